@@ -1,0 +1,118 @@
+// One protocol for every enumeration of the library: constants are unique objects with a name and an ordinal,
+// `values()` hands out a fresh array, `valueOf(name)` matches exactly or throws.
+
+/** The platform's invalid-argument failure; deliberately not a library error. */
+export class IllegalArgumentError extends Error {
+  override readonly name = 'IllegalArgumentError';
+}
+
+/** A constant of an enumeration: equal only to itself, ordered by ordinal, its text form is its name. */
+export class EnumConstant {
+  constructor(
+    readonly name: string,
+    readonly ordinal: number,
+    /** Qualified name of the enumeration the constant belongs to. */
+    readonly enumName: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return this.name;
+  }
+
+  toJSON(): string {
+    return this.name;
+  }
+
+  compareTo(other: EnumConstant): number {
+    return this.ordinal - other.ordinal;
+  }
+}
+
+/** Owner-given fields of a constant; `ordinal` may be given where the numbering has gaps. */
+export type EnumFields = Readonly<Record<string, unknown>> & { readonly ordinal?: number };
+
+export type Constant<F extends object> = EnumConstant & Readonly<Omit<F, 'ordinal'>>;
+
+export interface EnumStatics<C extends EnumConstant> {
+  /** "com.brannex.tarvo.lib." + package path + name. */
+  readonly qualifiedName: string;
+  /** All constants in ordinal order, a new array on every call. */
+  values(): C[];
+  /** The constant named exactly `name`; anything else throws {@link IllegalArgumentError}. */
+  valueOf(name: unknown): C;
+  /** The constant named `name`, or null: for lenient readers that fall back instead of failing. */
+  byName(name: string): C | null;
+  /** Whether `value` is one of this enumeration's constants. */
+  isConstant(value: unknown): value is C;
+}
+
+export type Enumeration<K extends string, C extends EnumConstant> = EnumStatics<C> & { readonly [P in K]: C };
+
+/** The constant type of an enumeration declared with {@link defineEnum}. */
+export type EnumOf<E> = E extends EnumStatics<infer C> ? C : never;
+
+const LIBRARY_PACKAGE = 'com.brannex.tarvo.lib.';
+
+/**
+ * Declares an enumeration. `packagePath` is the path under the library's package ("api.model.id") and `name` the
+ * class name, nested names joined with "." ("DriveTransferInfo.State"). Entries are either names in ordinal order,
+ * or a record of name to owner-given fields (in declaration order, each with an optional explicit ordinal).
+ */
+export function defineEnum<const K extends string>(
+  packagePath: string,
+  name: string,
+  entries: readonly K[],
+): Enumeration<K, EnumConstant>;
+export function defineEnum<const K extends string, F extends EnumFields>(
+  packagePath: string,
+  name: string,
+  entries: { readonly [P in K]: F },
+): Enumeration<K, Constant<F>>;
+export function defineEnum(
+  packagePath: string,
+  name: string,
+  entries: readonly string[] | Readonly<Record<string, EnumFields>>,
+): Enumeration<string, EnumConstant> {
+  const qualifiedName = `${LIBRARY_PACKAGE}${packagePath}.${name}`;
+  const pairs: [string, EnumFields][] = Array.isArray(entries)
+    ? entries.map((key: string) => [key, {}])
+    : Object.entries(entries as Readonly<Record<string, EnumFields>>);
+
+  const constants: EnumConstant[] = [];
+  pairs.forEach(([key, fields], position) => {
+    const { ordinal = position, ...rest } = fields;
+    constants.push(makeConstant(key, ordinal, qualifiedName, rest));
+  });
+  constants.sort((a, b) => a.ordinal - b.ordinal);
+  const byKey = new Map(constants.map((c) => [c.name, c]));
+  const members = new Set<unknown>(constants);
+
+  const statics: EnumStatics<EnumConstant> = {
+    qualifiedName,
+    values: () => constants.slice(),
+    valueOf(value: unknown): EnumConstant {
+      const found = typeof value === 'string' ? byKey.get(value) : undefined;
+      if (found === undefined)
+        throw new IllegalArgumentError(`No enum constant ${qualifiedName}.${String(value)}`);
+      return found;
+    },
+    byName: (value: string) => byKey.get(value) ?? null,
+    isConstant: (value: unknown): value is EnumConstant => members.has(value),
+  };
+  const enumeration: Enumeration<string, EnumConstant> = Object.assign(Object.fromEntries(byKey), statics);
+  return Object.freeze(enumeration);
+}
+
+function makeConstant(
+  key: string,
+  ordinal: number,
+  enumName: string,
+  fields: Readonly<Record<string, unknown>>,
+): EnumConstant {
+  // Owner fields are set before the constant freezes itself.
+  const constant = Object.create(EnumConstant.prototype) as EnumConstant;
+  Object.assign(constant, { name: key, ordinal, enumName }, fields);
+  return Object.freeze(constant);
+}
