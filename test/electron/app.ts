@@ -149,9 +149,9 @@ export class StandInApp extends EventEmitter {
   // Ends at once: windows are destroyed without asking and no quit event is emitted.
   exit(exitCode = 0): void {
     if (this.lifecycle !== 'running') return;
-    for (const window of this.windows.all()) window.destroy();
     this.lifecycle = 'exited';
     this.exitCode = exitCode;
+    for (const window of this.windows.all()) window.destroy();
   }
 
   // --- driving it as the operating system would ---
