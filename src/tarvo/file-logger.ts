@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { app } from 'electron';
 import log from 'electron-log/node';
 import type { LevelOption, LogLevel } from 'electron-log';
+import { APP_NAME } from '../build/build-settings';
 import { isProduction } from '../config/channel-flags';
 import { dailyLogFileName } from './daily-log-file';
 
@@ -23,6 +24,8 @@ export function fileConsoleLevel(production: boolean): LevelOption {
 
 const fileLog = log.create({ logId: 'corvel-shell' });
 
+// Named here so the library never has to search for a package file to name the app.
+fileLog.transports.file.setAppName(APP_NAME);
 fileLog.transports.file.level = FILE_LOG_LEVEL;
 fileLog.transports.file.sync = true;
 // The daily name is the only split; no size rotation.
