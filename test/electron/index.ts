@@ -1,0 +1,21 @@
+// The stand-in for the desktop runtime's module, aliased for 'electron' in tests.
+import { standInRuntime } from './runtime';
+import { PlainWindow } from './window-list';
+
+const runtime = standInRuntime();
+
+export const app = runtime.app;
+export const protocol = runtime.protocol;
+export const shell = runtime.shell;
+export { nativeImage } from './native-image';
+
+export { resetElectronStandIn, standInRuntime } from './runtime';
+export { StandInEvent } from './event';
+export { PlainWindow } from './window-list';
+export type { ListedWindow } from './window-list';
+export type { StandInApp } from './app';
+
+// Opens a window with no page, for tests that need something open.
+export function openPlainWindow(options: { refusesToClose?: boolean } = {}): PlainWindow {
+  return new PlainWindow(runtime.windows, options.refusesToClose ?? false);
+}
