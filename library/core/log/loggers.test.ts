@@ -6,6 +6,7 @@ import { AppBrand } from '../meta/app-brand';
 import { AppEnv } from '../meta/app-env';
 import { AppType } from '../meta/app-type';
 import { TarvoEnv } from '../meta/tarvo-env';
+import { ServerClock } from '../time/server-clock';
 import { ConsoleFacade, type ConsoleWriter } from './console-facade';
 import { checkLogAttrKeys, ILogAttr } from './log-attr';
 import { withLogAttr, withLogAttrs } from './log-attr-helpers';
@@ -256,6 +257,15 @@ describe('console echo', () => {
     logSinkInstance.resetForTest();
     logger.info('early');
     expect(echoes.map((e) => e.text)).toEqual(['[main] Tagged - {"logM":"early"}']);
+  });
+});
+
+describe('marker context', () => {
+  it('stamps the statement with the server-corrected time and the thread', () => {
+    ServerClock.syncFromDateHeader('Sun, 06 Nov 1994 08:49:37 GMT');
+    const marker = logger.attr('a', '1');
+    expect(marker.timeText).toMatch(/^1994-11-06T08:49:3[78](\.\d{3})?Z$/);
+    expect(marker.thread).toBe('main');
   });
 });
 
