@@ -178,6 +178,11 @@ describe('record key order', () => {
     expect(sunk.at(-1)!.json).toBe('{"logM":"m","z":"1","10":"2","2":"3"}');
   });
 
+  it('escapes lone surrogates and control characters', () => {
+    logger.attr('s', '\ud800x').attr('c', 'a\n"b').log('m');
+    expect(sunk.at(-1)!.json).toBe('{"logM":"m","s":"\\ud800x","c":"a\\n\\"b"}');
+  });
+
   it('makes each logger call a new statement', () => {
     logger.attr('a', '1');
     logger.info('m');

@@ -1,3 +1,4 @@
+import { JsLongSerializer } from '../json/primitives';
 import { lazy } from '../util/lazy';
 import { fromBigInt, toBigInt } from './int64';
 import { classSimpleName, errorNameOf, threadNameOf } from './names';
@@ -16,4 +17,6 @@ export const Platform = Object.freeze({
   errorName: errorNameOf,
   toBigInt,
   fromBigInt,
+  /** The codec of every big-integer field: exact 64-bit JSON numbers. */
+  bigIntSerializer: JsLongSerializer,
 });
