@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defineEnum, IllegalArgumentError } from './enumeration';
+import { defineEnum, EnumConstant, IllegalArgumentError } from './enumeration';
 
 const AppEnv = defineEnum('api.model.id', 'AppEnv', ['staging', 'prerelease', 'preprod', 'alpha', 'prod']);
 const State = defineEnum('api.model.drive', 'DriveTransferInfo.State', ['Active', 'Expired']);
@@ -44,5 +44,24 @@ describe('enumerations', () => {
     expect(Object.isFrozen(Gapped.first)).toBe(true);
     expect(Gapped.isConstant(Gapped.first)).toBe(true);
     expect(AppEnv.isConstant(Gapped.first)).toBe(false);
+  });
+});
+
+describe('shared members', () => {
+  const Level = defineEnum('api.model.log', 'Level', ['low', 'high'], {
+    isLowerThan(other: EnumConstant): boolean {
+      return this.ordinal < other.ordinal;
+    },
+    get shout(): string {
+      return this.name.toUpperCase();
+    },
+  });
+
+  it('are reached on every constant with the constant as this', () => {
+    expect(Level.low.isLowerThan(Level.high)).toBe(true);
+    expect(Level.high.isLowerThan(Level.low)).toBe(false);
+    expect(Level.high.shout).toBe('HIGH');
+    expect(Level.low).toBeInstanceOf(EnumConstant);
+    expect(Object.keys(Level.low)).toEqual(['name', 'ordinal', 'enumName']);
   });
 });

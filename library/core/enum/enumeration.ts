@@ -55,39 +55,49 @@ export type EnumOf<E> = E extends EnumStatics<infer C> ? C : never;
 
 const LIBRARY_PACKAGE = 'com.brannex.tarvo.lib.';
 
+/** Members shared by every constant of one enumeration (methods, getters); `this` is the constant. */
+export type EnumMembers = object;
+
+type NoMembers = Record<never, never>;
+
 /**
  * Declares an enumeration. `packagePath` is the path under the library's package ("api.model.id") and `name` the
  * class name, nested names joined with "." ("DriveTransferInfo.State"). Entries are either names in ordinal order,
  * or a record of name to owner-given fields (in declaration order, each with an optional explicit ordinal).
+ * `members` are shared by all constants, e.g. `error()` of an error-code enumeration.
  */
-export function defineEnum<const K extends string>(
+export function defineEnum<const K extends string, M extends EnumMembers = NoMembers>(
   packagePath: string,
   name: string,
   entries: readonly K[],
-): Enumeration<K, EnumConstant>;
-export function defineEnum<const K extends string, F extends EnumFields>(
+  members?: M & ThisType<EnumConstant & M>,
+): Enumeration<K, EnumConstant & M>;
+export function defineEnum<const K extends string, F extends EnumFields, M extends EnumMembers = NoMembers>(
   packagePath: string,
   name: string,
   entries: { readonly [P in K]: F },
-): Enumeration<K, Constant<F>>;
+  members?: M & ThisType<Constant<F> & M>,
+): Enumeration<K, Constant<F> & M>;
 export function defineEnum(
   packagePath: string,
   name: string,
   entries: readonly string[] | Readonly<Record<string, EnumFields>>,
+  members?: EnumMembers,
 ): Enumeration<string, EnumConstant> {
   const qualifiedName = `${LIBRARY_PACKAGE}${packagePath}.${name}`;
   const pairs: [string, EnumFields][] = Array.isArray(entries)
     ? entries.map((key: string) => [key, {}])
     : Object.entries(entries as Readonly<Record<string, EnumFields>>);
 
+  const prototype = sharedPrototype(members);
   const constants: EnumConstant[] = [];
   pairs.forEach(([key, fields], position) => {
     const { ordinal = position, ...rest } = fields;
-    constants.push(makeConstant(key, ordinal, qualifiedName, rest));
+    constants.push(makeConstant(prototype, key, ordinal, qualifiedName, rest));
   });
   constants.sort((a, b) => a.ordinal - b.ordinal);
   const byKey = new Map(constants.map((c) => [c.name, c]));
-  const members = new Set<unknown>(constants);
+  const memberSet = new Set<unknown>(constants);
 
   const statics: EnumStatics<EnumConstant> = {
     qualifiedName,
@@ -99,20 +109,29 @@ export function defineEnum(
       return found;
     },
     byName: (value: string) => byKey.get(value) ?? null,
-    isConstant: (value: unknown): value is EnumConstant => members.has(value),
+    isConstant: (value: unknown): value is EnumConstant => memberSet.has(value),
   };
   const enumeration: Enumeration<string, EnumConstant> = Object.assign(Object.fromEntries(byKey), statics);
   return Object.freeze(enumeration);
 }
 
+// One prototype per enumeration carries its shared members, keeping getters live and constants small.
+function sharedPrototype(members: EnumMembers | undefined): object {
+  if (members === undefined) return EnumConstant.prototype;
+  const prototype = Object.create(EnumConstant.prototype) as object;
+  Object.defineProperties(prototype, Object.getOwnPropertyDescriptors(members));
+  return Object.freeze(prototype);
+}
+
 function makeConstant(
+  prototype: object,
   key: string,
   ordinal: number,
   enumName: string,
   fields: Readonly<Record<string, unknown>>,
 ): EnumConstant {
   // Owner fields are set before the constant freezes itself.
-  const constant = Object.create(EnumConstant.prototype) as EnumConstant;
+  const constant = Object.create(prototype) as EnumConstant;
   Object.assign(constant, { name: key, ordinal, enumName }, fields);
   return Object.freeze(constant);
 }

@@ -1,0 +1,190 @@
+// The JSON codec against the platform's JSON.parse / JSON.stringify on the same texts: a 100-item drive reply
+// whose ids lie above 2^53, and a configuration document of about 20 KB. Last line: decode time ÷ parse time.
+
+import { defineEnum } from '../library/core/enum/enumeration';
+import {
+  BooleanSerializer,
+  DoubleSerializer,
+  IntSerializer,
+  LongSerializer,
+  StringSerializer,
+  defineRecord,
+  enumSerializer,
+  field,
+  listSerializer,
+  mapSerializer,
+  nullable,
+  setSerializer,
+  sharedJson,
+  type Serial,
+} from '../library/core/json';
+
+const Category = defineEnum('bench', 'Category', ['Other', 'Image', 'Video', 'Document', 'Folder']);
+
+class ItemMetadata extends defineRecord('bench.ItemMetadata', {
+  srcFileId: field(nullable(StringSerializer)),
+  flow: field(nullable(StringSerializer)),
+  originalParentId: field(nullable(LongSerializer), { key: 'ogp' }),
+}) {}
+
+class Item extends defineRecord('bench.Item', {
+  id: field(LongSerializer),
+  driveId: field(LongSerializer),
+  parentId: field(LongSerializer),
+  name: field(StringSerializer),
+  mimeType: field(StringSerializer),
+  size: field(LongSerializer, { default: 0n }),
+  version: field(LongSerializer, { default: 0n }),
+  state: field(IntSerializer, { default: 0 }),
+  category: field(enumSerializer(Category), { default: Category.Other }),
+  createdAt: field(LongSerializer),
+  modifiedAt: field(LongSerializer),
+  md: field(nullable(ItemMetadata)),
+}) {}
+
+class ItemsReply extends defineRecord('bench.ItemsReply', {
+  items: field(listSerializer(Item)),
+  deletedIds: field(listSerializer(LongSerializer), { default: [] }),
+  hasMore: field(BooleanSerializer, { default: false }),
+  cursor: field(nullable(StringSerializer)),
+}) {}
+
+class ClusterUrls extends defineRecord('bench.ClusterUrls', {
+  api: field(StringSerializer),
+  ingest: field(StringSerializer),
+  all: field(listSerializer(StringSerializer)),
+  selectionStrategy: field(StringSerializer),
+}) {}
+
+class Feature extends defineRecord('bench.Feature', {
+  enabled: field(BooleanSerializer, { default: false }),
+  rollout: field(DoubleSerializer, { default: 1 }),
+  minVersion: field(nullable(StringSerializer)),
+  params: field(mapSerializer(StringSerializer, StringSerializer), { default: new Map<string, string>() }),
+}) {}
+
+class ConfigDocument extends defineRecord('bench.ConfigDocument', {
+  v: field(StringSerializer),
+  curVersion: field(nullable(StringSerializer)),
+  minVersion: field(StringSerializer),
+  forceRefreshWindowMin: field(IntSerializer, { default: 30 }),
+  buggyVersions: field(setSerializer(StringSerializer), { default: new Set<string>() }),
+  urls: field(mapSerializer(StringSerializer, ClusterUrls)),
+  features: field(mapSerializer(StringSerializer, Feature)),
+  logSampleRates: field(mapSerializer(StringSerializer, DoubleSerializer), {
+    default: new Map<string, number>(),
+  }),
+}) {}
+
+const BASE_ID = 2n ** 60n;
+
+function makeReply(): ItemsReply {
+  const items = Array.from(
+    { length: 100 },
+    (_, i) =>
+      new Item({
+        id: BASE_ID + BigInt(i * 7919),
+        driveId: BASE_ID + 17n,
+        parentId: BASE_ID + BigInt(i % 5),
+        name: `Quarterly report ${i} — draft (${i % 3 === 0 ? 'final' : 'review'}).pdf`,
+        mimeType: i % 4 === 0 ? 'application/pdf' : 'image/jpeg',
+        size: BigInt(1_000_000 + i * 12_345),
+        version: BigInt(i + 1),
+        state: i % 3,
+        category: Category.values()[i % 5],
+        createdAt: 1_735_000_000_000n + BigInt(i),
+        modifiedAt: 1_735_100_000_000n + BigInt(i),
+        md: i % 2 === 0 ? new ItemMetadata({ srcFileId: `src-${i}`, originalParentId: BASE_ID + 3n }) : null,
+      }),
+  );
+  return new ItemsReply({ items, deletedIds: [BASE_ID + 1n, BASE_ID + 2n], hasMore: true, cursor: 'c-2' });
+}
+
+function makeConfig(): ConfigDocument {
+  const clusters = ['us', 'eu', 'in', 'au', 'jp', 'ca', 'sa', 'uk'];
+  const urls = new Map(
+    clusters.map((c) => [
+      c,
+      new ClusterUrls({
+        api: `https://api.${c}.example.test/v1`,
+        ingest: `https://ingest.${c}.example.test/v2/logs`,
+        all: Array.from({ length: 6 }, (_, i) => `https://n${i}.${c}.example.test`),
+        selectionStrategy: 'Random',
+      }),
+    ]),
+  );
+  const features = new Map(
+    Array.from({ length: 170 }, (_, i) => [
+      `feature_flag_${i}`,
+      new Feature({
+        enabled: i % 2 === 0,
+        rollout: (i % 10) / 10,
+        minVersion: i % 3 === 0 ? `1.${i}.0` : null,
+        params: new Map([
+          ['mode', `variant-${i % 4}`],
+          ['limit', String(i * 10)],
+        ]),
+      }),
+    ]),
+  );
+  return new ConfigDocument({
+    v: '2025.01.7',
+    curVersion: '3.4.1',
+    minVersion: '2.0.0',
+    buggyVersions: new Set(['3.1.0', '3.1.1', '3.2.0-beta']),
+    urls,
+    features,
+    logSampleRates: new Map(clusters.map((c, i) => [c, i / 8])),
+  });
+}
+
+function timePerOp(iterations: number, run: () => unknown): number {
+  let sink: unknown;
+  for (let i = 0; i < Math.min(iterations, 200); i++) sink = run();
+  const samples: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < iterations; i++) sink = run();
+    samples.push(Number(process.hrtime.bigint() - start) / iterations);
+  }
+  if (sink === undefined) throw new Error('nothing ran');
+  samples.sort((a, b) => a - b);
+  return samples[3] as number;
+}
+
+interface Case {
+  readonly name: string;
+  readonly serial: Serial<unknown>;
+  readonly value: unknown;
+}
+
+const cases: Case[] = [
+  { name: '100-item reply', serial: ItemsReply, value: makeReply() },
+  { name: 'config document', serial: ConfigDocument, value: makeConfig() },
+];
+
+let decodeTotal = 0;
+let parseTotal = 0;
+for (const c of cases) {
+  const text = sharedJson.encode(c.serial, c.value);
+  if (
+    !sharedJson.decode(c.serial, text) ||
+    sharedJson.encode(c.serial, sharedJson.decode(c.serial, text)) !== text
+  )
+    throw new Error(`${c.name}: round trip differs`);
+  const parsed: unknown = JSON.parse(text);
+  const iterations = 2000;
+  const decode = timePerOp(iterations, () => sharedJson.decode(c.serial, text));
+  const parse = timePerOp(iterations, () => JSON.parse(text) as unknown);
+  const encode = timePerOp(iterations, () => sharedJson.encode(c.serial, c.value));
+  const stringify = timePerOp(iterations, () => JSON.stringify(parsed));
+  decodeTotal += decode;
+  parseTotal += parse;
+  const us = (ns: number): string => `${(ns / 1000).toFixed(1)} µs`;
+  console.log(
+    `${c.name} (${(text.length / 1024).toFixed(1)} KB): decode ${us(decode)} vs JSON.parse ${us(parse)}` +
+      ` (${(decode / parse).toFixed(2)}×); encode ${us(encode)} vs JSON.stringify ${us(stringify)}` +
+      ` (${(encode / stringify).toFixed(2)}×)`,
+  );
+}
+console.log(`ratio: ${(decodeTotal / parseTotal).toFixed(2)}`);

@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { checkState, requireArg, requireOr } from './checks';
+import { DriveError, DriveErrorCode, DriveUploadError, ItemNameConflictDriveError } from './drive-error';
+import {
+  CompressionNotSupported,
+  HttpError,
+  HttpRequestTimeoutError,
+  PostSendError,
+  PreSendError,
+  RequestAbortError,
+  type ServerErrorBody,
+  XMLHttpError,
+} from './http-error';
+import { TarvoErrorMsgDecoratorImpl } from './msg-decorator';
+import { IllegalStateError, InvalidArgumentError, UnexpectedError } from './simple-errors';
+import { TaskErrorCode } from './task-error';
+import { TarvoError } from './tarvo-error';
+
+const V = '0.0.13-0d6076b';
+const body = (error: string, statusCode: number): ServerErrorBody => ({
+  error,
+  desc: 'd',
+  statusCode,
+  retry: true,
+});
+const code = (name: string) => ({ name });
+
+class CounterMetricHolder {}
+
+describe('message decoration', () => {
+  const decorator = TarvoErrorMsgDecoratorImpl.forClass(CounterMetricHolder);
+
+  it.each([
+    ['no cause', undefined, 'CounterMetricHolder: Too many labels, max allowed 1000'],
+    [
+      'a cause',
+      new IllegalStateError('late'),
+      `CounterMetricHolder: Too many labels, max allowed 1000 - IllegalStateError(${V} late)`,
+    ],
+    [
+      'a cause without message',
+      new TypeError(),
+      'CounterMetricHolder: Too many labels, max allowed 1000 - TypeError()',
+    ],
+  ])('with %s', (_, cause, text) => {
+    expect(decorator.decorate('Too many labels, max allowed 1000', cause)).toBe(text);
+  });
+
+  it('names an anonymous class "$$"', () => {
+    expect(TarvoErrorMsgDecoratorImpl.forClass((() => class {})()).decorate('m')).toBe('$$: m');
+  });
+});
+
+describe('library errors', () => {
+  it.each([
+    ['plain', new TarvoError('x'), `${V} x`],
+    ['decorated', new TarvoError('x', new TarvoErrorMsgDecoratorImpl('DriveDB')), `${V} DriveDB: x`],
+    [
+      'decorated with cause',
+      new UnexpectedError('x', new TarvoErrorMsgDecoratorImpl('DriveDB'), new RangeError('r')),
+      `${V} DriveDB: x - RangeError(r)`,
+    ],
+    [
+      'invalid argument',
+      new InvalidArgumentError('crid', 'crid is required to construct an http req'),
+      `${V} Invalid argument crid: crid is required to construct an http req`,
+    ],
+    ['drive code without message', DriveErrorCode.ItemNotFound.error(), `${V} ItemNotFound`],
+    ['task code with message', TaskErrorCode.TaskNotFound.error('gone'), `${V} gone`],
+    ['name conflict', new ItemNameConflictDriveError('fi:1', 'a (1).txt'), `${V} ItemNameConflict with fi:1`],
+  ])('%s', (_, error, message) => {
+    expect(error.message).toBe(message);
+    expect(error.innerMsg).toBe(message);
+    expect(error).toBeInstanceOf(TarvoError);
+  });
+
+  it('keeps param, code and cause', () => {
+    expect(new InvalidArgumentError('crid', 'm').param).toBe('crid');
+    const cause = new Error('c');
+    const drive = DriveErrorCode.Undefined.error(null, null, cause);
+    expect(drive).toBeInstanceOf(DriveError);
+    expect(drive.code).toBe(DriveErrorCode.Undefined);
+    expect(drive.cause).toBe(cause);
+    expect(new ItemNameConflictDriveError('fi:1', 'b').code).toBe(DriveErrorCode.ItemNameConflict);
+  });
+
+  it('builds an upload error over its root cause', () => {
+    const root = DriveErrorCode.StorageFull.error('full');
+    const upload = new DriveUploadError({ id: 'u1' }, root);
+    expect(upload.message).toBe(`${V} ${V} full`);
+    expect(upload.code).toBe(DriveErrorCode.StorageFull);
+    expect(upload.cause).toBe(root);
+    expect(upload.upload).toEqual({ id: 'u1' });
+  });
+
+  it('numbers the code tables', () => {
+    expect(DriveErrorCode.values().map((c) => c.name)).toEqual([
+      'StorageFull',
+      'UploadSizeLimitExceeded',
+      'ItemCountLimitExceeded',
+      'DriveNotFound',
+      'ItemNotFound',
+      'RateLimitExceeded',
+      'AuthFailure',
+      'ItemNameTooLong',
+      'ItemNameInvalid',
+      'ItemNameConflict',
+      'InvalidId',
+      'InvalidOperation',
+      'BrowserNotSupported',
+      'PreviewNotAvailable',
+      'DownloadFailed',
+      'Undefined',
+    ]);
+    expect(DriveErrorCode.Undefined.ordinal).toBe(15);
+    expect(TaskErrorCode.values().map((c) => `${c.ordinal}:${c.name}`)).toEqual([
+      '0:TasksNotAvailable',
+      '1:TaskListNotFound',
+      '2:TaskCountLimitReached',
+      '3:TaskNotFound',
+      '4:RateLimitExceeded',
+      '5:AuthFailure',
+      '6:TaskTitleTooLong',
+      '7:TaskDescriptionTooLong',
+      '8:InvalidOperation',
+      '9:TaskListVersionMismatch',
+      '10:OperationFailed',
+      '11:Undefined',
+    ]);
+    expect(TaskErrorCode.qualifiedName).toBe('com.brannex.tarvo.lib.api.model.err.TaskErrorCode');
+  });
+});
+
+describe('HTTP errors', () => {
+  const server = HttpError.fromServerErr(
+    body('InvalidParameter', 400),
+    '{"error":"InvalidParameter"}',
+    400,
+    'R1',
+  );
+  const local = HttpError.fromLocalErr(new TypeError('M'), 'R');
+
+  it.each([
+    ['local failure', local, `${V} TypeError: M`, `${V} TypeError: M`, 'TypeError.599', 599, 'R'],
+    [
+      'server error',
+      server,
+      `${V} 400/{"error":"InvalidParameter"}`,
+      null,
+      'InvalidParameter.400',
+      400,
+      'R1',
+    ],
+    [
+      'neither',
+      new HttpError(null, null, 'x', 500, 'R'),
+      `${V} 500/x`,
+      null,
+      'UnexpectedNoThrowable.500',
+      500,
+      'R',
+    ],
+    [
+      'time-out',
+      new HttpRequestTimeoutError(60000, server),
+      `Request timed out after 60000 ms: ${V} 400/{"error":"InvalidParameter"}`,
+      `${V} 400/{"error":"InvalidParameter"}`,
+      'ReqTimeout.InvalidParameter.400',
+      400,
+      'R1',
+    ],
+    [
+      'pre-send',
+      new PreSendError(new TypeError('hook'), { crid: 'R2' }),
+      `PreSendError: ${V} TypeError: hook`,
+      `${V} TypeError: hook`,
+      'PreSend.TypeError.599',
+      599,
+      'R2',
+    ],
+    [
+      'post-send',
+      new PostSendError(new RangeError('after'), 'R3'),
+      `PostSendError: ${V} RangeError: after`,
+      `${V} RangeError: after`,
+      'PostSend.RangeError.599',
+      599,
+      'R3',
+    ],
+    [
+      'transport event',
+      new XMLHttpError('timeout', 'R4'),
+      `XMLError(timeout): ${V} Error: timeout`,
+      `${V} Error: timeout`,
+      'XMLError.timeout.599',
+      599,
+      'R4',
+    ],
+    [
+      'abort',
+      new RequestAbortError('R5'),
+      `RequestAborted: ${V} Error: RequestAborted`,
+      `${V} Error: RequestAborted`,
+      'RequestAbortError.599',
+      599,
+      'R5',
+    ],
+    [
+      'compression',
+      new CompressionNotSupported('R6'),
+      `CompressionNotSupported: ${V} Error: CompressionNotSupported`,
+      `${V} Error: CompressionNotSupported`,
+      'CompressionNotSupported.599',
+      599,
+      'R6',
+    ],
+  ])('%s', (_, error, message, innerMsg, key, status, crid) => {
+    expect(error.message).toBe(message);
+    expect(error.innerMsg).toBe(innerMsg ?? message);
+    expect(error.errorKey()).toBe(key);
+    expect(error.code).toBe(status);
+    expect(error.crid).toBe(crid);
+    expect(error).toBeInstanceOf(HttpError);
+  });
+
+  it('carries the local failure as respText, status and cause', () => {
+    expect(local.respText).toBe('LocalClientError');
+    expect(local.cause).toBe(local.localErr);
+    expect(new HttpRequestTimeoutError(1, local).localErr).toBe(local.localErr);
+  });
+
+  it.each([
+    ['matching code', server, [code('InvalidParameter')], true],
+    ['other code', server, [code('ExpiredToken')], false],
+    ['case matters', server, [code('invalidparameter')], false],
+    ['one of several', server, [code('ExpiredToken'), code('InvalidParameter')], true],
+    ['empty set', server, [], false],
+    ['no server error', local, [code('TypeError')], false],
+  ])('isOneOf with %s', (_, error, codes, expected) => {
+    expect(error.isOneOf(codes)).toBe(expected);
+    if (codes.length === 1) expect(error.isA(codes[0]!)).toBe(expected);
+  });
+});
+
+describe('checks', () => {
+  it('raises the library errors only when the condition fails', () => {
+    expect(() => requireArg(true, 'p', 'm')).not.toThrow();
+    expect(() => requireArg(false, 'crid', 'required')).toThrow(new InvalidArgumentError('crid', 'required'));
+    expect(() => checkState(false, 'Crid can only be generated after Tarvo app init')).toThrow(
+      `${V} Crid can only be generated after Tarvo app init`,
+    );
+    expect(() => checkState(false, 'x')).toThrow(IllegalStateError);
+    expect(() => requireOr(false, () => new RangeError('own'))).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,24 @@
+export { TarvoError, baseErrorText } from './tarvo-error';
+export { TarvoErrorMsgDecoratorImpl, messageOf, type TarvoErrorMsgDecorator } from './msg-decorator';
+export {
+  InvalidArgumentError,
+  IllegalStateError,
+  UnexpectedError,
+  CacheMissException,
+} from './simple-errors';
+export { DriveErrorCode, DriveError, ItemNameConflictDriveError, DriveUploadError } from './drive-error';
+export { TaskErrorCode, TaskError } from './task-error';
+export {
+  HttpError,
+  HttpRequestTimeoutError,
+  PreSendError,
+  PostSendError,
+  XMLHttpError,
+  RequestAbortError,
+  CompressionNotSupported,
+  LOCAL_FAILURE_STATUS,
+  LOCAL_FAILURE_TEXT,
+  type ServerErrorBody,
+  type NamedCode,
+} from './http-error';
+export { requireArg, checkState, requireOr } from './checks';

@@ -1,0 +1,283 @@
+// A record is described once: its serial name and its fields in declaration order, each with its serializer,
+// JSON key, default and nullability. Reading, writing, construction with defaults, equality, hash and the text
+// form "<Name>(<field>=<value>, ...)" all come from that one description.
+
+import { MissingFieldError } from './errors';
+import type { JsonReader } from './json-reader';
+import { RECORD_SERIALIZER, UNUSABLE, serializerOf, type JsonSerializer, type Serial } from './serializer';
+import { valueEquals, valueHash, valueText } from './value-ops';
+
+/** A default: a value, or a function of the record under construction (its earlier fields are set). */
+export type FieldDefault<T> = T | ((record: Readonly<Record<string, unknown>>) => T);
+
+export interface FieldSpec<T, D extends boolean = boolean> {
+  readonly serializer: JsonSerializer<T>;
+  /** The JSON key where it differs from the member name. */
+  readonly key: string | undefined;
+  readonly hasDefault: D;
+  readonly defaultValue: FieldDefault<T> | undefined;
+}
+
+/**
+ * One element of a record. Without a default it is required, unless its serializer is `nullable(...)`, in which
+ * case an absent key reads as null.
+ */
+export function field<T>(serial: Serial<T>, options?: { readonly key?: string }): FieldSpec<T, false>;
+export function field<T>(
+  serial: Serial<T>,
+  options: { readonly key?: string; readonly default: NoInfer<FieldDefault<T>> },
+): FieldSpec<T, true>;
+export function field<T>(
+  serial: Serial<T>,
+  options: { readonly key?: string; readonly default?: FieldDefault<T> } = {},
+): FieldSpec<T, boolean> {
+  return {
+    serializer: serializerOf(serial),
+    key: options.key,
+    hasDefault: 'default' in options,
+    defaultValue: options.default,
+  };
+}
+
+export type FieldMap = Readonly<Record<string, FieldSpec<unknown>>>;
+
+type ValueOf<S> = S extends FieldSpec<infer T, boolean> ? T : never;
+type IsOptional<S> =
+  S extends FieldSpec<infer T, infer D> ? (D extends true ? true : null extends T ? true : false) : false;
+type Flatten<T> = { [K in keyof T]: T[K] };
+
+/** The members of a record described by F. */
+export type RecordValues<F extends FieldMap> = { readonly [K in keyof F]: ValueOf<F[K]> };
+
+/** What a record's constructor takes: elements with a default or of nullable type may be left out. */
+export type RecordInit<F extends FieldMap> = Flatten<
+  { readonly [K in keyof F as IsOptional<F[K]> extends true ? never : K]: ValueOf<F[K]> } & {
+    readonly [K in keyof F as IsOptional<F[K]> extends true ? K : never]?: ValueOf<F[K]>;
+  }
+>;
+
+type RequiredKeys<F extends FieldMap> = {
+  [K in keyof F]: IsOptional<F[K]> extends true ? never : K;
+}[keyof F];
+type InitArgs<F extends FieldMap> = [RequiredKeys<F>] extends [never]
+  ? [init?: RecordInit<F>]
+  : [init: RecordInit<F>];
+
+export interface RecordClass<F extends FieldMap> {
+  new (...init: InitArgs<F>): JsonRecord & RecordValues<F>;
+  readonly serialName: string;
+  readonly fields: F;
+  readonly [RECORD_SERIALIZER]: (type: object) => JsonSerializer<unknown>;
+}
+
+/** The init type of a record class, for subclasses that declare their own constructor. */
+export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
+
+class FieldInfo {
+  readonly key: string;
+  /** The key and colon as written. */
+  readonly keyPrefix: string;
+  readonly nullable: boolean;
+  /** Whether matchKey may compare the raw text (no quotation mark or backslash in the key). */
+  readonly plainKey: boolean;
+  /** A JSON null reads as if the key were absent. */
+  readonly coerceNull: boolean;
+  /** An unusable value (unknown enumeration name) reads as if the key were absent. */
+  readonly coerceUnusable: boolean;
+
+  constructor(
+    readonly member: string,
+    spec: FieldSpec<unknown>,
+  ) {
+    this.key = spec.key ?? member;
+    this.keyPrefix = JSON.stringify(this.key) + ':';
+    this.serializer = spec.serializer;
+    this.hasDefault = spec.hasDefault;
+    this.defaultValue = spec.defaultValue;
+    this.nullable = spec.serializer.nullable;
+    this.plainKey = !/["\\]/.test(this.key);
+    this.coerceNull = this.hasDefault && !this.nullable;
+    this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
+  }
+
+  readonly serializer: JsonSerializer<unknown>;
+  readonly hasDefault: boolean;
+  readonly defaultValue: unknown;
+
+  /** The value an absent element takes. */
+  absentValue(record: Readonly<Record<string, unknown>>, simpleName: string): unknown {
+    if (this.hasDefault)
+      return typeof this.defaultValue === 'function'
+        ? (this.defaultValue as (r: Readonly<Record<string, unknown>>) => unknown)(record)
+        : this.defaultValue;
+    if (this.nullable) return null;
+    throw new TypeError(`${simpleName}: '${this.member}' is required`);
+  }
+}
+
+/** The values a reader collected, by field index; undefined where the key was absent. */
+class ReadValues {
+  constructor(readonly values: unknown[]) {}
+}
+
+const RECORD_INFO: unique symbol = Symbol('recordInfo');
+
+export class RecordInfo {
+  readonly simpleName: string;
+  readonly fields: readonly FieldInfo[];
+  readonly indexByKey = new Map<string, number>();
+
+  constructor(
+    readonly serialName: string,
+    fields: FieldMap,
+  ) {
+    this.simpleName = serialName.slice(serialName.lastIndexOf('.') + 1);
+    this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
+    this.fields.forEach((f, i) => {
+      if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
+      this.indexByKey.set(f.key, i);
+    });
+  }
+
+  fill(target: Record<string, unknown>, init: unknown): void {
+    const given = init instanceof ReadValues ? init.values : undefined;
+    const source = (given === undefined ? (init ?? {}) : {}) as Readonly<Record<string, unknown>>;
+    const fields = this.fields;
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i] as FieldInfo;
+      let value = given === undefined ? source[f.member] : given[i];
+      if (value === undefined) value = f.absentValue(target, this.simpleName);
+      target[f.member] = value;
+    }
+  }
+}
+
+function infoOf(record: JsonRecord): RecordInfo {
+  return (record.constructor as unknown as { readonly [RECORD_INFO]: RecordInfo })[RECORD_INFO];
+}
+
+/** The base of every described record: structural equality, hash and text form over its fields. */
+export abstract class JsonRecord {
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof JsonRecord) || other.constructor !== this.constructor) return false;
+    const a = this as unknown as Readonly<Record<string, unknown>>;
+    const b = other as unknown as Readonly<Record<string, unknown>>;
+    return infoOf(this).fields.every((f) => valueEquals(a[f.member], b[f.member]));
+  }
+
+  hashCode(): number {
+    const self = this as unknown as Readonly<Record<string, unknown>>;
+    return infoOf(this).fields.reduce((h, f) => (Math.imul(h, 31) + valueHash(self[f.member])) | 0, 0);
+  }
+
+  toString(): string {
+    const info = infoOf(this);
+    const self = this as unknown as Readonly<Record<string, unknown>>;
+    return `${info.simpleName}(${info.fields.map((f) => `${f.member}=${valueText(self[f.member])}`).join(', ')})`;
+  }
+}
+
+/**
+ * Declares a record class. `serialName` is the record's qualified name (its last segment names it in the text
+ * form); `fields` lists the elements in declaration order. Extend the result to add methods or checks:
+ *
+ *   class PersistedTaskState extends defineRecord('com.brannex.tarvo.lib.internal.PersistedTaskState', {
+ *     nextRunAtMillis: field(LongSerializer),
+ *   }) {}
+ *
+ * A subclass constructor must pass its argument to super unchanged and read fields from `this`: decoding
+ * constructs through it, so checks made there also hold for records read from JSON.
+ */
+export function defineRecord<const F extends FieldMap>(serialName: string, fields: F): RecordClass<F> {
+  const info = new RecordInfo(serialName, fields);
+  class DescribedRecord extends JsonRecord {
+    static readonly serialName = serialName;
+    static readonly fields = fields;
+    static readonly [RECORD_INFO] = info;
+    static readonly [RECORD_SERIALIZER] = (type: object): JsonSerializer<unknown> =>
+      new RecordSerializer(info, type as new (init: unknown) => unknown);
+
+    constructor(init?: unknown) {
+      super();
+      info.fill(this as unknown as Record<string, unknown>, init);
+    }
+  }
+  return DescribedRecord as unknown as RecordClass<F>;
+}
+
+/** The description of a record class (for sealed families and tests). */
+export function recordInfoOf(type: object): RecordInfo {
+  const info = (type as { readonly [RECORD_INFO]?: RecordInfo })[RECORD_INFO];
+  if (info === undefined) throw new TypeError('Not a record class');
+  return info;
+}
+
+export class RecordSerializer<T> implements JsonSerializer<T> {
+  readonly nullable = false;
+  readonly serialName: string;
+
+  constructor(
+    readonly info: RecordInfo,
+    private readonly type: new (init: unknown) => T,
+  ) {
+    this.serialName = info.serialName;
+  }
+
+  write(value: T): string {
+    return '{' + this.writeMembers(value) + '}';
+  }
+
+  /** The members without braces: elements in declaration order, nulls left out, defaults written. */
+  writeMembers(value: T): string {
+    const self = value as Readonly<Record<string, unknown>>;
+    const fields = this.info.fields;
+    let out = '';
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i] as FieldInfo;
+      const v = self[f.member];
+      if (v === null || v === undefined) continue;
+      if (out !== '') out += ',';
+      out += f.keyPrefix + f.serializer.write(v);
+    }
+    return out;
+  }
+
+  read(reader: JsonReader): T {
+    const info = this.info;
+    const fields = info.fields;
+    const count = fields.length;
+    const values = new Array<unknown>(count);
+    let expected = 0;
+    reader.beginObject();
+    for (let first = true; reader.nextMember(first); first = false) {
+      let index: number;
+      const next = fields[expected];
+      if (next !== undefined && next.plainKey && reader.matchKey(next.key)) {
+        index = expected;
+      } else {
+        index = info.indexByKey.get(reader.readKey()) ?? -1;
+        if (index < 0) {
+          reader.skipValue();
+          continue;
+        }
+      }
+      expected = index + 1;
+      const f = fields[index] as FieldInfo;
+      if (f.coerceNull && reader.tryConsumeNull()) continue;
+      if (f.coerceUnusable) {
+        const value = (f.serializer.readCoercing as (r: JsonReader) => unknown).call(f.serializer, reader);
+        if (value !== UNUSABLE) values[index] = value;
+        continue;
+      }
+      values[index] = f.serializer.read(reader);
+    }
+    let missing: string[] | undefined;
+    for (let i = 0; i < count; i++) {
+      const f = fields[i] as FieldInfo;
+      if (values[i] === undefined && !f.hasDefault && !f.nullable) (missing ??= []).push(f.key);
+    }
+    if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
+    return new this.type(new ReadValues(values));
+  }
+}

@@ -1,0 +1,241 @@
+import { BugType } from '../bug/bug-type';
+import { messageOf } from '../error/msg-decorator';
+import { IllegalStateError } from '../error/simple-errors';
+import { startedAppIdentity } from '../meta/app-identity-ref';
+import { TarvoEnv } from '../meta/tarvo-env';
+import { Platform } from '../platform/platform';
+import { PlatformTarget } from '../platform/platform-target';
+import { formatLogTime } from '../time/log-time';
+import { ServerClock } from '../time/server-clock';
+import { ErrorUtils } from '../util/error-utils';
+import { trimWithNote } from '../util/text-utils';
+import { ConsoleFacade } from './console-facade';
+import { DefaultLogAttrKeys } from './default-log-attr-keys';
+import { LogLevel } from './log-level';
+import { encodeLogRecord } from './log-record-json';
+import { logSinkInstance } from './log-sink';
+import { fullStackText } from './stack-text';
+import type { LogUser, TarvoLogger, TarvoLogMarker } from './tarvo-logger';
+
+/** Longest "errM" and "errT" value before the trim note. */
+export const MAX_ERROR_TEXT = 1024;
+/** The tag of the library's console lines. */
+export const CONSOLE_TAG = '$tlog$';
+/** Records emitted while emitting; beyond this a record that triggers itself is dropped. */
+export const MAX_EMIT_DEPTH = 3;
+
+const { userIdAttr, userEmailAttr, logMsgAttr, errorMsgAttr, errorTraceAttr } = DefaultLogAttrKeys;
+
+let emitDepth = 0;
+
+abstract class LoggerOperations implements TarvoLogger {
+  protected abstract marker(): TarvoLogMarkerImpl;
+
+  user(user: LogUser): TarvoLogMarkerImpl {
+    return this.marker().user(user);
+  }
+
+  l(level: LogLevel): TarvoLogMarkerImpl {
+    return this.marker().l(level);
+  }
+
+  attr(key: string, value: string): TarvoLogMarkerImpl {
+    return this.marker().attr(key, value);
+  }
+
+  attrs(map: Iterable<readonly [string, string]>): TarvoLogMarkerImpl {
+    return this.marker().attrs(map);
+  }
+
+  cause(error: unknown): TarvoLogMarkerImpl {
+    return this.marker().cause(error);
+  }
+
+  log(message?: string | null): void {
+    this.marker().log(message);
+  }
+
+  trace(message?: string | null): void {
+    this.marker().l(LogLevel.trace).log(message);
+  }
+
+  debug(message?: string | null): void {
+    this.marker().l(LogLevel.debug).log(message);
+  }
+
+  info(message?: string | null): void {
+    this.marker().l(LogLevel.info).log(message);
+  }
+
+  warn(message?: string | null): void {
+    this.marker().l(LogLevel.warn).log(message);
+  }
+
+  error(message?: string | null, cause?: unknown): void {
+    const marker = this.marker().l(LogLevel.error);
+    if (cause !== undefined && cause !== null) marker.cause(cause);
+    marker.log(message);
+  }
+}
+
+/** An immutable logger: a tag, whether it echoes on the console, whether it is the library's own. */
+export class TarvoLoggerImpl extends LoggerOperations {
+  constructor(
+    readonly tag: string,
+    readonly console: boolean,
+    readonly internal: boolean,
+  ) {
+    super();
+  }
+
+  newMarker(): TarvoLogMarkerImpl {
+    return new TarvoLogMarkerImpl(this);
+  }
+
+  protected marker(): TarvoLogMarkerImpl {
+    return this.newMarker();
+  }
+}
+
+/** An application logger bound to a user: every record carries that user. */
+export class UserTarvoLoggerImpl extends TarvoLoggerImpl {
+  constructor(
+    readonly boundUser: LogUser,
+    tag: string,
+  ) {
+    super(tag, true, false);
+  }
+
+  override newMarker(): TarvoLogMarkerImpl {
+    return super.newMarker().user(this.boundUser);
+  }
+}
+
+/** One statement: level, attributes, cause and user, turned into one record by `log`. */
+export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMarker {
+  private readonly attributes = new Map<string, string>();
+  readonly thread: string;
+  /** `ServerClock.now` when the statement started, ISO-8601 in UTC. */
+  readonly timeText: string;
+  private currentLevel: LogLevel = LogLevel.info;
+  private currentCause: unknown = null;
+  private currentMessage: string | null = null;
+  private currentUser: LogUser | null = null;
+
+  constructor(readonly logger: TarvoLoggerImpl) {
+    super();
+    this.thread = Platform.threadName;
+    this.timeText = formatLogTime(ServerClock.now());
+  }
+
+  get level(): LogLevel {
+    return this.currentLevel;
+  }
+
+  get causeError(): unknown {
+    return this.currentCause;
+  }
+
+  get message(): string | null {
+    return this.currentMessage;
+  }
+
+  get logUser(): LogUser | null {
+    return this.currentUser;
+  }
+
+  /** The statement's attributes so far, in the order they were first set. */
+  get attributeMap(): ReadonlyMap<string, string> {
+    return this.attributes;
+  }
+
+  protected marker(): TarvoLogMarkerImpl {
+    return this;
+  }
+
+  override user(user: LogUser): TarvoLogMarkerImpl {
+    this.currentUser = user;
+    return this;
+  }
+
+  override l(level: LogLevel): TarvoLogMarkerImpl {
+    this.currentLevel = level;
+    return this;
+  }
+
+  override attr(key: string, value: string): TarvoLogMarkerImpl {
+    this.attributes.set(key, value);
+    return this;
+  }
+
+  override attrs(map: Iterable<readonly [string, string]>): TarvoLogMarkerImpl {
+    for (const [key, value] of map) this.attributes.set(key, value);
+    return this;
+  }
+
+  override cause(error: unknown): TarvoLogMarkerImpl {
+    this.currentCause = error;
+    return this;
+  }
+
+  /** Emits the record; a failure is counted as `log_api_fail` and never reaches the caller. */
+  override log(message?: string | null): void {
+    ErrorUtils.runReportingBug(BugType.log_api_fail, () => this.emit(message));
+  }
+
+  /** The unguarded emission. */
+  emit(message?: string | null): void {
+    if (emitDepth >= MAX_EMIT_DEPTH)
+      throw new IllegalStateError(`Log record re-entered beyond depth ${MAX_EMIT_DEPTH}, dropped`);
+    emitDepth++;
+    try {
+      this.emitRecord(message ?? null);
+    } finally {
+      emitDepth--;
+    }
+  }
+
+  private emitRecord(message: string | null): void {
+    this.currentMessage = message;
+    const record = new Map<string, string>();
+    if (message !== null) record.set(logMsgAttr, message);
+    this.addUserAttributes();
+    this.addCauseAttributes();
+    for (const [key, value] of this.attributes) record.set(key, value);
+    const json = encodeLogRecord(record);
+    logSinkInstance.value?.log(this, json);
+    if (this.echoesOnConsole())
+      ConsoleFacade.log(
+        this.currentLevel.severity,
+        CONSOLE_TAG,
+        this.currentCause,
+        `[${this.thread}] ${this.logger.tag} - ${json}`,
+      );
+  }
+
+  private addUserAttributes(): void {
+    const user = this.currentUser;
+    if (user === null) return;
+    this.attr(userIdAttr, user.id);
+    if (user.email.trim() !== '') this.attr(userEmailAttr, user.email);
+  }
+
+  private addCauseAttributes(): void {
+    const cause = this.currentCause;
+    if (cause === null || cause === undefined) return;
+    const causeMessage = messageOf(cause);
+    // Both are cut: a proxy's HTML error page must not make a line of hundreds of kilobytes.
+    if (causeMessage !== '') this.attr(errorMsgAttr, trimWithNote(causeMessage, MAX_ERROR_TEXT));
+    const trace = trimWithNote(fullStackText(cause), MAX_ERROR_TEXT);
+    if (trace.trim() !== '') this.attr(errorTraceAttr, trace);
+  }
+
+  private echoesOnConsole(): boolean {
+    if (!this.logger.console) return false;
+    const quietTrace =
+      Platform.target === PlatformTarget.web &&
+      this.currentLevel === LogLevel.trace &&
+      startedAppIdentity.value?.tarvoEnv === TarvoEnv.prod;
+    return !quietTrace;
+  }
+}

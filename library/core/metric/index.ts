@@ -1,0 +1,16 @@
+export { ClientMetricType, ClientMetricValType } from './metric-types';
+export {
+  MaxLabelsPerMetric,
+  MaxLabelsPerLibMetric,
+  MaxLabelsCardinalityPerMetric,
+  MaxLabelNameAndValueLength,
+} from './metric-limits';
+export { LabelName } from './label-name';
+export { ClientMetric, createClientMetric } from './client-metric';
+export { metricConstants, libraryMetrics, type MetricConstants } from './metric-constants';
+export {
+  metricsApiInstance,
+  type MetricsApi,
+  type LibMetricsInstance,
+  type LabelValues,
+} from './metrics-api';

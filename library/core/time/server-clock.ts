@@ -1,0 +1,81 @@
+import type { TarvoLoggerImpl } from '../log/tarvo-logger-impl';
+import { TarvoLoggers } from '../log/tarvo-loggers';
+import { lazy } from '../util/lazy';
+import { systemClocks, type Clocks } from './clocks';
+import { parseRfc1123 } from './rfc1123';
+
+/** Least device time between two accepted synchronisations. */
+export const MIN_SYNC_INTERVAL_MS = 5000;
+
+/** One synchronisation point: device and server time when a "Date" header was read. */
+export class LastSyncTime {
+  readonly offset: bigint;
+
+  constructor(
+    readonly localTimeMs: bigint,
+    readonly serverTimeMs: bigint,
+    private readonly clocks: Clocks = systemClocks,
+  ) {
+    this.offset = serverTimeMs - localTimeMs;
+  }
+
+  get serverNow(): bigint {
+    return BigInt(this.clocks.wallMs()) + this.offset;
+  }
+
+  toServerTime(localMs: bigint): bigint {
+    return localMs + this.offset;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LastSyncTime &&
+      other.localTimeMs === this.localTimeMs &&
+      other.serverTimeMs === this.serverTimeMs
+    );
+  }
+
+  toString(): string {
+    return `LastSyncTime(localTimeMs=${this.localTimeMs}, serverTimeMs=${this.serverTimeMs})`;
+  }
+}
+
+/** The offset between the device's wall clock and the backends' "Date" header. */
+export class ServerClockImpl {
+  private lastSync: LastSyncTime | null = null;
+  /** Monotonic reading of the last accepted sync: a device clock jumping back cannot freeze the offset. */
+  private lastSyncMonotonicMs = 0;
+  private readonly logger: () => TarvoLoggerImpl = lazy(() => TarvoLoggers.libLogger('ServerClock'));
+
+  constructor(private readonly clocks: Clocks = systemClocks) {}
+
+  get lastSyncTime(): LastSyncTime | null {
+    return this.lastSync;
+  }
+
+  /** Takes the header's time unless one was taken within the last 5000 ms; a malformed text throws. */
+  syncFromDateHeader(text: string): void {
+    const local = this.clocks.wallMs();
+    const monotonic = this.clocks.monotonicMs();
+    if (this.lastSync !== null && monotonic - this.lastSyncMonotonicMs < MIN_SYNC_INTERVAL_MS) return;
+    const server = parseRfc1123(text);
+    this.logger().trace(`Sync server time: ${server} at local time: ${local}`);
+    this.lastSync = new LastSyncTime(BigInt(local), BigInt(server), this.clocks);
+    this.lastSyncMonotonicMs = monotonic;
+  }
+
+  nowMillis(): bigint {
+    return this.lastSync?.serverNow ?? BigInt(this.clocks.wallMs());
+  }
+
+  now(): Date {
+    return new Date(Number(this.nowMillis()));
+  }
+
+  toServerTime(localMs: bigint): bigint {
+    return this.lastSync?.toServerTime(localMs) ?? localMs;
+  }
+}
+
+/** The process's one server clock. */
+export const ServerClock = new ServerClockImpl();

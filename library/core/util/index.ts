@@ -1,0 +1,6 @@
+export { ErrorUtils } from './error-utils';
+export { RandomUtils } from './random-utils';
+export { Res } from './res';
+export { trimWithNote, isHttpUrl, isHttpBaseUrl } from './text-utils';
+export { ProcessRef } from './process-ref';
+export { lazy } from './lazy';

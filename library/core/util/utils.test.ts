@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { IllegalArgumentError } from '../enum/enumeration';
+import { RandomUtils } from './random-utils';
+import { Res } from './res';
+import { isHttpBaseUrl, isHttpUrl, trimWithNote } from './text-utils';
+
+describe('trimWithNote', () => {
+  it.each([
+    ['abc', 3, 'abc'],
+    ['abcd', 3, 'abc... (1 chars trimmed)'],
+    ['', 0, ''],
+  ])('%j at %i', (text, limit, result) => {
+    expect(trimWithNote(text, limit)).toBe(result);
+  });
+});
+
+describe('URL predicates', () => {
+  it.each([
+    ['https://a.example', true, true],
+    ['http://a.example/', true, false],
+    ['ftp://a.example', false, false],
+    ['HTTPS://a.example', false, false],
+  ])('%s', (text, url, base) => {
+    expect(isHttpUrl(text)).toBe(url);
+    expect(isHttpBaseUrl(text)).toBe(base);
+  });
+});
+
+describe('RandomUtils', () => {
+  it.each([
+    [() => RandomUtils.randomInt(5, 5)],
+    [() => RandomUtils.randomInt(6, 5)],
+    [() => RandomUtils.randomLong(5n, 5n)],
+  ])('refuses an empty range', (draw) => {
+    expect(draw).toThrow(new IllegalArgumentError('min must be less than max'));
+  });
+
+  it('draws inside the range', () => {
+    for (let i = 0; i < 200; i++) {
+      const n = RandomUtils.randomInt(-3, 3);
+      expect(n >= -3 && n < 3 && Number.isInteger(n)).toBe(true);
+      const l = RandomUtils.randomLong(-(2n ** 63n), 2n ** 63n - 1n);
+      expect(l >= -(2n ** 63n) && l < 2n ** 63n - 1n).toBe(true);
+      expect(RandomUtils.randomLong(10n, 12n)).toBeGreaterThanOrEqual(10n);
+    }
+    expect(RandomUtils.randomInt()).toBeLessThan(2147483647);
+  });
+
+  it('makes texts from its alphabets', () => {
+    expect(RandomUtils.randomLetters(0)).toBe('');
+    expect(RandomUtils.randomLetters(-1)).toBe('');
+    expect(RandomUtils.randomLetters(50)).toMatch(/^[A-Za-z]{50}$/);
+    expect(RandomUtils.randomAlphanumeric(4)).toMatch(/^[A-Za-z0-9]{4}$/);
+  });
+});
+
+describe('Res', () => {
+  const failure = new Error('no');
+
+  it('holds a value or an error', () => {
+    expect(Res.success(1).get()).toBe(1);
+    expect(Res.failure<number>(failure).get()).toBeNull();
+    expect(Res.failure<number>(failure).getOrDefault(2)).toBe(2);
+    expect(Res.failure<number>(failure).getOrElse((e) => (e === failure ? 3 : 0))).toBe(3);
+    expect(() => Res.failure(failure).getOrThrow()).toThrow(failure);
+    expect(Res.success(1).exceptionOrNull()).toBeNull();
+    expect(Res.runCatching(() => JSON.parse('{') as unknown).isFailure).toBe(true);
+    expect(Res.runCatching(() => 4).isSuccess).toBe(true);
+  });
+});
