@@ -187,7 +187,8 @@ export abstract class JsonRecord {
  *   }) {}
  *
  * A subclass constructor must pass its argument to super unchanged and read fields from `this`: decoding
- * constructs through it, so checks made there also hold for records read from JSON.
+ * constructs through it, so checks made there also hold for records read from JSON. Its argument's type is
+ * `InitOf<typeof Base>` where `const Base = defineRecord(...)`.
  */
 export function defineRecord<const F extends FieldMap>(serialName: string, fields: F): RecordClass<F> {
   const info = new RecordInfo(serialName, fields);
