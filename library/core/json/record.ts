@@ -74,6 +74,9 @@ export interface RecordClass<F extends FieldMap> {
 export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
 
 class FieldInfo {
+  readonly serializer: JsonSerializer<unknown>;
+  readonly hasDefault: boolean;
+  readonly defaultValue: unknown;
   readonly key: string;
   /** The key and colon as written. */
   readonly keyPrefix: string;
@@ -99,10 +102,6 @@ class FieldInfo {
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
   }
-
-  readonly serializer: JsonSerializer<unknown>;
-  readonly hasDefault: boolean;
-  readonly defaultValue: unknown;
 
   /** The value an absent element takes. */
   absentValue(record: Readonly<Record<string, unknown>>, simpleName: string): unknown {
