@@ -30,5 +30,32 @@ export function createLogger(scope: string): ScopedLogger {
   };
 }
 
+export const isWindows = process.platform === 'win32';
+
+export type ForwardedLevel = 'error' | 'warn' | 'info';
+export type WorkerLogSink = (level: ForwardedLevel, message: string, error?: unknown) => void;
+
+const tarvoFile = createLogger('tarvo-logger');
+let workerSink: WorkerLogSink | undefined;
+
 export const logger = createLogger('app');
-export const tarvoLogger = createLogger('tarvo-logger');
+export const tarvoLogger = {
+  setWorkerSink(sink: WorkerLogSink | undefined): void {
+    workerSink = sink;
+  },
+  error(message: string, error?: unknown): void {
+    tarvoFile.error(message, error);
+    workerSink?.('error', message, error);
+  },
+  warn(message: string, error?: unknown): void {
+    tarvoFile.warn(message, error);
+    workerSink?.('warn', message, error);
+  },
+  info(message: string): void {
+    tarvoFile.info(message);
+    workerSink?.('info', message);
+  },
+  debug(message: string): void {
+    tarvoFile.debug(message);
+  },
+};

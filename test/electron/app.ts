@@ -2,43 +2,46 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { globalState } from './global-state';
 
 const DEFAULT_VERSION = '1.0.0';
-let paths = new Map<string, string>();
-let version = DEFAULT_VERSION;
-let locale = 'en-US';
+const state = globalState('app', () => ({
+  paths: new Map<string, string>(),
+  version: DEFAULT_VERSION,
+  locale: 'en-US',
+}));
 
 function defaultPath(name: string): string {
   const dir = mkdtempSync(join(tmpdir(), `corvel-${name}-`));
-  paths.set(name, dir);
+  state.paths.set(name, dir);
   return dir;
 }
 
 export const app = {
   getPath(name: string): string {
-    return paths.get(name) ?? defaultPath(name);
+    return state.paths.get(name) ?? defaultPath(name);
   },
   setPath(name: string, path: string): void {
-    paths.set(name, path);
+    state.paths.set(name, path);
   },
   getVersion(): string {
-    return version;
+    return state.version;
   },
   getLocale(): string {
-    return locale;
+    return state.locale;
   },
   /** Test driver. */
   setVersion(next: string): void {
-    version = next;
+    state.version = next;
   },
   /** Test driver. */
   setLocale(next: string): void {
-    locale = next;
+    state.locale = next;
   },
 };
 
 export function resetApp(): void {
-  paths = new Map();
-  version = DEFAULT_VERSION;
-  locale = 'en-US';
+  state.paths = new Map();
+  state.version = DEFAULT_VERSION;
+  state.locale = 'en-US';
 }

@@ -2,6 +2,7 @@
 // visibility, focus and size, and closes as the runtime does: close() asks ("close" can be prevented), destroy()
 // does not; both end the window's contents and then report "closed".
 import { EventEmitter } from 'node:events';
+import { globalState } from './global-state';
 import { session as sessions } from './session';
 import type { Session } from './session';
 import { WebContents } from './web-contents';
@@ -17,11 +18,11 @@ export interface BrowserWindowOptions {
   [key: string]: unknown;
 }
 
-let nextId = 1;
-const allWindows = new Map<number, BrowserWindow>();
+const ids = globalState('window-ids', () => ({ next: 1 }));
+const allWindows = globalState('windows', () => new Map<number, BrowserWindow>());
 
 export class BrowserWindow extends EventEmitter {
-  readonly id = nextId++;
+  readonly id = ids.next++;
   readonly webContents: WebContents;
   /** Test view of the options the window was made with. */
   readonly options: BrowserWindowOptions;
@@ -194,5 +195,5 @@ export class BrowserWindow extends EventEmitter {
 
 export function resetBrowserWindows(): void {
   allWindows.clear();
-  nextId = 1;
+  ids.next = 1;
 }

@@ -1,6 +1,7 @@
 // Stand-in for the main process's message channels: listeners for one-way messages (an event emitter keyed by
 // channel) and at most one handler per request channel. Also the class of every contents' scoped `ipc`.
 import { EventEmitter } from 'node:events';
+import { globalState } from './global-state';
 import type { WebContents } from './web-contents';
 import type { WebFrameMain } from './web-frame-main';
 
@@ -64,7 +65,7 @@ export class IpcMain extends EventEmitter {
   }
 }
 
-export const ipcMain = new IpcMain();
+export const ipcMain: IpcMain = globalState('ipc-main', () => new IpcMain());
 
 export function resetIpcMain(): void {
   ipcMain.clear();

@@ -1,5 +1,7 @@
 // Stand-in for sessions: one per partition name, the same object for every ask; "persist:" partitions are kept
 // on disk by the runtime, the others live in memory.
+import { globalState } from './global-state';
+
 export class Session {
   readonly partition: string;
 
@@ -13,7 +15,7 @@ export class Session {
 }
 
 const DEFAULT_PARTITION = '';
-const sessions = new Map<string, Session>();
+const sessions = globalState('sessions', () => new Map<string, Session>());
 
 function fromPartition(partition: string): Session {
   let found = sessions.get(partition);

@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import { resolve as resolvePath } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { globalState } from './global-state';
 import { IpcMain, ipcMain } from './ipc-main';
 import type { StandInIpcEvent } from './ipc-main';
 import type { Session } from './session';
@@ -46,9 +47,9 @@ interface PendingLoad {
 
 export const ERR_ABORTED = -3;
 
-let nextId = 1;
-let nextProcessId = 100;
-const allContents = new Map<number, WebContents>();
+const FIRST_PROCESS_ID = 100;
+const ids = globalState('contents-ids', () => ({ next: 1, nextProcess: FIRST_PROCESS_ID }));
+const allContents = globalState('contents', () => new Map<number, WebContents>());
 
 class LoadError extends Error {
   readonly errno: number;
@@ -67,7 +68,7 @@ function neverSettles(): Promise<unknown> {
 }
 
 export class WebContents extends EventEmitter {
-  readonly id = nextId++;
+  readonly id = ids.next++;
   /** Listeners and handlers scoped to messages from this contents' own pages. */
   readonly ipc = new IpcMain();
   readonly session: Session;
@@ -76,7 +77,7 @@ export class WebContents extends EventEmitter {
   readonly sentMessages: SentMessage[] = [];
 
   private frame: WebFrameMain;
-  private processId = nextProcessId++;
+  private processId = ids.nextProcess++;
   private destroyed = false;
   private crashed = false;
   private pending: PendingLoad | null = null;
@@ -238,7 +239,7 @@ export class WebContents extends EventEmitter {
     this.endpoints.clear();
     if (this.crashed) {
       this.crashed = false;
-      this.processId = nextProcessId++;
+      this.processId = ids.nextProcess++;
     }
     this.frame = new WebFrameMain(this.processId, url);
   }
@@ -309,6 +310,6 @@ export const webContents = {
 
 export function resetWebContents(): void {
   allContents.clear();
-  nextId = 1;
-  nextProcessId = 100;
+  ids.next = 1;
+  ids.nextProcess = FIRST_PROCESS_ID;
 }

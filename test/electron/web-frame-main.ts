@@ -1,9 +1,11 @@
 // Stand-in for a page's frame as the main process sees it. One object per loaded document: a navigation to a
 // new document replaces the frame, and the old one reads as destroyed, as the runtime reports a frame that went.
-let nextRoutingId = 1;
+import { globalState } from './global-state';
+
+const ids = globalState('frame-ids', () => ({ next: 1 }));
 
 export class WebFrameMain {
-  readonly routingId = nextRoutingId++;
+  readonly routingId = ids.next++;
   readonly processId: number;
   private currentUrl: string;
   private destroyed = false;
@@ -53,5 +55,5 @@ export class WebFrameMain {
 }
 
 export function resetWebFrames(): void {
-  nextRoutingId = 1;
+  ids.next = 1;
 }
