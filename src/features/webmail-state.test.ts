@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, resetElectron } from '../../test/electron';
-import { tarvoLogger } from '../interim-foundation';
+import { app } from '../../test/electron';
+import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { userDataPath, webmailStore } from '../store';
 import { recordLoadFailure, recordLoadSuccess } from './webmail-state';
 
@@ -17,7 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  resetElectron();
 });
 
 describe('load history', () => {

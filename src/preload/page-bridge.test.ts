@@ -1,15 +1,14 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { flushIpc, ipcMain, resetElectron, WebContents } from '../../test/electron';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { flushIpc, ipcMain, WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { PageProcess } from '../../test/renderer/sandboxed-page';
-import { DESKTOP_API_KEY, DESKTOP_CAPABILITIES } from '../interim-foundation';
+import { DESKTOP_API_KEY, DESKTOP_CAPABILITIES } from '../config/constants';
 import type { PageBridge } from './page-bridge';
 
 let preload = '';
 beforeAll(async () => {
   preload = await compilePreload('src/preload/index.ts');
 });
-afterEach(() => resetElectron());
 
 async function openPage(pageProcess: PageProcess = {}): Promise<PageBridge> {
   const contents = new WebContents();

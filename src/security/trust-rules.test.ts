@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createIpcRenderer, flushIpc, ipcMain, resetElectron, WebContents } from '../../test/electron';
+import { describe, expect, it } from 'vitest';
+import { createIpcRenderer, flushIpc, ipcMain, WebContents } from '../../test/electron';
 import type { ReceivedPageMessage, TrustSettings } from './trust-rules';
 import { createTrustRules } from './trust-rules';
 
@@ -128,7 +128,6 @@ describe('isTrustedSender and isCorvelWebContents', () => {
 
 describe('judging real page messages', () => {
   const rules = createTrustRules(production);
-  afterEach(() => resetElectron());
 
   async function pageOn(url: string): Promise<WebContents> {
     const contents = new WebContents();

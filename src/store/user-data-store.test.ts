@@ -3,7 +3,7 @@ import type * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, resetElectron } from '../../test/electron';
+import { app } from '../../test/electron';
 import { deviceIdStore, userDataPath, userDataStore } from './index';
 
 // Lets a test cut a write short, as a crash or a full disk would.
@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   faults.writeOnlyChars = null;
-  resetElectron();
 });
 
 interface Sample {

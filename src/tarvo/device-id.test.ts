@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, resetElectron } from '../../test/electron';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../test/electron';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -12,7 +12,6 @@ beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'corvel-device-'));
   app.setPath('userData', dataDir);
 });
-afterEach(() => resetElectron());
 
 const load = async () => (await import('./device-id')).getDeviceId;
 

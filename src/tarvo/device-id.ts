@@ -1,6 +1,6 @@
 // The installation's device id: a random UUID kept in the device-id store, read afresh on every call.
 import { randomUUID } from 'node:crypto';
-import { logger } from '../interim-foundation';
+import { logger } from './file-logger';
 import { deviceIdStore } from '../store';
 
 // An id made while the store could not be written. Kept for the rest of the run so the worker, the web client

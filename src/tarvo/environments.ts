@@ -1,6 +1,6 @@
 // The library's environments for this build's channel, by entry name.
-import { BUILD_CHANNEL } from '../interim-foundation';
-import type { BuildChannel } from '../interim-foundation';
+import { BUILD_CHANNEL } from '../build/build-settings';
+import type { BuildChannel } from '../build/build-settings-schema';
 import type { AppEnvName, TarvoEnvName } from './worker-channels';
 
 export function appEnvFor(channel: BuildChannel): AppEnvName {

@@ -1,10 +1,10 @@
-import type * as Foundation from '../interim-foundation';
+import type * as FileLogger from './file-logger';
 import type * as BridgeModule from './worker-bridge';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { app, BrowserWindow, createIpcRenderer, flushIpc, resetElectron } from '../../test/electron';
+import { app, BrowserWindow, createIpcRenderer, flushIpc } from '../../test/electron';
 import type { WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { TarvoWorkerApi } from '../tarvo-worker/worker-bridge-api';
@@ -14,8 +14,8 @@ import type { WorkerLogPayload } from './worker-channels';
 
 // Lines of the bridge's own file scope, as the test reads them.
 const bridgeLines = vi.hoisted(() => [] as string[]);
-vi.mock('../interim-foundation', async (importOriginal) => {
-  const actual = await importOriginal<typeof Foundation>();
+vi.mock('./file-logger', async (importOriginal) => {
+  const actual = await importOriginal<typeof FileLogger>();
   const record =
     (level: string) =>
     (...args: unknown[]) =>
@@ -24,7 +24,13 @@ vi.mock('../interim-foundation', async (importOriginal) => {
     ...actual,
     createLogger: (scope: string) =>
       scope === 'tarvo-bridge'
-        ? { info: record('info'), warn: record('warn'), error: record('error'), debug: record('debug') }
+        ? {
+            log: record('info'),
+            info: record('info'),
+            warn: record('warn'),
+            error: record('error'),
+            debug: record('debug'),
+          }
         : actual.createLogger(scope),
   };
 });
@@ -43,7 +49,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetElectron();
 });
 
 function workerWindow(): BrowserWindow {

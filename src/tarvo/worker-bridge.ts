@@ -3,7 +3,11 @@
 // worker's page process or window has gone. The bridge logs on its own file scope, never through tarvoLogger,
 // so a failing forward cannot log about itself in a loop.
 import { app, BrowserWindow, session } from 'electron';
-import { createLogger, isWindows, SHOW_TARVO_WORKER } from '../interim-foundation';
+import { SHOW_TARVO_WORKER } from '../build/build-settings';
+import { isLiveWindow } from '../util/live-window';
+import { isWindows } from '../util/platform';
+import { createLogger } from './file-logger';
+import { tarvoLogger } from './tarvo-logger';
 import { getDeviceId } from './device-id';
 import { getAppEnv, getTarvoEnv } from './environments';
 import { createBoundedQueue, LOG_QUEUE_CAP } from './log-queue';
@@ -21,10 +25,6 @@ let workerWindow: BrowserWindow | null = null;
 let isReady = false;
 let gone = false;
 const logQueue = createBoundedQueue<WorkerLogPayload>(LOG_QUEUE_CAP);
-
-function isLive(win: BrowserWindow | null): win is BrowserWindow {
-  return win !== null && !win.isDestroyed();
-}
 
 function reportDrops(dropped: number): void {
   if (dropped > 0) {
@@ -51,7 +51,7 @@ function initPayload(): WorkerInitPayload {
 }
 
 function sendInit(win: BrowserWindow): void {
-  if (!isLive(win)) return;
+  if (!isLiveWindow(win)) return;
   try {
     win.webContents.send(TARVO_WORKER_CHANNELS.INIT, initPayload());
     bridgeLog.info('[tarvo-bridge] init payload sent to worker');
@@ -62,7 +62,7 @@ function sendInit(win: BrowserWindow): void {
 
 function flushQueue(): void {
   const win = workerWindow;
-  if (!isLive(win)) return;
+  if (!isLiveWindow(win)) return;
   const { items, dropped } = logQueue.take();
   reportDrops(dropped);
   for (const payload of items) {
@@ -93,7 +93,7 @@ export function createTarvoWorker(): void {
 
   if (!shown) {
     win.on('focus', () => {
-      if (isLive(win)) win.blur();
+      if (isLiveWindow(win)) win.blur();
     });
   }
 
@@ -122,6 +122,8 @@ export function createTarvoWorker(): void {
       );
     }
   }, READY_WATCHDOG_MS);
+  // It only reports; it must not hold a quitting process open.
+  watchdog.unref();
 
   // Scoped to the worker's own contents: no other page's message can reach this listener.
   contents.ipc.once(TARVO_WORKER_CHANNELS.READY, () => onReady(watchdog));
@@ -158,13 +160,18 @@ function textOf(value: unknown): string {
   }
 }
 
+/** Hands tarvoLogger's error, warning and info lines to the worker from the start of the process on. */
+export function registerTarvoLogForward(): void {
+  tarvoLogger.setWorkerSink(tarvoLog);
+}
+
 /** Forwards one line to the worker: sent when ready, queued until then, dropped once the worker has gone. */
 export function tarvoLog(level: WorkerLogLevel, message: string, error?: unknown): void {
   try {
     if (gone) return;
     const payload = logPayload(level, message, error);
     const win = workerWindow;
-    if (!isReady || !isLive(win)) {
+    if (!isReady || !isLiveWindow(win)) {
       logQueue.push(payload);
       return;
     }

@@ -1,47 +1,239 @@
-// Stand-in for the application object: paths, version and locale, settable by tests.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { globalState } from './global-state';
+// The application object: life-cycle events, the single-instance lock and app-wide settings.
+// Tests drive it as the operating system would (readiness, a second launch, an open-URL event, a quit).
+import { EventEmitter } from 'node:events';
+import { StandInDock } from './dock';
+import { StandInEvent } from './event';
+import { TempPaths } from './temp-paths';
+import type { WindowList } from './window-list';
 
-const DEFAULT_VERSION = '1.0.0';
-const state = globalState('app', () => ({
-  paths: new Map<string, string>(),
-  version: DEFAULT_VERSION,
-  locale: 'en-US',
-}));
+export type AppLifecycle = 'running' | 'quit' | 'exited';
 
-function defaultPath(name: string): string {
-  const dir = mkdtempSync(join(tmpdir(), `corvel-${name}-`));
-  state.paths.set(name, dir);
-  return dir;
+interface SecondInstanceLaunch {
+  argv: string[];
+  workingDirectory: string;
+  additionalData: unknown;
 }
 
-export const app = {
-  getPath(name: string): string {
-    return state.paths.get(name) ?? defaultPath(name);
-  },
-  setPath(name: string, path: string): void {
-    state.paths.set(name, path);
-  },
-  getVersion(): string {
-    return state.version;
-  },
-  getLocale(): string {
-    return state.locale;
-  },
-  /** Test driver. */
-  setVersion(next: string): void {
-    state.version = next;
-  },
-  /** Test driver. */
-  setLocale(next: string): void {
-    state.locale = next;
-  },
-};
+const DEFAULT_NAME = 'corvel-desktop';
+const DEFAULT_VERSION = '0.1.0';
 
-export function resetApp(): void {
-  state.paths = new Map();
-  state.version = DEFAULT_VERSION;
-  state.locale = 'en-US';
+export class StandInApp extends EventEmitter {
+  // Scripted by tests.
+  singleInstanceLockGranted = true;
+  isPackaged = false;
+  platform: NodeJS.Platform = process.platform;
+  private version = DEFAULT_VERSION;
+  private locale = 'en-US';
+  private appPath = process.cwd();
+
+  // Recorded for tests.
+  lifecycle: AppLifecycle = 'running';
+  exitCode: number | undefined;
+  quitRequests = 0;
+  appUserModelId: string | undefined;
+  readonly focusCalls: ({ steal?: boolean } | undefined)[] = [];
+  readonly singleInstanceLockRequests: unknown[] = [];
+
+  private appName = DEFAULT_NAME;
+  private ready = false;
+  private readyWaiters: (() => void)[] = [];
+  private holdsLock = false;
+  private quitting = false;
+  private pendingSecondInstances: SecondInstanceLaunch[] = [];
+  private readonly dockStandIn = new StandInDock();
+  readonly paths = new TempPaths();
+
+  constructor(private readonly windows: WindowList) {
+    super();
+    windows.setLastClosedListener(() => this.onLastWindowClosed());
+  }
+
+  // --- the runtime's API ---
+
+  get name(): string {
+    return this.appName;
+  }
+
+  set name(value: string) {
+    this.appName = value;
+  }
+
+  getName(): string {
+    return this.appName;
+  }
+
+  setName(name: string): void {
+    this.appName = name;
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+
+  getLocale(): string {
+    return this.locale;
+  }
+
+  getAppPath(): string {
+    return this.appPath;
+  }
+
+  getPath(name: string): string {
+    return this.paths.get(name);
+  }
+
+  setPath(name: string, path: string): void {
+    this.paths.set(name, path);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  focus(options?: { steal?: boolean }): void {
+    this.focusCalls.push(options);
+  }
+
+  get dock(): StandInDock | undefined {
+    return this.platform === 'darwin' ? this.dockStandIn : undefined;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    this.singleInstanceLockRequests.push(additionalData);
+    this.holdsLock = this.singleInstanceLockGranted;
+    return this.holdsLock;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.holdsLock;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.holdsLock = false;
+  }
+
+  // before-quit (cancellable), every window closes (any may refuse), will-quit (cancellable), then quit.
+  quit(): void {
+    if (this.lifecycle !== 'running' || this.quitting) return;
+    this.quitRequests += 1;
+    const beforeQuit = new StandInEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    for (const window of this.windows.all()) {
+      if (!window.closeForQuit()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    const willQuit = new StandInEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.lifecycle = 'quit';
+    this.exitCode = 0;
+    this.emit('quit', new StandInEvent(), 0);
+  }
+
+  // Ends at once: windows are destroyed without asking and no quit event is emitted.
+  exit(exitCode = 0): void {
+    if (this.lifecycle !== 'running') return;
+    this.lifecycle = 'exited';
+    this.exitCode = exitCode;
+    for (const window of this.windows.all()) window.destroy();
+  }
+
+  // --- driving it as the operating system would ---
+
+  setVersion(version: string): void {
+    this.version = version;
+  }
+
+  setLocale(locale: string): void {
+    this.locale = locale;
+  }
+
+  setAppPath(path: string): void {
+    this.appPath = path;
+  }
+
+  // will-finish-launching, then ready; whenReady resolves after the ready listeners ran.
+  emitReady(launchInfo: Record<string, unknown> = {}): void {
+    if (this.ready) throw new Error('stand-in app is already ready');
+    this.emit('will-finish-launching');
+    this.ready = true;
+    this.emit('ready', new StandInEvent(), launchInfo);
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+    for (const launch of this.pendingSecondInstances.splice(0)) this.deliverSecondInstance(launch);
+  }
+
+  // A later launch of the app. Only the lock holder hears of it, and never before it is ready.
+  launchSecondInstance(argv: string[], workingDirectory = '/', additionalData: unknown = {}): void {
+    if (!this.holdsLock || this.lifecycle !== 'running') return;
+    const launch = { argv, workingDirectory, additionalData };
+    if (this.ready) this.deliverSecondInstance(launch);
+    else this.pendingSecondInstances.push(launch);
+  }
+
+  // The macOS open-URL event; returns the event so tests can see whether the default was prevented.
+  openUrl(url: string): StandInEvent {
+    const event = new StandInEvent();
+    this.emit('open-url', event, url);
+    return event;
+  }
+
+  activate(hasVisibleWindows = false): StandInEvent {
+    const event = new StandInEvent();
+    this.emit('activate', event, hasVisibleWindows);
+    return event;
+  }
+
+  reset(): void {
+    this.removeAllListeners();
+    this.singleInstanceLockGranted = true;
+    this.isPackaged = false;
+    this.platform = process.platform;
+    this.version = DEFAULT_VERSION;
+    this.locale = 'en-US';
+    this.appPath = process.cwd();
+    this.lifecycle = 'running';
+    this.exitCode = undefined;
+    this.quitRequests = 0;
+    this.appUserModelId = undefined;
+    this.focusCalls.length = 0;
+    this.singleInstanceLockRequests.length = 0;
+    this.appName = DEFAULT_NAME;
+    this.ready = false;
+    this.readyWaiters = [];
+    this.holdsLock = false;
+    this.quitting = false;
+    this.pendingSecondInstances = [];
+    this.dockStandIn.reset();
+    this.paths.reset();
+  }
+
+  private deliverSecondInstance({ argv, workingDirectory, additionalData }: SecondInstanceLaunch): void {
+    this.emit('second-instance', new StandInEvent(), argv, workingDirectory, additionalData);
+  }
+
+  // Not raised while quitting; without a listener the default is to quit.
+  private onLastWindowClosed(): void {
+    if (this.quitting || this.lifecycle !== 'running') return;
+    if (this.listenerCount('window-all-closed') === 0) {
+      this.quit();
+      return;
+    }
+    this.emit('window-all-closed');
+  }
 }

@@ -2,10 +2,13 @@
 // visibility, focus and size, and closes as the runtime does: close() asks ("close" can be prevented), destroy()
 // does not; both end the window's contents and then report "closed".
 import { EventEmitter } from 'node:events';
+import { StandInEvent } from './event';
 import { globalState } from './global-state';
+import { standInRuntime } from './runtime';
 import { session as sessions } from './session';
 import type { Session } from './session';
 import { WebContents } from './web-contents';
+import type { ListedWindow } from './window-list';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -21,7 +24,7 @@ export interface BrowserWindowOptions {
 const ids = globalState('window-ids', () => ({ next: 1 }));
 const allWindows = globalState('windows', () => new Map<number, BrowserWindow>());
 
-export class BrowserWindow extends EventEmitter {
+export class BrowserWindow extends EventEmitter implements ListedWindow {
   readonly id = ids.next++;
   readonly webContents: WebContents;
   /** Test view of the options the window was made with. */
@@ -51,6 +54,7 @@ export class BrowserWindow extends EventEmitter {
     this.size = [options.width ?? 800, options.height ?? 600];
     this.title = options.title ?? '';
     allWindows.set(this.id, this);
+    standInRuntime().windows.add(this);
     if (this.visible && this.focusable) this.focused = true;
   }
 
@@ -163,14 +167,17 @@ export class BrowserWindow extends EventEmitter {
   }
 
   close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    this.emit('close', {
-      preventDefault: () => {
-        prevented = true;
-      },
-    });
-    if (!prevented) this.destroy();
+    this.closeForQuit();
+  }
+
+  /** The runtime's close: "close" may be prevented by a listener; false when it was. */
+  closeForQuit(): boolean {
+    if (this.destroyed) return true;
+    const event = new StandInEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    this.destroy();
+    return true;
   }
 
   destroy(): void {
@@ -180,6 +187,7 @@ export class BrowserWindow extends EventEmitter {
     this.destroyed = true;
     allWindows.delete(this.id);
     this.emit('closed');
+    standInRuntime().windows.remove(this);
   }
 
   private blurIfFocused(): void {

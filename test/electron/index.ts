@@ -1,12 +1,13 @@
-// The in-process stand-in for the desktop runtime, aliased for 'electron' in tests.
-import { resetApp } from './app';
-import { BrowserWindow, resetBrowserWindows } from './browser-window';
-import { resetIpcMain } from './ipc-main';
-import { resetSessions } from './session';
-import { resetWebContents, webContents } from './web-contents';
-import { resetWebFrames } from './web-frame-main';
+// The stand-in for the desktop runtime's module, aliased for 'electron' in tests.
+import { standInRuntime } from './runtime';
+import { PlainWindow } from './window-list';
 
-export { app } from './app';
+const runtime = standInRuntime();
+
+export const app = runtime.app;
+export const protocol = runtime.protocol;
+export const shell = runtime.shell;
+export { nativeImage } from './native-image';
 export { BrowserWindow } from './browser-window';
 export type { BrowserWindowOptions } from './browser-window';
 export { createContextBridge } from './context-bridge';
@@ -20,14 +21,13 @@ export type { RenderProcessGoneDetails, SentMessage } from './web-contents';
 export { WebFrameMain } from './web-frame-main';
 export { flushIpc } from './flush';
 
-/** Puts every stand-in object back to its state at process start. */
-export function resetElectron(): void {
-  for (const win of BrowserWindow.getAllWindows()) win.destroy();
-  for (const contents of webContents.getAllWebContents()) contents.destroy();
-  resetBrowserWindows();
-  resetWebContents();
-  resetWebFrames();
-  resetIpcMain();
-  resetSessions();
-  resetApp();
+export { resetElectronStandIn, standInRuntime } from './runtime';
+export { StandInEvent } from './event';
+export { PlainWindow } from './window-list';
+export type { ListedWindow } from './window-list';
+export type { StandInApp } from './app';
+
+// Opens a window with no page, for tests that need something open.
+export function openPlainWindow(options: { refusesToClose?: boolean } = {}): PlainWindow {
+  return new PlainWindow(runtime.windows, options.refusesToClose ?? false);
 }

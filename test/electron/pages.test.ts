@@ -1,15 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  BrowserWindow,
-  createIpcRenderer,
-  flushIpc,
-  ipcMain,
-  resetElectron,
-  session,
-  WebContents,
-} from './index';
-
-afterEach(() => resetElectron());
+import { describe, expect, it } from 'vitest';
+import { BrowserWindow, createIpcRenderer, flushIpc, ipcMain, session, WebContents } from './index';
 
 async function loaded(url: string): Promise<WebContents> {
   const contents = new WebContents();

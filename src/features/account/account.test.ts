@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, createIpcRenderer, flushIpc, resetElectron, WebContents } from '../../../test/electron';
+import { app, createIpcRenderer, flushIpc, WebContents } from '../../../test/electron';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
-import { CORVEL_URL, tarvoLogger } from '../../interim-foundation';
+import { CORVEL_URL } from '../../build/build-settings';
+import { tarvoLogger } from '../../tarvo/tarvo-logger';
 import { userDataPath, userDataStore } from '../../store';
 import { registerAccountIpc } from './account-ipc';
 import { getCurrentAccount, setCurrentAccount } from './current-account';
@@ -14,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetElectron();
 });
 
 async function pageAt(url: string) {

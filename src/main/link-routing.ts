@@ -1,0 +1,56 @@
+// Links that reach the process from the operating system. One rule in three places: a mail link wins over a deep link.
+import { PROTOCOL } from '../config/constants';
+import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { getArgvMailtoUrl, getArgvProtocolUrl } from '../util/launch-args';
+
+export interface LinkHandlers {
+  handleMailtoUrl(url: string): void;
+  handleProtocolUrl(url: string): void;
+  showAndFocusMainWindow(): void;
+}
+
+// Handlers arrive with the features that own them; a link for a missing one goes nowhere.
+export type AvailableLinkHandlers = Partial<LinkHandlers>;
+
+export type LaunchLink = { kind: 'mailto'; url: string } | { kind: 'protocol'; url: string };
+
+export function pickLaunchLink(argv: readonly string[]): LaunchLink | undefined {
+  const mailto = getArgvMailtoUrl(argv);
+  if (mailto !== undefined) return { kind: 'mailto', url: mailto };
+  const deepLink = getArgvProtocolUrl(PROTOCOL, argv);
+  if (deepLink !== undefined) return { kind: 'protocol', url: deepLink };
+  return undefined;
+}
+
+export function routeSecondInstance(argv: readonly string[], handlers: AvailableLinkHandlers): void {
+  const link = pickLaunchLink(argv);
+  if (link?.kind === 'mailto') {
+    tarvoLogger.info(`[main] second instance with mailto URL: ${link.url}`);
+    handlers.handleMailtoUrl?.(link.url);
+  } else if (link?.kind === 'protocol') {
+    tarvoLogger.info(`[main] second instance with protocol URL: ${link.url}`);
+    handlers.handleProtocolUrl?.(link.url);
+  } else {
+    tarvoLogger.info('[main] second instance started — showing main window');
+    handlers.showAndFocusMainWindow?.();
+  }
+}
+
+// The deep-link handler ignores addresses of other schemes itself.
+export function routeOpenUrl(url: string, handlers: AvailableLinkHandlers): void {
+  tarvoLogger.info(`[main] open-url: ${url}`);
+  if (url.startsWith('mailto:')) handlers.handleMailtoUrl?.(url);
+  else handlers.handleProtocolUrl?.(url);
+}
+
+// Before readiness: the handlers park the link until the web client's first load.
+export function routeColdStart(argv: readonly string[], handlers: AvailableLinkHandlers): void {
+  const link = pickLaunchLink(argv);
+  if (link?.kind === 'mailto') {
+    tarvoLogger.info(`[main] cold-start mailto URL: ${link.url}`);
+    handlers.handleMailtoUrl?.(link.url);
+  } else if (link?.kind === 'protocol') {
+    tarvoLogger.info(`[main] cold-start protocol URL: ${link.url}`);
+    handlers.handleProtocolUrl?.(link.url);
+  }
+}

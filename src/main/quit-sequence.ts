@@ -1,0 +1,37 @@
+// The quit sequence, whoever starts the quit, and the all-windows-closed rule.
+import { app } from 'electron';
+import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { isMac } from '../util/platform';
+import { isUpdateQuit, markQuitting } from './quit-intent';
+import { runSyncSteps } from './startup-step';
+import type { SyncStep } from './startup-step';
+
+export function wireQuitHandlers(beforeQuit: readonly SyncStep[], willQuit: readonly SyncStep[]): void {
+  app.on('before-quit', () => {
+    tarvoLogger.info('[main] before-quit — starting clean-up');
+    markQuitting();
+    runSyncSteps(beforeQuit);
+  });
+  app.on('will-quit', () => {
+    tarvoLogger.info('[main] will-quit — releasing global shortcuts');
+    runSyncSteps(willQuit);
+  });
+}
+
+// An update restart sends its own quit event, so this step is skipped for it.
+export function unlessUpdateQuit(inner: { name: string; run: () => void }): SyncStep {
+  return {
+    name: inner.name,
+    run: () => {
+      if (!isUpdateQuit()) inner.run();
+    },
+  };
+}
+
+// macOS apps keep running without windows, in the dock and the tray.
+export function wireWindowAllClosed(): void {
+  app.on('window-all-closed', () => {
+    tarvoLogger.info(`[main] window-all-closed — isMac=${isMac}`);
+    if (!isMac) app.quit();
+  });
+}

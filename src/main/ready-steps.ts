@@ -1,0 +1,41 @@
+// The ready sequence's own steps.
+import { join } from 'node:path';
+import { app, nativeImage } from 'electron';
+import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { isMac } from '../util/platform';
+import { toError } from '../util/to-error';
+import type { AvailableLinkHandlers } from './link-routing';
+
+export const DEV_DOCK_ICON = join('assets', 'macos', '1024x1024.png');
+
+export function logAppReady(): void {
+  tarvoLogger.info(
+    `[main] app ready — version: ${app.getVersion()}, platform: ${process.platform}, packaged: ${app.isPackaged}`,
+  );
+}
+
+// A development run has no bundle icon, so the dock would show the runtime's own.
+export function setDevDockIcon(): void {
+  const dock = app.dock;
+  if (app.isPackaged || !isMac || dock === undefined) return;
+  try {
+    const image = nativeImage.createFromPath(join(app.getAppPath(), DEV_DOCK_ICON));
+    if (image.isEmpty()) return;
+    dock.setIcon(image);
+  } catch (error) {
+    tarvoLogger.warn('[main] failed to set dock icon', toError(error));
+  }
+}
+
+export function logAllIpcHandlersRegistered(): void {
+  tarvoLogger.info('[main] all IPC handlers registered');
+}
+
+// macOS: the dock icon was clicked or the app re-activated.
+export function wireActivateHandler(handlers: AvailableLinkHandlers): void {
+  app.on('activate', () => {
+    tarvoLogger.info('[main] activate — showing main window');
+    app.focus({ steal: true });
+    handlers.showAndFocusMainWindow?.();
+  });
+}

@@ -1,0 +1,46 @@
+// Sign-in addresses carry secrets in their query and fragment (codes, state values): logs show origin and path only.
+
+export function addressForLog(href: string): string {
+  try {
+    const url = new URL(href);
+    return url.origin === 'null' ? `${url.protocol}${url.pathname}` : `${url.origin}${url.pathname}`;
+  } catch {
+    return '[unparseable address]';
+  }
+}
+
+const MIN_SECRET_LENGTH = 4;
+const URL_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+
+// Removes the query and fragment of every address in the text, and any literal copy of href's own.
+export function stripAddressSecrets(text: string, href: string): string {
+  let result = text;
+  const secrets = secretPartsOf(href);
+  result = result.replace(URL_IN_TEXT, (found) => {
+    const cut = found.search(/[?#]/);
+    return cut === -1 ? found : found.slice(0, cut);
+  });
+  for (const secret of secrets) result = result.split(secret).join('[redacted]');
+  return result;
+}
+
+// The raw query and fragment, and each of their values; very short pieces are left, as they would mangle the text.
+function secretPartsOf(href: string): string[] {
+  const cut = href.search(/[?#]/);
+  if (cut === -1) return [];
+  const parts = new Set<string>();
+  for (const piece of href.slice(cut + 1).split(/[?#]/)) {
+    parts.add(piece);
+    for (const pair of piece.split('&')) {
+      const value = pair.slice(pair.indexOf('=') + 1);
+      parts.add(value);
+      try {
+        parts.add(decodeURIComponent(value.replace(/\+/g, ' ')));
+      } catch {
+        // Not percent-encoded text: the raw value is already listed.
+      }
+    }
+  }
+  // Longest first, so a value inside the whole query does not break the query's own match.
+  return [...parts].filter((part) => part.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
+}

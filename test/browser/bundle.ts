@@ -1,0 +1,18 @@
+// Bundles a TypeScript entry into one classic script for a test page.
+import { build } from 'esbuild';
+
+export async function bundleForPage(entry: string, globalName?: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    ...(globalName ? { globalName } : {}),
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error(`nothing bundled from ${entry}`);
+  return output.text;
+}

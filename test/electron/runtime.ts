@@ -1,0 +1,47 @@
+// The one stand-in runtime of the test process. It lives on the global object so that modules loaded afresh
+// (vi.resetModules) still meet the same objects as the test that drives them.
+import { StandInApp } from './app';
+import { resetBrowserWindows } from './browser-window';
+import { resetIpcMain } from './ipc-main';
+import { StandInProtocol } from './protocol';
+import { resetSessions } from './session';
+import { StandInShell } from './shell';
+import { resetWebContents } from './web-contents';
+import { resetWebFrames } from './web-frame-main';
+import { WindowList } from './window-list';
+
+export interface StandInRuntime {
+  readonly windows: WindowList;
+  readonly app: StandInApp;
+  readonly protocol: StandInProtocol;
+  readonly shell: StandInShell;
+}
+
+const KEY = Symbol.for('corvel-desktop.electron-stand-in');
+
+function createRuntime(): StandInRuntime {
+  const windows = new WindowList();
+  const app = new StandInApp(windows);
+  return { windows, app, protocol: new StandInProtocol(app), shell: new StandInShell() };
+}
+
+export function standInRuntime(): StandInRuntime {
+  const holder = globalThis as typeof globalThis & { [KEY]?: StandInRuntime };
+  holder[KEY] ??= createRuntime();
+  return holder[KEY];
+}
+
+// Back to a freshly started process: no listeners, nothing recorded, new temporary folders.
+export function resetElectronStandIn(): void {
+  const runtime = standInRuntime();
+  runtime.windows.clear();
+  runtime.app.reset();
+  runtime.protocol.reset();
+  runtime.shell.reset();
+  // Windows and pages of the last test are forgotten, not closed: their listeners belong to that test.
+  resetBrowserWindows();
+  resetWebContents();
+  resetWebFrames();
+  resetIpcMain();
+  resetSessions();
+}

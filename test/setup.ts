@@ -1,0 +1,13 @@
+// Every test starts on a fresh stand-in runtime with the dev channel's committed settings (no secrets).
+import { beforeEach, vi } from 'vitest';
+import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
+import { resetElectronStandIn } from './electron';
+
+vi.stubGlobal(
+  '__CORVEL_BUILD_SETTINGS__',
+  compileSettings(loadBuildSettings({ channel: 'dev', useLocalFiles: false })),
+);
+
+beforeEach(() => {
+  resetElectronStandIn();
+});
