@@ -34,3 +34,9 @@ export const GOOGLE_AUTH_HOST = 'accounts.google.com';
 export const ZOOM_AUTH_HOST = 'zoom.us';
 
 export { CORVEL_IPC } from '../constants/ipc-channels';
+
+// Connectivity probe: a public DNS-over-HTTPS JSON endpoint asked for the A record of the service's own domain.
+export const PROBE_URL = 'https://dns.google/resolve?name=corvel.com&type=A';
+
+// The product's web domain: local pages may load from its https subdomains and open sockets to them.
+export const FILE_CSP_DOMAIN = 'corvel.com';

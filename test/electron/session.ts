@@ -1,16 +1,155 @@
 // Stand-in for sessions: one per partition name, the same object for every ask; "persist:" partitions are kept
-// on disk by the runtime, the others live in memory.
+// on disk by the runtime, the others live in memory. A session holds the permission handlers, the
+// response-header hook and the download notices of its pages; tests drive them as pages and servers would.
+import { EventEmitter } from 'node:events';
+import { DownloadItem } from './download-item';
+import { StandInEvent } from './event';
 import { globalState } from './global-state';
+import type { WebContents } from './web-contents';
 
-export class Session {
+export interface PermissionRequestDetails {
+  /** The last address the requesting frame loaded. */
+  requestingUrl: string;
+  isMainFrame: boolean;
+  [key: string]: unknown;
+}
+
+export interface PermissionCheckDetails {
+  requestingUrl?: string;
+  isMainFrame: boolean;
+  embeddingOrigin?: string;
+  securityOrigin?: string;
+}
+
+type RequestHandler = (
+  contents: WebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: PermissionRequestDetails,
+) => void;
+type CheckHandler = (
+  contents: WebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: PermissionCheckDetails,
+) => boolean;
+
+export interface HeadersReceivedDetails {
+  id: number;
+  url: string;
+  method: string;
+  resourceType: string;
+  timestamp: number;
+  statusCode: number;
+  statusLine: string;
+  responseHeaders: Record<string, string[]>;
+  webContents?: WebContents;
+  webContentsId?: number;
+}
+
+export interface HeadersReceivedResponse {
+  cancel?: boolean;
+  responseHeaders?: Record<string, string | string[]>;
+  statusLine?: string;
+}
+
+type HeadersReceivedListener = (
+  details: HeadersReceivedDetails,
+  callback: (response: HeadersReceivedResponse) => void,
+) => void;
+
+class WebRequest {
+  private headersReceived: HeadersReceivedListener | null = null;
+
+  /** One listener per session, as the runtime keeps it; a later call replaces it, null removes it. */
+  onHeadersReceived(
+    filterOrListener: HeadersReceivedListener | { urls: string[] } | null,
+    maybeListener?: HeadersReceivedListener | null,
+  ): void {
+    this.headersReceived =
+      typeof filterOrListener === 'function' ? filterOrListener : (maybeListener ?? null);
+  }
+
+  /** Runtime-internal: a response arrived; resolves with what the page receives. */
+  runHeadersReceived(
+    details: HeadersReceivedDetails,
+  ): Promise<{ responseHeaders?: Record<string, string[]> }> {
+    const listener = this.headersReceived;
+    if (listener === null) return Promise.resolve({});
+    return new Promise((resolve) => {
+      listener({ ...details, responseHeaders: structuredClone(details.responseHeaders) }, (response) => {
+        if (response.responseHeaders === undefined) {
+          resolve({});
+          return;
+        }
+        const lists: Record<string, string[]> = {};
+        for (const [name, value] of Object.entries(response.responseHeaders)) {
+          lists[name] = typeof value === 'string' ? [value] : [...value];
+        }
+        resolve({ responseHeaders: lists });
+      });
+    });
+  }
+}
+
+export class Session extends EventEmitter {
   readonly partition: string;
+  readonly webRequest = new WebRequest();
+  private requestHandler: RequestHandler | null = null;
+  private checkHandler: CheckHandler | null = null;
 
   constructor(partition: string) {
+    super();
     this.partition = partition;
   }
 
   isPersistent(): boolean {
     return this.partition.startsWith('persist:');
+  }
+
+  setPermissionRequestHandler(handler: RequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: CheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
+  // ---- test drivers -------------------------------------------------------------------------------------
+
+  /** A page asks for a permission; without a handler the runtime grants it. */
+  requestPermission(
+    contents: WebContents,
+    permission: string,
+    details: Partial<PermissionRequestDetails> = {},
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (handler === null) return Promise.resolve(true);
+    const full: PermissionRequestDetails = {
+      requestingUrl: contents.isDestroyed() ? '' : contents.getURL(),
+      isMainFrame: true,
+      ...details,
+    };
+    return new Promise((resolve) => handler(contents, permission, resolve, full));
+  }
+
+  /** A page (or the platform for it) asks whether a permission is held; without a handler it is. */
+  checkPermission(
+    contents: WebContents | null,
+    permission: string,
+    requestingOrigin: string,
+    details: Partial<PermissionCheckDetails> = {},
+  ): boolean {
+    const handler = this.checkHandler;
+    if (handler === null) return true;
+    return handler(contents, permission, requestingOrigin, { isMainFrame: true, ...details });
+  }
+
+  /** A download starts in a page of this session. */
+  startDownload(contents: WebContents, url: string): DownloadItem {
+    const item = new DownloadItem(url);
+    this.emit('will-download', new StandInEvent(), item, contents);
+    return item;
   }
 }
 
