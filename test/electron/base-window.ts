@@ -117,7 +117,8 @@ export class BaseWindow extends EventEmitter implements ListedWindow {
     this.title = options.title ?? '';
     allBaseWindows.set(this.id, this);
     standInRuntime().windows.add(this);
-    if (this.visible && this.focusable) this.focused = true;
+    // A window created visible takes the focus from the others.
+    if (this.visible && this.focusable) this.takeFocus();
   }
 
   static getAllWindows(): BaseWindow[] {
