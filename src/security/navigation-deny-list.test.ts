@@ -1,9 +1,10 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { BrowserWindow, shell as systemShell } from '../../test/electron';
 import { quietConsole } from '../../test/helpers/captured-lines';
+import type * as Constants from '../config/constants';
 
 vi.mock('../config/constants', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../config/constants')>()),
+  ...(await importOriginal<typeof Constants>()),
   BLACKLISTED_URLS: ['https://mail-staging.corvel.com/billing', 'javascript:', 'file:///'],
 }));
 

@@ -10,13 +10,13 @@ import {
 import { importFresh } from '../../test/helpers/import-fresh';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
+import type * as Navigation from './navigation';
 
 // The dev channel's web client.
 const WEB = 'https://mail-staging.corvel.com';
 const MAIN_URL = `${WEB}/mail/`;
 
-type Nav = typeof import('./navigation');
-let nav: Nav;
+let nav: typeof Navigation;
 let lines: CapturedLine[];
 let events: string[];
 
@@ -83,7 +83,7 @@ describe('window-open decisions', () => {
     expect(events).toEqual([]);
   });
 
-  it('opens one hidden sub-app window per key with the main window bounds, then reuses it', async () => {
+  it('opens one hidden sub-app window per key with the main window bounds, then reuses it', () => {
     const { view } = mainContentView();
     const first = view.webContents.openWindow(`${WEB}/calendar/?view=week`);
     if (!first) throw new Error('expected a sub-app window');

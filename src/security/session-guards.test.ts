@@ -88,7 +88,10 @@ describe('local page policy', () => {
     ['a hosted page without a policy', TRUSTED, 'mainFrame', {}, false],
     ['an unparseable address', '::', 'mainFrame', {}, false],
   ] as const)('%s: added %s', (_label, url, resourceType, headers, added) => {
-    const result = withFileCsp({ url, resourceType, responseHeaders: { ...headers } });
+    const responseHeaders: Record<string, string[]> = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, [...value]]),
+    );
+    const result = withFileCsp({ url, resourceType, responseHeaders });
     expect(result === undefined ? undefined : result['Content-Security-Policy']).toEqual(
       added ? [FILE_CSP] : undefined,
     );

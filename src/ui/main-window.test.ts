@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BaseWindow, BrowserWindow, fakeWeb, flushIpc, session } from '../../test/electron';
-import type { FakeResponse, WebContentsView } from '../../test/electron';
+import { app, BrowserWindow, fakeWeb, flushIpc, session } from '../../test/electron';
+import type { BaseWindow, FakeResponse, WebContentsView } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
@@ -51,7 +51,8 @@ function started(): { window: BaseWindow; view: WebContentsView } {
   const window = shell.window.getMainWindow();
   const view = shell.window.getContentView();
   if (!window || !view) throw new Error('no main window');
-  return { window, view: view as unknown as WebContentsView };
+  // The shell sees the runtime's types; the test drives the stand-in's.
+  return { window: window as unknown as BaseWindow, view: view as unknown as WebContentsView };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
