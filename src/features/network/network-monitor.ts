@@ -15,6 +15,8 @@ export interface NetworkMonitorOptions {
   readonly isSystemOnline: () => boolean;
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly now: () => number;
+  readonly pollIntervalMs?: number;
+  readonly probeTimeoutMs?: number;
 }
 
 export class NetworkMonitor {
@@ -42,7 +44,10 @@ export class NetworkMonitor {
     void this.probe().then((online) => {
       this.online = online;
     });
-    this.pollTimer = backgroundInterval(() => void this.poll(), POLL_INTERVAL_MS);
+    this.pollTimer = backgroundInterval(
+      () => void this.poll(),
+      this.options.pollIntervalMs ?? POLL_INTERVAL_MS,
+    );
   }
 
   private async poll(): Promise<void> {
@@ -59,7 +64,7 @@ export class NetworkMonitor {
   // Any answer below 500 proves the way out, a 404 included; it never fails.
   private async probe(): Promise<boolean> {
     const abort = new AbortController();
-    const timer = backgroundTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+    const timer = backgroundTimeout(() => abort.abort(), this.options.probeTimeoutMs ?? PROBE_TIMEOUT_MS);
     try {
       const response = await this.options.fetch(this.options.probeUrl, {
         method: 'HEAD',
