@@ -134,9 +134,11 @@ describe('window-open decisions', () => {
     });
     expect(popup.webContents.session.partition).toBe('persist:oauth');
     expect(events).toEqual([]);
+    // The sign-in address's query (client id, state) stays out of the log.
     expect(messages()).toContain(
-      `[navigation] decideWindowOpen opening new window isTrusted=false url=${url}`,
+      '[navigation] decideWindowOpen opening new window isTrusted=false url=https://accounts.google.com/o/oauth2/v2/auth',
     );
+    expect(messages().join('\n')).not.toContain('client_id');
 
     expect(popup.webContents.navigate('https://idp.example.com/login')).toBe(true);
     expect(popup.webContents.navigate('http://idp.example.com/plain')).toBe(false);

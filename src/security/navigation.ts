@@ -11,7 +11,8 @@ import { attachContextMenu } from '../ui/context-menu';
 import { attachDragNeutralizer } from '../ui/drag-neutralizer';
 import { attachLoadingOverlay } from '../ui/loading-overlay';
 import { isLiveWindow } from '../util/live-window';
-import { isTrustedCorvelUrl } from './trust';
+import { addressForLog } from '../util/address-for-log';
+import { isGoogleAuthUrl, isTrustedCorvelUrl, isZoomAuthUrl } from './trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from './window-options';
 import type { WindowBounds } from './window-options';
 
@@ -38,6 +39,15 @@ const isExternalProtocol = (address: URL): boolean => EXTERNAL_PROTOCOLS.include
 const beginsWithAny = (text: string, prefixes: readonly string[]): boolean =>
   prefixes.some((prefix) => text.startsWith(prefix));
 
+// Sign-in addresses carry codes and state values in their query and fragment: logs show origin and path only.
+function forLog(url: string): string {
+  const address = parse(url);
+  const signIn =
+    beginsWithAny(url, WHITELISTED_URLS) ||
+    (address !== null && (isGoogleAuthUrl(address) || isZoomAuthUrl(address)));
+  return signIn ? addressForLog(url) : url;
+}
+
 /** Host and path, one trailing "/" dropped: query variants of one route share a window. */
 export function getWindowKey(address: URL): string {
   const path = address.pathname.endsWith('/') ? address.pathname.slice(0, -1) : address.pathname;
@@ -60,7 +70,7 @@ export function registerMainWindow(
 ): void {
   const address = parse(url);
   if (address === null) {
-    tarvoLogger.warn(`[navigation] registerMainWindow failed — malformed URL: ${url}`);
+    tarvoLogger.warn(`[navigation] registerMainWindow failed — malformed URL: ${forLog(url)}`);
     return;
   }
   mainWindowKey = getWindowKey(address);
@@ -125,10 +135,10 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
     // Only addresses the system should open are handed to it; a deny-listed script or file address is not.
     if (isExternalProtocol(address)) {
       openExternalUrl(url, 'navigation');
-      tarvoLogger.info(`[navigation] decideWindowOpen blacklisted — opening externally: ${url}`);
+      tarvoLogger.info(`[navigation] decideWindowOpen blacklisted — opening externally: ${forLog(url)}`);
     } else {
       tarvoLogger.info(
-        `[navigation] decideWindowOpen blacklisted — denied, not an external protocol: ${url}`,
+        `[navigation] decideWindowOpen blacklisted — denied, not an external protocol: ${forLog(url)}`,
       );
     }
     return deny();
@@ -138,14 +148,16 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
   if (trusted || beginsWithAny(url, WHITELISTED_URLS)) {
     const key = getWindowKey(address);
     if (key === mainWindowKey && mainWindowFocuser !== null) {
-      tarvoLogger.info(`[navigation] decideWindowOpen routing to main window: ${url}`);
+      tarvoLogger.info(`[navigation] decideWindowOpen routing to main window: ${forLog(url)}`);
       mainWindowFocuser(url);
       return deny();
     }
     const existing = windowRegistry.get(key);
     if (isLiveWindow(existing)) {
       try {
-        tarvoLogger.info(`[navigation] decideWindowOpen reusing existing window key=${key} url=${url}`);
+        tarvoLogger.info(
+          `[navigation] decideWindowOpen reusing existing window key=${key} url=${forLog(url)}`,
+        );
         existing.loadURL(url).catch(() => {
           if (windowRegistry.get(key) === existing) windowRegistry.delete(key);
         });
@@ -155,7 +167,9 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
         windowRegistry.delete(key);
       }
     }
-    tarvoLogger.info(`[navigation] decideWindowOpen opening new window isTrusted=${trusted} url=${url}`);
+    tarvoLogger.info(
+      `[navigation] decideWindowOpen opening new window isTrusted=${trusted} url=${forLog(url)}`,
+    );
     if (trusted) {
       return { action: 'allow', overrideBrowserWindowOptions: getWindowOptions(opener), trustedWindow: true };
     }
@@ -164,10 +178,10 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
 
   if (isExternalProtocol(address)) {
     openExternalUrl(address.href, 'navigation');
-    tarvoLogger.info(`[navigation] decideWindowOpen external protocol — opening in browser: ${url}`);
+    tarvoLogger.info(`[navigation] decideWindowOpen external protocol — opening in browser: ${forLog(url)}`);
     return deny();
   }
-  tarvoLogger.info(`[navigation] decideWindowOpen denied: ${url}`);
+  tarvoLogger.info(`[navigation] decideWindowOpen denied: ${forLog(url)}`);
   return deny();
 }
 
@@ -180,7 +194,7 @@ function installNavigationGate(contents: WebContents): void {
     }
     if (isAllowedNavigationTarget(contents, address)) return;
     event.preventDefault();
-    tarvoLogger.info(`[navigation] will-navigate blocked — opening outside: ${event.url}`);
+    tarvoLogger.info(`[navigation] will-navigate blocked — opening outside: ${forLog(event.url)}`);
     if (isExternalProtocol(address)) openExternalUrl(address.href, 'navigation');
   });
 }
@@ -191,13 +205,13 @@ function installRedirectGate(contents: WebContents): void {
     const address = parse(event.url);
     if (address === null) {
       event.preventDefault();
-      tarvoLogger.info(`[navigation] will-redirect blocked — malformed URL: ${event.url}`);
+      tarvoLogger.info(`[navigation] will-redirect blocked — malformed URL: ${forLog(event.url)}`);
       return;
     }
     if (isAllowedNavigationTarget(contents, address)) return;
     // A redirect is never handed to the system.
     event.preventDefault();
-    tarvoLogger.info(`[navigation] will-redirect blocked: ${event.url}`);
+    tarvoLogger.info(`[navigation] will-redirect blocked: ${forLog(event.url)}`);
   });
 }
 
@@ -216,14 +230,14 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
 
   contents.once('did-finish-load', () => {
     reveal();
-    tarvoLogger.info(`[navigation] Window finished loading URL: ${url}`);
+    tarvoLogger.info(`[navigation] Window finished loading URL: ${forLog(url)}`);
   });
   const onFailure = (_event: unknown, errorCode: number): void => {
     // An aborted load (a redirect replacing it) is not the end of this one.
     if (errorCode === ERR_ABORTED) return;
     contents.off('did-fail-load', onFailure);
     reveal();
-    tarvoLogger.warn(`[navigation] Window failed to load URL: ${url} (error code: ${errorCode})`);
+    tarvoLogger.warn(`[navigation] Window failed to load URL: ${forLog(url)} (error code: ${errorCode})`);
   };
   contents.on('did-fail-load', onFailure);
 
@@ -251,7 +265,7 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
 }
 
 function setUpChildWindow(window: BrowserWindow, url: string): void {
-  tarvoLogger.info(`[navigation] did-create-window url=${url === '' ? '(blank)' : url}`);
+  tarvoLogger.info(`[navigation] did-create-window url=${url === '' ? '(blank)' : forLog(url)}`);
   let overlayAttached = false;
   try {
     if (url !== '' && beginsWithAny(url, WHITELISTED_URLS)) {
@@ -264,7 +278,7 @@ function setUpChildWindow(window: BrowserWindow, url: string): void {
       }
     }
   } catch (error) {
-    tarvoLogger.warn(`[navigation] child window set-up failed for ${url}`, error);
+    tarvoLogger.warn(`[navigation] child window set-up failed for ${forLog(url)}`, error);
   }
   // Windows of the other kinds are created visible; a trusted window whose set-up failed would stay hidden.
   if (!overlayAttached && isLiveWindow(window)) window.show();
