@@ -81,4 +81,4 @@ class JsCompatibilityChecksImpl {
 
 /** Probes of the optional web features, each worked out once per process. */
 export const JsCompatibilityChecks = new JsCompatibilityChecksImpl();
-export type { JsCompatibilityChecksImpl };
+export { JsCompatibilityChecksImpl };
