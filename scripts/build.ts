@@ -1,16 +1,29 @@
 // Compiles the shell's processes into dist/. Each entry names the file it starts from and how it is loaded.
 // The build channel comes from CORVEL_BUILD_CHANNEL (default "dev"); its settings are compiled in.
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { build } from 'esbuild';
-import type { Format } from 'esbuild';
+import type { Format, Platform } from 'esbuild';
 import { channelFromEnvironment, compileSettings, loadBuildSettings } from './build-settings';
 
-const entries: { in: string; out: string; format: Format }[] = [
+const entries: { in: string; out: string; format: Format; platform?: Platform }[] = [
   // The main process: an ES module run by the desktop runtime.
   { in: 'src/main/index.ts', out: 'dist/main/index.js', format: 'esm' },
   // Preload scripts run in sandboxed pages, which load CommonJS only.
   { in: 'src/preload/index.ts', out: 'dist/preload/index.cjs', format: 'cjs' },
   { in: 'src/tarvo-worker/bridge.ts', out: 'dist/tarvo-worker/bridge.cjs', format: 'cjs' },
+  // The worker page's own script, a plain browser script.
+  {
+    in: 'src/tarvo-worker/renderer.ts',
+    out: 'dist/tarvo-worker/renderer.js',
+    format: 'iife',
+    platform: 'browser',
+  },
+];
+
+// Pages copied as they are, beside the scripts they load.
+const pages: { in: string; out: string }[] = [
+  { in: 'src/tarvo-worker/tarvo-worker.html', out: 'dist/tarvo-worker/tarvo-worker.html' },
 ];
 
 const channel = channelFromEnvironment(process.env);
@@ -22,13 +35,17 @@ for (const entry of entries.filter((e) => existsSync(e.in))) {
     outfile: entry.out,
     bundle: true,
     format: entry.format,
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
+    ...(entry.platform === 'browser'
+      ? { platform: 'browser', target: 'chrome120' }
+      : { platform: 'node', target: 'node20', packages: 'external' }),
     external: ['electron'],
     define: { __CORVEL_BUILD_SETTINGS__: JSON.stringify(settings) },
     sourcemap: true,
     logLevel: 'warning',
   });
+}
+for (const page of pages) {
+  mkdirSync(dirname(page.out), { recursive: true });
+  copyFileSync(page.in, page.out);
 }
 console.log(`built channel "${channel}"`);

@@ -28,3 +28,9 @@ export const BLACKLISTED_URLS: readonly string[] = [];
 export const EXTERNAL_PROTOCOLS: readonly string[] = ['https:', 'http:', 'mailto:', 'tel:'];
 
 export const TRUSTED_HOSTS: readonly string[] = trustedHostsFor(isProduction);
+
+// Google's account sign-in host, and Zoom's apex host (without any subdomain), for the sign-in predicates.
+export const GOOGLE_AUTH_HOST = 'accounts.google.com';
+export const ZOOM_AUTH_HOST = 'zoom.us';
+
+export { CORVEL_IPC } from '../constants/ipc-channels';

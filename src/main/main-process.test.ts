@@ -26,7 +26,15 @@ async function loadShell(platform: NodeJS.Platform = 'darwin'): Promise<Shell> {
   return importFresh({ platform, channel: 'production' }, async () => {
     const lines: Shell['lines'] = [];
     const { tarvoLogger } = await import('../tarvo/tarvo-logger');
-    tarvoLogger.setWorkerSink((level, message, error) => lines.push({ level, message, error }));
+    // Recorded on the way to the worker, also once the shell's own steps plug the real forward in.
+    const setWorkerSink = tarvoLogger.setWorkerSink.bind(tarvoLogger);
+    vi.spyOn(tarvoLogger, 'setWorkerSink').mockImplementation((sink) =>
+      setWorkerSink((level, message, error) => {
+        lines.push({ level, message, error });
+        sink?.(level, message, error);
+      }),
+    );
+    tarvoLogger.setWorkerSink(undefined);
     return {
       main: await import('./main-process'),
       quitIntent: await import('./quit-intent'),
@@ -389,6 +397,8 @@ describe('ready sequence', () => {
 
     expect(shell.lines.map((line) => line.message)).toEqual([
       `[main] app ready — version: 1.2.3, platform: ${process.platform}, packaged: false`,
+      '[main] tarvo worker created',
+      '[account] IPC handler registered',
       '[main] all IPC handlers registered',
       '[main] activate — showing main window',
     ]);

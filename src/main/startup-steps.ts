@@ -1,15 +1,21 @@
 // The shell's start-up and quit sequences, in order. Each feature puts its step at its place in these lists.
+import { app } from 'electron';
+import { registerAccountIpc } from '../features/account/account-ipc';
+import { initI18n } from '../i18n';
+import { createTarvoWorker, registerTarvoLogForward } from '../tarvo/worker-bridge';
 import { setAppName, setWindowsAppUserModelId } from './app-identity';
 import type { AvailableLinkHandlers } from './link-routing';
 import type { StartupSequences } from './main-process';
 import { registerPrivilegedSchemes } from './privileged-schemes';
 import { logAllIpcHandlersRegistered, logAppReady, setDevDockIcon, wireActivateHandler } from './ready-steps';
-import { step, syncStep } from './startup-step';
+import { selfGuardedStep, step, syncStep } from './startup-step';
 import type { SequenceStep, SyncStep } from './startup-step';
 
 // Order: privileged schemes, app name, Windows app id, installer commands (gate: exit 0), error service,
-// crash hooks, deep-link protocol client. The single-instance lock follows.
+// crash hooks, deep-link protocol client. The single-instance lock follows. The worker log forward comes
+// first, so lines logged while the process loads wait for the worker too.
 export const LOAD_TIME_STEPS: readonly SyncStep[] = [
+  syncStep('registerTarvoLogForward', registerTarvoLogForward),
   syncStep('registerPrivilegedSchemes', registerPrivilegedSchemes),
   syncStep('setAppName', setAppName),
   syncStep('setWindowsAppUserModelId', setWindowsAppUserModelId),
@@ -25,15 +31,23 @@ export const NAVIGATION_STEPS: readonly SyncStep[] = [];
 export const READY_STEPS_BEFORE_BLOCK: readonly SequenceStep[] = [
   step('logAppReady', logAppReady),
   step('setDevDockIcon', setDevDockIcon),
+  selfGuardedStep(
+    'createTarvoWorker',
+    createTarvoWorker,
+    '[main] failed to create tarvo worker — tarvo logging will be unavailable',
+    '[main] tarvo worker created',
+  ),
 ];
 
 // Order: move to Applications (gate), launch event, network monitor, translations, install life cycle,
 // app menu, main window, tray, global shortcut, previous crashes (started, not awaited).
-export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [];
+export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [
+  step('initI18n', () => initI18n(app.getLocale())),
+];
 
 // The web client's message handlers, in order: unread badge, partner sign-in, Google sign-in, Zoom sign-in,
 // updates, notifications, default mail app, push, current account, attachment cache.
-export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [];
+export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [step('registerAccountIpc', registerAccountIpc)];
 
 // Order: protocol-hijack warning, clipboard permissions and file-page policy, download clean-up, the message
 // handlers, first-load callback, menu refresh callback, automatic updates, the activate handler.

@@ -8,6 +8,18 @@ export const app = runtime.app;
 export const protocol = runtime.protocol;
 export const shell = runtime.shell;
 export { nativeImage } from './native-image';
+export { BrowserWindow } from './browser-window';
+export type { BrowserWindowOptions } from './browser-window';
+export { createContextBridge } from './context-bridge';
+export type { ContextBridge } from './context-bridge';
+export { ipcMain, IpcMain } from './ipc-main';
+export { createIpcRenderer } from './ipc-renderer';
+export type { IpcRenderer, IpcRendererEvent } from './ipc-renderer';
+export { session, Session } from './session';
+export { ERR_ABORTED, webContents, WebContents } from './web-contents';
+export type { RenderProcessGoneDetails, SentMessage } from './web-contents';
+export { WebFrameMain } from './web-frame-main';
+export { flushIpc } from './flush';
 
 export { resetElectronStandIn, standInRuntime } from './runtime';
 export { StandInEvent } from './event';

@@ -1,8 +1,13 @@
 // The one stand-in runtime of the test process. It lives on the global object so that modules loaded afresh
 // (vi.resetModules) still meet the same objects as the test that drives them.
 import { StandInApp } from './app';
+import { resetBrowserWindows } from './browser-window';
+import { resetIpcMain } from './ipc-main';
 import { StandInProtocol } from './protocol';
+import { resetSessions } from './session';
 import { StandInShell } from './shell';
+import { resetWebContents } from './web-contents';
+import { resetWebFrames } from './web-frame-main';
 import { WindowList } from './window-list';
 
 export interface StandInRuntime {
@@ -33,4 +38,10 @@ export function resetElectronStandIn(): void {
   runtime.app.reset();
   runtime.protocol.reset();
   runtime.shell.reset();
+  // Windows and pages of the last test are forgotten, not closed: their listeners belong to that test.
+  resetBrowserWindows();
+  resetWebContents();
+  resetWebFrames();
+  resetIpcMain();
+  resetSessions();
 }

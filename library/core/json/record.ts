@@ -74,6 +74,9 @@ export interface RecordClass<F extends FieldMap> {
 export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
 
 class FieldInfo {
+  readonly serializer: JsonSerializer<unknown>;
+  readonly hasDefault: boolean;
+  readonly defaultValue: unknown;
   readonly key: string;
   /** The key and colon as written. */
   readonly keyPrefix: string;
@@ -99,10 +102,6 @@ class FieldInfo {
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
   }
-
-  readonly serializer: JsonSerializer<unknown>;
-  readonly hasDefault: boolean;
-  readonly defaultValue: unknown;
 
   /** The value an absent element takes. */
   absentValue(record: Readonly<Record<string, unknown>>, simpleName: string): unknown {
@@ -187,7 +186,8 @@ export abstract class JsonRecord {
  *   }) {}
  *
  * A subclass constructor must pass its argument to super unchanged and read fields from `this`: decoding
- * constructs through it, so checks made there also hold for records read from JSON.
+ * constructs through it, so checks made there also hold for records read from JSON. Its argument's type is
+ * `InitOf<typeof Base>` where `const Base = defineRecord(...)`.
  */
 export function defineRecord<const F extends FieldMap>(serialName: string, fields: F): RecordClass<F> {
   const info = new RecordInfo(serialName, fields);

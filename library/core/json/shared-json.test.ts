@@ -55,4 +55,35 @@ describe('sharedJson', () => {
     );
     expect(jsonObject([['id', jsonNumber(12n)]])).toEqual(sharedJson.parseTree('{"id":12}'));
   });
+
+  it.each([
+    ['bare words as text', '{a: b}', jsonObject([['a', { kind: 'string', value: 'b' }]])],
+    [
+      'numbers exactly as written',
+      '[-9223372036854775808, 1.50, 2E3]',
+      {
+        kind: 'array',
+        items: ['-9223372036854775808', '1.50', '2E3'].map((text) => ({ kind: 'number', text })),
+      },
+    ],
+    [
+      'literals',
+      '[null, true, false, TRUE]',
+      {
+        kind: 'array',
+        items: [
+          { kind: 'null' },
+          { kind: 'boolean', value: true },
+          { kind: 'boolean', value: false },
+          { kind: 'string', value: 'TRUE' },
+        ],
+      },
+    ],
+  ])('reads %s into a tree', (_, text, tree) => {
+    expect(sharedJson.parseTree(text)).toEqual(tree);
+  });
+
+  it.each(['{"a":1,}', '[1,]', '{"a" 1}', '[1] 2'])('refuses %s as a tree', (text) => {
+    expect(() => sharedJson.parseTree(text)).toThrow('Unexpected JSON token');
+  });
 });

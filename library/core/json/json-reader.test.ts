@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BooleanSerializer,
+  ByteSerializer,
+  DoubleSerializer,
+  IntSerializer,
+  JsonParseError,
+  LenientIntSerializer,
+  LongSerializer,
+  ShortSerializer,
+  StringSerializer,
+  listSerializer,
+  sharedJson,
+  type JsonSerializer,
+} from './index';
+
+function readsAs<T>(serializer: JsonSerializer<T>, cases: readonly (readonly [string, T])[]): void {
+  it.each(cases)('%s', (text, expected) => {
+    expect(sharedJson.decode(serializer, text)).toEqual(expected);
+  });
+}
+
+function refuses(serializer: JsonSerializer<unknown>, texts: readonly string[]): void {
+  it.each(texts)('refuses %s', (text) => {
+    expect(() => sharedJson.decode(serializer, text)).toThrow(JsonParseError);
+  });
+}
+
+describe('64-bit integers', () => {
+  readsAs(LongSerializer, [
+    ['9223372036854775807', 2n ** 63n - 1n],
+    ['-9223372036854775808', -(2n ** 63n)],
+    ['9007199254740993', 2n ** 53n + 1n],
+    ['"12"', 12n],
+    ['  -0 ', 0n],
+    ['1e3', 1000n],
+    ['1E3', 1000n],
+    ['"2e+2"', 200n],
+    ['1500e-2', 15n],
+    ['0e999999', 0n],
+    // Exponent forms are exact beyond 2^53, where a double would round.
+    ['9007199254740993e0', 2n ** 53n + 1n],
+    ['900719925474099300e-2', 2n ** 53n + 1n],
+    ['92233720368547758e2', 9223372036854775800n],
+    ['9223372036854775807e0', 2n ** 63n - 1n],
+    ['-9223372036854775808e0', -(2n ** 63n)],
+    ['00012', 12n],
+  ]);
+  refuses(LongSerializer, [
+    '9223372036854775808',
+    '-9223372036854775809',
+    '9223372036854775808e0',
+    '1e20',
+    '1.5',
+    '15e-1',
+    '92233720368547758.07e2',
+    '1.0',
+    '+1',
+    '-',
+    '1e',
+    '"12',
+    '" 12"',
+    '12abc',
+    'abc',
+    'null',
+    '{}',
+    '',
+    '0x10',
+  ]);
+});
+
+describe('32, 16 and 8-bit integers', () => {
+  readsAs(IntSerializer, [
+    ['2147483647', 2147483647],
+    ['-2147483648', -2147483648],
+    ['"7"', 7],
+    ['2e9', 2000000000],
+  ]);
+  refuses(IntSerializer, ['2147483648', '-2147483649', '3e9', '1.5']);
+  readsAs(ShortSerializer, [['-32768', -32768]]);
+  refuses(ShortSerializer, ['32768']);
+  readsAs(ByteSerializer, [['127', 127]]);
+  refuses(ByteSerializer, ['-129']);
+});
+
+describe('lenient 32-bit integers', () => {
+  readsAs(LenientIntSerializer, [
+    ['3.9', 3],
+    ['-3.9', -3],
+    ['-3.7', -3],
+    ['-0.5', 0],
+    ['"404"', 404],
+    ['2147483648.5', 2147483647],
+    ['1e12', 2147483647],
+    ['-1e12', -2147483648],
+  ]);
+  refuses(LenientIntSerializer, ['"abc"', 'true', 'NaN', 'Infinity', '1e999']);
+  it('writes a bare integer', () => expect(sharedJson.encode(LenientIntSerializer, 7)).toBe('7'));
+});
+
+describe('doubles', () => {
+  readsAs(DoubleSerializer, [
+    ['1.5', 1.5],
+    ['"2.25"', 2.25],
+    ['-1e-3', -0.001],
+    ['10', 10],
+  ]);
+  refuses(DoubleSerializer, ['NaN', '"Infinity"', '-Infinity', '1e400', 'abc', '""']);
+  it.each([NaN, Infinity, -Infinity])('refuses to write %s', (value) => {
+    expect(() => sharedJson.encode(DoubleSerializer, value)).toThrow();
+  });
+  it('writes the shortest number text', () => {
+    expect(sharedJson.encode(DoubleSerializer, 0.1)).toBe('0.1');
+    expect(sharedJson.encode(DoubleSerializer, 2)).toBe('2');
+  });
+});
+
+describe('booleans', () => {
+  readsAs(BooleanSerializer, [
+    ['true', true],
+    ['TRUE', true],
+    ['True', true],
+    ['"true"', true],
+    ['"FaLsE"', false],
+    ['false', false],
+  ]);
+  refuses(BooleanSerializer, ['1', 'yes', '"t"', 'null']);
+});
+
+describe('text', () => {
+  readsAs(StringSerializer, [
+    ['"plain"', 'plain'],
+    ['bare', 'bare'],
+    ['12.5e3', '12.5e3'],
+    ['-1', '-1'],
+    ['true', 'true'],
+    ['"null"', 'null'],
+    ['"\\" \\\\ \\/ \\b \\f \\n \\r \\t \\u00e9 \\uD83D\\uDE00"', '" \\ / \b \f \n \r \t é 😀'],
+    ['"\\ud800"', '\ud800'],
+    ['"/ é"', '/ é'],
+  ]);
+  refuses(StringSerializer, ['null', '"\\x"', '"\\u12"', '"open', '{}', '[]', ',', '"a" "b"']);
+
+  it.each([
+    ['quote and backslash', 'a"b\\c', '"a\\"b\\\\c"'],
+    ['short escapes', '\b\t\n\f\r', '"\\b\\t\\n\\f\\r"'],
+    ['other controls in lower-case hex', '\u0000\u001f', '"\\u0000\\u001f"'],
+    ['slash and non-ASCII unchanged', '/é😀\u2028\u007f', '"/é😀\u2028\u007f"'],
+    ['lone surrogates escaped', 'x\ud800y\udfff', '"x\\ud800y\\udfff"'],
+  ])('writes %s', (_, value, text) => {
+    expect(sharedJson.encode(StringSerializer, value)).toBe(text);
+  });
+});
+
+describe('syntax', () => {
+  const list = listSerializer(IntSerializer);
+  readsAs(list, [
+    ['[]', []],
+    [' \t\r\n[ 1 ,\n2 ] \n', [1, 2]],
+  ]);
+  refuses(list, ['[1,]', '[,1]', '[1 2]', '[1,,2]', '[1] x', '[1] [2]', '[1', '[1] // c', '/* c */ [1]']);
+
+  it('gives the offset, the reason and the path', () => {
+    const error = (() => {
+      try {
+        sharedJson.decode(listSerializer(listSerializer(IntSerializer)), '[[1],[2,x]]');
+      } catch (e) {
+        return e;
+      }
+      return null;
+    })();
+    expect(error).toBeInstanceOf(JsonParseError);
+    expect(error).toMatchObject({ offset: 8, path: '$[1][1]' });
+    expect((error as Error).message).toBe(
+      "Unexpected JSON token at offset 8: Expected an integer but found 'x' at path: $[1][1]",
+    );
+  });
+});

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { defineEnum } from '../enum/enumeration';
+import {
+  BooleanSerializer,
+  IntSerializer,
+  JsonParseError,
+  LongSerializer,
+  MissingFieldError,
+  StringSerializer,
+  defineRecord,
+  enumSerializer,
+  field,
+  listSerializer,
+  mapSerializer,
+  nullable,
+  setSerializer,
+  sharedJson,
+  type InitOf,
+} from './index';
+
+const Category = defineEnum('api.model.drive', 'Category', ['Other', 'Image', 'Video']);
+const category = enumSerializer(Category);
+
+class Optional extends defineRecord('com.brannex.tarvo.lib.test.Optional', {
+  name: field(nullable(StringSerializer)),
+  parent: field(nullable(LongSerializer), { key: 'ogp' }),
+  retry: field(nullable(BooleanSerializer), { default: true }),
+}) {}
+
+class Share extends defineRecord('com.brannex.tarvo.lib.test.Share', {
+  id: field(LongSerializer),
+  name: field(nullable(StringSerializer)),
+  state: field(IntSerializer, { default: 0 }),
+  label: field(StringSerializer, { default: 'none' }),
+  tags: field(listSerializer(StringSerializer), { default: [] }),
+}) {}
+
+describe('writing records', () => {
+  it('writes a record whose elements are all null as an empty object, and reads it back', () => {
+    const empty = new Optional({ retry: null });
+    expect(sharedJson.encode(Optional, empty)).toBe('{}');
+    expect(sharedJson.decode(Optional, '{}').equals(new Optional())).toBe(true);
+  });
+
+  it('leaves out a null whose default is not null, so it reads back as the default', () => {
+    const text = sharedJson.encode(Optional, new Optional({ retry: null }));
+    expect(sharedJson.decode(Optional, text).retry).toBe(true);
+  });
+
+  it('writes elements equal to their defaults, in declaration order, under their keys', () => {
+    expect(sharedJson.encode(Optional, new Optional({ parent: 5n }))).toBe('{"ogp":5,"retry":true}');
+    expect(sharedJson.encode(Share, new Share({ id: -(2n ** 63n) }))).toBe(
+      '{"id":-9223372036854775808,"state":0,"label":"none","tags":[]}',
+    );
+  });
+
+  it('refuses to write a bigint outside the 64-bit range', () => {
+    expect(() => sharedJson.encode(Share, new Share({ id: 2n ** 63n }))).toThrow(
+      'outside the signed 64-bit range',
+    );
+  });
+});
+
+describe('reading records', () => {
+  it.each([
+    ['keys in any order', '{"state":2,"id":1}', { id: 1n, state: 2 }],
+    ['unknown keys of any shape skipped', '{"x":{"a":[1,{"b":null}]},"id":1,"y":[[]],"z":bare}', { id: 1n }],
+    ['bare keys and text', '{id:1, name:Ann, label:12.5}', { id: 1n, name: 'Ann', label: '12.5' }],
+    [
+      'a null in a non-nullable element with a default reads the default',
+      '{"id":1,"state":null}',
+      { id: 1n },
+    ],
+    ['a null in a nullable element reads null', '{"id":1,"name":null}', { id: 1n, name: null }],
+    ['a quoted 64-bit value', '{"id":"12"}', { id: 12n }],
+  ])('%s', (_, text, init) => {
+    expect(sharedJson.decode(Share, text).equals(new Share(init))).toBe(true);
+  });
+
+  it('reads null for a nullable element whose default is not null', () => {
+    expect(sharedJson.decode(Optional, '{"retry":null}').retry).toBeNull();
+  });
+
+  it.each([
+    ['a null in a required 64-bit element', '{"id":null}'],
+    ['a value of the wrong kind', '{"id":1,"tags":{}}'],
+    ['a trailing comma', '{"id":1,}'],
+    ['a leading comma', '{,"id":1}'],
+  ])('fails on %s', (_, text) => {
+    expect(() => sharedJson.decode(Share, text)).toThrow(JsonParseError);
+  });
+
+  it('fails on a bare null in a required text element', () => {
+    const Named = defineRecord('t.Named', { name: field(StringSerializer) });
+    expect(() => sharedJson.decode(Named, '{"name":null}')).toThrow(JsonParseError);
+  });
+});
+
+describe('missing required keys', () => {
+  class Pair extends defineRecord('com.brannex.tarvo.lib.test.Pair', {
+    a: field(LongSerializer),
+    b: field(StringSerializer),
+    c: field(IntSerializer, { default: 1 }),
+  }) {}
+  const Holder = defineRecord('com.brannex.tarvo.lib.test.Holder', {
+    pairs: field(listSerializer(Pair)),
+    byName: field(mapSerializer(StringSerializer, Pair), { default: new Map<string, Pair>() }),
+  });
+
+  it.each([
+    [
+      'one key',
+      '{"a":1}',
+      "Field 'b' is required for type with serial name 'com.brannex.tarvo.lib.test.Pair', but it was missing at path: $",
+    ],
+    [
+      'two keys, named together in declaration order',
+      '{"c":2}',
+      "Fields [a, b] are required for type with serial name 'com.brannex.tarvo.lib.test.Pair', but they were missing at path: $",
+    ],
+  ])('%s', (_, text, message) => {
+    expect(() => sharedJson.decode(Pair, text)).toThrow(new MissingFieldError([], '', null).constructor);
+    expect(() => sharedJson.decode(Pair, text)).toThrow(message);
+  });
+
+  it.each([
+    ['a list element', '{"pairs":[{"a":1,"b":"x"},{"b":"y"}]}', '$.pairs[1]'],
+    ['a map entry', '{"pairs":[],"byName":{"k":{"a":1}}}', "$.byName['k']"],
+  ])('gives the path of %s', (_, text, path) => {
+    try {
+      sharedJson.decode(Holder, text);
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(MissingFieldError);
+      expect((e as MissingFieldError).path).toBe(path);
+      expect((e as Error).message.endsWith(` at path: ${path}`)).toBe(true);
+    }
+  });
+
+  it('names the JSON key, not the member', () => {
+    const Renamed = defineRecord('t.Renamed', { originalParentId: field(LongSerializer, { key: 'ogp' }) });
+    expect(() => sharedJson.decode(Renamed, '{}')).toThrow("Field 'ogp' is required");
+  });
+});
+
+describe('enumeration elements', () => {
+  const Holder = defineRecord('t.EnumHolder', {
+    withDefault: field(category, { default: Category.Other }),
+    orNull: field(nullable(category)),
+    nullableWithDefault: field(nullable(category), { default: Category.Video }),
+    required: field(category),
+  });
+
+  it.each([
+    [
+      'exact names',
+      '{"withDefault":"Image","orNull":Video,"required":"Other"}',
+      ['Image', 'Video', 'Video', 'Other'],
+    ],
+    [
+      'unknown names',
+      '{"withDefault":"Nope","orNull":"image","nullableWithDefault":"x","required":Image}',
+      ['Other', null, 'Video', 'Image'],
+    ],
+    [
+      'nulls',
+      '{"withDefault":null,"orNull":null,"nullableWithDefault":null,"required":"Image"}',
+      ['Other', null, null, 'Image'],
+    ],
+  ])('%s', (_, text, names) => {
+    const read = sharedJson.decode(Holder, text);
+    expect(
+      [read.withDefault, read.orNull, read.nullableWithDefault, read.required].map((c) => c?.name ?? null),
+    ).toEqual(names);
+  });
+
+  it.each(['"image"', '"Nope"', 'null', '3'])('fails on %s in a required element', (value) => {
+    expect(() => sharedJson.decode(Holder, `{"required":${value}}`)).toThrow(JsonParseError);
+  });
+
+  it('fails on an unknown name inside a list', () => {
+    expect(() => sharedJson.decode(listSerializer(category), '["Image","Nope"]')).toThrow(
+      "com.brannex.tarvo.lib.api.model.drive.Category does not contain element with name 'Nope'",
+    );
+  });
+
+  it('writes wire names where a record gives them', () => {
+    const wire = enumSerializer(Category, { wireName: (c) => c.name.toUpperCase() });
+    expect(sharedJson.encode(wire, Category.Image)).toBe('"IMAGE"');
+    expect(sharedJson.decode(wire, '"VIDEO"')).toBe(Category.Video);
+  });
+});
+
+describe('lists, sets and maps', () => {
+  it('writes a null list element as null', () => {
+    const list = listSerializer(nullable(IntSerializer));
+    expect(sharedJson.encode(list, [1, null])).toBe('[1,null]');
+    expect(sharedJson.decode(list, '[1,null]')).toEqual([1, null]);
+  });
+
+  it('collapses set duplicates, keeping the first place', () => {
+    expect([...sharedJson.decode(setSerializer(LongSerializer), '[3,1,3,2,1]')]).toEqual([3n, 1n, 2n]);
+  });
+
+  it('writes numeric and enumeration map keys as text and reads them back by type', () => {
+    const byId = mapSerializer(LongSerializer, category);
+    const map = new Map([
+      [9223372036854775807n, Category.Image],
+      [-1n, Category.Other],
+    ]);
+    const text = sharedJson.encode(byId, map);
+    expect(text).toBe('{"9223372036854775807":"Image","-1":"Other"}');
+    expect(sharedJson.decode(byId, text)).toEqual(map);
+    expect(
+      sharedJson.decode(mapSerializer(category, BooleanSerializer), '{Image:true}').get(Category.Image),
+    ).toBe(true);
+  });
+
+  it('keeps the map order, numeric-looking keys included', () => {
+    const text = '{"b":"1","2":"x","a":"y"}';
+    expect(
+      sharedJson.encode(
+        mapSerializer(StringSerializer, StringSerializer),
+        sharedJson.decode(mapSerializer(StringSerializer, StringSerializer), text),
+      ),
+    ).toBe(text);
+  });
+});
+
+describe('construction, equality and text form', () => {
+  it('applies defaults, compares structurally and prints members', () => {
+    const a = new Share({ id: 1n, tags: ['x'] });
+    expect(a.equals(new Share({ id: 1n, tags: ['x'], state: 0 }))).toBe(true);
+    expect(a.equals(new Share({ id: 1n, tags: ['y'] }))).toBe(false);
+    expect(a.hashCode()).toBe(new Share({ id: 1n, tags: ['x'] }).hashCode());
+    expect(String(a)).toBe('Share(id=1, name=null, state=0, label=none, tags=[x])');
+  });
+
+  it('derives a default from earlier elements', () => {
+    const Identity = defineRecord('t.Identity', {
+      type: field(StringSerializer),
+      userId: field(LongSerializer),
+      id: field(StringSerializer, { default: (r) => `${String(r.type)}:${String(r.userId)}` }),
+    });
+    expect(sharedJson.decode(Identity, '{"type":"mail_account","userId":7}').id).toBe('mail_account:7');
+    expect(sharedJson.decode(Identity, '{"type":"t","userId":7,"id":"given"}').id).toBe('given');
+  });
+
+  it('runs a subclass check on records read from JSON too', () => {
+    const LimitedRecord = defineRecord('t.Limited', { ids: field(listSerializer(LongSerializer)) });
+    class Limited extends LimitedRecord {
+      constructor(init: InitOf<typeof LimitedRecord>) {
+        super(init);
+        if (this.ids.length > 2) throw new RangeError('Maximum 2 items can be fetched at once');
+      }
+    }
+    expect(() => new Limited({ ids: [1n, 2n, 3n] })).toThrow(RangeError);
+    expect(() => sharedJson.decode(Limited, '{"ids":[1,2,3]}')).toThrow('Maximum 2 items');
+    expect(sharedJson.decode(Limited, '{"ids":[1,2]}')).toBeInstanceOf(Limited);
+  });
+});

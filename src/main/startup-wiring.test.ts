@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, createIpcRenderer, flushIpc, ipcMain } from '../../test/electron';
+import { importFresh } from '../../test/helpers/import-fresh';
+import { CORVEL_IPC } from '../config/constants';
+import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function startShell(locale = 'en-US') {
+  for (const method of ['error', 'warn', 'info', 'log', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+  }
+  const shell = await importFresh({ channel: 'production' }, async () => ({
+    main: await import('./main-process'),
+    startup: await import('./startup-steps'),
+    logging: await import('../tarvo/tarvo-logger'),
+    i18n: await import('../i18n'),
+  }));
+  app.setLocale(locale);
+  const result = shell.main.startMainProcess(shell.startup.STARTUP_SEQUENCES, ['corvel']);
+  if (result.role !== 'primary') throw new Error(`expected a primary, got ${result.role}`);
+  return { shell, ready: result.ready };
+}
+
+describe("the shell's start-up", () => {
+  it('forwards lines from load time on, queued until the worker created at ready says ready', async () => {
+    const { shell, ready } = await startShell();
+    shell.logging.tarvoLogger.info('logged while loading');
+    app.emitReady();
+    await ready;
+
+    const [worker] = BrowserWindow.getAllWindows();
+    if (!worker) throw new Error('the ready sequence creates the worker window');
+    expect(worker.webContents.session.partition).toBe('persist:tarvo-worker');
+    expect(worker.webContents.sentMessages).toEqual([]);
+
+    const contents = worker.webContents;
+    contents.commitNavigation();
+    createIpcRenderer(contents).send(TARVO_WORKER_CHANNELS.READY);
+    await flushIpc();
+    const messages = contents.sentMessages
+      .filter((m) => m.channel === TARVO_WORKER_CHANNELS.LOG)
+      .map((m) => (m.args[0] as { message: string }).message);
+    expect(messages.slice(0, 3)).toEqual([
+      'logged while loading',
+      expect.stringMatching(/^\[main\] app ready/),
+      '[main] tarvo worker created',
+    ]);
+  });
+
+  it('picks the translations from the runtime locale and registers the current-account handler', async () => {
+    const { shell, ready } = await startShell('de-AT');
+    app.emitReady();
+    await ready;
+    expect(shell.i18n.t('screens.offline.title')).toBe('Du bist offline');
+    expect(ipcMain.listenerCount(CORVEL_IPC.CURRENT_ACCOUNT)).toBe(1);
+  });
+});

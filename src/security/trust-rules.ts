@@ -1,0 +1,95 @@
+// The one rule for which addresses belong to the hosted web client, and the predicates built on it. Kept as a
+// factory over the settings so each build channel's rule can be checked; trust.ts binds it to this build.
+
+export interface TrustSettings {
+  /** The web client's address; only its host name is used. */
+  readonly corvelUrl: string;
+  /** Further exact host names of the web client. */
+  readonly trustedHosts: readonly string[];
+  /** The local development web client (plain http with a port). */
+  readonly devCorvelUrl: string;
+  /** Whether this is a dev-channel build: only then is the development address trusted. */
+  readonly isDev: boolean;
+  readonly googleAuthHost: string;
+  readonly zoomAuthHost: string;
+}
+
+/** The part of a received page message the rule looks at (the runtime's message event has it). */
+export interface ReceivedPageMessage {
+  readonly senderFrame: { readonly url: string; isDestroyed(): boolean } | null;
+}
+
+/** The part of a page's contents the rule looks at. */
+export interface PageContents {
+  isDestroyed(): boolean;
+  getURL(): string;
+}
+
+export interface TrustRules {
+  readonly isCorvelDomain: (host: string) => boolean;
+  readonly isDevCorvelUrl: (address: URL) => boolean;
+  readonly isTrustedCorvelUrl: (address: URL) => boolean;
+  readonly isGoogleAuthUrl: (address: URL) => boolean;
+  readonly isZoomAuthUrl: (address: URL) => boolean;
+  readonly isTrustedSender: (message: ReceivedPageMessage | null | undefined) => boolean;
+  readonly isCorvelWebContents: (contents: PageContents | null | undefined) => boolean;
+}
+
+function parse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+export function createTrustRules(settings: TrustSettings): TrustRules {
+  const corvelHost = parse(settings.corvelUrl)?.hostname ?? '';
+  const trustedHosts = new Set(settings.trustedHosts);
+  const devAddress = parse(settings.devCorvelUrl);
+
+  const isCorvelDomain = (host: string): boolean =>
+    host !== '' && (host === corvelHost || trustedHosts.has(host));
+
+  const isDevCorvelUrl = (address: URL): boolean =>
+    settings.isDev &&
+    devAddress !== null &&
+    address.protocol === devAddress.protocol &&
+    address.hostname === devAddress.hostname &&
+    address.port === devAddress.port;
+
+  const isTrustedCorvelUrl = (address: URL): boolean =>
+    (address.protocol === 'https:' && isCorvelDomain(address.hostname)) || isDevCorvelUrl(address);
+
+  const isTrustedText = (text: string): boolean => {
+    const address = parse(text);
+    return address !== null && isTrustedCorvelUrl(address);
+  };
+
+  return {
+    isCorvelDomain,
+    isDevCorvelUrl,
+    isTrustedCorvelUrl,
+    isGoogleAuthUrl: (address) =>
+      address.protocol === 'https:' && address.hostname === settings.googleAuthHost,
+    isZoomAuthUrl: (address) => address.protocol === 'https:' && address.hostname === settings.zoomAuthHost,
+    isTrustedSender: (message) => {
+      // A frame that has gone reads as null, and touching a disposed one throws: both are untrusted.
+      try {
+        const frame = message?.senderFrame;
+        if (!frame || frame.isDestroyed()) return false;
+        return isTrustedText(frame.url);
+      } catch {
+        return false;
+      }
+    },
+    isCorvelWebContents: (contents) => {
+      try {
+        if (!contents || contents.isDestroyed()) return false;
+        return isTrustedText(contents.getURL());
+      } catch {
+        return false;
+      }
+    },
+  };
+}

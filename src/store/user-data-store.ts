@@ -1,0 +1,66 @@
+// Small JSON records in the per-user data directory, one file each. A write goes to a ".tmp" sibling that is
+// flushed to disk and then renamed over the file, so a crash leaves the old record or the new one, never half.
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { app } from 'electron';
+
+export interface UserDataStore<T> {
+  readonly fileName: string;
+  /** The stored value; null when the file is missing, unreadable or not JSON. Read afresh on every call. */
+  get(): T | null;
+  /** Replaces the file whole; fails with the file system's error, leaving the previous record intact. */
+  set(value: T): void;
+}
+
+export function userDataPath(...segments: string[]): string {
+  return join(app.getPath('userData'), ...segments);
+}
+
+function writeDurably(path: string, text: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function userDataStore<T>(fileName: string): UserDataStore<T> {
+  return {
+    fileName,
+    get() {
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(userDataPath(fileName), 'utf8'));
+        return parsed as T;
+      } catch {
+        return null;
+      }
+    },
+    set(value) {
+      const target = userDataPath(fileName);
+      const temporary = `${target}.tmp`;
+      mkdirSync(dirname(target), { recursive: true });
+      try {
+        writeDurably(temporary, JSON.stringify(value, null, 2));
+        renameSync(temporary, target);
+      } catch (error) {
+        try {
+          rmSync(temporary, { force: true });
+        } catch {
+          // The leftover is harmless: it is never read, and the next write replaces it.
+        }
+        throw error;
+      }
+    },
+  };
+}
