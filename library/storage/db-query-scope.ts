@@ -1,21 +1,15 @@
-import { ProcessRef } from '../core/util/process-ref';
-
-/** A change event as the query scope carries it. */
-export type ScopeEvent = object;
-
-/** Where a query's events go after its commit: this window first, then the other windows. */
-export const scopeEventEmitter = new ProcessRef<(events: readonly ScopeEvent[]) => void>('emitFlowEvents');
+import type { FlowEvent } from '../core/flow/flow-event';
 
 /** The change events of one query, in order of addition; the drive database adds them inside its transactions. */
 export class DBQueryScope {
-  private readonly collected: ScopeEvent[] = [];
+  private readonly collected: FlowEvent[] = [];
 
-  add(event: ScopeEvent): void {
+  add(event: FlowEvent): void {
     this.collected.push(event);
   }
 
   /** A copy, in order of addition. */
-  get events(): ScopeEvent[] {
+  get events(): FlowEvent[] {
     return this.collected.slice();
   }
 }

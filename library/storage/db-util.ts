@@ -7,15 +7,12 @@ import { Platform } from '../core/platform/platform';
 import { systemClocks } from '../core/time/clocks';
 import { ErrorUtils } from '../core/util/error-utils';
 import { lazy } from '../core/util/lazy';
-import { DBQueryScope, scopeEventEmitter } from './db-query-scope';
+import { emitFlowEvents } from '../core/observable/emit-flow-events';
+import { DBQueryScope } from './db-query-scope';
 import type { DBQueryType, DBType } from './db-types';
 import { DBQueryType as QueryTypes } from './db-types';
 
 const logger = lazy(() => TarvoLoggers.libLogger('DBUtil'));
-
-function browserLabel(browserName: string | null): string {
-  return browserName ?? 'na';
-}
 
 /** After a successful query: its events, this window first, then the others; a failure here is only counted. */
 export function broadcastScopeFlowEvents(queryType: DBQueryType, scope: DBQueryScope): void {
@@ -26,7 +23,7 @@ export function broadcastScopeFlowEvents(queryType: DBQueryType, scope: DBQueryS
       .attr(ILogAttr.Type.attr, queryType.name)
       .attr(ILogAttr.Size.attr, String(events.length))
       .trace('dbQuery.bcastFlowEvents');
-    scopeEventEmitter.value?.(events);
+    emitFlowEvents(events);
   });
 }
 
@@ -69,7 +66,7 @@ export const DBUtil = Object.freeze({
         [labels.type, queryType.name],
         [labels.status, success ? 'done' : 'fail'],
         [labels.os, device.osName],
-        [labels.browser, browserLabel(device.browserName)],
+        [labels.browser, device.browserLabel],
       ]),
     );
   },

@@ -8,7 +8,7 @@ export {
   TarvoAppDBVersionThree,
 } from './app-db-schema';
 export { DBType, DBQueryType } from './db-types';
-export { DBQueryScope, scopeEventEmitter, type ScopeEvent } from './db-query-scope';
+export { DBQueryScope } from './db-query-scope';
 export { DBUtil, broadcastScopeFlowEvents } from './db-util';
 export { IDBHelper, APP_DB_VERSION, type DatabaseApp } from './idb-helper';
 export { inTransaction, type LibraryDatabase, type StoreTransaction } from './idb-transaction';
@@ -21,3 +21,5 @@ export { DBLogEntry, DBLogPage, type LogEntry } from './log-entry';
 export { LogDB } from './log-db';
 export { PlatformLogDB, UnknownLogLevelError, type LogRecord } from './platform-log-db';
 export { InMemoryLogDB } from './in-memory-log-db';
+export { KeyValTaskStateStore } from './key-val-task-state-store';
+export { KeyValDBCleanup, KV_CLEANUP_DELAY_MS } from './key-val-db-cleanup';

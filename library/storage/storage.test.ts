@@ -9,7 +9,9 @@ import { RecordingMetrics } from '../../test/storage/recording-metrics';
 import { APP, ManualClocks, storageCases } from '../../test/storage/storage-cases';
 import { DBQueryType, DBType } from './db-types';
 import { DBUtil } from './db-util';
-import { scopeEventEmitter } from './db-query-scope';
+import { DriveInfoUpdated, ItemDetailsUpdated, type FlowEvent } from '../core/flow/flow-event';
+import { FlowCoordinator } from '../core/observable/flow-coordinator';
+import { FlowItemType } from '../core/observable/flow-item-type';
 import { IDBHelper } from './idb-helper';
 import { InMemoryKeyValDB } from './in-memory-key-val-db';
 import { InMemoryLogDB } from './in-memory-log-db';
@@ -21,12 +23,20 @@ import { PlatformKeyValDB } from './platform-key-val-db';
 import { PlatformLogDB } from './platform-log-db';
 
 let logged: { json: string }[];
+let emitted: (readonly FlowEvent[])[];
+/** An active item of this window that keeps every batch delivered to it. */
+const observer = {
+  type: FlowItemType.DriveInfo,
+  onEvents: (events: readonly FlowEvent[]) => emitted.push(events),
+};
 let previousWriter: ConsoleWriter;
 
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory());
   IDBHelper.resetForTest();
   logged = [];
+  emitted = [];
+  FlowCoordinator.register(observer);
   logSinkInstance.set({ log: (_marker, json) => logged.push({ json }) });
   previousWriter = ConsoleFacade.setWriter(() => undefined);
 });
@@ -34,7 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   metricsApiInstance.resetForTest();
   logSinkInstance.resetForTest();
-  scopeEventEmitter.resetForTest();
+  FlowCoordinator.unregister(observer);
   ConsoleFacade.setWriter(previousWriter);
   vi.unstubAllGlobals();
 });
@@ -55,8 +65,6 @@ describe('library database on the Node stand-in', () => {
 describe('DBUtil.dbQuery', () => {
   it('records one "done" latency for a successful query and delivers no events', async () => {
     const metrics = RecordingMetrics.install();
-    const emitted: unknown[] = [];
-    scopeEventEmitter.set((events) => emitted.push(events));
     await new PlatformKeyValDB(APP).get(KeyType.tarvo_jwt, 'k');
     expect(metrics.latencies().map((r) => r.labels)).toEqual([
       { db_type: 'idb', type: 'db_open', status: 'done', os: 'na', browser: 'na' },
@@ -78,9 +86,9 @@ describe('DBUtil.dbQuery', () => {
   });
 
   it('delivers the scope events after success, traced with their count, in order', async () => {
-    const emitted: unknown[][] = [];
-    scopeEventEmitter.set((events) => emitted.push([...events]));
-    const events = [{ n: 1 }, { n: 2 }, { n: 3 }];
+    const events = [1n, 2n, 3n].map(
+      (id) => new ItemDetailsUpdated({ userId: 1n, driveId: 2n, itemIds: [id] }),
+    );
     const result = await DBUtil.dbQuery(DBType.idb, DBQueryType.drive_save_items, (scope) => {
       events.forEach((e) => scope.add(e));
       return 'saved';
@@ -95,11 +103,15 @@ describe('DBUtil.dbQuery', () => {
 
   it('a failing delivery is counted once and the query still succeeds as "done"', async () => {
     const metrics = RecordingMetrics.install();
-    scopeEventEmitter.set(() => {
-      throw new Error('observer exploded');
+    // An event whose text form fails breaks the delivery itself, not just one observer.
+    const broken = new DriveInfoUpdated({ userId: 1n, driveId: 2n });
+    Object.defineProperty(broken, 'toString', {
+      value: () => {
+        throw new Error('no text form');
+      },
     });
     const result = await DBUtil.dbQuery(DBType.idb, DBQueryType.drive_save_items, (scope) => {
-      scope.add({});
+      scope.add(broken);
       return 42;
     });
     expect(result).toBe(42);
@@ -108,11 +120,9 @@ describe('DBUtil.dbQuery', () => {
   });
 
   it('a failed query emits nothing of what it collected', async () => {
-    const emitted: unknown[] = [];
-    scopeEventEmitter.set((events) => emitted.push(events));
     await expect(
       DBUtil.dbQuery(DBType.idb, DBQueryType.drive_save_items, (scope) => {
-        scope.add({});
+        scope.add(new DriveInfoUpdated({ userId: 1n, driveId: 2n }));
         throw new Error('late failure');
       }),
     ).rejects.toThrow('late failure');

@@ -1,5 +1,6 @@
-/** A change event as observable items test it. */
-export type FlowEvent = object;
+import type { FlowEvent, FlowEventMatcher } from '../flow/flow-event';
+
+export type { FlowEvent };
 
 /** An item's test of a batch of change events: true when the batch concerns it. */
-export type FlowEventTest = (events: readonly FlowEvent[]) => boolean;
+export type FlowEventTest = FlowEventMatcher;

@@ -2,6 +2,7 @@ import { TarvoLoggers } from '../log/tarvo-loggers';
 import { textOf } from '../platform/names';
 import { ErrorUtils } from '../util/error-utils';
 import { lazy } from '../util/lazy';
+import { BrowserFlowBroadcast } from './browser-flow-broadcast';
 import type { FlowEvent } from './flow-event-type';
 import type { FlowItemType } from './flow-item-type';
 
@@ -9,14 +10,6 @@ import type { FlowItemType } from './flow-item-type';
 export interface ActiveFlowItem {
   readonly type: FlowItemType;
   onEvents(events: readonly FlowEvent[]): void;
-}
-
-type StartHook = () => void;
-let startHook: StartHook | null = null;
-
-/** Set by the broadcast module: runs once, when the coordinator is first made. */
-export function onFlowCoordinatorStart(hook: StartHook): void {
-  startHook = hook;
 }
 
 function textOfList(events: readonly FlowEvent[]): string {
@@ -51,8 +44,17 @@ export class FlowRegistry {
   }
 }
 
+let broadcast: BrowserFlowBroadcast | null = null;
+
+/** The process's coordinator; making it opens the broadcast channel, whose messages it delivers. */
 export const flowRegistry = lazy(() => {
   const registry = new FlowRegistry();
-  startHook?.();
+  broadcast = new BrowserFlowBroadcast((events) => registry.onEvents(events));
+  broadcast.start();
   return registry;
 });
+
+export function flowBroadcast(): BrowserFlowBroadcast {
+  flowRegistry();
+  return broadcast as BrowserFlowBroadcast;
+}

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleFacade, type ConsoleWriter } from '../log/console-facade';
 import { logSinkInstance } from '../log/log-sink';
-import type { FlowEvent } from './flow-event-type';
+import { AdHocFlowEvent } from '../flow/flow-event';
 import { FlowItemImpl } from './flow-item-impl';
 import { FlowItemType } from './flow-item-type';
 import { flowRegistry } from './flow-registry';
 import { FlowUtils } from './derived-flow-item';
 import { PaginatedFlowListImpl } from './paginated-flow-list-impl';
 
-const MATCH = { kind: 'match' };
-const OTHER = { kind: 'other' };
-const matches = (events: readonly FlowEvent[]) => events.includes(MATCH);
+const MATCH = new AdHocFlowEvent({ eventId: 1n });
+const OTHER = new AdHocFlowEvent({ eventId: 2n });
+const matches = MATCH.matcher();
 
 /** Lets every timer-driven step that is ready run. */
 const settle = async (turns = 5) => {

@@ -1,7 +1,7 @@
 import { JsLongSerializer } from '../json/primitives';
-import type { DeviceFacts } from '../probe/device-info-utils';
+import type { DeviceInfo } from '../identity/device-info';
 import {
-  deviceFacts,
+  deviceInfo,
   diskUsageMb,
   hasIDB,
   installVisibilityListener,
@@ -33,8 +33,8 @@ export const Platform = Object.freeze({
     return hasIDB();
   },
   /** The device and browser of this page, from its user agent; built at first read. */
-  get deviceInfo(): DeviceFacts {
-    return deviceFacts();
+  get deviceInfo(): DeviceInfo {
+    return deviceInfo();
   },
   /** Installs the visibility listener; the first library start calls it once. */
   init(): void {

@@ -1,6 +1,6 @@
 import { BrowserInfo } from './browser-info';
 
-/** What the user-agent text tells of the device; unknown parts are "na". */
+/** What the user-agent text tells of the device, the fields of `DeviceInfo`; unknown parts are "na". */
 export interface DeviceFacts {
   readonly osName: string;
   readonly osVersion: string;

@@ -1,7 +1,8 @@
 import { TarvoLoggers } from '../log/tarvo-loggers';
 import { lazy } from '../util/lazy';
 import { AppVisibilityMonitor } from './app-visibility-monitor';
-import { DeviceInfoUtils, type DeviceFacts } from './device-info-utils';
+import { DeviceInfo } from '../identity/device-info';
+import { DeviceInfoUtils } from './device-info-utils';
 import { storageUsageMb } from './usage-figures';
 
 const logger = lazy(() => TarvoLoggers.libLogger('Platform'));
@@ -20,7 +21,7 @@ export function detectIDB(scope: object = globalThis): boolean {
 }
 
 export const hasIDB = lazy(() => detectIDB());
-export const deviceFacts = lazy((): DeviceFacts => DeviceInfoUtils.pageFacts());
+export const deviceInfo = lazy(() => new DeviceInfo(DeviceInfoUtils.pageFacts()));
 
 /** Installs the page-visibility listener; the state is not read now, so it stays foreground until an event. */
 export function installVisibilityListener(): void {
