@@ -6,7 +6,7 @@ import { FlowCoordinator } from '../../library/core/observable/flow-coordinator'
 import { FlowItemType } from '../../library/core/observable/flow-item-type';
 import { tarvoInstanceId } from '../../library/core/platform/instance-id';
 
-let loads = 0;
+const loads = new Map<string, number>();
 const rawChannel = new BroadcastChannel(FLOW_CHANNEL_NAME);
 
 function watchDrive(userId: string, driveId: string): void {
@@ -14,13 +14,17 @@ function watchDrive(userId: string, driveId: string): void {
     events.some(
       (e) => e instanceof DriveInfoUpdated && e.userId === BigInt(userId) && e.driveId === BigInt(driveId),
     );
-  FlowCoordinator.flowItem(FlowItemType.DriveInfo, concerns, () => Promise.resolve(++loads)).subscribe(
-    () => undefined,
-  );
+  const key = `${userId}:${driveId}`;
+  const load = () => {
+    const count = (loads.get(key) ?? 0) + 1;
+    loads.set(key, count);
+    return Promise.resolve(count);
+  };
+  FlowCoordinator.flowItem(FlowItemType.DriveInfo, concerns, load).subscribe(() => undefined);
 }
 
-function loadCount(): number {
-  return loads;
+function loadCount(userId: string, driveId: string): number {
+  return loads.get(`${userId}:${driveId}`) ?? 0;
 }
 
 function emitDriveInfo(userId: string, driveId: string, withUpload: boolean): void {
@@ -29,13 +33,9 @@ function emitDriveInfo(userId: string, driveId: string, withUpload: boolean): vo
   emitFlowEvents(withUpload ? [upload, event] : [event]);
 }
 
-function emitUploadOnly(userId: string, driveId: string): void {
-  emitFlowEvents([new UploadListingUpdated({ userId: BigInt(userId), driveId: BigInt(driveId) })]);
-}
-
 /** Posts a text as another page would, from a channel of its own. */
 function postRaw(text: string): void {
   rawChannel.postMessage(text);
 }
 
-Object.assign(globalThis, { watchDrive, loadCount, emitDriveInfo, emitUploadOnly, postRaw, tarvoInstanceId });
+Object.assign(globalThis, { watchDrive, loadCount, emitDriveInfo, postRaw, tarvoInstanceId });

@@ -1,19 +1,15 @@
+import { synchronizedMap } from '../collections/synchronized';
 import type { StartedAppIdentity } from '../meta/app-identity-ref';
 import { DistributedLock } from './distributed-lock';
 import type { DistributedLockType } from './distributed-lock-type';
 import { LockId } from './lock-id';
 
-const registry = new Map<string, DistributedLock>();
+const registry = synchronizedMap(new Map<string, DistributedLock>());
 
 /** The process's locks by platform name; an entry, once made, is kept with the first caller's id. */
 export const DistributedLocks = Object.freeze({
   get(app: StartedAppIdentity, type: DistributedLockType, id: string): DistributedLock {
     const lockId = new LockId(app, type, id);
-    let lock = registry.get(lockId.lockName);
-    if (lock === undefined) {
-      lock = new DistributedLock(lockId);
-      registry.set(lockId.lockName, lock);
-    }
-    return lock;
+    return registry.getOrPut(lockId.lockName, () => new DistributedLock(lockId));
   },
 });
