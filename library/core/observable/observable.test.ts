@@ -6,6 +6,7 @@ import { FlowItemImpl } from './flow-item-impl';
 import { FlowItemType } from './flow-item-type';
 import { flowRegistry } from './flow-registry';
 import { FlowUtils } from './derived-flow-item';
+import { asFlow } from './flow-extensions';
 import { PaginatedFlowListImpl } from './paginated-flow-list-impl';
 
 const MATCH = new AdHocFlowEvent({ eventId: 1n });
@@ -222,5 +223,20 @@ describe('paginated lists', () => {
     expect(list.hasMore()).toBe(false);
     await list.loadMore();
     expect(records.filter((r) => r['logM'] === 'loadMore().ignored.flow.inActive')).toHaveLength(1);
+  });
+});
+
+describe('asFlow', () => {
+  it('yields the values of one subscription and unsubscribes when the consumer stops', async () => {
+    let n = 0;
+    const item = new FlowItemImpl(FlowItemType.DriveInfo, matches, () => Promise.resolve(++n));
+    const seen: number[] = [];
+    for await (const value of asFlow(item)) {
+      seen.push(value);
+      if (value === 2) break;
+      flowRegistry().onEvents([MATCH]);
+    }
+    expect(seen).toEqual([1, 2]);
+    expect(item.isActive).toBe(false);
   });
 });
