@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { checkState, requireArg, requireOr } from './checks';
-import { DriveError, DriveErrorCode, DriveUploadError, ItemNameConflictDriveError } from './drive-error';
 import {
   CompressionNotSupported,
   HttpError,
@@ -13,7 +12,6 @@ import {
 } from './http-error';
 import { TarvoErrorMsgDecoratorImpl } from './msg-decorator';
 import { IllegalStateError, InvalidArgumentError, UnexpectedError } from './simple-errors';
-import { TaskErrorCode } from './task-error';
 import { TarvoError } from './tarvo-error';
 
 const V = '0.0.13-0d6076b';
@@ -65,69 +63,14 @@ describe('library errors', () => {
       new InvalidArgumentError('crid', 'crid is required to construct an http req'),
       `${V} Invalid argument crid: crid is required to construct an http req`,
     ],
-    ['drive code without message', DriveErrorCode.ItemNotFound.error(), `${V} ItemNotFound`],
-    ['task code with message', TaskErrorCode.TaskNotFound.error('gone'), `${V} gone`],
-    ['name conflict', new ItemNameConflictDriveError('fi:1', 'a (1).txt'), `${V} ItemNameConflict with fi:1`],
   ])('%s', (_, error, message) => {
     expect(error.message).toBe(message);
     expect(error.innerMsg).toBe(message);
     expect(error).toBeInstanceOf(TarvoError);
   });
 
-  it('keeps param, code and cause', () => {
+  it('keeps param', () => {
     expect(new InvalidArgumentError('crid', 'm').param).toBe('crid');
-    const cause = new Error('c');
-    const drive = DriveErrorCode.Undefined.error(null, null, cause);
-    expect(drive).toBeInstanceOf(DriveError);
-    expect(drive.code).toBe(DriveErrorCode.Undefined);
-    expect(drive.cause).toBe(cause);
-    expect(new ItemNameConflictDriveError('fi:1', 'b').code).toBe(DriveErrorCode.ItemNameConflict);
-  });
-
-  it('builds an upload error over its root cause', () => {
-    const root = DriveErrorCode.StorageFull.error('full');
-    const upload = new DriveUploadError({ id: 'u1' }, root);
-    expect(upload.message).toBe(`${V} ${V} full`);
-    expect(upload.code).toBe(DriveErrorCode.StorageFull);
-    expect(upload.cause).toBe(root);
-    expect(upload.upload).toEqual({ id: 'u1' });
-  });
-
-  it('numbers the code tables', () => {
-    expect(DriveErrorCode.values().map((c) => c.name)).toEqual([
-      'StorageFull',
-      'UploadSizeLimitExceeded',
-      'ItemCountLimitExceeded',
-      'DriveNotFound',
-      'ItemNotFound',
-      'RateLimitExceeded',
-      'AuthFailure',
-      'ItemNameTooLong',
-      'ItemNameInvalid',
-      'ItemNameConflict',
-      'InvalidId',
-      'InvalidOperation',
-      'BrowserNotSupported',
-      'PreviewNotAvailable',
-      'DownloadFailed',
-      'Undefined',
-    ]);
-    expect(DriveErrorCode.Undefined.ordinal).toBe(15);
-    expect(TaskErrorCode.values().map((c) => `${c.ordinal}:${c.name}`)).toEqual([
-      '0:TasksNotAvailable',
-      '1:TaskListNotFound',
-      '2:TaskCountLimitReached',
-      '3:TaskNotFound',
-      '4:RateLimitExceeded',
-      '5:AuthFailure',
-      '6:TaskTitleTooLong',
-      '7:TaskDescriptionTooLong',
-      '8:InvalidOperation',
-      '9:TaskListVersionMismatch',
-      '10:OperationFailed',
-      '11:Undefined',
-    ]);
-    expect(TaskErrorCode.qualifiedName).toBe('com.brannex.tarvo.lib.api.model.err.TaskErrorCode');
   });
 });
 

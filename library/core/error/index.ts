@@ -6,8 +6,6 @@ export {
   UnexpectedError,
   CacheMissException,
 } from './simple-errors';
-export { DriveErrorCode, DriveError, ItemNameConflictDriveError, DriveUploadError } from './drive-error';
-export { TaskErrorCode, TaskError } from './task-error';
 export {
   HttpError,
   HttpRequestTimeoutError,

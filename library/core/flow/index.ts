@@ -1,0 +1,13 @@
+export {
+  DriveCacheCleared,
+  DriveInfoUpdated,
+  ItemDetailsUpdated,
+  FolderListingsUpdated,
+  UploadListingUpdated,
+  KeyedFlowEvent,
+  AdHocFlowEvent,
+  FlowEventKey,
+  FlowEvents,
+  type FlowEvent,
+  type FlowEventMatcher,
+} from './flow-event';

@@ -1,0 +1,4 @@
+export { DriveErrorCode, DriveError, ItemNameConflictDriveError, DriveUploadError } from './drive-error';
+export { TamskErrorCode } from './tamsk-error-code';
+export { DriveItemCategory, DriveDataTransferStatus } from './drive-enums';
+export type { DriveItemUpload, DriveDataTransferProgress } from './drive-item-upload';

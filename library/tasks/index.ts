@@ -1,0 +1,2 @@
+export { TaskErrorCode, TaskError } from './task-error';
+export { DorranErrorCode } from './dorran-error-code';
