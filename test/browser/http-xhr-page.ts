@@ -1,4 +1,5 @@
 // Page script of the XMLHttpRequest-path browser tests: runs one attempt in the page and reports what it saw.
+import { HttpError } from '../../library/core/error/http-error';
 import { TarvoLoggers } from '../../library/core/log/tarvo-loggers';
 import { systemClocks } from '../../library/core/time/clocks';
 import { BackendServer } from '../../library/http/endpoint/backend-server';
@@ -17,6 +18,7 @@ export interface XhrRun {
   readonly bodyText?: string;
   readonly compress?: boolean;
   readonly progress?: boolean;
+  readonly timeoutMs?: number;
 }
 
 export interface XhrReport {
@@ -26,6 +28,7 @@ export interface XhrReport {
   readonly textError: string;
   readonly blobSize: number;
   readonly header: string | null;
+  readonly failure?: string;
 }
 
 async function run(options: XhrRun): Promise<XhrReport> {
@@ -58,9 +61,21 @@ async function run(options: XhrRun): Promise<XhrReport> {
       b.onDownload((loaded, total) => downloads.push([loaded, total]));
     }
   });
-  const req = new InternalHttpReq(request, clientConfig(), systemClocks);
+  const req = new InternalHttpReq(request, clientConfig({ timeoutMs: options.timeoutMs }), systemClocks);
   req.evaluateUrl();
-  const response = await sendWithXhr(req, pageTransportPlatform, TarvoLoggers.libLogger('xhr-page'));
+  const response = await sendWithXhr(req, pageTransportPlatform, TarvoLoggers.libLogger('xhr-page')).catch(
+    (e: unknown) => e as HttpError,
+  );
+  if (response instanceof HttpError)
+    return {
+      status: 0,
+      uploads,
+      downloads,
+      textError: '',
+      blobSize: 0,
+      header: null,
+      failure: response.errorKey(),
+    };
   const textError = await response.text().then(
     () => '',
     (e: unknown) => (e as Error).message,

@@ -1,15 +1,26 @@
 // Shared pieces of the HTTP client's tests: a started identity, users, URL tables, clocks the test moves.
+import {
+  RegionURLConfig,
+  URLConfig,
+  UrlSelectionStrategy,
+  UrlValues,
+} from '../../library/core/config/url-config';
+import { AppIdentity } from '../../library/core/identity/app-identity';
 import { AppBrand } from '../../library/core/meta/app-brand';
 import { AppEnv } from '../../library/core/meta/app-env';
-import { startedAppIdentity, type StartedAppIdentity } from '../../library/core/meta/app-identity-ref';
+import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
 import { AppType } from '../../library/core/meta/app-type';
 import { TarvoEnv } from '../../library/core/meta/tarvo-env';
 import type { Clocks } from '../../library/core/time/clocks';
+import { MailProxyClusterDetails } from '../../library/core/user/mail-proxy-cluster-details';
+import { UserCluster } from '../../library/core/user/user-cluster';
+import { UserClusterConfig } from '../../library/core/user/user-cluster-config';
+import { UserIdentity } from '../../library/core/user/user-identity';
+import { UserType } from '../../library/core/user/user-type';
 import { InternalHttpClientConfig } from '../../library/http/request/http-api-config';
 import type { HttpRequestLifecycleAdapter } from '../../library/http/request/lifecycle';
-import type { RequestCluster, RequestUser, UrlLookups } from '../../library/http/request/request-user';
 
-export const testIdentity: StartedAppIdentity = Object.freeze({
+export const testIdentity = new AppIdentity({
   brand: AppBrand.corvel,
   type: AppType.desktop_win,
   appEnv: AppEnv.staging,
@@ -18,50 +29,64 @@ export const testIdentity: StartedAppIdentity = Object.freeze({
   deviceId: 'device-a1f',
 });
 
-export function startIdentity(identity: StartedAppIdentity = testIdentity): void {
+export function startIdentity(identity: AppIdentity = testIdentity): void {
   startedAppIdentity.set(identity);
 }
 
-export function cluster(name: string): RequestCluster {
-  return { name };
+export function cluster(name: string): UserCluster {
+  return new UserCluster(name);
 }
 
-export function mailUser(clusterName = 'central', proxyCid = 7, mailId = 4242n): RequestUser {
-  return {
-    id: `mail_account:${mailId}`,
+export function mailUser(clusterName = 'central', proxyCid = 7, mailId = 4242n): UserIdentity {
+  return new UserIdentity({
+    type: UserType.mail_account,
     email: 'ann@corvel.example',
-    type: { name: 'mail_account' },
-    envoyAuthToken: '1;secret-token',
-    cluster: () => cluster(clusterName),
-    clusterConfig: { proxyClusterDetails: { userApiPrefix: `/s/${proxyCid}/${mailId}` } },
-  };
+    userId: mailId,
+    clusterConfig: new UserClusterConfig({
+      cluster: cluster(clusterName),
+      proxyClusterDetails: new MailProxyClusterDetails({ proxyCid, mailId }),
+    }),
+    authToken: 'secret-token',
+    name: 'Ann',
+  });
 }
 
-export function customerUser(clusterName = 'eu'): RequestUser {
-  return {
-    id: 'customer:9',
+export function customerUser(clusterName = 'eu'): UserIdentity {
+  return new UserIdentity({
+    type: UserType.customer,
     email: 'bob@corvel.example',
-    type: { name: 'customer' },
-    envoyAuthToken: '2;customer-token',
-    cluster: () => cluster(clusterName),
-    clusterConfig: { proxyClusterDetails: null },
-  };
+    userId: 9n,
+    clusterConfig: new UserClusterConfig({ cluster: cluster(clusterName), proxyClusterDetails: null }),
+    authToken: 'customer-token',
+    name: null,
+  });
+}
+
+function one(url: string): UrlValues {
+  return new UrlValues({ current: url, all: [url] });
+}
+
+function byCluster(kind: string): RegionURLConfig {
+  return new RegionURLConfig({
+    urls: new Map(['central', 'eu'].map((name) => [name, one(`https://${kind}.${name}.test`)])),
+  });
 }
 
 /** Every cluster's URLs named after it: "https://<kind>.<cluster>.test". */
-export const testUrls: UrlLookups = Object.freeze({
-  centralUrl: () => 'https://central.test',
-  tarvoUrl: (c: RequestCluster) => `https://tarvo.${c.name}.test`,
-  commonBaseUrl: (c: RequestCluster) => `https://api.${c.name}.test`,
+export const testUrls = new URLConfig({
+  selectionStrategy: UrlSelectionStrategy.Current,
+  centralBaseUrls: one('https://central.test'),
+  commonBaseUrls: byCluster('api'),
+  tarvoUrls: byCluster('tarvo'),
 });
 
 export function clientConfig(
   changes: {
-    identity?: StartedAppIdentity;
-    user?: RequestUser | null;
+    identity?: AppIdentity;
+    user?: UserIdentity | null;
     timeoutMs?: number;
     adapter?: HttpRequestLifecycleAdapter | null;
-    urls?: UrlLookups;
+    urls?: URLConfig;
   } = {},
 ): InternalHttpClientConfig {
   return new InternalHttpClientConfig(

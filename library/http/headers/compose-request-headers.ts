@@ -1,5 +1,5 @@
 import type { InternalHttpClientConfig } from '../request/http-api-config';
-import type { RequestUser } from '../request/request-user';
+import type { UserIdentity } from '../../core/user/user-identity';
 import type { ServerHttpRequest } from '../request/server-http-request';
 
 /** What the composition reads of a request in flight. */
@@ -7,7 +7,7 @@ export interface HeaderSource {
   readonly request: ServerHttpRequest;
   readonly config: InternalHttpClientConfig;
   /** The request's user, else the client's fallback user. */
-  readonly user: RequestUser | null;
+  readonly user: UserIdentity | null;
 }
 
 /** Sets `name`, replacing an entry of the same name in any letter case, in that entry's place. */

@@ -33,7 +33,7 @@ describe('request ids', () => {
   });
 
   it('takes the time in UTC and the whole device id when it is short', () => {
-    startIdentity({ ...testIdentity, deviceId: 'xy' });
+    startIdentity(testIdentity.copy({ deviceId: 'xy' }));
     const id = new ClientReqIdGenerator(at('2026-01-01T23:05:09+05:00'), PlatformTarget.ios).generate({
       cridName: null,
     });
@@ -43,7 +43,7 @@ describe('request ids', () => {
   it('keeps the first device suffix for the process', () => {
     const ids = new ClientReqIdGenerator(at('2026-03-15T10:20:30Z'));
     ids.generate({ cridName: null });
-    startIdentity({ ...testIdentity, deviceId: 'other-zzz' });
+    startIdentity(testIdentity.copy({ deviceId: 'other-zzz' }));
     expect(ids.generate({ cridName: null }).split('_')[4]).toBe('a1f');
   });
 

@@ -3,14 +3,16 @@ import { AppEnv } from '../../core/meta/app-env';
 import { isHttpUrl } from '../../core/util/text-utils';
 import { BackendServer } from '../endpoint/backend-server';
 import type { InternalHttpClientConfig } from './http-api-config';
-import type { RequestCluster, RequestUser } from './request-user';
+import type { UserCluster } from '../../core/user/user-cluster';
+import type { UserIdentity } from '../../core/user/user-identity';
+import { UserType } from '../../core/user/user-type';
 import type { ServerHttpRequest } from './server-http-request';
 
 /** The cluster a request goes to: the user's when a user is given, else the given cluster. */
 export function resolveRequestCluster(
-  user: RequestUser | null | undefined,
-  cluster: RequestCluster | null | undefined,
-): RequestCluster {
+  user: UserIdentity | null | undefined,
+  cluster: UserCluster | null | undefined,
+): UserCluster {
   requireArg(user != null || cluster != null, 'user/cluster', 'user or cluster required');
   return user != null ? user.cluster() : cluster!;
 }
@@ -43,7 +45,7 @@ function baseUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): 
   if (server.isInternal && server.isClustered) {
     const proxy = user?.clusterConfig.proxyClusterDetails ?? null;
     requireArg(
-      user !== null && user.type.name === 'mail_account' && proxy !== null,
+      user !== null && user.type === UserType.mail_account && proxy !== null,
       'user',
       'mail_account user is required for internal clustered endpoints',
     );

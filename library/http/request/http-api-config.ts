@@ -1,7 +1,9 @@
 import { textOf } from '../../core/platform/names';
 import type { StartedAppIdentity } from '../../core/meta/app-identity-ref';
 import type { HttpRequestLifecycleAdapter } from './lifecycle';
-import type { RequestUser, UrlLookups } from './request-user';
+import type { UserIdentity } from '../../core/user/user-identity';
+import { currentUrlConfig } from '../../core/config/config-in-force';
+import type { URLConfig } from '../../core/config/url-config';
 
 export const DEFAULT_REQUEST_TIMEOUT_MILLIS = 60000;
 
@@ -11,7 +13,7 @@ export class HttpApiConfig {
     readonly requestTimeoutMillis: number = DEFAULT_REQUEST_TIMEOUT_MILLIS,
     readonly lifecycleAdapter: HttpRequestLifecycleAdapter | null = null,
     /** The fallback user of requests that name none. */
-    readonly user: RequestUser | null = null,
+    readonly user: UserIdentity | null = null,
   ) {}
 
   equals(other: unknown): boolean {
@@ -33,12 +35,6 @@ export class HttpApiConfig {
   }
 }
 
-/** The start configuration's socket and connect time-outs; carried, applied by no transport. */
-export interface GlobalHttpSettings {
-  readonly socketTimeoutMillis: number;
-  readonly connectTimeoutMillis: number;
-}
-
 /** The settings of one client, derived once per `HttpApi` instance. */
 export class InternalHttpClientConfig {
   constructor(
@@ -48,8 +44,8 @@ export class InternalHttpClientConfig {
     readonly requestTimeoutMillis: number,
     readonly socketTimeoutMillis: number,
     readonly lifecycleAdapter: HttpRequestLifecycleAdapter | null,
-    readonly user: RequestUser | null,
+    readonly user: UserIdentity | null,
     /** The URL configuration in force, read at each URL evaluation. */
-    readonly urlConfig: () => UrlLookups,
+    readonly urlConfig: () => URLConfig = currentUrlConfig,
   ) {}
 }

@@ -13,11 +13,5 @@ export {
   PostSendContext,
   type HttpRequestLifecycleAdapter,
 } from './lifecycle';
-export {
-  HttpApiConfig,
-  InternalHttpClientConfig,
-  DEFAULT_REQUEST_TIMEOUT_MILLIS,
-  type GlobalHttpSettings,
-} from './http-api-config';
+export { HttpApiConfig, InternalHttpClientConfig, DEFAULT_REQUEST_TIMEOUT_MILLIS } from './http-api-config';
 export { evaluateRequestUrl, resolveRequestCluster } from './evaluate-url';
-export type { RequestUser, RequestCluster, UrlLookups } from './request-user';

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../../core/error/simple-errors';
 import { AppEnv } from '../../core/meta/app-env';
+import { UserCluster } from '../../core/user/user-cluster';
+import { configInForce, createDefaultUrlConfig } from '../../core/config/config-in-force';
+import { TarvoHostSettings } from '../../core/config/host-settings';
+import { TarvoEnv } from '../../core/meta/tarvo-env';
+import { InternalHttpClientConfig } from './http-api-config';
 import { startedAppIdentity } from '../../core/meta/app-identity-ref';
 import {
   clientConfig,
@@ -222,16 +227,31 @@ describe('URL evaluation', () => {
   });
 
   it('refuses a local test port when the app runs in prod', () => {
-    const prod = clientConfig({ identity: { ...testIdentity, appEnv: AppEnv.prod } });
+    const prod = clientConfig({ identity: testIdentity.copy({ appEnv: AppEnv.prod }) });
     expect(() => urlOf(endpoint('/g', BackendServer.tamsk, { port: 8123 }), () => undefined, prod)).toThrow(
       new InvalidArgumentError('testConfig', 'a local test port cannot be used when AppEnv is prod'),
     );
   });
 
   it('resolves clusters directly', () => {
-    expect(resolveRequestCluster(null, cluster('eu'))).toEqual({ name: 'eu' });
+    expect(resolveRequestCluster(null, cluster('eu'))).toEqual(cluster('eu'));
+    expect(resolveRequestCluster(customerUser('eu'), UserCluster.central)).toEqual(cluster('eu'));
     expect(() => resolveRequestCluster(null, null)).toThrow(
       `${V} Invalid argument user/cluster: user or cluster required`,
     );
+  });
+
+  it('routes by the configuration in force when the client names no URL reader', () => {
+    const config = new InternalHttpClientConfig(testIdentity, 'ua', 60000, 15000, null, null);
+    const request = endpoint('/t', BackendServer.dorran).reqWithOrThrow((b) =>
+      b.crid('c').cluster(UserCluster.eu),
+    );
+    expect(() => request.evaluateUrl(config)).toThrow('Tarvo App init required to fetch url config');
+    configInForce.startUrlConfig.set(createDefaultUrlConfig(testIdentity.copy({ tarvoEnv: TarvoEnv.prod })));
+    try {
+      expect(request.evaluateUrl(config)).toBe(`${TarvoHostSettings.prodEuApiUrl}/t`);
+    } finally {
+      configInForce.startUrlConfig.resetForTest();
+    }
   });
 });

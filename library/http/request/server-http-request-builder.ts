@@ -3,14 +3,15 @@ import { Res } from '../../core/util/res';
 import type { ServerEndpoint } from '../endpoint/server-endpoint';
 import { ClientReqId } from '../headers/client-req-id';
 import type { CancellationHook } from '../retry/cancellation-hook';
-import type { RequestCluster, RequestUser } from './request-user';
+import type { UserCluster } from '../../core/user/user-cluster';
+import type { UserIdentity } from '../../core/user/user-identity';
 import { ServerHttpRequest, type BodyStreamProvider, type ProgressCallback } from './server-http-request';
 
 /** Collects a request's parts and checks them once, in `createOrThrow`. */
 export class ServerHttpRequestBuilder {
   private cridValue: string | null = null;
-  private userValue: RequestUser | null = null;
-  private clusterValue: RequestCluster | null = null;
+  private userValue: UserIdentity | null = null;
+  private clusterValue: UserCluster | null = null;
   private readonly headers = new Map<string, string>();
   private readonly queryParams = new Map<string, string>();
   private readonly pathVariables = new Map<string, string>();
@@ -32,12 +33,12 @@ export class ServerHttpRequestBuilder {
     return this;
   }
 
-  user(user: RequestUser): this {
+  user(user: UserIdentity): this {
     this.userValue = user;
     return this;
   }
 
-  cluster(cluster: RequestCluster): this {
+  cluster(cluster: UserCluster): this {
     this.clusterValue = cluster;
     return this;
   }

@@ -2,7 +2,8 @@ import type { ServerEndpoint } from '../endpoint/server-endpoint';
 import type { CancellationHook } from '../retry/cancellation-hook';
 import { evaluateRequestUrl } from './evaluate-url';
 import type { InternalHttpClientConfig } from './http-api-config';
-import type { RequestCluster, RequestUser } from './request-user';
+import type { UserCluster } from '../../core/user/user-cluster';
+import type { UserIdentity } from '../../core/user/user-identity';
 
 /** Progress of a transfer: bytes done and bytes in all. */
 export type ProgressCallback = (loaded: number, total: number) => void;
@@ -20,8 +21,8 @@ export interface ServerHttpRequestFields {
   readonly onUpload: ProgressCallback | null;
   readonly onDownload: ProgressCallback | null;
   readonly endpoint: ServerEndpoint;
-  readonly user: RequestUser | null;
-  readonly cluster: RequestCluster | null;
+  readonly user: UserIdentity | null;
+  readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
   readonly compressBody: boolean;
 }
@@ -37,8 +38,8 @@ export class ServerHttpRequest implements ServerHttpRequestFields {
   readonly onUpload: ProgressCallback | null;
   readonly onDownload: ProgressCallback | null;
   readonly endpoint: ServerEndpoint;
-  readonly user: RequestUser | null;
-  readonly cluster: RequestCluster | null;
+  readonly user: UserIdentity | null;
+  readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
   readonly compressBody: boolean;
 

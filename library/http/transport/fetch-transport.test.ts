@@ -1,3 +1,4 @@
+import { UserCluster } from '../../core/user/user-cluster';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpRequestTimeoutError, RequestAbortError } from '../../core/error/http-error';
 import { ConsoleFacade } from '../../core/log/console-facade';
@@ -95,7 +96,7 @@ describe('fetch path against the fake backend', () => {
   it('sends no body without text or provider and appends query parameters', async () => {
     backend.route('DELETE /x', replies.empty(204));
     const req = flight(HttpMethod.DELETE, '/x', BackendServer.dorran, (b) =>
-      b.cluster({ name: 'eu' }).queryParam('b', 'two words').queryParam('a', '1'),
+      b.cluster(UserCluster.eu).queryParam('b', 'two words').queryParam('a', '1'),
     );
     expect((await sendWithFetch(req, pageTransportPlatform, logger)).status).toBe(204);
     const [received] = backend.requestsTo('DELETE /x');

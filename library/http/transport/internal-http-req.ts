@@ -1,6 +1,6 @@
 import type { Clocks } from '../../core/time/clocks';
 import type { InternalHttpClientConfig } from '../request/http-api-config';
-import type { RequestUser } from '../request/request-user';
+import type { UserIdentity } from '../../core/user/user-identity';
 import type { ServerHttpRequest } from '../request/server-http-request';
 
 export const URL_NOT_EVALUATED = 'req_url_not_evaluated';
@@ -35,7 +35,7 @@ export class InternalHttpReq {
     return this.request.endpoint;
   }
 
-  get user(): RequestUser | null {
+  get user(): UserIdentity | null {
     return this.request.user ?? this.config.user;
   }
 

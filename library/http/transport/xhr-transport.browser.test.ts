@@ -72,4 +72,14 @@ describe.runIf(hasChromium)('XMLHttpRequest path in Chromium', () => {
     const [received] = backend.requestsTo('POST /gz-empty');
     expect(gunzipSync(received!.body).length).toBe(0);
   });
+
+  it('ends a head that never comes with a timeout event, and at once when no time is left', async () => {
+    backend.route('POST /hang', replies.hangHead());
+    const started = Date.now();
+    const report = await runXhr({ port: backend.port, path: '/hang', progress: true, timeoutMs: 300 });
+    expect(report.failure).toBe('XMLError.timeout.599');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    const spent = await runXhr({ port: backend.port, path: '/hang', progress: true, timeoutMs: -1 });
+    expect(spent.failure).toBe('XMLError.timeout.599');
+  });
 });

@@ -109,7 +109,7 @@ export async function sendWithXhr(
       const body: XMLHttpRequestBodyInit | null =
         compressed ?? (request.bodyStreamProvider !== null ? request.bodyStreamProvider() : request.bodyText);
       xhr.send(body);
-      if (hook?.isCancelled()) {
+      if (!settled && hook?.isCancelled()) {
         logger.warn(
           `Aborting XHR request due to request cancellation after sending the xhr request. crid: ${req.crid}`,
         );
