@@ -1,14 +1,11 @@
 // Page script of the XMLHttpRequest-path browser tests: runs one attempt in the page and reports what it saw.
 import { HttpError } from '../../library/core/error/http-error';
-import { TarvoLoggers } from '../../library/core/log/tarvo-loggers';
-import { systemClocks } from '../../library/core/time/clocks';
 import { BackendServer } from '../../library/http/endpoint/backend-server';
 import { HttpMethod } from '../../library/http/endpoint/http-method';
 import { ServerEndpoint } from '../../library/http/endpoint/server-endpoint';
+import { NoRetry } from '../../library/http/retry/retry';
 import { ServerEndpointTestConfig } from '../../library/http/endpoint/server-endpoint-test-config';
-import { InternalHttpReq } from '../../library/http/transport/internal-http-req';
-import { pageTransportPlatform } from '../../library/http/transport/transport-platform';
-import { sendWithXhr } from '../../library/http/transport/xhr-transport';
+import { InternalHttpClient } from '../../library/http/send/internal-http-client';
 import { clientConfig, mailUser } from '../helpers/http-fixtures';
 
 export interface XhrRun {
@@ -36,7 +33,7 @@ async function run(options: XhrRun): Promise<XhrReport> {
     HttpMethod.POST,
     options.path,
     BackendServer.dorran,
-    undefined,
+    NoRetry,
     null,
     false,
     false,
@@ -61,11 +58,9 @@ async function run(options: XhrRun): Promise<XhrReport> {
       b.onDownload((loaded, total) => downloads.push([loaded, total]));
     }
   });
-  const req = new InternalHttpReq(request, clientConfig({ timeoutMs: options.timeoutMs }), systemClocks);
-  req.evaluateUrl();
-  const response = await sendWithXhr(req, pageTransportPlatform, TarvoLoggers.libLogger('xhr-page')).catch(
-    (e: unknown) => e as HttpError,
-  );
+  // Through the whole send loop: the dispatch must pick the request object for progress and compression.
+  const client = new InternalHttpClient(clientConfig({ timeoutMs: options.timeoutMs }));
+  const response = await client.send(request).catch((e: unknown) => e as HttpError);
   if (response instanceof HttpError)
     return {
       status: 0,

@@ -26,6 +26,7 @@ import type { ServerHttpRequestBuilder } from '../request/server-http-request-bu
 import { CancellationHook } from '../retry/cancellation-hook';
 import { DefaultRetry, NoRetry, type Retry } from '../retry/retry';
 import { InternalHttpClient } from './internal-http-client';
+import { ScriptedXhr, asXhr } from '../../../test/fakes/scripted-xhr';
 
 interface MetricCall {
   readonly metric: string;
@@ -450,5 +451,39 @@ describe('HttpApi.send against the fake backend', () => {
     };
     expect(await failureOf(client({ adapter }).send(request(internal('/r'))))).toBe(thrown);
     expect(metrics.map((m) => m.labels.status)).toEqual(['undefined_behaviour']);
+  });
+
+  it('reads error statuses of the request-object path as unreadable bodies and feeds the clock from its headers', async () => {
+    const answers = [
+      { status: 503, headers: 'Date: Sun, 06 Nov 1994 08:49:37 GMT\r\n' },
+      { status: 200, headers: 'Date: Sun, 06 Nov 1994 08:49:38 GMT\r\n' },
+    ];
+    const xhrClient = new InternalHttpClient(clientConfig(), {
+      clocks,
+      sleep: clocks.sleep,
+      serverClock: { syncFromDateHeader: (text) => void dates.push(text) },
+      metrics: () => recorder,
+      platform: {
+        fetch: () => Promise.reject(new Error('fetch not expected')),
+        isGzipSupported: () => true,
+        createXhr: () =>
+          asXhr(
+            new ScriptedXhr((xhr) => {
+              const answer = answers.shift()!;
+              xhr.status = answer.status;
+              xhr.rawHeaders = answer.headers;
+              xhr.response = new Blob(['<html>busy</html>']);
+              xhr.fire('load');
+            }),
+          ),
+      },
+    });
+    const onDownload = vi.fn();
+    const response = await xhrClient.send(request(internal('/x'), (b) => b.onDownload(onDownload)));
+    expect(response.status).toBe(200);
+    const [retry] = retries();
+    expect(retry!.attrs.st).toBe('InternalServerErrorUnknown.503');
+    expect(retry!.attrs.errM).toContain('503/Unreadable response body');
+    expect(dates).toEqual(['Sun, 06 Nov 1994 08:49:38 GMT']);
   });
 });

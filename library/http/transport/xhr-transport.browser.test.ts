@@ -9,7 +9,7 @@ import { replies, startFakeBackend, type FakeBackend } from '../../../test/fakes
 
 const V = '0.0.13-0d6076b';
 
-describe.runIf(hasChromium)('XMLHttpRequest path in Chromium', () => {
+describe.runIf(hasChromium)('XMLHttpRequest path of HttpApi.send in Chromium', () => {
   let browser: Browser;
   let pages: StaticServer;
   let backend: FakeBackend;
@@ -77,9 +77,9 @@ describe.runIf(hasChromium)('XMLHttpRequest path in Chromium', () => {
     backend.route('POST /hang', replies.hangHead());
     const started = Date.now();
     const report = await runXhr({ port: backend.port, path: '/hang', progress: true, timeoutMs: 300 });
-    expect(report.failure).toBe('XMLError.timeout.599');
+    expect(report.failure).toBe('ReqTimeout.XMLError.timeout.599');
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     const spent = await runXhr({ port: backend.port, path: '/hang', progress: true, timeoutMs: -1 });
-    expect(spent.failure).toBe('XMLError.timeout.599');
+    expect(spent.failure).toBe('ReqTimeout.XMLError.timeout.599');
   });
 });

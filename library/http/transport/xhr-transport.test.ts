@@ -12,52 +12,8 @@ import type { ServerHttpRequestBuilder } from '../request/server-http-request-bu
 import { CancellationHook } from '../retry/cancellation-hook';
 import { InternalHttpReq } from './internal-http-req';
 import type { TransportPlatform } from './transport-platform';
+import { ScriptedXhr } from '../../../test/fakes/scripted-xhr';
 import { sendWithXhr } from './xhr-transport';
-
-type Listener = (event: { lengthComputable: boolean; loaded: number; total: number }) => void;
-
-/** The request object's surface the transport uses; `onSend` plays the network. */
-class ScriptedXhr {
-  readonly listeners = new Map<string, Listener[]>();
-  readonly uploadListeners = new Map<string, Listener[]>();
-  readonly sent: unknown[] = [];
-  readonly headers: [string, string][] = [];
-  aborted = 0;
-  status = 0;
-  response: unknown = null;
-  responseType = '';
-  timeout = 0;
-  rawHeaders = '';
-  readonly upload = { addEventListener: (type: string, l: Listener) => add(this.uploadListeners, type, l) };
-
-  constructor(private readonly onSend: (xhr: ScriptedXhr) => void) {}
-
-  open(): void {}
-  setRequestHeader(name: string, value: string): void {
-    this.headers.push([name, value]);
-  }
-  addEventListener(type: string, listener: Listener): void {
-    add(this.listeners, type, listener);
-  }
-  getAllResponseHeaders(): string {
-    return this.rawHeaders;
-  }
-  send(body: unknown): void {
-    this.sent.push(body);
-    this.onSend(this);
-  }
-  abort(): void {
-    this.aborted++;
-    this.fire('abort');
-  }
-  fire(type: string, event = { lengthComputable: true, loaded: 1, total: 2 }, upload = false): void {
-    for (const listener of (upload ? this.uploadListeners : this.listeners).get(type) ?? []) listener(event);
-  }
-}
-
-function add(map: Map<string, Listener[]>, type: string, listener: Listener): void {
-  map.set(type, [...(map.get(type) ?? []), listener]);
-}
 
 const endpoint = new ServerEndpoint(HttpMethod.POST, 'https://s3.example/o', BackendServer.s3);
 const logger = TarvoLoggers.libLogger('xhr-test');
