@@ -34,3 +34,4 @@ export const GOOGLE_AUTH_HOST = 'accounts.google.com';
 export const ZOOM_AUTH_HOST = 'zoom.us';
 
 export { CORVEL_IPC } from '../constants/ipc-channels';
+export { CACHE_SUITES } from '../constants/cache-suites';

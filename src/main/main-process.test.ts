@@ -399,6 +399,7 @@ describe('ready sequence', () => {
       `[main] app ready — version: 1.2.3, platform: ${process.platform}, packaged: false`,
       '[main] tarvo worker created',
       '[account] IPC handler registered',
+      '[cache] CacheManager IPC handlers registered',
       '[main] all IPC handlers registered',
       '[main] activate — showing main window',
     ]);

@@ -1,6 +1,7 @@
 // The shell's start-up and quit sequences, in order. Each feature puts its step at its place in these lists.
 import { app } from 'electron';
 import { registerAccountIpc } from '../features/account/account-ipc';
+import { flushCacheIndex, registerCacheManagerHandlers } from '../features/cache/cache-manager';
 import { initI18n } from '../i18n';
 import { createTarvoWorker, registerTarvoLogForward } from '../tarvo/worker-bridge';
 import { setAppName, setWindowsAppUserModelId } from './app-identity';
@@ -47,7 +48,10 @@ export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [
 
 // The web client's message handlers, in order: unread badge, partner sign-in, Google sign-in, Zoom sign-in,
 // updates, notifications, default mail app, push, current account, attachment cache.
-export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [step('registerAccountIpc', registerAccountIpc)];
+export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
+  step('registerAccountIpc', registerAccountIpc),
+  step('registerCacheManagerHandlers', registerCacheManagerHandlers),
+];
 
 // Order: protocol-hijack warning, clipboard permissions and file-page policy, download clean-up, the message
 // handlers, first-load callback, menu refresh callback, automatic updates, the activate handler.
@@ -58,8 +62,8 @@ export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
 ];
 
 // After the quit intent is marked. Order: "app_quit" analytics (unlessUpdateQuit), partner sign-in sessions,
-// Google sign-in sessions, push receiver, cache index flush (started, not awaited).
-export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [];
+// Google sign-in sessions, push receiver, cache index flush (written before the step returns).
+export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [syncStep('flushCacheIndex', flushCacheIndex)];
 
 // Order: release the global shortcuts.
 export const WILL_QUIT_STEPS: readonly SyncStep[] = [];

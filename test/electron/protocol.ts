@@ -1,5 +1,8 @@
-// Custom schemes. Privileges can only be declared before the app is ready.
+// Custom schemes. Privileges can only be declared before the app is ready; handlers (protocol.handle) answer a
+// scheme's requests with web Responses, as the default session's protocol does.
 import type { StandInApp } from './app';
+
+export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
 
 export interface CustomScheme {
   scheme: string;
@@ -18,6 +21,7 @@ export interface CustomScheme {
 export class StandInProtocol {
   // Each call, with whether the app was already ready (too late to take effect).
   readonly privilegedSchemeCalls: { schemes: CustomScheme[]; afterReady: boolean }[] = [];
+  private readonly handlers = new Map<string, ProtocolHandler>();
 
   constructor(private readonly app: StandInApp) {}
 
@@ -34,7 +38,36 @@ export class StandInProtocol {
     return effective?.schemes ?? [];
   }
 
+  handle(scheme: string, handler: ProtocolHandler): void {
+    if (this.handlers.has(scheme)) throw new Error(`Failed to register protocol: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+
+  unhandle(scheme: string): void {
+    if (!this.handlers.delete(scheme)) throw new Error(`Failed to unhandle protocol: ${scheme}`);
+  }
+
+  isProtocolHandled(scheme: string): boolean {
+    return this.handlers.has(scheme);
+  }
+
+  /** Runtime-internal: the handler of a scheme, if any. */
+  handlerFor(scheme: string): ProtocolHandler | undefined {
+    return this.handlers.get(scheme);
+  }
+
+  /** Test driver: a page's request of a URL of a handled scheme; answers what the handler answers. */
+  async request(url: string, init?: RequestInit): Promise<Response> {
+    const scheme = new URL(url).protocol.slice(0, -1);
+    const handler = this.handlers.get(scheme);
+    if (handler === undefined) throw new TypeError(`net::ERR_UNKNOWN_URL_SCHEME: ${url}`);
+    const response = await handler(new Request(url, init));
+    if (!(response instanceof Response)) throw new TypeError('a protocol handler must answer a Response');
+    return response;
+  }
+
   reset(): void {
     this.privilegedSchemeCalls.length = 0;
+    this.handlers.clear();
   }
 }

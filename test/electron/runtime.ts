@@ -3,6 +3,7 @@
 import { StandInApp } from './app';
 import { resetBrowserWindows } from './browser-window';
 import { resetIpcMain } from './ipc-main';
+import { resetNetwork } from './network';
 import { StandInProtocol } from './protocol';
 import { resetSessions } from './session';
 import { StandInShell } from './shell';
@@ -44,4 +45,5 @@ export function resetElectronStandIn(): void {
   resetWebFrames();
   resetIpcMain();
   resetSessions();
+  resetNetwork();
 }

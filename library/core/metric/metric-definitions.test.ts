@@ -72,7 +72,7 @@ describe('ClientMetric factories', () => {
   });
 
   it('allows five labels on library metrics, an empty name and no labels', () => {
-    expect(ClientMetric.createLibCounter('n', names('a', 'b', 'c', 'd', 'e')).isSuccess).toBe(true);
+    expect(ClientMetric.createLibCounter('n', names('a', 'b', 'c', 'd', 'e')).isSuccess()).toBe(true);
     expect(ClientMetric.createCounter('').getOrThrow().labels).toEqual([]);
   });
 

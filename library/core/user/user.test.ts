@@ -39,7 +39,7 @@ describe('UserIdentity', () => {
     ['customer with details', UserType.customer, mailConfig, invariantMessage],
   ])('create: %s', (_, type, config, failure) => {
     const res = UserIdentity.create(type, 'a@b.c', 1n, config, TOKEN);
-    expect(res.isFailure).toBe(failure !== null);
+    expect(res.isFailure()).toBe(failure !== null);
     if (failure !== null) {
       const error = res.exceptionOrNull();
       expect(error).toBeInstanceOf(InvalidArgumentError);

@@ -1,4 +1,4 @@
-/** The result of a validating operation: a value or the error that refused it. */
+/** The result of a validating operation: a value or the error that refused it. No value equality, no text form. */
 export class Res<T> {
   private constructor(
     private readonly ok: boolean,
@@ -23,11 +23,11 @@ export class Res<T> {
     }
   }
 
-  get isSuccess(): boolean {
+  isSuccess(): boolean {
     return this.ok;
   }
 
-  get isFailure(): boolean {
+  isFailure(): boolean {
     return !this.ok;
   }
 
@@ -52,9 +52,5 @@ export class Res<T> {
 
   exceptionOrNull(): unknown {
     return this.ok ? null : this.failure;
-  }
-
-  toString(): string {
-    return this.ok ? `Success(${String(this.value)})` : `Failure(${String(this.failure)})`;
   }
 }

@@ -64,7 +64,7 @@ describe('Res', () => {
     expect(Res.failure<number>(failure).getOrElse((e) => (e === failure ? 3 : 0))).toBe(3);
     expect(() => Res.failure(failure).getOrThrow()).toThrow(failure);
     expect(Res.success(1).exceptionOrNull()).toBeNull();
-    expect(Res.runCatching(() => JSON.parse('{') as unknown).isFailure).toBe(true);
-    expect(Res.runCatching(() => 4).isSuccess).toBe(true);
+    expect(Res.runCatching(() => JSON.parse('{') as unknown).isFailure()).toBe(true);
+    expect(Res.runCatching(() => 4).isSuccess()).toBe(true);
   });
 });

@@ -1,0 +1,168 @@
+// The corvel-cache scheme handler against plain file reads of the same files, in one run: a 256 MB attachment
+// through the handler vs fs.createReadStream, and many small entries through the handler vs fs.promises.readFile.
+// Figures: throughput, time to first byte, peak memory above the start. Last line: large-file time ÷ raw time.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
+
+register('./stand-in-runtime-hooks.mjs', import.meta.url);
+(globalThis as Record<string, unknown>).__CORVEL_BUILD_SETTINGS__ = compileSettings(
+  loadBuildSettings({ channel: 'production', useLocalFiles: false }),
+);
+
+const { app, net } = await import('../test/electron/index');
+const { pathToFileURL } = await import('node:url');
+const { CorvelCache } = await import('../src/features/cache/corvel-cache');
+const { handleCacheRequest } = await import('../src/features/cache/cache-scheme');
+const { tarvoLogger } = await import('../src/tarvo/tarvo-logger');
+
+const LARGE_BYTES = 256 * 1024 * 1024;
+const SMALL_COUNT = 2000;
+const SMALL_BYTES = 8 * 1024;
+const ROUNDS = 3;
+
+interface Run {
+  ms: number;
+  ttfbMs: number;
+  peakMb: number;
+}
+
+// Peak resident memory above the level at the start of one run, sampled while it runs.
+async function measured(work: (firstByte: () => void) => Promise<void>): Promise<Run> {
+  const base = process.memoryUsage.rss();
+  let peak = base;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 2);
+  const start = performance.now();
+  let first: number | undefined;
+  await work(() => {
+    first ??= performance.now();
+  });
+  const end = performance.now();
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage.rss());
+  return { ms: end - start, ttfbMs: (first ?? end) - start, peakMb: (peak - base) / 2 ** 20 };
+}
+
+async function drainWeb(body: ReadableStream<Uint8Array> | null, firstByte: () => void): Promise<number> {
+  if (body === null) return 0;
+  let total = 0;
+  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+    firstByte();
+    total += chunk.byteLength;
+  }
+  return total;
+}
+
+async function drainNode(path: string, firstByte: () => void): Promise<number> {
+  let total = 0;
+  for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
+    firstByte();
+    total += chunk.byteLength;
+  }
+  return total;
+}
+
+function best(runs: Run[]): Run {
+  return {
+    ms: Math.min(...runs.map((r) => r.ms)),
+    ttfbMs: Math.min(...runs.map((r) => r.ttfbMs)),
+    peakMb: Math.max(...runs.map((r) => r.peakMb)),
+  };
+}
+
+function describe(label: string, run: Run, megabytes: number): string {
+  return (
+    `${label.padEnd(26)} ${(megabytes / (run.ms / 1000)).toFixed(0).padStart(6)} MB/s  ` +
+    `ttfb ${run.ttfbMs.toFixed(2).padStart(7)} ms  peak +${run.peakMb.toFixed(1)} MB`
+  );
+}
+
+const root = await mkdtemp(join(tmpdir(), 'corvel-bench-cache-'));
+app.setPath('userData', root);
+tarvoLogger.debug = () => undefined;
+try {
+  const cache = new CorvelCache(join(root, 'offline-cache'));
+  const large = Buffer.alloc(LARGE_BYTES);
+  for (let i = 0; i < large.length; i += 4096) large[i] = i & 0xff;
+  await cache.put('mail/acc/large/1', large, 'application/pdf');
+  const largePath = join(cache.contentRoot, 'mail/acc/large/1');
+  const smallKeys = Array.from({ length: SMALL_COUNT }, (_, i) => `mail/acc/small/${i}`);
+  for (const key of smallKeys) await cache.put(key, Buffer.alloc(SMALL_BYTES, key.length), 'image/png');
+  await cache.flushIndex();
+
+  const largeOurs: Run[] = [];
+  const largeRaw: Run[] = [];
+  const largeFileLoad: Run[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // The runtime's own file loading under the handler, to show the handler's share of the difference.
+    largeFileLoad.push(
+      await measured(async (firstByte) => {
+        const response = await net.fetch(pathToFileURL(largePath).href);
+        if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short file load');
+      }),
+    );
+    largeRaw.push(
+      await measured(async (firstByte) => {
+        if ((await drainNode(largePath, firstByte)) !== LARGE_BYTES) throw new Error('short raw read');
+      }),
+    );
+    largeOurs.push(
+      await measured(async (firstByte) => {
+        const response = await handleCacheRequest(
+          new Request('corvel-cache://local/mail/acc/large/1'),
+          cache,
+        );
+        if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short scheme read');
+      }),
+    );
+  }
+
+  const smallOurs: Run[] = [];
+  const smallRaw: Run[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    smallRaw.push(
+      await measured(async (firstByte) => {
+        for (const key of smallKeys) {
+          await readFile(join(cache.contentRoot, key));
+          firstByte();
+        }
+      }),
+    );
+    smallOurs.push(
+      await measured(async (firstByte) => {
+        for (const key of smallKeys) {
+          const response = await handleCacheRequest(new Request(`corvel-cache://local/${key}`), cache);
+          await response.arrayBuffer();
+          firstByte();
+        }
+      }),
+    );
+  }
+
+  const largeMb = LARGE_BYTES / 2 ** 20;
+  const smallMb = (SMALL_COUNT * SMALL_BYTES) / 2 ** 20;
+  const ours = best(largeOurs);
+  const raw = best(largeRaw);
+  console.log(`256 MB file, best of ${ROUNDS}`);
+  console.log(describe('  scheme handler', ours, largeMb));
+  console.log(describe('  fs.createReadStream', raw, largeMb));
+  console.log(describe('  (file loading alone)', best(largeFileLoad), largeMb));
+  const smallOursBest = best(smallOurs);
+  const smallRawBest = best(smallRaw);
+  console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, best of ${ROUNDS}`);
+  console.log(
+    `${describe('  scheme handler', smallOursBest, smallMb)}  ${(SMALL_COUNT / (smallOursBest.ms / 1000)).toFixed(0)} reads/s`,
+  );
+  console.log(
+    `${describe('  fs.promises.readFile', smallRawBest, smallMb)}  ${(SMALL_COUNT / (smallRawBest.ms / 1000)).toFixed(0)} reads/s`,
+  );
+  console.log(`small entries ratio: ${(smallOursBest.ms / smallRawBest.ms).toFixed(2)}`);
+  console.log(`ratio: ${(ours.ms / raw.ms).toFixed(2)}`);
+} finally {
+  await rm(root, { recursive: true, force: true });
+}

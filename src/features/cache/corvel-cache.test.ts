@@ -1,0 +1,365 @@
+import type { Dirent } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type * as FsPromises from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorvelCache, integrityOf, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './corvel-cache';
+
+// A pass-through spy, to count reads of the index.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsPromises>();
+  return { ...actual, readFile: vi.fn(actual.readFile) };
+});
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'corvel-cache-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const indexPath = () => join(root, 'index.json');
+const contentFile = (key: string) => join(root, 'content', key);
+const readIndexText = () => readFileSync(indexPath(), 'utf8');
+
+function writeRaw(path: string, data: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, data);
+}
+
+// Every file under content/, as keys.
+function filesOnDisk(): string[] {
+  const folder = join(root, 'content');
+  if (!existsSync(folder)) return [];
+  const items: Dirent[] = readdirSync(folder, { recursive: true, withFileTypes: true });
+  return items
+    .filter((item) => item.isFile())
+    .map((item) =>
+      join(item.parentPath, item.name)
+        .slice(folder.length + 1)
+        .split('\\')
+        .join('/'),
+    )
+    .sort();
+}
+
+async function storedCache(items: [key: string, data: string, accessedAt: number][]): Promise<CorvelCache> {
+  const cache = new CorvelCache(root);
+  for (const [key, data] of items) await cache.put(key, Buffer.from(data), 'application/octet-stream');
+  await cache.flushIndex();
+  const document = JSON.parse(readIndexText()) as { entries: Record<string, { accessedAt: number }> };
+  for (const [key, , accessedAt] of items) document.entries[key]!.accessedAt = accessedAt;
+  writeFileSync(indexPath(), JSON.stringify(document));
+  return new CorvelCache(root);
+}
+
+describe('CorvelCache writes and the index document', () => {
+  it('writes the content file and the exact compact index after a put', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
+    const cache = new CorvelCache(root);
+    await cache.put('mail/acc1/attachments/m1/2', Buffer.from('hello'), 'text/plain; charset=utf-8');
+    await cache.flushIndex();
+    expect(readFileSync(contentFile('mail/acc1/attachments/m1/2'), 'utf8')).toBe('hello');
+    expect(readIndexText()).toBe(
+      '{"version":1,"entries":{"mail/acc1/attachments/m1/2":{"dir":"mail/acc1/attachments/m1/2","size":5,' +
+        '"contentType":"text/plain; charset=utf-8",' +
+        '"integrity":"sha256:2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b9824",' +
+        '"cachedAt":1700000000000,"accessedAt":1700000000000}}}',
+    );
+    expect(existsSync(`${indexPath()}.tmp`)).toBe(false);
+  });
+
+  it('keeps cachedAt and index place when a key is written again; a removed key returns at the end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1000 });
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/1', Buffer.from('one'), 'text/plain');
+    await cache.put('mail/a/2', Buffer.from('two'));
+    vi.setSystemTime(5000);
+    await cache.put('mail/a/1', Buffer.from('uno!'), 'text/html');
+    expect(await cache.getMeta('mail/a/1')).toEqual({
+      dir: 'mail/a/1',
+      size: 4,
+      contentType: 'text/html',
+      integrity: integrityOf(Buffer.from('uno!')),
+      cachedAt: 1000,
+      accessedAt: 5000,
+    });
+    expect(Object.keys(await cache.ls())).toEqual(['mail/a/1', 'mail/a/2']);
+    await cache.delete('mail/a/1');
+    await cache.put('mail/a/1', Buffer.from('again'));
+    expect(Object.keys(await cache.ls())).toEqual(['mail/a/2', 'mail/a/1']);
+    expect((await cache.getMeta('mail/a/1'))?.cachedAt).toBe(5000);
+  });
+
+  it('serialises writes of one key, so the entry always describes the bytes on disk', async () => {
+    const cache = new CorvelCache(root);
+    const payloads = Array.from({ length: 12 }, (_, i) => Buffer.alloc(50_000 + i * 7919, i));
+    await Promise.all(payloads.map((bytes) => cache.put('mail/a/same', bytes)));
+    const entry = await cache.getMeta('mail/a/same');
+    expect(entry?.size).toBe(payloads.at(-1)!.length);
+    expect(integrityOf(readFileSync(contentFile('mail/a/same')))).toBe(entry?.integrity);
+    expect(await cache.verify()).toEqual([]);
+    expect(filesOnDisk()).toEqual(['mail/a/same']);
+  });
+
+  it('leaves no temporary file and no entry when a write fails', async () => {
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/folder/x', Buffer.from('x'));
+    await expect(cache.put('mail/a/folder', Buffer.from('y'))).rejects.toThrow();
+    expect(await cache.getMeta('mail/a/folder')).toBeNull();
+    expect(filesOnDisk()).toEqual(['mail/a/folder/x']);
+  });
+
+  it('writes nothing on a flush before any load', async () => {
+    await new CorvelCache(root).flushIndex();
+    expect(existsSync(indexPath())).toBe(false);
+  });
+
+  it('writes the index synchronously at quit, cancelling the pending save', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/1', Buffer.from('one'));
+    cache.flushIndexSync();
+    expect(Object.keys((JSON.parse(readIndexText()) as { entries: object }).entries)).toEqual(['mail/a/1']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(readdirSync(root).sort()).toEqual(['content', 'index.json']);
+  });
+});
+
+describe('CorvelCache reads', () => {
+  it('serves the three read modes and stamps the access time, which a later debounced save writes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1000 });
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/1', Buffer.from('bytes'), 'image/png');
+    await cache.flushIndex();
+    vi.setSystemTime(9000);
+
+    expect(await cache.getMeta('mail/a/1')).toMatchObject({ accessedAt: 1000 });
+    expect((await cache.ls())['mail/a/1']).toMatchObject({ accessedAt: 1000 });
+    expect(await cache.getAs('path', 'mail/a/1')).toMatchObject({
+      mode: 'path',
+      filePath: contentFile('mail/a/1'),
+      entry: { contentType: 'image/png', accessedAt: 9000 },
+    });
+    expect(await cache.getAs('base64', 'mail/a/1')).toMatchObject({
+      data: Buffer.from('bytes').toString('base64'),
+    });
+    const streamed = await cache.getAs('stream', 'mail/a/1');
+    expect(Buffer.from(await new Response(streamed!.stream).arrayBuffer()).toString()).toBe('bytes');
+
+    expect(readIndexText()).toContain('"accessedAt":1000');
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 1);
+    expect(readIndexText()).toContain('"accessedAt":1000');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(readIndexText()).toContain('"accessedAt":9000'));
+  });
+
+  it('does not let steady reads put the save off beyond its maximum wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 0 });
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/1', Buffer.from('x'));
+    for (let elapsed = 0; elapsed < SAVE_MAX_WAIT_MS; elapsed += 400) {
+      await vi.advanceTimersByTimeAsync(400);
+      await cache.getAs('path', 'mail/a/1');
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(existsSync(indexPath())).toBe(true));
+  });
+
+  it('misses a missing key and a key naming a folder of other keys', async () => {
+    const cache = new CorvelCache(root);
+    await cache.put('mail/acc1/x', Buffer.from('x'));
+    expect(await cache.getAs('path', 'mail/acc1/y')).toBeNull();
+    expect(await cache.getAs('base64', 'mail/acc1')).toBeNull();
+    expect(await cache.getAs('stream', 'mail/')).toBeNull();
+  });
+
+  it('stops reading the file when the consumer cancels the stream', async () => {
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/big', Buffer.alloc(4 * 1024 * 1024, 1));
+    const read = await cache.getAs('stream', 'mail/a/big');
+    const reader = read!.stream.getReader();
+    const first = await reader.read();
+    expect(first.value!.byteLength).toBeGreaterThan(0);
+    await reader.cancel();
+    expect(await reader.read()).toEqual({ done: true, value: undefined });
+  });
+});
+
+describe('CorvelCache deletes and eviction', () => {
+  it('deletes a key with everything under it, and not a sibling that shares its text', async () => {
+    const cache = await storedCache([
+      ['mail/acc1/x', 'x', 1],
+      ['mail/acc1/y/z', 'z', 1],
+      ['mail/acc10/x', 'y', 1],
+    ]);
+    await cache.delete('mail/acc1');
+    expect(Object.keys(await cache.ls())).toEqual(['mail/acc10/x']);
+    expect(filesOnDisk()).toEqual(['mail/acc10/x']);
+  });
+
+  it('evicts the least recently accessed first, ties in index order, until the candidates fit', async () => {
+    const cache = await storedCache([
+      ['mail/a/1', '1234', 30],
+      ['mail/a/2', '1234', 10],
+      ['mail/a/3', '1234', 10],
+      ['mail/a/4', '1234', 20],
+    ]);
+    await cache.evictLRU(8);
+    expect(Object.keys(await cache.ls())).toEqual(['mail/a/1', 'mail/a/4']);
+    expect(filesOnDisk()).toEqual(['mail/a/1', 'mail/a/4']);
+    expect(Object.keys((JSON.parse(readIndexText()) as { entries: object }).entries)).toEqual([
+      'mail/a/1',
+      'mail/a/4',
+    ]);
+  });
+
+  it('removes nothing and writes nothing when the sum equals the ceiling, and keeps to its prefix', async () => {
+    const cache = await storedCache([
+      ['contacts/a/old', '12345678', 1],
+      ['mail/a/1', '1234', 50],
+      ['mail/a/2', '1234', 60],
+    ]);
+    const before = readIndexText();
+    await cache.evictLRU(8, 'mail/');
+    expect(readIndexText()).toBe(before);
+    await cache.evictLRU(4, 'mail/');
+    expect(Object.keys(await cache.ls())).toEqual(['contacts/a/old', 'mail/a/2']);
+    expect(await cache.totalSize()).toBe(12);
+  });
+
+  it('evicts by age within a prefix, keeping an entry exactly at the cut-off', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 });
+    const cache = await storedCache([
+      ['mail/a/stale', 'x', 899],
+      ['mail/a/edge', 'x', 900],
+      ['contacts/a/stale', 'x', 1],
+    ]);
+    vi.setSystemTime(1000);
+    await cache.evictOlderThan(100, 'mail/');
+    expect(Object.keys(await cache.ls())).toEqual(['mail/a/edge', 'contacts/a/stale']);
+    expect(filesOnDisk()).toEqual(['contacts/a/stale', 'mail/a/edge']);
+  });
+
+  it('verify prunes a missing file and a changed one, removing the changed file', async () => {
+    const cache = await storedCache([
+      ['mail/a/gone', 'x', 1],
+      ['mail/a/ok', 'y', 1],
+      ['mail/a/changed', 'z', 1],
+    ]);
+    rmSync(contentFile('mail/a/gone'));
+    writeFileSync(contentFile('mail/a/changed'), 'tampered');
+    expect(await cache.verify()).toEqual(['mail/a/gone', 'mail/a/changed']);
+    expect(filesOnDisk()).toEqual(['mail/a/ok']);
+    expect(Object.keys((JSON.parse(readIndexText()) as { entries: object }).entries)).toEqual(['mail/a/ok']);
+  });
+});
+
+describe('CorvelCache after a crash or a damaged index', () => {
+  it('loses at most the entry whose write stopped between its temporary file and the rename', async () => {
+    const first = new CorvelCache(root);
+    await first.put('mail/a/doc', Buffer.from('complete old version'), 'text/plain');
+    await first.put('mail/a/other', Buffer.from('other'), 'text/plain');
+    first.flushIndexSync();
+    // The process stops here: the new version of doc and the first version of fresh are half written.
+    writeRaw(`${contentFile('mail/a/doc')}.tmp`, 'partial new ver');
+    writeRaw(`${contentFile('mail/a/fresh')}.tmp`, 'partial');
+
+    const next = new CorvelCache(root);
+    expect((await next.getAs('base64', 'mail/a/doc'))?.data).toBe(
+      Buffer.from('complete old version').toString('base64'),
+    );
+    expect(await next.getAs('path', 'mail/a/fresh')).toBeNull();
+    expect(Object.keys(await next.ls())).toEqual(['mail/a/doc', 'mail/a/other']);
+    expect(await next.verify()).toEqual([]);
+    // The next write of the key replaces its leftover temporary file.
+    await next.put('mail/a/doc', Buffer.from('new'));
+    expect(filesOnDisk()).toEqual(['mail/a/doc', 'mail/a/fresh.tmp', 'mail/a/other']);
+  });
+
+  it.each([
+    ['truncated', (text: string) => text.slice(0, Math.floor(text.length / 2))],
+    ['of another version', (text: string) => text.replace('"version":1', '"version":2')],
+    ['without entries', () => '{"version":1}'],
+    ['missing', () => null],
+  ])(
+    'loads empty from an index that is %s and removes the files it no longer describes',
+    async (_case, damage) => {
+      const first = new CorvelCache(root);
+      await first.put('mail/a/1', Buffer.from('one'));
+      await first.put('contacts/a/2', Buffer.from('two'));
+      first.flushIndexSync();
+      writeRaw(`${contentFile('mail/a/3')}.tmp`, 'half');
+      const damaged = damage(readIndexText());
+      if (damaged === null) rmSync(indexPath());
+      else writeFileSync(indexPath(), damaged);
+
+      const next = new CorvelCache(root);
+      expect(await next.ls()).toEqual({});
+      expect(await next.getAs('path', 'mail/a/1')).toBeNull();
+      expect(await next.totalSize()).toBe(0);
+      expect(filesOnDisk()).toEqual([]);
+    },
+  );
+
+  it('drops index entries whose key leaves the content folder, so eviction never deletes outside it', async () => {
+    const outside = join(root, 'precious.txt');
+    writeFileSync(outside, 'keep me');
+    writeRaw(contentFile('mail/a/ok'), 'ok');
+    writeRaw(contentFile('mail/a/orphan'), 'orphan');
+    const entry = (dir: string) => ({
+      dir,
+      size: 2,
+      contentType: '',
+      integrity: integrityOf(Buffer.from('ok')),
+      cachedAt: 1,
+      accessedAt: 1,
+    });
+    writeFileSync(
+      indexPath(),
+      JSON.stringify({
+        version: 1,
+        entries: {
+          '../precious.txt': entry('../precious.txt'),
+          'mail/a/ok': entry('mail/a/ok'),
+          'mail/a/x.tmp': entry('mail/a/x.tmp'),
+          'mail/a/odd': { dir: 'mail/a/elsewhere', size: 1 },
+        },
+      }),
+    );
+    const cache = new CorvelCache(root);
+    expect(Object.keys(await cache.ls())).toEqual(['mail/a/ok']);
+    await cache.evictLRU(0);
+    expect(readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(filesOnDisk()).toEqual([]);
+  });
+
+  it('reads the index once for operations that arrive while it loads, and never again', async () => {
+    const first = new CorvelCache(root);
+    await first.put('mail/a/1', Buffer.from('one'));
+    first.flushIndexSync();
+    vi.mocked(readFile).mockClear();
+    const cache = new CorvelCache(root);
+    const [meta, listing, total] = await Promise.all([
+      cache.getMeta('mail/a/1'),
+      cache.ls(),
+      cache.totalSize(),
+    ]);
+    expect([meta?.size, Object.keys(listing), total]).toEqual([3, ['mail/a/1'], 3]);
+    await cache.getAs('path', 'mail/a/1');
+    const indexReads = vi.mocked(readFile).mock.calls.filter(([path]) => path === indexPath());
+    expect(indexReads).toHaveLength(1);
+  });
+});

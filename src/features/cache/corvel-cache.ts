@@ -1,0 +1,326 @@
+// The on-disk content store of the attachment cache: one file per key under content/, and index.json, which
+// lives in memory once loaded and is written back whole through a ".tmp" file and a rename. Knows nothing of
+// suites, accounts or senders: the manager checks keys before they arrive here.
+import { createHash } from 'node:crypto';
+import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { fetchBlob } from '../../util/fetch-blob';
+import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
+import { contentPathOf, keyPathProblem, TEMP_SUFFIX } from './cache-key-path';
+import { parseIndex, serialiseIndex } from './cache-index';
+import type { CacheIndexEntry, IndexEntries } from './cache-index';
+import { KeyedQueue } from './keyed-queue';
+
+export { INDEX_VERSION } from './cache-index';
+export type { CacheIndexEntry } from './cache-index';
+
+export const SAVE_DEBOUNCE_MS = 500;
+/** However often the index changes, a scheduled save is not put off for longer than this. */
+export const SAVE_MAX_WAIT_MS = 5000;
+export const DOWNLOAD_TIMEOUT_MS = 120_000;
+
+export type CacheReadMode = 'path' | 'stream' | 'base64';
+
+export type CacheReadResult =
+  | { readonly mode: 'path'; readonly filePath: string; readonly entry: CacheIndexEntry }
+  | { readonly mode: 'stream'; readonly stream: ReadableStream<Uint8Array>; readonly entry: CacheIndexEntry }
+  | { readonly mode: 'base64'; readonly data: string; readonly entry: CacheIndexEntry };
+
+type ReadResultOf<M extends CacheReadMode> = Extract<CacheReadResult, { mode: M }>;
+
+export type DownloadOptions = Pick<FetchBlobOptions, 'maxBytes' | 'checkHead'>;
+export type Downloader = (url: string, timeoutMs: number, options: DownloadOptions) => Promise<FetchedBlob>;
+
+export interface CorvelCacheCollaborators {
+  readonly download?: Downloader;
+}
+
+export function integrityOf(bytes: Uint8Array): string {
+  return `sha256:${createHash('sha256').update(bytes).digest('hex')}`;
+}
+
+function standAloneEntry(key: string): CacheIndexEntry {
+  return { dir: key, size: 0, contentType: '', integrity: '', cachedAt: 0, accessedAt: 0 };
+}
+
+async function writeDurably(path: string, data: Uint8Array | string): Promise<void> {
+  const handle = await open(path, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class CorvelCache {
+  readonly contentRoot: string;
+  readonly indexPath: string;
+
+  private entries: IndexEntries | undefined;
+  private pendingLoad: Promise<IndexEntries> | undefined;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private saveDeadline: number | undefined;
+  // Index writes run one at a time; a write started before a synchronous flush stands down (generation).
+  private indexWrites: Promise<void> = Promise.resolve();
+  private indexGeneration = 0;
+  private readonly keyQueue = new KeyedQueue();
+  private readonly download: Downloader;
+
+  constructor(cacheRoot: string, collaborators: CorvelCacheCollaborators = {}) {
+    this.contentRoot = join(cacheRoot, 'content');
+    this.indexPath = join(cacheRoot, 'index.json');
+    this.download = collaborators.download ?? fetchBlob;
+  }
+
+  async getMeta(key: string): Promise<CacheIndexEntry | null> {
+    const entry = (await this.loadIndex()).get(key);
+    return entry ? { ...entry } : null;
+  }
+
+  async getAs<M extends CacheReadMode>(mode: M, key: string): Promise<ReadResultOf<M> | null> {
+    const entries = await this.loadIndex();
+    const path = this.filePath(key);
+    try {
+      // A folder of other keys holds no bytes of its own: a miss, never a listing.
+      if (!(await stat(path)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    const own = entries.get(key);
+    const entry = own ?? standAloneEntry(key);
+    entry.accessedAt = Date.now();
+    if (own) this.scheduleSave();
+    const shown = { ...entry };
+    if (mode === 'path') return { mode, filePath: path, entry: shown } as ReadResultOf<M>;
+    if (mode === 'stream') {
+      const stream = Readable.toWeb(createReadStream(path)) as unknown as ReadableStream<Uint8Array>;
+      return { mode, stream, entry: shown } as ReadResultOf<M>;
+    }
+    const data = (await readFile(path)).toString('base64');
+    return { mode: 'base64', data, entry: shown } as ReadResultOf<M>;
+  }
+
+  // Writes of one key never overlap: they share the key's fixed temporary file.
+  put(key: string, bytes: Uint8Array, contentType = ''): Promise<void> {
+    return this.keyQueue.run(key, () => this.writeNow(key, bytes, contentType));
+  }
+
+  async fetchAndStore(key: string, url: string, options: DownloadOptions = {}): Promise<void> {
+    const blob = await this.download(url, DOWNLOAD_TIMEOUT_MS, options);
+    await this.put(key, blob.data, blob.contentType);
+  }
+
+  async delete(key: string): Promise<void> {
+    const entries = await this.loadIndex();
+    await rm(this.filePath(key), { recursive: true, force: true });
+    const prefix = key.endsWith('/') ? key : `${key}/`;
+    for (const stored of [...entries.keys()]) {
+      if (stored === key || stored.startsWith(prefix)) entries.delete(stored);
+    }
+    this.scheduleSave();
+  }
+
+  async ls(): Promise<Record<string, CacheIndexEntry>> {
+    const entries = await this.loadIndex();
+    return Object.fromEntries([...entries].map(([key, entry]) => [key, { ...entry }]));
+  }
+
+  async totalSize(): Promise<number> {
+    let total = 0;
+    for (const entry of (await this.loadIndex()).values()) total += entry.size;
+    return total;
+  }
+
+  async evictLRU(maxBytes: number, prefix?: string): Promise<void> {
+    const entries = await this.loadIndex();
+    const candidates = this.candidates(entries, prefix);
+    let total = candidates.reduce((sum, entry) => sum + entry.size, 0);
+    if (total <= maxBytes) return;
+    // Stable: equal access times keep index order.
+    candidates.sort((a, b) => a.accessedAt - b.accessedAt);
+    for (const entry of candidates) {
+      if (total <= maxBytes) break;
+      if (await this.removeEntry(entries, entry)) total -= entry.size;
+    }
+    await this.flushIndex();
+  }
+
+  async evictOlderThan(maxAgeMs: number, prefix?: string): Promise<void> {
+    const entries = await this.loadIndex();
+    const cutOff = Date.now() - maxAgeMs;
+    const stale = this.candidates(entries, prefix).filter((entry) => entry.accessedAt < cutOff);
+    if (stale.length === 0) return;
+    for (const entry of stale) await this.removeEntry(entries, entry);
+    await this.flushIndex();
+  }
+
+  async verify(): Promise<string[]> {
+    const entries = await this.loadIndex();
+    const pruned: string[] = [];
+    for (const entry of [...entries.values()]) {
+      const wasPruned = await this.keyQueue.run(entry.dir, async () => {
+        if (entries.get(entry.dir) !== entry) return false;
+        let bytes: Buffer;
+        try {
+          bytes = await readFile(this.filePath(entry.dir));
+        } catch {
+          entries.delete(entry.dir);
+          return true;
+        }
+        if (integrityOf(bytes) === entry.integrity) return false;
+        await rm(this.filePath(entry.dir), { force: true }).catch(() => undefined);
+        entries.delete(entry.dir);
+        return true;
+      });
+      if (wasPruned) pruned.push(entry.dir);
+    }
+    if (pruned.length > 0) await this.flushIndex();
+    return pruned;
+  }
+
+  async flushIndex(): Promise<void> {
+    if (this.entries === undefined) return;
+    this.cancelScheduledSave();
+    const generation = this.indexGeneration;
+    const write = this.indexWrites.then(() => this.writeIndexFile(generation));
+    this.indexWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  /**
+   * Writes the index before returning, for the quit step, where nothing waits. It has a temporary file of its
+   * own, so an async write whose file operations are already under way can never mix into it; such a write
+   * stands down before its rename unless that rename was already issued.
+   */
+  flushIndexSync(): void {
+    const entries = this.entries;
+    if (entries === undefined) return;
+    this.cancelScheduledSave();
+    this.indexGeneration += 1;
+    mkdirSync(dirname(this.indexPath), { recursive: true });
+    const temporary = `${this.indexPath}.quit${TEMP_SUFFIX}`;
+    const fd = openSync(temporary, 'w');
+    try {
+      writeSync(fd, serialiseIndex(entries));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, this.indexPath);
+  }
+
+  private filePath(key: string): string {
+    return contentPathOf(this.contentRoot, key);
+  }
+
+  private candidates(entries: IndexEntries, prefix: string | undefined): CacheIndexEntry[] {
+    return [...entries.values()].filter((entry) => prefix === undefined || entry.dir.startsWith(prefix));
+  }
+
+  // Through the key's queue, so a write of the key cannot slip between the file's removal and the entry's.
+  private removeEntry(entries: IndexEntries, entry: CacheIndexEntry): Promise<boolean> {
+    return this.keyQueue.run(entry.dir, async () => {
+      if (entries.get(entry.dir) !== entry) return false;
+      await rm(this.filePath(entry.dir), { force: true }).catch(() => undefined);
+      entries.delete(entry.dir);
+      return true;
+    });
+  }
+
+  private async writeNow(key: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    const entries = await this.loadIndex();
+    const path = this.filePath(key);
+    const temporary = path + TEMP_SUFFIX;
+    await mkdir(dirname(path), { recursive: true });
+    try {
+      await writeDurably(temporary, bytes);
+      await rename(temporary, path);
+    } catch (error) {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    const previous = entries.get(key);
+    const now = Date.now();
+    entries.set(key, {
+      dir: key,
+      size: bytes.byteLength,
+      contentType,
+      integrity: integrityOf(bytes),
+      cachedAt: previous?.cachedAt ?? now,
+      accessedAt: now,
+    });
+    this.scheduleSave();
+  }
+
+  // Every operation loads first; the file is read at most once per process, and the load never fails.
+  private loadIndex(): Promise<IndexEntries> {
+    if (this.entries !== undefined) return Promise.resolve(this.entries);
+    this.pendingLoad ??= this.readIndex().then((entries) => {
+      this.entries = entries;
+      this.pendingLoad = undefined;
+      return entries;
+    });
+    return this.pendingLoad;
+  }
+
+  private async readIndex(): Promise<IndexEntries> {
+    let text: string | null;
+    try {
+      text = await readFile(this.indexPath, 'utf8');
+    } catch {
+      text = null;
+    }
+    const loaded = parseIndex(text, (key) => keyPathProblem(this.contentRoot, key) === null);
+    // Files an index no longer describes would count against no cap: a cache may forget, it must not grow.
+    if (!loaded.intact) await this.removeUndescribedFiles(loaded.entries);
+    return loaded.entries;
+  }
+
+  private async removeUndescribedFiles(entries: IndexEntries): Promise<void> {
+    const walk = async (folder: string, keyPrefix: string): Promise<void> => {
+      let items;
+      try {
+        items = await readdir(folder, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const item of items) {
+        const key = keyPrefix + item.name;
+        const path = join(folder, item.name);
+        if (item.isDirectory()) await walk(path, `${key}/`);
+        else if (!entries.has(key)) await rm(path, { force: true }).catch(() => undefined);
+      }
+    };
+    await walk(this.contentRoot, '');
+  }
+
+  private scheduleSave(): void {
+    const now = Date.now();
+    this.saveDeadline ??= now + SAVE_MAX_WAIT_MS;
+    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
+    const delay = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this.saveDeadline - now));
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      this.flushIndex().catch(() => undefined);
+    }, delay);
+  }
+
+  private cancelScheduledSave(): void {
+    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.saveDeadline = undefined;
+  }
+
+  private async writeIndexFile(generation: number): Promise<void> {
+    const entries = this.entries;
+    if (entries === undefined || generation !== this.indexGeneration) return;
+    await mkdir(dirname(this.indexPath), { recursive: true });
+    const temporary = this.indexPath + TEMP_SUFFIX;
+    await writeDurably(temporary, serialiseIndex(entries));
+    if (generation !== this.indexGeneration) return;
+    await rename(temporary, this.indexPath);
+  }
+}

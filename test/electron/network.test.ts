@@ -1,0 +1,62 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startScriptedServer } from '../fakes/scripted-server';
+import type { ScriptedServer } from '../fakes/scripted-server';
+import { net, protocol, routeHttpsHost, session } from './index';
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startScriptedServer();
+});
+afterEach(() => server.close());
+
+describe('stand-in network', () => {
+  it('streams a file: URL with the type of its extension, and fails for a missing file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'stand-in-net-'));
+    writeFileSync(join(folder, 'a.png'), 'png');
+    writeFileSync(join(folder, 'blob'), 'raw');
+    const png = await net.fetch(pathToFileURL(join(folder, 'a.png')).href);
+    expect([png.status, png.headers.get('content-type'), await png.text()]).toEqual([
+      200,
+      'image/png',
+      'png',
+    ]);
+    expect(
+      (await net.fetch(pathToFileURL(join(folder, 'blob')).href)).headers.get('content-type'),
+    ).toBeNull();
+    await expect(net.fetch(pathToFileURL(join(folder, 'none')).href)).rejects.toThrow(TypeError);
+  });
+
+  it('refuses non-ASCII header values unless the session hook rewrites them', async () => {
+    server.route('/h', { headers: { 'x-name': Buffer.from('é').toString('latin1') }, body: 'ok' });
+    routeHttpsHost('files.test', server.origin);
+    await expect(session.fromPartition('a').fetch('https://files.test/h')).rejects.toThrow(TypeError);
+
+    const hooked = session.fromPartition('b');
+    const seen: (string[] | undefined)[] = [];
+    hooked.webRequest.onHeadersReceived((details, callback) => {
+      seen.push(details.responseHeaders?.['x-name']);
+      callback({ responseHeaders: { ...details.responseHeaders, 'x-name': ['e'] } });
+    });
+    const response = await hooked.fetch('https://files.test/h');
+    expect([seen, response.headers.get('x-name'), response.url]).toEqual([
+      [['é']],
+      'e',
+      'https://files.test/h',
+    ]);
+  });
+
+  it('answers a handled scheme through its handler, one handler per scheme', async () => {
+    protocol.handle('demo', (request) => new Response(`got ${new URL(request.url).pathname}`));
+    expect(() => protocol.handle('demo', () => new Response(''))).toThrow(
+      'Failed to register protocol: demo',
+    );
+    expect(await (await net.fetch('demo://host/x')).text()).toBe('got /x');
+    expect(await (await protocol.request('demo://host/y')).text()).toBe('got /y');
+    protocol.unhandle('demo');
+    expect(protocol.isProtocolHandled('demo')).toBe(false);
+  });
+});

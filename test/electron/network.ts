@@ -1,0 +1,239 @@
+// The stand-in's network stack behind session.fetch and net.fetch: real HTTP over node:http, with the runtime's
+// rules that the shell relies on. Redirects are followed, the session's response-header hook sees every response
+// before it is processed, and a response whose header values (after the hook) hold a character above 0x7F is
+// refused, as the runtime's fetch refuses it. Tests have no certificates, so an https host reaches a loopback
+// server only where a test routed it (standing in for name resolution and TLS); the page still sees https.
+import { request as httpRequest } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
+import { globalState } from './global-state';
+
+export interface HeadersReceivedDetails {
+  id: number;
+  url: string;
+  method: string;
+  resourceType: 'other';
+  referrer: string;
+  timestamp: number;
+  statusLine: string;
+  statusCode: number;
+  responseHeaders?: Record<string, string[]>;
+}
+
+export interface HeadersReceivedResponse {
+  cancel?: boolean;
+  responseHeaders?: Record<string, string | string[]>;
+  statusLine?: string;
+}
+
+export type HeadersReceivedListener = (
+  details: HeadersReceivedDetails,
+  callback: (response: HeadersReceivedResponse) => void,
+) => void;
+
+export interface NetworkFetchInit {
+  method?: string;
+  headers?: HeadersInit;
+  signal?: AbortSignal | null;
+  redirect?: RequestRedirect;
+}
+
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+const state = globalState('network', () => ({ routes: new Map<string, string>(), nextRequestId: 1 }));
+
+/** Test driver: requests for https://{host} go to this loopback http origin instead. */
+export function routeHttpsHost(host: string, loopbackOrigin: string): void {
+  state.routes.set(host.toLowerCase(), loopbackOrigin);
+}
+
+export function resetNetwork(): void {
+  state.routes.clear();
+  state.nextRequestId = 1;
+}
+
+interface RawResponse {
+  status: number;
+  statusMessage: string;
+  rawHeaders: string[];
+  message: IncomingMessage;
+}
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new DOMException('This operation was aborted', 'AbortError');
+}
+
+function targetFor(url: URL): { target: URL; secure: boolean } {
+  if (url.protocol === 'http:') return { target: url, secure: false };
+  if (url.protocol !== 'https:') throw new TypeError(`fetch failed: unsupported scheme ${url.protocol}`);
+  const routed = state.routes.get(url.host.toLowerCase());
+  if (routed === undefined) return { target: url, secure: true };
+  return { target: new URL(`${url.pathname}${url.search}`, routed), secure: false };
+}
+
+function sendOnce(
+  url: URL,
+  method: string,
+  headers: Headers,
+  signal: AbortSignal | undefined,
+): Promise<RawResponse> {
+  const { target, secure } = targetFor(url);
+  const outgoing: Record<string, string> = { host: url.host };
+  headers.forEach((value, name) => {
+    outgoing[name] = value;
+  });
+  return new Promise<RawResponse>((resolve, reject) => {
+    const send = secure ? httpsRequest : httpRequest;
+    const req = send(target, { method, headers: outgoing });
+    const onAbort = (): void => {
+      req.destroy(abortReason(signal!));
+    };
+    if (signal?.aborted) {
+      reject(abortReason(signal));
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    req.on('error', (error) => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(signal?.aborted ? abortReason(signal) : new TypeError('fetch failed', { cause: error }));
+    });
+    req.on('response', (message) => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve({
+        status: message.statusCode ?? 0,
+        statusMessage: message.statusMessage ?? '',
+        rawHeaders: message.rawHeaders,
+        message,
+      });
+    });
+    req.end();
+  });
+}
+
+// Names as the server spelled them (the first spelling wins); values in arrival order, read as UTF-8.
+function groupHeaders(rawHeaders: readonly string[]): Record<string, string[]> {
+  const grouped: Record<string, string[]> = {};
+  const spelling = new Map<string, string>();
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    const value = Buffer.from(rawHeaders[i + 1]!, 'latin1').toString('utf8');
+    const key = spelling.get(name.toLowerCase()) ?? name;
+    spelling.set(name.toLowerCase(), key);
+    (grouped[key] ??= []).push(value);
+  }
+  return grouped;
+}
+
+function askHook(
+  listener: HeadersReceivedListener,
+  details: HeadersReceivedDetails,
+): Promise<HeadersReceivedResponse> {
+  return new Promise((resolve) => {
+    let answered = false;
+    listener(details, (response) => {
+      if (answered) return;
+      answered = true;
+      resolve(response);
+    });
+  });
+}
+
+function toHeaders(map: Record<string, string | string[]>): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(map)) {
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (/[\u0080-\uffff]/.test(item)) {
+        throw new TypeError('fetch failed', {
+          cause: new TypeError(`Invalid header value: '${name}' holds a non-ASCII character`),
+        });
+      }
+      headers.append(name, item);
+    }
+  }
+  return headers;
+}
+
+function webBody(message: IncomingMessage, signal: AbortSignal | undefined): ReadableStream<Uint8Array> {
+  if (signal) {
+    const onAbort = (): void => {
+      message.destroy(abortReason(signal));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    message.on('close', () => signal.removeEventListener('abort', onAbort));
+  }
+  return Readable.toWeb(message) as unknown as ReadableStream<Uint8Array>;
+}
+
+export function responseWithUrl(response: Response, url: string, redirected: boolean): Response {
+  Object.defineProperty(response, 'url', { value: url });
+  Object.defineProperty(response, 'redirected', { value: redirected });
+  return response;
+}
+
+export async function networkFetch(
+  input: string | Request,
+  init: NetworkFetchInit | undefined,
+  headersHook: HeadersReceivedListener | null,
+): Promise<Response> {
+  const request = typeof input === 'string' ? undefined : input;
+  let url = new URL(typeof input === 'string' ? input : input.url);
+  let method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+  const headers = new Headers(init?.headers ?? request?.headers);
+  const signal = init?.signal ?? request?.signal ?? undefined;
+  const redirectMode = init?.redirect ?? 'follow';
+
+  for (let hop = 0; ; hop++) {
+    const raw = await sendOnce(url, method, headers, signal);
+    let headerMap: Record<string, string | string[]> = groupHeaders(raw.rawHeaders);
+    let statusLine = `HTTP/1.1 ${raw.status} ${raw.statusMessage}`;
+    try {
+      if (headersHook) {
+        const answer = await askHook(headersHook, {
+          id: state.nextRequestId++,
+          url: url.href,
+          method,
+          resourceType: 'other',
+          referrer: '',
+          timestamp: Date.now(),
+          statusLine,
+          statusCode: raw.status,
+          responseHeaders: groupHeaders(raw.rawHeaders),
+        });
+        if (answer.cancel)
+          throw new TypeError('fetch failed', { cause: new Error('net::ERR_BLOCKED_BY_CLIENT') });
+        if (answer.responseHeaders) headerMap = answer.responseHeaders;
+        if (answer.statusLine) statusLine = answer.statusLine;
+      }
+      const responseHeaders = toHeaders(headerMap);
+      const location = responseHeaders.get('location');
+      if (REDIRECT_STATUSES.has(raw.status) && location !== null && redirectMode !== 'manual') {
+        raw.message.resume();
+        raw.message.destroy();
+        if (redirectMode === 'error') throw new TypeError('fetch failed', { cause: new Error('redirect') });
+        if (hop >= MAX_REDIRECTS) {
+          throw new TypeError('fetch failed', { cause: new Error('net::ERR_TOO_MANY_REDIRECTS') });
+        }
+        if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST'))
+          method = 'GET';
+        url = new URL(location, url);
+        continue;
+      }
+      const status = Number(statusLine.split(' ')[1] ?? raw.status);
+      const noBody = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
+      if (noBody) raw.message.resume();
+      const response = new Response(noBody ? null : webBody(raw.message, signal), {
+        status,
+        statusText: statusLine.split(' ').slice(2).join(' '),
+        headers: responseHeaders,
+      });
+      return responseWithUrl(response, url.href, hop > 0);
+    } catch (error) {
+      raw.message.destroy();
+      throw error;
+    }
+  }
+}
