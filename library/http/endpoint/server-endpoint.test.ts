@@ -62,7 +62,7 @@ describe('ServerEndpoint checks', () => {
 
   it('create never raises and forces metrics on', () => {
     const bad = ServerEndpoint.create(GET, 'nope', BackendServer.tamsk);
-    expect(bad.isFailure).toBe(true);
+    expect(bad.isFailure()).toBe(true);
     expect((bad.exceptionOrNull() as InvalidArgumentError).param).toBe('path');
     const ok = ServerEndpoint.create(GET, '/a', BackendServer.tamsk).getOrThrow();
     expect([ok.reportMetrics, ok.autoGenerateCrid, ok.retry]).toEqual([true, false, DefaultRetry]);
@@ -120,7 +120,7 @@ describe('HttpLogConfig', () => {
     [100, true],
   ])('sample rate %i accepted: %s', (rate, ok) => {
     const res = HttpLogConfig.create(LogLevel.info, new Map([[LogLevel.error, rate]]));
-    expect(res.isSuccess).toBe(ok);
+    expect(res.isSuccess()).toBe(ok);
     if (!ok)
       expect(res.exceptionOrNull()).toEqual(
         new InvalidArgumentError('sampleRate', 'sampleRate should be between 0 and 100'),
