@@ -32,6 +32,16 @@ describe('DriveSdkBoundary', () => {
     expect(logs.withMessage('sdk.boundary.err').map((l) => [l.level, l.attrs['typ'], l.attrs['id']])).toEqual(
       [['debug', typ, code]],
     );
+    // The caught failure is the line's cause.
+    expect(logs.withMessage('sdk.boundary.err')[0]?.attrs['errT']).toContain(failure.name);
+  });
+
+  it('rethrowMapped throws the mapped error and logs the line once', () => {
+    const failure = DriveErrorCode.ItemNotFound.error('gone');
+    expect(() => DriveSdkBoundary.rethrowMapped(failure)).toThrow(failure);
+    expect(logs.withMessage('sdk.boundary.err').map((l) => [l.attrs['typ'], l.attrs['id']])).toEqual([
+      ['DriveError', 'ItemNotFound'],
+    ]);
   });
 
   it('a plain failure keeps its message and becomes the cause', async () => {

@@ -1,8 +1,10 @@
-import { messageOf } from '../core/error/msg-decorator';
-import { HttpError } from '../core/error/http-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { classNameOf } from '../core/platform/names';
-import { DriveError, DriveErrorCode } from '../drive-model/drive-error';
+import { lazy } from '../core/util/lazy';
+import type { DriveError } from '../drive-model/drive-error';
+import { toDriveError } from '../drive-model/drive-error-mapping';
+
+const boundaryLogger = lazy(() => TarvoLoggers.libLogger('DriveSdkBoundary'));
 
 /** A hook the boundary runs before an operation. */
 export type BoundaryHook = () => Promise<void>;
@@ -11,8 +13,6 @@ export type BoundaryHook = () => Promise<void>;
 export class DriveSdkBoundary {
   /** The shared instance: no hooks. */
   static readonly default = new DriveSdkBoundary();
-
-  private readonly logger = TarvoLoggers.libLogger('DriveSdkBoundary');
 
   constructor(
     readonly preReadOp: BoundaryHook | null = null,
@@ -26,12 +26,12 @@ export class DriveSdkBoundary {
         try {
           await this.preReadOp();
         } catch (error) {
-          this.logger.cause(error).debug('sdk.boundary.preReadOp.failed');
+          boundaryLogger().cause(error).debug('sdk.boundary.preReadOp.failed');
         }
       }
       return await operation();
     } catch (error) {
-      throw this.toDriveError(error);
+      DriveSdkBoundary.rethrowMapped(error);
     }
   }
 
@@ -41,16 +41,18 @@ export class DriveSdkBoundary {
       if (this.preWriteOp !== null) await this.preWriteOp();
       return await operation();
     } catch (error) {
-      throw this.toDriveError(error);
+      DriveSdkBoundary.rethrowMapped(error);
     }
   }
 
-  private toDriveError(error: unknown): DriveError {
-    let mapped: DriveError;
-    if (error instanceof DriveError) mapped = error;
-    else if (error instanceof HttpError) mapped = DriveErrorCode.fromHttpError(error);
-    else mapped = new DriveError(DriveErrorCode.Undefined, messageOf(error), null, error);
-    this.logger.attr('typ', classNameOf(error)).attr('id', mapped.code.name).debug('sdk.boundary.err');
-    return mapped;
+  /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
+  static rethrowMapped(failure: unknown): never {
+    const mapped: DriveError = toDriveError(failure);
+    boundaryLogger()
+      .attr('typ', classNameOf(failure))
+      .attr('id', mapped.code.name)
+      .cause(failure)
+      .debug('sdk.boundary.err');
+    throw mapped;
   }
 }

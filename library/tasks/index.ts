@@ -1,4 +1,5 @@
 export { TaskErrorCode, TaskError } from './task-error';
+export { toTaskError } from './task-error-mapping';
 export { DorranErrorCode } from './dorran-error-code';
 export { TaskSdkBoundary } from './task-sdk-boundary';
 export { CompletedTasksListingImpl, completedTasksListing } from './completed-tasks-listing';

@@ -30,6 +30,7 @@ describe('TaskSdkBoundary', () => {
     expect(logs.withMessage('sdk.boundary.err').map((l) => [l.level, l.attrs['typ'], l.attrs['id']])).toEqual(
       [['debug', typ, code]],
     );
+    expect(logs.withMessage('sdk.boundary.err')[0]?.attrs['errT']).toContain(failure.name);
   });
 });
 

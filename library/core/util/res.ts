@@ -23,6 +23,13 @@ export class Res<T> {
     }
   }
 
+  /** The factories as scripts reach them. */
+  static readonly Companion = Object.freeze({
+    success: <T>(value: T): Res<T> => Res.success(value),
+    failure: <T = never>(error: unknown): Res<T> => Res.failure<T>(error),
+    runCatching: <T>(block: () => T): Res<T> => Res.runCatching(block),
+  });
+
   isSuccess(): boolean {
     return this.ok;
   }

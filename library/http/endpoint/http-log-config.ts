@@ -24,6 +24,12 @@ export class HttpLogConfig {
     return Res.runCatching(() => new HttpLogConfig(level, sampleRates, logReqBody));
   }
 
+  /** The factory as scripts reach it. */
+  static readonly Companion = Object.freeze({
+    create: (...args: Parameters<typeof HttpLogConfig.create>): Res<HttpLogConfig> =>
+      HttpLogConfig.create(...args),
+  });
+
   copy(changes: {
     level?: LogLevel;
     sampleRates?: ReadonlyMap<LogLevel, number> | null;

@@ -5,7 +5,7 @@ export {
   DefaultRetry,
   DefaultRetryOn,
   NoRetry,
-  type Retry,
+  Retry,
   type RetryOn,
 } from './retry';
 export { CancellationHook, CancellationHookImpl } from './cancellation-hook';

@@ -4,13 +4,13 @@ import type { HttpError } from '../../core/error/http-error';
 const INT32_MAX = 2147483647;
 
 /** A request's retry policy: asked after every failed attempt whether to try again and how long to wait. */
-export interface Retry {
+export abstract class Retry {
   /** Further attempts allowed after the first. */
-  maxRetries(): number;
+  abstract maxRetries(): number;
   /** Whether to try again after the attempt with zero-based index `attempt` failed with `error`. */
-  shouldRetry(attempt: number, error: HttpError): boolean;
+  abstract shouldRetry(attempt: number, error: HttpError): boolean;
   /** Milliseconds to wait after the failed attempt `attempt`. */
-  delay(attempt: number): number;
+  abstract delay(attempt: number): number;
 }
 
 export type RetryOn = (error: HttpError) => boolean;
@@ -18,13 +18,14 @@ export type RetryOn = (error: HttpError) => boolean;
 const always: RetryOn = () => true;
 
 /** A retry policy over a list of delays and a predicate on the failure. */
-export class RetryImpl implements Retry {
+export class RetryImpl extends Retry {
   private readonly delays: readonly number[];
 
   constructor(
     delays: readonly number[],
     readonly retryOn: RetryOn = always,
   ) {
+    super();
     this.delays = Object.freeze([...delays]);
   }
 
@@ -48,12 +49,12 @@ export class RetryImpl implements Retry {
     return delay;
   }
 
-  toString(): string {
+  override toString(): string {
     return `RetryImpl(delays=[${this.delays.join(', ')}])`;
   }
 }
 
-class NoRetryPolicy implements Retry {
+class NoRetryPolicy extends Retry {
   maxRetries(): number {
     return 0;
   }
@@ -66,7 +67,7 @@ class NoRetryPolicy implements Retry {
     throw new InvalidArgumentError('retryAttemptNumber', 'No retry supported');
   }
 
-  toString(): string {
+  override toString(): string {
     return 'NoRetry';
   }
 }

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import * as TarvoLib from '../index';
+import { PENDING_EXPORTS, pendingExportNames } from './pending-exports';
+import { AppIdentity as AppIdentityRecord } from '../../core/identity/app-identity';
+import { HttpApiConfig as InternalHttpApiConfig } from '../../http/request/http-api-config';
+import { ServerHttpResponse as InternalServerHttpResponse } from '../../http/request/server-http-response';
+import { IllegalArgumentError } from '../../core/enum/enumeration';
+
+// The script API's whole export list, by owning subsystem.
+const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
+  core: [
+    'AppBrand',
+    'AppEnv',
+    'AppIdentity',
+    'AppType',
+    'DefaultTarvoAppConfig',
+    'FlowUtils',
+    'GlobalHttpConfig',
+    'LibMetadata',
+    'MailProxyClusterDetails',
+    'Res',
+    'TarvoAppConfig',
+    'TarvoEnv',
+    'UserCluster',
+    'UserClusterConfig',
+    'UserIdentity',
+    'UserType',
+    'VersionInfo',
+  ],
+  storage: [
+    'ClientMetric',
+    'ClientMetricType',
+    'ClientMetricValType',
+    'DefaultLogAttrKeys',
+    'LabelName',
+    'LogLevel',
+    'MaxLabelNameAndValueLength',
+    'MaxLabelsCardinalityPerMetric',
+    'MaxLabelsPerMetric',
+  ],
+  http: [
+    'BackendServer',
+    'CacheMissException',
+    'CancellationHook',
+    'CompressionNotSupported',
+    'DefaultGlobalHttpConfig',
+    'DefaultHttpLogConfig',
+    'DefaultRetry',
+    'DefaultRetryOn',
+    'DriveError',
+    'DriveErrorCode',
+    'DriveUploadError',
+    'exponentialRetry',
+    'fixedRetry',
+    'HttpError',
+    'HttpLogConfig',
+    'HttpMethod',
+    'HttpRequestTimeoutError',
+    'IllegalStateError',
+    'InvalidArgumentError',
+    'ItemNameConflictDriveError',
+    'NoRetry',
+    'PostSendContext',
+    'PostSendError',
+    'PreSendContext',
+    'PreSendError',
+    'PreSendResult',
+    'RequestAbortError',
+    'Retry',
+    'ServerEndpoint',
+    'ServerEndpointTestConfig',
+    'ServerErrorCode',
+    'ServerErrResp',
+    'ServerHttpReqAdapter',
+    'ServerHttpRequest',
+    'ServerHttpRequestBuilder',
+    'TarvoError',
+    'TaskError',
+    'TaskErrorCode',
+    'UnexpectedError',
+    'XMLHttpError',
+  ],
+  api: [
+    'DefaultHttpApiConfig',
+    'HttpApiConfig',
+    'HttpRequestLifecycleAdapter',
+    'ServerHttpResponse',
+    'JsDynamicObjUtils',
+    'JsUtils',
+    'ReactExternalStore',
+    'initJS',
+    'LibList',
+    'LibMap',
+    'LibMutableList',
+    'LibMutableMap',
+    'LibSet',
+  ],
+  ...PENDING_EXPORTS,
+};
+
+const SINGLETONS = [
+  'LibMetadata',
+  'DefaultLogAttrKeys',
+  'LibList',
+  'LibMap',
+  'LibMutableList',
+  'LibMutableMap',
+  'LibSet',
+];
+const CONSTANTS = [
+  'DefaultGlobalHttpConfig',
+  'DefaultTarvoAppConfig',
+  'DefaultRetryOn',
+  'DefaultRetry',
+  'NoRetry',
+  'DefaultHttpLogConfig',
+  'MaxLabelsPerMetric',
+  'MaxLabelsCardinalityPerMetric',
+  'MaxLabelNameAndValueLength',
+  'DefaultHttpApiConfig',
+];
+const FUNCTIONS = ['initJS', 'exponentialRetry', 'fixedRetry'];
+
+// Names of the library start, which has not landed on this branch yet.
+const AWAITING_START = ['VersionInfo', 'initJS'];
+
+const exported = Object.keys(TarvoLib).sort();
+const lib = TarvoLib as unknown as Readonly<Record<string, unknown>>;
+
+describe('export list', () => {
+  it('holds 179 names, each once', () => {
+    const all = Object.values(FULL_LIST).flat();
+    expect(all).toHaveLength(179);
+    expect(new Set(all).size).toBe(179);
+  });
+
+  it('exports every name built so far and nothing else; the rest is pending', () => {
+    const pending = new Set<string>(pendingExportNames());
+    const expected = Object.values(FULL_LIST)
+      .flat()
+      .filter((name) => !pending.has(name) && !AWAITING_START.includes(name))
+      .sort();
+    expect(exported).toEqual(expected);
+    expect(exported.filter((name) => pending.has(name))).toEqual([]);
+  });
+
+  it('gives singleton objects getInstance, constants get, and functions as functions', () => {
+    const built = (names: readonly string[]) => names.filter((name) => name in lib);
+    for (const name of built(SINGLETONS))
+      expect(typeof (lib[name] as { getInstance?: unknown }).getInstance, name).toBe('function');
+    for (const name of built(CONSTANTS))
+      expect(typeof (lib[name] as { get?: unknown }).get, name).toBe('function');
+    for (const name of built(FUNCTIONS)) expect(typeof lib[name], name).toBe('function');
+    expect(TarvoLib.MaxLabelsPerMetric.get()).toBe(3);
+    expect(TarvoLib.MaxLabelsCardinalityPerMetric.get()).toBe(1000);
+    expect(TarvoLib.MaxLabelNameAndValueLength.get()).toBe(64);
+    expect(TarvoLib.DefaultRetry.get().maxRetries()).toBe(2);
+    expect(TarvoLib.LibMetadata.getInstance().Version).toBe('0.0.13-0d6076b');
+  });
+
+  it('exports the script-side classes under the internal names, never the internal classes', () => {
+    expect(TarvoLib.HttpApiConfig).not.toBe(InternalHttpApiConfig);
+    expect(TarvoLib.ServerHttpResponse).not.toBe(InternalServerHttpResponse);
+    expect(new TarvoLib.HttpApiConfig().requestTimeoutMillis).toBe(60000);
+    expect(TarvoLib.HttpRequestLifecycleAdapter.name).toBe('HttpRequestLifecycleAdapterJs');
+  });
+
+  it('builds records from positional arguments; left out takes the default, null is passed on', () => {
+    const { AppBrand, AppEnv, AppType, TarvoEnv, LogLevel } = TarvoLib;
+    const identity = new TarvoLib.AppIdentity(
+      AppBrand.corvel,
+      AppType.desktop_mac,
+      AppEnv.prod,
+      TarvoEnv.prod,
+      '2.0.1',
+      'dev-1',
+    );
+    expect(identity).toBeInstanceOf(AppIdentityRecord);
+    expect(identity).toBeInstanceOf(TarvoLib.AppIdentity);
+    expect([identity.type, identity.appVersion, identity.deviceId]).toEqual([
+      AppType.desktop_mac,
+      '2.0.1',
+      'dev-1',
+    ]);
+    const config = new TarvoLib.TarvoAppConfig(LogLevel.warn);
+    expect([config.minLogLevelToPersist, config.globalHttpConfig.socketTimeoutMillis]).toEqual([
+      LogLevel.warn,
+      15000,
+    ]);
+    expect(new TarvoLib.TarvoAppConfig().equals(TarvoLib.DefaultTarvoAppConfig.get())).toBe(true);
+    expect(
+      new TarvoLib.UserClusterConfig(new TarvoLib.UserCluster('eu'), null).proxyClusterDetails,
+    ).toBeNull();
+    expect(new TarvoLib.MailProxyClusterDetails(7, 42n).userApiPrefix).toBe('/s/7/42');
+  });
+
+  it('carries the statics scripts use', () => {
+    expect(TarvoLib.Res.Companion.success(5).getOrThrow()).toBe(5);
+    expect(TarvoLib.Res.Companion.failure(new Error('no')).isFailure()).toBe(true);
+    expect(TarvoLib.Res.Companion.runCatching(() => 1).isSuccess()).toBe(true);
+    expect(TarvoLib.HttpLogConfig.Companion.create().getOrThrow().logReqBody).toBe(false);
+    expect(TarvoLib.ClientMetric.createCounter('n').isSuccess()).toBe(true);
+    expect(typeof TarvoLib.CancellationHook.create().cancel).toBe('function');
+    expect(TarvoLib.AppEnv.valueOf('prod')).toBe(TarvoLib.AppEnv.prod);
+    expect(() => TarvoLib.LogLevel.valueOf('INFO')).toThrow(
+      new IllegalArgumentError('No enum constant com.brannex.tarvo.lib.api.model.log.LogLevel.INFO'),
+    );
+    expect(TarvoLib.fixedRetry(1, 10)).toBeInstanceOf(TarvoLib.Retry);
+  });
+});

@@ -1,0 +1,30 @@
+// How library classes look to scripts: a class is its constructor with its statics, and a record's constructor
+// takes its members in declaration order. A member left out, or passed as undefined, takes its default; null is
+// passed on.
+
+type AnyClass = abstract new (...args: never[]) => object;
+
+/**
+ * The record class `type` with a positional constructor over `members`. Instances are the record's own, so
+ * `instanceof`, equality and the JSON form are unchanged; the statics are the class's.
+ */
+export function positionalRecord<A extends unknown[], C extends AnyClass>(
+  type: C,
+  members: readonly string[],
+): C & (new (...args: A) => InstanceType<C>) {
+  return new Proxy(type, {
+    construct(target, args: unknown[]): object {
+      const init: Record<string, unknown> = {};
+      members.forEach((member, index) => {
+        if (args[index] !== undefined) init[member] = args[index];
+      });
+      const record: object = Reflect.construct(target as unknown as new (init: unknown) => object, [init]);
+      return record;
+    },
+  }) as C & (new (...args: A) => InstanceType<C>);
+}
+
+/** A constant as scripts reach it: `get()` gives the value. */
+export function exportedConstant<T>(value: T): Readonly<{ get(): T }> {
+  return Object.freeze({ get: () => value });
+}

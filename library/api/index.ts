@@ -1,0 +1,5 @@
+// The library's script API: its export list. Every name here is public; nothing else is.
+export * from './exports/core-exports';
+export * from './exports/storage-exports';
+export * from './exports/http-exports';
+export * from './exports/api-exports';

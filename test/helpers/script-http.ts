@@ -1,0 +1,44 @@
+// Pieces of the script HTTP tests: a library HTTP source like the root's, and endpoints served by a loopback fake.
+import { GlobalHttpConfig } from '../../library/core/identity/tarvo-app-config';
+import { BackendServer } from '../../library/http/endpoint/backend-server';
+import { HttpMethod } from '../../library/http/endpoint/http-method';
+import { ServerEndpoint } from '../../library/http/endpoint/server-endpoint';
+import { ServerEndpointTestConfig } from '../../library/http/endpoint/server-endpoint-test-config';
+import type { HttpApiConfig } from '../../library/http/request/http-api-config';
+import { NoRetry } from '../../library/http/retry/retry';
+import { HttpApiImpl } from '../../library/http/send/http-api';
+import { testIdentity, testUrls } from './http-fixtures';
+
+/** Makes library HTTP APIs the way the library root does, for the test identity. */
+export const testHttpSource = {
+  made: [] as HttpApiConfig[],
+  http(config: HttpApiConfig): HttpApiImpl {
+    this.made.push(config);
+    return new HttpApiImpl(testIdentity, config, new GlobalHttpConfig(), {
+      device: { osName: 'Linux', osVersion: '6', browserName: 'Chrome', browserVersion: '120' },
+      urlConfig: () => testUrls,
+    });
+  },
+};
+
+/** An endpoint of the fake on `port`, without retries; request ids are made unless `autoCrid` is false. */
+export function loopbackEndpoint(
+  port: number,
+  method: keyof typeof HttpMethod & ('GET' | 'POST' | 'PUT' | 'DELETE'),
+  path: string,
+  autoCrid = true,
+): ServerEndpoint {
+  return new ServerEndpoint(
+    HttpMethod[method],
+    path,
+    BackendServer.dorran,
+    NoRetry,
+    null,
+    autoCrid,
+    false,
+    undefined,
+    null,
+    null,
+    new ServerEndpointTestConfig(port),
+  );
+}
