@@ -94,6 +94,7 @@ describe('key acceptance', () => {
     ['drive/x', 'unknown suite'],
     ['mail/acc/a..b', 'path outside the cache'],
     ['mail/acc/x.tmp', 'temporary file name'],
+    ['mail/acc/x.TMP', 'temporary file name'],
   ])('refuses %s in every message (%s)', async (dir, reason) => {
     server.route('/f', { body: 'x' });
     manager.registerCacheManagerHandlers();
@@ -369,6 +370,12 @@ describe('the corvel-cache scheme', () => {
       403,
       'Forbidden',
       '[cache] corvel-cache: temporary file refused dir=mail/acc/x.tmp',
+    ],
+    [
+      'corvel-cache://local/mail/acc/x.Tmp',
+      403,
+      'Forbidden',
+      '[cache] corvel-cache: temporary file refused dir=mail/acc/x.Tmp',
     ],
     [
       'corvel-cache://local/mail/acc/none',
