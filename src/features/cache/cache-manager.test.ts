@@ -270,7 +270,7 @@ describe('downloads', () => {
     [
       'whose redirect ends on plain http',
       () => server.route('/r', { status: 302, headers: { location: `${server.origin}/plain` } }),
-      'refused — final address is not https',
+      'fetch failed',
     ],
     [
       'of a blocked type',
@@ -292,6 +292,7 @@ describe('downloads', () => {
       ),
     );
     expect(await manager.getCache().ls()).toEqual({});
+    expect(server.requestsTo('/plain')).toHaveLength(0);
     server.route('/r', { body: 'fine' });
     page.send(CORVEL_IPC.CACHE_FETCH, { dir: 'mail/acc/r', url: `https://${HOST}/r` });
     await vi.waitFor(async () => expect(await manager.getCache().getMeta('mail/acc/r')).not.toBeNull());
