@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { build } from 'esbuild';
 import type { Format, Platform } from 'esbuild';
 import { channelFromEnvironment, compileSettings, loadBuildSettings } from './build-settings';
+import { workerBundleOptions } from './worker-bundle';
 
 const entries: { in: string; out: string; format: Format; platform?: Platform }[] = [
   // The main process: an ES module run by the desktop runtime.
@@ -12,13 +13,6 @@ const entries: { in: string; out: string; format: Format; platform?: Platform }[
   // Preload scripts run in sandboxed pages, which load CommonJS only.
   { in: 'src/preload/index.ts', out: 'dist/preload/index.cjs', format: 'cjs' },
   { in: 'src/tarvo-worker/bridge.ts', out: 'dist/tarvo-worker/bridge.cjs', format: 'cjs' },
-  // The worker page's own script, a plain browser script.
-  {
-    in: 'src/tarvo-worker/renderer.ts',
-    out: 'dist/tarvo-worker/renderer.js',
-    format: 'iife',
-    platform: 'browser',
-  },
 ];
 
 // Pages copied as they are, beside the scripts they load.
@@ -52,6 +46,13 @@ for (const entry of entries.filter((e) => existsSync(e.in))) {
     logLevel: 'warning',
   });
 }
+// The worker page's one script: the library, the wrapper and the page script, publishing `TarvoLib`.
+await build({
+  ...workerBundleOptions,
+  outfile: 'dist/tarvo-worker/renderer.js',
+  sourcemap: true,
+  logLevel: 'warning',
+});
 for (const page of pages) {
   mkdirSync(dirname(page.out), { recursive: true });
   copyFileSync(page.in, page.out);

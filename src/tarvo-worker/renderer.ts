@@ -1,6 +1,9 @@
-// Entry of the worker page script, loaded by tarvo-worker.html.
+// Entry of the worker page's bundle, loaded by tarvo-worker.html. Its exports are the library's export list,
+// which the bundle publishes as the page-global `TarvoLib`.
 import type { TarvoWorkerApi } from './worker-bridge-api';
 import { startWorkerPage } from './worker-page';
+
+export * from '../../library/api';
 
 const worker = (window as unknown as { tarvoWorker?: TarvoWorkerApi }).tarvoWorker;
 if (worker) startWorkerPage(worker, console);

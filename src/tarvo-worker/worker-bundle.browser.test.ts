@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { hasChromium, launchChromium } from '../../test/browser/chromium';
+import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
+import { bundleWorkerPage } from '../../test/browser/worker-bundle';
+import * as TarvoLib from '../../library/api';
+import { pendingExportNames } from '../../library/api/exports/pending-exports';
+
+// Internal classes and functions that must never be reachable from the page global.
+const INTERNAL = [
+  'HttpApiConfigJs',
+  'HttpRequestLifecycleAdapterJs',
+  'ServerHttpResponseJS',
+  'HttpApiJsImpl',
+  'TarvoJSImpl',
+  'UserRegistryApiJsImpl',
+  'TarvoManager',
+  'TarvoHttp',
+  'startWorkerPage',
+  'promiseOf',
+  'HttpApiImpl',
+  'TarvoImpl',
+];
+
+describe.runIf(hasChromium)('worker bundle in Chromium', () => {
+  let browser: Browser;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startStaticServer({
+      '/index.html': '<!doctype html><title>lib</title><script src="renderer.js"></script>',
+      '/renderer.js': await bundleWorkerPage(),
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('loaded by a plain script tag, publishes exactly the export list as TarvoLib', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    const names = await page.evaluate(() =>
+      Object.keys((window as unknown as { TarvoLib: object }).TarvoLib).sort(),
+    );
+    expect(names).toEqual(Object.keys(TarvoLib).sort());
+    expect(names.filter((name) => INTERNAL.includes(name))).toEqual([]);
+    const pending = new Set<string>(pendingExportNames());
+    expect(names.filter((name) => pending.has(name))).toEqual([]);
+    const facts = await page.evaluate(() => {
+      const lib = (window as unknown as { TarvoLib: Record<string, unknown> }).TarvoLib as {
+        AppEnv: { valueOf(name: string): { ordinal: number } };
+        DriveError: { name: string };
+        LibMetadata: { getInstance(): { Version: string } };
+      };
+      return [lib.AppEnv.valueOf('prod').ordinal, lib.DriveError.name, lib.LibMetadata.getInstance().Version];
+    });
+    // Class names survive bundling: they are logger tags and error names.
+    expect(facts).toEqual([4, 'DriveError', '0.0.13-0d6076b']);
+    await page.close();
+  });
+});
