@@ -1,6 +1,6 @@
 // Compiles the shell's processes into dist/. Each entry names the file it starts from and how it is loaded.
 // The build channel comes from CORVEL_BUILD_CHANNEL (default "dev"); its settings are compiled in.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { build } from 'esbuild';
 import type { Format, Platform } from 'esbuild';
@@ -24,6 +24,13 @@ const entries: { in: string; out: string; format: Format; platform?: Platform }[
 // Pages copied as they are, beside the scripts they load.
 const pages: { in: string; out: string }[] = [
   { in: 'src/tarvo-worker/tarvo-worker.html', out: 'dist/tarvo-worker/tarvo-worker.html' },
+  // The local screens: loading, error and offline, each folder with its own files.
+  ...['loading', 'error', 'offline'].flatMap((screen) =>
+    readdirSync(`src/screens/${screen}`).map((file) => ({
+      in: `src/screens/${screen}/${file}`,
+      out: `dist/screens/${screen}/${file}`,
+    })),
+  ),
 ];
 
 const channel = channelFromEnvironment(process.env);

@@ -1,7 +1,11 @@
 // Every test starts on a fresh stand-in runtime with the dev channel's committed settings (no secrets).
 import { beforeEach, vi } from 'vitest';
 import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
+import * as electronStandIn from './electron';
 import { resetElectronStandIn } from './electron';
+import { provideStandInToCommonJs } from './electron/commonjs-electron';
+
+provideStandInToCommonJs(electronStandIn);
 
 vi.stubGlobal(
   '__CORVEL_BUILD_SETTINGS__',

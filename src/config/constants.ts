@@ -35,3 +35,9 @@ export const ZOOM_AUTH_HOST = 'zoom.us';
 
 export { CORVEL_IPC } from '../constants/ipc-channels';
 export { CACHE_SUITES } from '../constants/cache-suites';
+
+// Connectivity probe: a public DNS-over-HTTPS JSON endpoint asked for the A record of the service's own domain.
+export const PROBE_URL = 'https://dns.google/resolve?name=corvel.com&type=A';
+
+// The product's web domain: local pages may load from its https subdomains and open sockets to them.
+export const FILE_CSP_DOMAIN = 'corvel.com';

@@ -398,6 +398,10 @@ describe('ready sequence', () => {
     expect(shell.lines.map((line) => line.message)).toEqual([
       `[main] app ready — version: 1.2.3, platform: ${process.platform}, packaged: false`,
       '[main] tarvo worker created',
+      '[main-window] createMainWindow',
+      '[loading-overlay] attach — label=main-window',
+      '[main-window] loading URL: https://mail.corvel.com/mail/',
+      '[navigation] registerMainWindow key=mail.corvel.com/mail',
       '[account] IPC handler registered',
       '[cache] CacheManager IPC handlers registered',
       '[main] all IPC handlers registered',

@@ -2,14 +2,27 @@
 import { app } from 'electron';
 import { registerAccountIpc } from '../features/account/account-ipc';
 import { flushCacheIndex, registerCacheManagerHandlers } from '../features/cache/cache-manager';
+import { sendAppQuit, sendDesktopAppLaunched } from '../features/lorvik/lorvik-events';
+import { scheduleSystemInfoCapture } from '../features/lorvik/system-info-capture';
+import { startNetworkMonitor } from '../features/network/network-monitor';
 import { initI18n } from '../i18n';
+import { registerFileCspFallback } from '../security/file-csp';
+import { installNavigationHandlers } from '../security/navigation';
+import { registerClipboardPermissions } from '../security/permissions';
+import {
+  createMainWindow,
+  onInitialLoad,
+  registerDownloadCleanup,
+  showAndFocusMainWindow,
+} from '../ui/main-window';
 import { createTarvoWorker, registerTarvoLogForward } from '../tarvo/worker-bridge';
 import { setAppName, setWindowsAppUserModelId } from './app-identity';
 import type { AvailableLinkHandlers } from './link-routing';
 import type { StartupSequences } from './main-process';
 import { registerPrivilegedSchemes } from './privileged-schemes';
+import { unlessUpdateQuit } from './quit-sequence';
 import { logAllIpcHandlersRegistered, logAppReady, setDevDockIcon, wireActivateHandler } from './ready-steps';
-import { selfGuardedStep, step, syncStep } from './startup-step';
+import { runSyncSteps, selfGuardedStep, step, syncStep } from './startup-step';
 import type { SequenceStep, SyncStep } from './startup-step';
 
 // Order: privileged schemes, app name, Windows app id, installer commands (gate: exit 0), error service,
@@ -23,10 +36,12 @@ export const LOAD_TIME_STEPS: readonly SyncStep[] = [
 ];
 
 // handleMailtoUrl, handleProtocolUrl and showAndFocusMainWindow, from the features that own them.
-export const LINK_HANDLERS: AvailableLinkHandlers = {};
+export const LINK_HANDLERS: AvailableLinkHandlers = { showAndFocusMainWindow };
 
 // Navigation rules, installed after the cold-start check.
-export const NAVIGATION_STEPS: readonly SyncStep[] = [];
+export const NAVIGATION_STEPS: readonly SyncStep[] = [
+  syncStep('installNavigationHandlers', installNavigationHandlers),
+];
 
 // Order: app-ready line, dock icon (dev, macOS), worker window. Each guards itself.
 export const READY_STEPS_BEFORE_BLOCK: readonly SequenceStep[] = [
@@ -43,7 +58,15 @@ export const READY_STEPS_BEFORE_BLOCK: readonly SequenceStep[] = [
 // Order: move to Applications (gate), launch event, network monitor, translations, install life cycle,
 // app menu, main window, tray, global shortcut, previous crashes (started, not awaited).
 export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [
+  step('sendDesktopAppLaunched', sendDesktopAppLaunched),
+  step('startNetworkMonitor', startNetworkMonitor),
   step('initI18n', () => initI18n(app.getLocale())),
+  step('createMainWindow', createMainWindow),
+];
+
+// At the web client's first completed load. Order: pending deep link, pending mail link, system-info capture.
+export const INITIAL_LOAD_STEPS: readonly SyncStep[] = [
+  syncStep('scheduleSystemInfoCapture', scheduleSystemInfoCapture),
 ];
 
 // The web client's message handlers, in order: unread badge, partner sign-in, Google sign-in, Zoom sign-in,
@@ -56,14 +79,23 @@ export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
 // Order: protocol-hijack warning, clipboard permissions and file-page policy, download clean-up, the message
 // handlers, first-load callback, menu refresh callback, automatic updates, the activate handler.
 export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
+  step('registerClipboardPermissions', registerClipboardPermissions),
+  step('registerFileCspFallback', registerFileCspFallback),
+  step('registerDownloadCleanup', registerDownloadCleanup),
   ...IPC_HANDLER_STEPS,
   step('logAllIpcHandlersRegistered', logAllIpcHandlersRegistered),
+  // Tied to the first completed load: the page is still loading here, so a direct drain would park the links
+  // again with nothing left to drain them.
+  step('onInitialLoad', () => onInitialLoad(() => runSyncSteps(INITIAL_LOAD_STEPS))),
   step('wireActivateHandler', () => wireActivateHandler(LINK_HANDLERS)),
 ];
 
 // After the quit intent is marked. Order: "app_quit" analytics (unlessUpdateQuit), partner sign-in sessions,
 // Google sign-in sessions, push receiver, cache index flush (written before the step returns).
-export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [syncStep('flushCacheIndex', flushCacheIndex)];
+export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [
+  unlessUpdateQuit({ name: 'sendAppQuit', run: () => sendAppQuit('user quit') }),
+  syncStep('flushCacheIndex', flushCacheIndex),
+];
 
 // Order: release the global shortcuts.
 export const WILL_QUIT_STEPS: readonly SyncStep[] = [];

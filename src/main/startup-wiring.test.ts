@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, createIpcRenderer, flushIpc, ipcMain } from '../../test/electron';
+import { app, BaseWindow, BrowserWindow, createIpcRenderer, flushIpc, ipcMain } from '../../test/electron';
+import type { WebContentsView } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
 import { CORVEL_IPC } from '../config/constants';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
@@ -56,5 +57,23 @@ describe("the shell's start-up", () => {
     await ready;
     expect(shell.i18n.t('screens.offline.title')).toBe('Du bist offline');
     expect(ipcMain.listenerCount(CORVEL_IPC.CURRENT_ACCOUNT)).toBe(1);
+  });
+
+  it('creates the hidden main window, and schedules the system snapshot only at its first finished load', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const { shell, ready } = await startShell();
+    app.emitReady();
+    await ready;
+    const frames = BaseWindow.getAllWindows().filter((w) => !('webContents' in w));
+    expect(frames).toHaveLength(1);
+    const captureTimers = () => timers.mock.calls.filter(([, ms]) => ms === 30_000).length;
+    expect(captureTimers()).toBe(0);
+
+    // The overlay is not in the window until its page has loaded: the one view is the web client's.
+    const client = (frames[0]?.contentView.children[0] as WebContentsView | undefined)?.webContents;
+    if (!client) throw new Error('the main content view loads the web client');
+    client.finishLoad({ bodyText: 'Inbox' });
+    expect(captureTimers()).toBe(1);
+    expect(shell.startup.LINK_HANDLERS.showAndFocusMainWindow).toBeTypeOf('function');
   });
 });

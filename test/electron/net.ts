@@ -1,10 +1,12 @@
-// Stand-in for the runtime's net module. net.fetch goes through the default session: a scheme with a handler
-// (protocol.handle) is answered by it, file: URLs stream the file from disk, http(s) use the stand-in network.
+// Stand-in for the runtime's net module: the operating system's online flag (scripted by tests) and fetch,
+// which goes through the default session: a scheme with a handler (protocol.handle) is answered by it, file:
+// URLs stream the file from disk, http(s) use the stand-in network, which reaches loopback fakes only.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { globalState } from './global-state';
 import { responseWithUrl } from './network';
 import type { NetworkFetchInit } from './network';
 import { standInRuntime } from './runtime';
@@ -60,4 +62,23 @@ async function fetch(input: string | Request, init?: NetFetchInit): Promise<Resp
   return session.defaultSession.fetch(input, init);
 }
 
-export const net = { fetch };
+const state = globalState('net', () => ({ online: true }));
+
+export const net = {
+  fetch,
+  isOnline(): boolean {
+    return state.online;
+  },
+  get online(): boolean {
+    return state.online;
+  },
+};
+
+/** Test driver: the operating system's online flag. */
+export function setSystemOnline(online: boolean): void {
+  state.online = online;
+}
+
+export function resetNet(): void {
+  state.online = true;
+}

@@ -8,17 +8,20 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
 import { globalState } from './global-state';
+import type { WebContents } from './web-contents';
 
 export interface HeadersReceivedDetails {
   id: number;
   url: string;
   method: string;
-  resourceType: 'other';
-  referrer: string;
+  resourceType: string;
+  referrer?: string;
   timestamp: number;
   statusLine: string;
   statusCode: number;
   responseHeaders?: Record<string, string[]>;
+  webContents?: WebContents;
+  webContentsId?: number;
 }
 
 export interface HeadersReceivedResponse {
@@ -67,12 +70,25 @@ function abortReason(signal: AbortSignal): Error {
   return reason instanceof Error ? reason : new DOMException('This operation was aborted', 'AbortError');
 }
 
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// Only loopback is reachable, so no test ever sends traffic off this machine; any other host fails as an
+// unresolvable one unless a test routed it to a loopback fake.
+function reachable(target: URL): URL {
+  if (!LOOPBACK_HOSTS.has(target.hostname)) {
+    throw new TypeError('fetch failed', {
+      cause: new Error(`net::ERR_NAME_NOT_RESOLVED (stand-in reaches loopback only): ${target.host}`),
+    });
+  }
+  return target;
+}
+
 function targetFor(url: URL): { target: URL; secure: boolean } {
-  if (url.protocol === 'http:') return { target: url, secure: false };
+  if (url.protocol === 'http:') return { target: reachable(url), secure: false };
   if (url.protocol !== 'https:') throw new TypeError(`fetch failed: unsupported scheme ${url.protocol}`);
   const routed = state.routes.get(url.host.toLowerCase());
-  if (routed === undefined) return { target: url, secure: true };
-  return { target: new URL(`${url.pathname}${url.search}`, routed), secure: false };
+  if (routed === undefined) return { target: reachable(url), secure: true };
+  return { target: reachable(new URL(`${url.pathname}${url.search}`, routed)), secure: false };
 }
 
 function sendOnce(

@@ -1,9 +1,16 @@
 // The one stand-in runtime of the test process. It lives on the global object so that modules loaded afresh
 // (vi.resetModules) still meet the same objects as the test that drives them.
 import { StandInApp } from './app';
-import { resetBrowserWindows } from './browser-window';
+import { resetBaseWindows } from './base-window';
+import { resetClipboard } from './clipboard';
+import { resetFakeWeb } from './fake-web';
 import { resetIpcMain } from './ipc-main';
+import { resetMenus } from './menu';
+import { resetNativeTheme } from './native-theme';
+import { resetNet } from './net';
 import { resetNetwork } from './network';
+import { resetPowerMonitor } from './power-monitor';
+import { resetScreen } from './screen';
 import { StandInProtocol } from './protocol';
 import { resetSessions } from './session';
 import { StandInShell } from './shell';
@@ -40,10 +47,17 @@ export function resetElectronStandIn(): void {
   runtime.protocol.reset();
   runtime.shell.reset();
   // Windows and pages of the last test are forgotten, not closed: their listeners belong to that test.
-  resetBrowserWindows();
+  resetBaseWindows();
   resetWebContents();
   resetWebFrames();
   resetIpcMain();
   resetSessions();
   resetNetwork();
+  resetFakeWeb();
+  resetMenus();
+  resetClipboard();
+  resetNet();
+  resetPowerMonitor();
+  resetScreen();
+  resetNativeTheme();
 }

@@ -1,38 +1,93 @@
 // Stand-in for sessions: one per partition name, the same object for every ask; "persist:" partitions are kept
-// on disk by the runtime, the others live in memory. Each session has its own response-header hook and fetches
-// over the stand-in network.
+// on disk by the runtime, the others live in memory. A session holds the permission handlers, the
+// response-header hook and the download notices of its pages; tests drive them as pages and servers would.
+import { EventEmitter } from 'node:events';
+import { DownloadItem } from './download-item';
+import { StandInEvent } from './event';
 import { globalState } from './global-state';
 import { networkFetch } from './network';
-import type { HeadersReceivedListener, NetworkFetchInit } from './network';
+import type { HeadersReceivedDetails, HeadersReceivedListener, NetworkFetchInit } from './network';
+import type { WebContents } from './web-contents';
 
 export type { HeadersReceivedDetails, HeadersReceivedListener, HeadersReceivedResponse } from './network';
+
+export interface PermissionRequestDetails {
+  /** The last address the requesting frame loaded. */
+  requestingUrl: string;
+  isMainFrame: boolean;
+  [key: string]: unknown;
+}
+
+export interface PermissionCheckDetails {
+  requestingUrl?: string;
+  isMainFrame: boolean;
+  embeddingOrigin?: string;
+  securityOrigin?: string;
+}
+
+type RequestHandler = (
+  contents: WebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: PermissionRequestDetails,
+) => void;
+type CheckHandler = (
+  contents: WebContents | null,
+  permission: string,
+  requestingOrigin: string,
+  details: PermissionCheckDetails,
+) => boolean;
 
 export class StandInWebRequest {
   private headersReceived: HeadersReceivedListener | null = null;
 
-  // The runtime keeps one listener per event; a later call replaces it, null removes it. A filter is accepted
-  // and ignored: the shell's hooks take every address.
+  /** One listener per session, as the runtime keeps it; a later call replaces it, null removes it. */
   onHeadersReceived(
-    filterOrListener: HeadersReceivedListener | null | { urls: string[] },
-    listener?: HeadersReceivedListener | null,
+    filterOrListener: HeadersReceivedListener | { urls: string[] } | null,
+    maybeListener?: HeadersReceivedListener | null,
   ): void {
     this.headersReceived =
-      typeof filterOrListener === 'function' || filterOrListener === null
-        ? filterOrListener
-        : (listener ?? null);
+      typeof filterOrListener === 'function' ? filterOrListener : (maybeListener ?? null);
   }
 
-  /** Runtime-internal: the hook responses pass through. */
+  /** Runtime-internal: the hook that responses of this session's own fetches pass through. */
   headersReceivedListener(): HeadersReceivedListener | null {
     return this.headersReceived;
   }
+
+  /** Runtime-internal: a response arrived; resolves with what the page receives. */
+  runHeadersReceived(
+    details: HeadersReceivedDetails,
+  ): Promise<{ responseHeaders?: Record<string, string[]> }> {
+    const listener = this.headersReceived;
+    if (listener === null) return Promise.resolve({});
+    return new Promise((resolve) => {
+      listener(
+        { ...details, responseHeaders: structuredClone(details.responseHeaders ?? {}) },
+        (response) => {
+          if (response.responseHeaders === undefined) {
+            resolve({});
+            return;
+          }
+          const lists: Record<string, string[]> = {};
+          for (const [name, value] of Object.entries(response.responseHeaders)) {
+            lists[name] = typeof value === 'string' ? [value] : [...value];
+          }
+          resolve({ responseHeaders: lists });
+        },
+      );
+    });
+  }
 }
 
-export class Session {
+export class Session extends EventEmitter {
   readonly partition: string;
   readonly webRequest = new StandInWebRequest();
+  private requestHandler: RequestHandler | null = null;
+  private checkHandler: CheckHandler | null = null;
 
   constructor(partition: string) {
+    super();
     this.partition = partition;
   }
 
@@ -42,6 +97,51 @@ export class Session {
 
   fetch(input: string | Request, init?: NetworkFetchInit): Promise<Response> {
     return networkFetch(input, init, this.webRequest.headersReceivedListener());
+  }
+
+  setPermissionRequestHandler(handler: RequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: CheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
+  // ---- test drivers -------------------------------------------------------------------------------------
+
+  /** A page asks for a permission; without a handler the runtime grants it. */
+  requestPermission(
+    contents: WebContents,
+    permission: string,
+    details: Partial<PermissionRequestDetails> = {},
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (handler === null) return Promise.resolve(true);
+    const full: PermissionRequestDetails = {
+      requestingUrl: contents.isDestroyed() ? '' : contents.getURL(),
+      isMainFrame: true,
+      ...details,
+    };
+    return new Promise((resolve) => handler(contents, permission, resolve, full));
+  }
+
+  /** A page (or the platform for it) asks whether a permission is held; without a handler it is. */
+  checkPermission(
+    contents: WebContents | null,
+    permission: string,
+    requestingOrigin: string,
+    details: Partial<PermissionCheckDetails> = {},
+  ): boolean {
+    const handler = this.checkHandler;
+    if (handler === null) return true;
+    return handler(contents, permission, requestingOrigin, { isMainFrame: true, ...details });
+  }
+
+  /** A download starts in a page of this session. */
+  startDownload(contents: WebContents, url: string): DownloadItem {
+    const item = new DownloadItem(url);
+    this.emit('will-download', new StandInEvent(), item, contents);
+    return item;
   }
 }
 

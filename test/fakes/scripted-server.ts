@@ -35,6 +35,26 @@ export interface LoggedRequest {
   text(): string;
 }
 
+export interface ScriptedServerOptions {
+  /**
+   * Answers cross-origin pages: preflights get a 204 (not logged, not counted as attempts) and every reply allows
+   * any origin and exposes its headers.
+   */
+  readonly cors?: boolean;
+}
+
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': '*',
+};
+
+const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
+  ...CORS_HEADERS,
+  'access-control-allow-methods': 'GET, PUT, POST, DELETE',
+  'access-control-allow-headers': '*',
+  'access-control-max-age': '600',
+};
+
 export interface ScriptedServer {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
@@ -80,7 +100,11 @@ function bodyBytes(body: ScriptedReply['body']): Buffer {
   return Buffer.from(JSON.stringify(body), 'utf8');
 }
 
-async function send(res: ServerResponse, reply: ScriptedReply): Promise<void> {
+async function send(
+  res: ServerResponse,
+  reply: ScriptedReply,
+  extra: Readonly<Record<string, string>>,
+): Promise<void> {
   if (reply.drop) {
     res.socket?.destroy();
     return;
@@ -90,7 +114,7 @@ async function send(res: ServerResponse, reply: ScriptedReply): Promise<void> {
   const bytes = bodyBytes(reply.body);
   const isJson =
     reply.body !== undefined && typeof reply.body === 'object' && !(reply.body instanceof Uint8Array);
-  const headers: Record<string, string | string[]> = {};
+  const headers: Record<string, string | string[]> = { ...extra };
   if (isJson) headers['content-type'] = 'application/json';
   for (const [name, value] of Object.entries(reply.headers ?? {})) {
     headers[name] = typeof value === 'string' ? value : [...value];
@@ -104,13 +128,18 @@ async function send(res: ServerResponse, reply: ScriptedReply): Promise<void> {
   res.end(bytes);
 }
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+export async function startScriptedServer(options: ScriptedServerOptions = {}): Promise<ScriptedServer> {
+  const extra = options.cors ? CORS_HEADERS : {};
   const scripts = new Map<string, readonly ReplyScript[]>();
   const attempts = new Map<string, number>();
   const requests: LoggedRequest[] = [];
   const sockets = new Set<Socket>();
 
   const server: Server = createServer((req, res) => {
+    if (options.cors && req.method === 'OPTIONS') {
+      res.writeHead(204, PREFLIGHT_HEADERS).end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -122,12 +151,12 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       requests.push(logged);
       const list = key === undefined ? undefined : scripts.get(key);
       if (!list || list.length === 0) {
-        res.writeHead(404).end();
+        res.writeHead(404, extra).end();
         return;
       }
       const script = list[Math.min(attempt, list.length) - 1]!;
       void Promise.resolve(typeof script === 'function' ? script(logged) : script)
-        .then((reply) => send(res, reply))
+        .then((reply) => send(res, reply, extra))
         .catch(() => res.socket?.destroy());
     });
   });

@@ -8,3 +8,12 @@ export {
   DnsConfig,
   DnsFailureConfig,
 } from './tarvo-client-config';
+export { TarvoHostSettings } from './host-settings';
+export {
+  configInForce,
+  currentUrlConfig,
+  currentDriveSdkConfig,
+  currentConfig,
+  createDefaultUrlConfig,
+  configBaseUrl,
+} from './config-in-force';

@@ -1,4 +1,13 @@
 import { JsLongSerializer } from '../json/primitives';
+import type { DeviceInfo } from '../identity/device-info';
+import {
+  deviceInfo,
+  diskUsageMb,
+  hasIDB,
+  installVisibilityListener,
+  preferredLanguage,
+} from '../probe/platform-facts';
+import { memoryUsageMb } from '../probe/usage-figures';
 import { lazy } from '../util/lazy';
 import { fromBigInt, toBigInt } from './int64';
 import { classSimpleName, errorNameOf, threadNameOf } from './names';
@@ -19,4 +28,22 @@ export const Platform = Object.freeze({
   fromBigInt,
   /** The codec of every big-integer field: exact 64-bit JSON numbers. */
   bigIntSerializer: JsLongSerializer,
+  /** Whether the page has a browser-database factory; worked out at first read. */
+  get hasIDB(): boolean {
+    return hasIDB();
+  },
+  /** The device and browser of this page, from its user agent; built at first read. */
+  get deviceInfo(): DeviceInfo {
+    return deviceInfo();
+  },
+  /** Installs the visibility listener; the first library start calls it once. */
+  init(): void {
+    installVisibilityListener();
+  },
+  memoryUsageMb,
+  /** The storage usage figure, worked out on a later turn. */
+  diskUsageMb,
+  get language(): string {
+    return preferredLanguage();
+  },
 });

@@ -1,0 +1,208 @@
+// Runs inside Chromium: the library's log and key-value stores against raw IndexedDB doing the same work.
+import { LogLevel } from '../../library/core/log/log-level';
+import { AppType } from '../../library/core/meta/app-type';
+import {
+  AppDBConstants,
+  IDBHelper,
+  KeyType,
+  KVEntry,
+  PlatformKeyValDB,
+  PlatformLogDB,
+  type LogEntry,
+} from '../../library/storage';
+
+const OURS_APP = { type: AppType.desktop_win };
+const RAW_NAME = 'bench-raw-db';
+const { logStore, kvStore } = AppDBConstants;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction failed'));
+  });
+}
+
+async function openRaw(): Promise<IDBDatabase> {
+  await request(indexedDB.deleteDatabase(RAW_NAME));
+  const open = indexedDB.open(RAW_NAME, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(logStore, { autoIncrement: true });
+    open.result.createObjectStore(kvStore, { keyPath: ['type', 'key'] });
+  };
+  return request(open);
+}
+
+const lines = (n: number): LogEntry[] =>
+  Array.from({ length: n }, (_, i) => ({
+    level: LogLevel.info,
+    line: `{"logM":"bench line ${i}","tag":"Bench","t":"2026-01-01T00:00:00.000Z","cnt":"${i}"}`,
+    internal: true,
+  }));
+
+async function rawInsert(db: IDBDatabase, entries: readonly LogEntry[]): Promise<void> {
+  const tx = db.transaction(logStore, 'readwrite');
+  const store = tx.objectStore(logStore);
+  for (const e of entries) store.add({ level: e.level.name, line: e.line });
+  await done(tx);
+}
+
+async function rawPage(db: IDBDatabase, fromId: number, limit: number): Promise<number[]> {
+  const tx = db.transaction(logStore, 'readonly');
+  const store = tx.objectStore(logStore);
+  const range = IDBKeyRange.lowerBound(fromId);
+  const [keys] = await Promise.all([
+    request(store.getAllKeys(range, limit)),
+    request(store.getAll(range, limit)),
+  ]);
+  await done(tx);
+  return keys as number[];
+}
+
+const median = (samples: number[]): number =>
+  samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)] as number;
+
+/** Median times of both bodies, run in turns whose order alternates, so neither gains from going second. */
+async function compare(
+  name: string,
+  runs: number,
+  ours: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+): Promise<BenchRow> {
+  await ours();
+  await raw();
+  const oursSamples: number[] = [];
+  const rawSamples: number[] = [];
+  const timed = async (body: () => Promise<unknown>, into: number[]) => {
+    const start = performance.now();
+    await body();
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      await timed(ours, oursSamples);
+      await timed(raw, rawSamples);
+    } else {
+      await timed(raw, rawSamples);
+      await timed(ours, oursSamples);
+    }
+  }
+  return { name, oursMs: median(oursSamples), rawMs: median(rawSamples) };
+}
+
+export interface BenchRow {
+  readonly name: string;
+  readonly oursMs: number;
+  readonly rawMs: number;
+}
+
+async function runStorageBench(): Promise<BenchRow[]> {
+  IDBHelper.resetForTest();
+  await request(indexedDB.deleteDatabase(AppDBConstants.dbName(OURS_APP)));
+  const raw = await openRaw();
+  const logs = new PlatformLogDB(OURS_APP);
+  const kv = new PlatformKeyValDB(OURS_APP);
+  const rows: BenchRow[] = [];
+
+  for (const n of [10, 100, 2000]) {
+    const batch = lines(n);
+    const runs = n === 2000 ? 9 : 25;
+    rows.push(
+      await compare(
+        `insert ${n} lines`,
+        runs,
+        () => logs.insert(batch),
+        () => rawInsert(raw, batch),
+      ),
+    );
+  }
+
+  // Page through 2000 lines, 100 at a time, as the uploader does.
+  const pageAll = async (page: (from: number) => Promise<number | null>) => {
+    let from = 0;
+    for (let pages = 0; pages < 20; pages++) {
+      const last = await page(from);
+      if (last === null) break;
+      from = last + 1;
+    }
+  };
+  await logs.removeOld(1_000_000);
+  await logs.insert(lines(2000));
+  const rawClear = raw.transaction(logStore, 'readwrite');
+  rawClear.objectStore(logStore).clear();
+  await done(rawClear);
+  await rawInsert(raw, lines(2000));
+  const firstOurs = Number((await logs.fetchNext(0n, 1)).highestId);
+  const firstRaw = (await rawPage(raw, 0, 1))[0] as number;
+  rows.push(
+    await compare(
+      'page 2000 lines by 100',
+      9,
+      () =>
+        pageAll(async (from) => {
+          const page = await logs.fetchNext(BigInt(from + firstOurs), 100);
+          return page.highestId === null ? null : Number(page.highestId) - firstOurs;
+        }),
+      () =>
+        pageAll(async (from) => {
+          const keys = await rawPage(raw, from + firstRaw, 100);
+          const last = keys.at(-1);
+          return last === undefined ? null : last - firstRaw;
+        }),
+    ),
+  );
+
+  const KEYS = 200;
+  rows.push(
+    await compare(
+      `key-value set x${KEYS}`,
+      7,
+      async () => {
+        for (let i = 0; i < KEYS; i++)
+          await kv.set(KeyType.tarvo_config, `k${i}`, new KVEntry(`value ${i}`, 3600n));
+      },
+      async () => {
+        for (let i = 0; i < KEYS; i++) {
+          const tx = raw.transaction(kvStore, 'readwrite');
+          tx.objectStore(kvStore).put({
+            type: 4,
+            key: `k${i}`,
+            value: `value ${i}`,
+            expiresAt: Date.now() + 3_600_000,
+          });
+          await done(tx);
+        }
+      },
+    ),
+  );
+  rows.push(
+    await compare(
+      `key-value get x${KEYS}`,
+      7,
+      async () => {
+        for (let i = 0; i < KEYS; i++) await kv.get(KeyType.tarvo_config, `k${i}`);
+      },
+      async () => {
+        for (let i = 0; i < KEYS; i++) {
+          const tx = raw.transaction(kvStore, 'readonly');
+          const record = (await request(tx.objectStore(kvStore).get([4, `k${i}`]))) as
+            { value: string; expiresAt: number | null } | undefined;
+          await done(tx);
+          void (record && (record.expiresAt === null || record.expiresAt >= Date.now())
+            ? record.value
+            : null);
+        }
+      },
+    ),
+  );
+  raw.close();
+  return rows;
+}
+
+Object.assign(globalThis, { runStorageBench });

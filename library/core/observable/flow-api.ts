@@ -1,0 +1,23 @@
+/** A subscriber's handle; only its first `unsubscribe` acts. */
+export interface FlowItemSubscription {
+  unsubscribe(): void;
+}
+
+/** An observable value handed to script callers. */
+export interface FlowItem<T> {
+  subscribe(callback: (value: T) => void): FlowItemSubscription;
+}
+
+/** An observable list. */
+export type FlowList<T> = FlowItem<readonly T[]>;
+
+/** An observable list that grows by one page at a time. */
+export interface PaginatedFlowList<T> extends FlowList<T> {
+  loadMore(): Promise<void>;
+  hasMore(): boolean;
+  getPageSize(): number;
+}
+
+export type DriveItemListing<T> = PaginatedFlowList<T>;
+export type DriveTransfersListing<T> = PaginatedFlowList<T>;
+export type CompletedTaskListing<T> = PaginatedFlowList<T>;

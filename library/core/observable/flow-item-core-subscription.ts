@@ -1,0 +1,53 @@
+import { valueEquals } from '../json/value-ops';
+import type { FlowItemSubscription } from './flow-api';
+import type { FlowItemCore } from './flow-item-core';
+
+/**
+ * Hands the item's values to one callback, never inside `subscribe` itself: the current value first, then each
+ * later one that differs from the one delivered before; a value overtaken before delivery may be skipped.
+ */
+export class FlowItemCoreSubscription<T> implements FlowItemSubscription {
+  private active = true;
+  private scheduled: ReturnType<typeof setTimeout> | null = null;
+  private delivered = false;
+  private lastDelivered: T | null = null;
+  private readonly stopObserving: () => void;
+
+  constructor(
+    private readonly item: FlowItemCore<T>,
+    private readonly callback: (value: T) => void,
+  ) {
+    this.stopObserving = item.observeState(() => this.schedule());
+    this.schedule();
+  }
+
+  unsubscribe(): void {
+    if (!this.active) return;
+    this.active = false;
+    this.item.removeSubscriber();
+    this.stopObserving();
+    if (this.scheduled !== null) clearTimeout(this.scheduled);
+    this.scheduled = null;
+  }
+
+  private schedule(): void {
+    if (!this.active || this.scheduled !== null) return;
+    this.scheduled = setTimeout(() => {
+      this.scheduled = null;
+      this.deliver();
+    }, 0);
+  }
+
+  private deliver(): void {
+    const value = this.item.value;
+    if (!this.active || value === null) return;
+    if (this.delivered && valueEquals(this.lastDelivered, value)) return;
+    this.delivered = true;
+    this.lastDelivered = value;
+    try {
+      this.callback(value);
+    } catch (error) {
+      this.item.logger.attr('typ', this.item.type.name).error('emitValue.failed', error);
+    }
+  }
+}

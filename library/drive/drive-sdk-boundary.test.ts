@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { HttpError } from '../core/error/http-error';
+import { DriveInfoUpdated } from '../core/flow/flow-event';
+import { FlowItemType } from '../core/observable/flow-item-type';
+import { DriveError, DriveErrorCode } from '../drive-model/drive-error';
+import { PaginatedFlowListImpl } from '../core/observable/paginated-flow-list-impl';
+import { DriveItemListingImpl, driveItemListing } from './drive-listings';
+import { DriveSdkBoundary } from './drive-sdk-boundary';
+
+let logs: LogCapture;
+beforeEach(() => (logs = captureLogLines()));
+afterEach(() => logs.stop());
+
+const anyEvent = (events: readonly unknown[]) => events.some((e) => e instanceof DriveInfoUpdated);
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('DriveSdkBoundary', () => {
+  it.each([
+    ['a plain failure', new RangeError('disk gone'), 'Undefined', 'RangeError'],
+    ['a drive error', new DriveError(DriveErrorCode.ItemNotFound, 'gone'), 'ItemNotFound', 'DriveError'],
+    ['an HTTP error', HttpError.fromLocalErr(new TypeError('offline'), 'R1'), 'Undefined', 'HttpError'],
+  ])('turns %s into a drive error and logs "sdk.boundary.err"', async (_label, failure, code, typ) => {
+    const error: unknown = await DriveSdkBoundary.default
+      .read(() => Promise.reject(failure))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DriveError);
+    expect((error as DriveError).code.name).toBe(code);
+    if (failure instanceof DriveError) expect(error).toBe(failure);
+    expect(logs.withMessage('sdk.boundary.err').map((l) => [l.level, l.attrs['typ'], l.attrs['id']])).toEqual(
+      [['debug', typ, code]],
+    );
+  });
+
+  it('a plain failure keeps its message and becomes the cause', async () => {
+    const failure = new Error('disk gone');
+    const error = (await DriveSdkBoundary.default
+      .read(() => Promise.reject(failure))
+      .catch((e: unknown) => e)) as DriveError;
+    expect(error.message).toBe('0.0.13-0d6076b disk gone');
+    expect(error.cause).toBe(failure);
+  });
+
+  it('a failing pre-read hook is logged at debug and the operation goes on', async () => {
+    const boundary = new DriveSdkBoundary(() => Promise.reject(new Error('resync failed')));
+    await expect(boundary.read(() => Promise.resolve('listed'))).resolves.toBe('listed');
+    expect(logs.withMessage('sdk.boundary.preReadOp.failed').map((l) => l.level)).toEqual(['debug']);
+  });
+});
+
+describe('drive listings', () => {
+  it('a load failing inside loadMore is logged by the list, and loadMore still resolves', async () => {
+    let calls = 0;
+    const listing = driveItemListing(FlowItemType.DriveFolderListing, 2, anyEvent, (n) => {
+      calls++;
+      return calls === 1
+        ? Promise.resolve(Array.from({ length: n }, (_, i) => i))
+        : Promise.reject(new Error('x'));
+    });
+    const sub = listing.subscribe(() => undefined);
+    await settle();
+    expect([listing.hasMore(), listing.getPageSize()]).toEqual([true, 2]);
+    // The inner list logs a failed load and keeps its value; the listing itself does not fail for that.
+    await expect(listing.loadMore()).resolves.toBeUndefined();
+    expect(logs.withMessage('requestReload().failed')).toHaveLength(1);
+    sub.unsubscribe();
+  });
+
+  it("loadMore's plain failure reaches the caller as a drive error of code Undefined with its message", async () => {
+    class BrokenList extends PaginatedFlowListImpl<number> {
+      override loadMore(): Promise<void> {
+        return Promise.reject(new TypeError('page state lost'));
+      }
+    }
+    const inner = new BrokenList(FlowItemType.DriveSearchListing, anyEvent, 10, () => Promise.resolve([]));
+    const listing = new DriveItemListingImpl(inner, (op) => DriveSdkBoundary.default.read(op));
+    const error = (await listing.loadMore().catch((e: unknown) => e)) as DriveError;
+    expect([error.code, error.message]).toEqual([DriveErrorCode.Undefined, '0.0.13-0d6076b page state lost']);
+  });
+});

@@ -1,0 +1,195 @@
+import { requireArg } from '../../core/error/checks';
+import { textOf } from '../../core/platform/names';
+import { isHttpUrl } from '../../core/util/text-utils';
+import { Res } from '../../core/util/res';
+import { ClientReqId } from '../headers/client-req-id';
+import type { ServerHttpRequest } from '../request/server-http-request';
+import { ServerHttpRequestBuilder } from '../request/server-http-request-builder';
+import { DefaultRetry, type Retry } from '../retry/retry';
+import type { BackendServer } from './backend-server';
+import { DefaultHttpLogConfig, type HttpLogConfig } from './http-log-config';
+import type { HttpMethod } from './http-method';
+import type { ServerEndpointTestConfig } from './server-endpoint-test-config';
+
+const PATH_VARIABLE = /\{([^}]+)\}/g;
+
+/** The {name} variables of a path, in the order of their first appearance. */
+export function pathVariablesOf(path: string): ReadonlySet<string> {
+  return new Set([...path.matchAll(PATH_VARIABLE)].map((m) => m[1]!));
+}
+
+/** One backend call, described once: method, path, service, retry policy, request ids, logging and time-outs. */
+export class ServerEndpoint {
+  readonly pathVariables: ReadonlySet<string>;
+
+  constructor(
+    readonly method: HttpMethod,
+    readonly path: string,
+    readonly server: BackendServer,
+    readonly retry: Retry = DefaultRetry,
+    readonly cridName: string | null = null,
+    readonly autoGenerateCrid = false,
+    readonly useCentralUrl = false,
+    readonly logConfig: HttpLogConfig = DefaultHttpLogConfig,
+    readonly requestTimeoutMillis: number | null = null,
+    readonly socketTimeoutMillis: number | null = null,
+    readonly testConfig: ServerEndpointTestConfig | null = null,
+    readonly reportMetrics = true,
+  ) {
+    this.pathVariables = pathVariablesOf(path);
+    if (server.isInternal) {
+      requireArg(
+        path.startsWith('/'),
+        'path',
+        `${path} must be an api (starts with /) for internal endpoints`,
+      );
+    } else {
+      requireArg(isHttpUrl(path), 'path', `${path} must be a full url for external endpoints`);
+      requireArg(!useCentralUrl, 'useCentralUrl', 'useCentralUrl can be used only for internal endpoints');
+    }
+    Object.freeze(this);
+  }
+
+  /** The scripts' factory: failed checks come back in the result; request ids must be given unless asked for. */
+  static create(
+    method: HttpMethod,
+    path: string,
+    server: BackendServer,
+    retry: Retry = DefaultRetry,
+    cridName: string | null = null,
+    autoGenerateCrid = false,
+    useCentralUrl = false,
+    logConfig: HttpLogConfig = DefaultHttpLogConfig,
+    requestTimeoutMillis: number | null = null,
+    socketTimeoutMillis: number | null = null,
+    testConfig: ServerEndpointTestConfig | null = null,
+  ): Res<ServerEndpoint> {
+    return Res.runCatching(
+      () =>
+        new ServerEndpoint(
+          method,
+          path,
+          server,
+          retry,
+          cridName,
+          autoGenerateCrid,
+          useCentralUrl,
+          logConfig,
+          requestTimeoutMillis,
+          socketTimeoutMillis,
+          testConfig,
+          true,
+        ),
+    );
+  }
+
+  req(): ServerHttpRequestBuilder {
+    return new ServerHttpRequestBuilder(this);
+  }
+
+  reqWith(setUp: (builder: ServerHttpRequestBuilder) => unknown): Res<ServerHttpRequest> {
+    return Res.runCatching(() => this.reqWithOrThrow(setUp));
+  }
+
+  reqWithOrThrow(setUp: (builder: ServerHttpRequestBuilder) => unknown): ServerHttpRequest {
+    const builder = this.req();
+    setUp(builder);
+    return builder.createOrThrow();
+  }
+
+  generateCrid(): Res<string> {
+    return Res.runCatching(() => ClientReqId.generate(this));
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof ServerEndpoint)) return false;
+    return (
+      other.method === this.method &&
+      other.path === this.path &&
+      other.server === this.server &&
+      other.retry === this.retry &&
+      other.cridName === this.cridName &&
+      other.autoGenerateCrid === this.autoGenerateCrid &&
+      other.useCentralUrl === this.useCentralUrl &&
+      other.logConfig.equals(this.logConfig) &&
+      other.requestTimeoutMillis === this.requestTimeoutMillis &&
+      other.socketTimeoutMillis === this.socketTimeoutMillis &&
+      (other.testConfig === null || this.testConfig === null
+        ? other.testConfig === this.testConfig
+        : other.testConfig.equals(this.testConfig)) &&
+      other.reportMetrics === this.reportMetrics
+    );
+  }
+
+  /** Agrees with `equals`: policies count by identity, the rest by value. */
+  hashCode(): number {
+    const parts = [
+      this.method.name,
+      this.path,
+      this.server.name,
+      String(identityOf(this.retry)),
+      String(this.cridName),
+      String(this.autoGenerateCrid),
+      String(this.useCentralUrl),
+      this.logConfig.toString(),
+      String(this.requestTimeoutMillis),
+      String(this.socketTimeoutMillis),
+      String(this.testConfig),
+      String(this.reportMetrics),
+    ];
+    let hash = 17;
+    for (const char of parts.join('\u0000')) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0;
+    return hash;
+  }
+
+  toString(): string {
+    return (
+      `ServerEndpoint(method=${this.method.name}, path=${this.path}, server=${this.server.name}, retry=${textOf(this.retry)}, ` +
+      `cridName=${this.cridName}, autoGenerateCrid=${this.autoGenerateCrid}, useCentralUrl=${this.useCentralUrl}, ` +
+      `logConfig=${this.logConfig.toString()}, requestTimeoutMillis=${this.requestTimeoutMillis}, ` +
+      `socketTimeoutMillis=${this.socketTimeoutMillis}, testConfig=${String(this.testConfig)}, ` +
+      `reportMetrics=${this.reportMetrics})`
+    );
+  }
+}
+
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+
+function identityOf(value: object): number {
+  let id = identities.get(value);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(value, id);
+  }
+  return id;
+}
+
+/** The library's own endpoint tables: checks raise, request ids are made automatically by default. */
+export function buildServerEndpoint(
+  method: HttpMethod,
+  path: string,
+  server: BackendServer,
+  retry: Retry = DefaultRetry,
+  cridName: string | null = null,
+  autoGenerateCrid = true,
+  useCentralUrl = false,
+  logConfig: HttpLogConfig = DefaultHttpLogConfig,
+  reportMetrics = true,
+  requestTimeoutMillis: number | null = null,
+): ServerEndpoint {
+  return new ServerEndpoint(
+    method,
+    path,
+    server,
+    retry,
+    cridName,
+    autoGenerateCrid,
+    useCentralUrl,
+    logConfig,
+    requestTimeoutMillis,
+    null,
+    null,
+    reportMetrics,
+  );
+}

@@ -1,0 +1,81 @@
+import { requireArg } from '../../core/error/checks';
+import { AppEnv } from '../../core/meta/app-env';
+import { isHttpUrl } from '../../core/util/text-utils';
+import { BackendServer } from '../endpoint/backend-server';
+import type { InternalHttpClientConfig } from './http-api-config';
+import type { UserCluster } from '../../core/user/user-cluster';
+import type { UserIdentity } from '../../core/user/user-identity';
+import { UserType } from '../../core/user/user-type';
+import type { ServerHttpRequest } from './server-http-request';
+
+/** The cluster a request goes to: the user's when a user is given, else the given cluster. */
+export function resolveRequestCluster(
+  user: UserIdentity | null | undefined,
+  cluster: UserCluster | null | undefined,
+): UserCluster {
+  requireArg(user != null || cluster != null, 'user/cluster', 'user or cluster required');
+  return user != null ? user.cluster() : cluster!;
+}
+
+function setText(names: Iterable<string>): string {
+  return `[${[...names].join(', ')}]`;
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((name) => b.has(name));
+}
+
+function baseUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): string {
+  const { endpoint } = request;
+  const user = request.user ?? config.user;
+  const port = endpoint.testConfig?.localPort;
+  if (port != null) {
+    // A local test server must never take real traffic: refused in prod.
+    requireArg(
+      config.appIdentity.appEnv !== AppEnv.prod,
+      'testConfig',
+      'a local test port cannot be used when AppEnv is prod',
+    );
+    return `http://127.0.0.1:${port}`;
+  }
+  const server = endpoint.server;
+  if (endpoint.useCentralUrl) return config.urlConfig().centralUrl();
+  if (server.isInternal && server === BackendServer.tarvo)
+    return config.urlConfig().tarvoUrl(resolveRequestCluster(user, request.cluster));
+  if (server.isInternal && server.isClustered) {
+    const proxy = user?.clusterConfig.proxyClusterDetails ?? null;
+    requireArg(
+      user !== null && user.type === UserType.mail_account && proxy !== null,
+      'user',
+      'mail_account user is required for internal clustered endpoints',
+    );
+    return config.urlConfig().commonBaseUrl(user.cluster()) + proxy.userApiPrefix;
+  }
+  if (server.isInternal)
+    return config.urlConfig().commonBaseUrl(resolveRequestCluster(user, request.cluster));
+  requireArg(
+    isHttpUrl(endpoint.path),
+    'endpoint.path',
+    'Endpoint path must be a full URL for non internal endpoints',
+  );
+  return '';
+}
+
+/** The request's URL without query parameters, by the service kind, the user's cluster and the path variables. */
+export function evaluateRequestUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): string {
+  const base = baseUrl(request, config);
+  const { endpoint } = request;
+  const provided = new Set(request.pathVariables.keys());
+  requireArg(
+    sameSet(provided, endpoint.pathVariables),
+    'pathVariables',
+    `Invalid path variables. Required: ${setText(endpoint.pathVariables)}, Provided: ${setText(provided)} for endpoint path: ${endpoint.path}`,
+  );
+  // One pass, values inserted literally: the caller owns their escaping, and a value that itself reads like
+  // "{name}" is not substituted again.
+  const path = endpoint.path.replace(
+    /\{([^}]+)\}/g,
+    (whole, name: string) => request.pathVariables.get(name) ?? whole,
+  );
+  return base + path;
+}

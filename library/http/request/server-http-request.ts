@@ -1,0 +1,134 @@
+import type { ServerEndpoint } from '../endpoint/server-endpoint';
+import type { CancellationHook } from '../retry/cancellation-hook';
+import { evaluateRequestUrl } from './evaluate-url';
+import type { InternalHttpClientConfig } from './http-api-config';
+import type { UserCluster } from '../../core/user/user-cluster';
+import type { UserIdentity } from '../../core/user/user-identity';
+
+/** Progress of a transfer: bytes done and bytes in all. */
+export type ProgressCallback = (loaded: number, total: number) => void;
+
+/** Produces a request body of bytes when the request is sent. */
+export type BodyStreamProvider = () => Blob;
+
+export interface ServerHttpRequestFields {
+  readonly crid: string;
+  readonly queryParams: ReadonlyMap<string, string>;
+  readonly pathVariables: ReadonlyMap<string, string>;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly bodyText: string | null;
+  readonly bodyStreamProvider: BodyStreamProvider | null;
+  readonly onUpload: ProgressCallback | null;
+  readonly onDownload: ProgressCallback | null;
+  readonly endpoint: ServerEndpoint;
+  readonly user: UserIdentity | null;
+  readonly cluster: UserCluster | null;
+  readonly cancellationHook: CancellationHook | null;
+  readonly compressBody: boolean;
+}
+
+/** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */
+export class ServerHttpRequest implements ServerHttpRequestFields {
+  readonly crid: string;
+  readonly queryParams: ReadonlyMap<string, string>;
+  readonly pathVariables: ReadonlyMap<string, string>;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly bodyText: string | null;
+  readonly bodyStreamProvider: BodyStreamProvider | null;
+  readonly onUpload: ProgressCallback | null;
+  readonly onDownload: ProgressCallback | null;
+  readonly endpoint: ServerEndpoint;
+  readonly user: UserIdentity | null;
+  readonly cluster: UserCluster | null;
+  readonly cancellationHook: CancellationHook | null;
+  readonly compressBody: boolean;
+
+  constructor(fields: ServerHttpRequestFields) {
+    this.crid = fields.crid;
+    this.queryParams = new Map(fields.queryParams);
+    this.pathVariables = new Map(fields.pathVariables);
+    this.headers = new Map(fields.headers);
+    this.bodyText = fields.bodyText;
+    this.bodyStreamProvider = fields.bodyStreamProvider;
+    this.onUpload = fields.onUpload;
+    this.onDownload = fields.onDownload;
+    this.endpoint = fields.endpoint;
+    this.user = fields.user;
+    this.cluster = fields.cluster;
+    this.cancellationHook = fields.cancellationHook;
+    this.compressBody = fields.compressBody;
+    Object.freeze(this);
+  }
+
+  copy(changes: Partial<ServerHttpRequestFields>): ServerHttpRequest {
+    return new ServerHttpRequest({ ...this.fields(), ...changes });
+  }
+
+  fields(): ServerHttpRequestFields {
+    return { ...this };
+  }
+
+  adapter(): ServerHttpReqAdapter {
+    return new ServerHttpReqAdapter(this);
+  }
+
+  adaptWith(change: (adapter: ServerHttpReqAdapter) => unknown): ServerHttpRequest {
+    const adapter = this.adapter();
+    change(adapter);
+    return adapter.create();
+  }
+
+  /** The URL without query parameters; fails with `InvalidArgumentError` when the request cannot be routed. */
+  evaluateUrl(config: InternalHttpClientConfig): string {
+    return evaluateRequestUrl(this, config);
+  }
+
+  /** Never shows header values: they carry credentials. */
+  toString(): string {
+    return (
+      `ServerHttpRequest(crid=${this.crid}, endpoint=${this.endpoint.method.name} ${this.endpoint.path}, ` +
+      `headers=[${[...this.headers.keys()].join(', ')}], user=${this.user === null ? 'null' : this.user.id}, ` +
+      `cluster=${this.cluster === null ? 'null' : this.cluster.name}, compressBody=${this.compressBody})`
+    );
+  }
+}
+
+/** Changes headers, query parameters and body text of a built request, without the builder's checks. */
+export class ServerHttpReqAdapter {
+  private readonly headers: Map<string, string>;
+  private readonly queryParams: Map<string, string>;
+  private text: string | null;
+
+  constructor(private readonly request: ServerHttpRequest) {
+    this.headers = new Map(request.headers);
+    this.queryParams = new Map(request.queryParams);
+    this.text = request.bodyText;
+  }
+
+  header(name: string, value: string): this {
+    this.headers.set(name.toLowerCase(), value);
+    return this;
+  }
+
+  queryParam(name: string, value: string): this {
+    this.queryParams.set(name, value);
+    return this;
+  }
+
+  bodyText(text: string): this {
+    if (this.request.endpoint.method.name !== 'GET') this.text = text;
+    return this;
+  }
+
+  getHeader(name: string): string | null {
+    return this.headers.get(name.toLowerCase()) ?? null;
+  }
+
+  getQueryParam(name: string): string | null {
+    return this.queryParams.get(name) ?? null;
+  }
+
+  create(): ServerHttpRequest {
+    return this.request.copy({ headers: this.headers, queryParams: this.queryParams, bodyText: this.text });
+  }
+}

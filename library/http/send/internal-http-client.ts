@@ -1,0 +1,310 @@
+import { BugType } from '../../core/bug/bug-type';
+import { HttpError, HttpRequestTimeoutError, PostSendError, PreSendError } from '../../core/error/http-error';
+import { InvalidArgumentError, UnexpectedError } from '../../core/error/simple-errors';
+import { DefaultLogAttrKeys } from '../../core/log/default-log-attr-keys';
+import { ILogAttr } from '../../core/log/log-attr';
+import { LogLevel } from '../../core/log/log-level';
+import { TarvoLoggers } from '../../core/log/tarvo-loggers';
+import type { ClientMetric } from '../../core/metric/client-metric';
+import { metricConstants } from '../../core/metric/metric-constants';
+import { ErrorUtils } from '../../core/util/error-utils';
+import { lazy } from '../../core/util/lazy';
+import { httpErrorOfResponse } from '../error-response';
+import type { InternalHttpClientConfig } from '../request/http-api-config';
+import { PostSendContext, PreSendContext } from '../request/lifecycle';
+import type { ServerHttpRequest } from '../request/server-http-request';
+import type { ServerHttpResponse } from '../request/server-http-response';
+import { sendWithFetch } from '../transport/fetch-transport';
+import { InternalHttpReq } from '../transport/internal-http-req';
+import { gzipBody, sendWithXhr } from '../transport/xhr-transport';
+import { durationText } from './duration-text';
+import { defaultHttpClientDeps, type HttpClientDeps } from './http-client-deps';
+
+const unreachableHttpError = lazy(() =>
+  HttpError.fromLocalErr(new UnexpectedError('UnreachableHttpError'), 'default_crid'),
+);
+
+/** The one process-wide error of a send that ended without a result or a failure. */
+export function UnreachableHttpError(): HttpError {
+  return unreachableHttpError();
+}
+
+function isErrorObject(value: unknown): value is Error {
+  return value instanceof Error;
+}
+
+function asHttpError(failure: unknown, crid: string): HttpError {
+  return failure instanceof HttpError ? failure : HttpError.fromLocalErr(failure, crid);
+}
+
+/** What one send call keeps between its steps. */
+interface SendState {
+  req: InternalHttpReq;
+  response: ServerHttpResponse | null;
+  lastError: HttpError | null;
+  attemptIndex: number;
+}
+
+/** Sends one request: pre-send hook, attempts within one deadline, post-send hook, metric and closing line. */
+export class InternalHttpClient {
+  private readonly logger = TarvoLoggers.classLogger(InternalHttpClient);
+  readonly deps: HttpClientDeps;
+
+  constructor(
+    readonly config: InternalHttpClientConfig,
+    deps: Partial<HttpClientDeps> = {},
+  ) {
+    this.deps = { ...defaultHttpClientDeps, ...deps };
+  }
+
+  async send(request: ServerHttpRequest): Promise<ServerHttpResponse> {
+    const state: SendState = {
+      req: new InternalHttpReq(request, this.config, this.deps.clocks),
+      response: null,
+      lastError: null,
+      attemptIndex: 0,
+    };
+    // The policy is the original endpoint's: an adapted request does not change it.
+    const policy = request.endpoint.retry;
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.runPreSendHook(state, request);
+      state.req.evaluateUrl();
+      state.response = await this.attempts(state, policy);
+    } catch (error) {
+      failure = { error };
+      if (isErrorObject(error)) state.lastError = asHttpError(error, state.req.crid);
+      if (!(error instanceof HttpError) && !(error instanceof InvalidArgumentError))
+        this.logger.error('Non HttpError/InvalidArgumentError found in outer catch', error);
+    }
+    const hookFailure = await this.closingPhase(state);
+    if (hookFailure !== null) throw hookFailure.error;
+    if (failure !== null) throw failure.error;
+    return state.response!;
+  }
+
+  private async runPreSendHook(state: SendState, original: ServerHttpRequest): Promise<void> {
+    const beforeSend = this.config.lifecycleAdapter?.beforeSend;
+    if (!beforeSend) return;
+    let result;
+    try {
+      result = await beforeSend(new PreSendContext(original));
+    } catch (error) {
+      if (!isErrorObject(error)) throw error;
+      throw new PreSendError(error, original);
+    }
+    if (result?.adaptedReq) state.req = state.req.withRequest(result.adaptedReq);
+  }
+
+  private async attempts(
+    state: SendState,
+    policy: ServerHttpRequest['endpoint']['retry'],
+  ): Promise<ServerHttpResponse> {
+    const attempts = policy.maxRetries() + 1;
+    const { req } = state;
+    for (state.attemptIndex = 0; state.attemptIndex < attempts; state.attemptIndex++) {
+      try {
+        const response = await this.dispatchRequest(req);
+        await this.checkResponseStatus(req, response);
+        this.syncServerClock(req, response);
+        return response;
+      } catch (failure) {
+        if (!isErrorObject(failure)) throw failure;
+        const lastError = asHttpError(failure, req.crid);
+        state.lastError = lastError;
+        if (req.request.cancellationHook?.isCancelled()) throw lastError;
+        if (req.remainingMillis <= 0) throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
+        if (!policy.shouldRetry(state.attemptIndex, lastError)) throw lastError;
+        const retryInSec = lastError.serverErr?.retryInSec;
+        const delay = retryInSec != null ? retryInSec * 1000 : policy.delay(state.attemptIndex);
+        this.logRetry(req, lastError, state.attemptIndex, delay);
+        // A wait that would outlast the deadline fails now rather than sleeping into a certain time-out.
+        if (req.remainingMillis <= Math.ceil(delay))
+          throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
+        await this.deps.sleep(Math.ceil(delay));
+        if (req.remainingMillis <= 0) throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
+      }
+    }
+    // The policy asked for a retry after the last attempt, or allowed none at all.
+    state.attemptIndex = Math.max(0, state.attemptIndex - 1);
+    this.logger.error('Unreachable Code reached in http.send', state.lastError);
+    throw state.lastError ?? UnreachableHttpError();
+  }
+
+  /** Progress callbacks and compressed bodies need the request object; everything else goes through fetch. */
+  dispatchRequest(req: InternalHttpReq): Promise<ServerHttpResponse> {
+    return req.hasProgressCallbacks || req.request.compressBody
+      ? this.sendWithXhr(req)
+      : this.sendWithFetch(req);
+  }
+
+  sendWithFetch(req: InternalHttpReq): Promise<ServerHttpResponse> {
+    return sendWithFetch(req, this.deps.platform, this.logger);
+  }
+
+  sendWithXhr(req: InternalHttpReq): Promise<ServerHttpResponse> {
+    return sendWithXhr(req, this.deps.platform, this.logger);
+  }
+
+  gzipBody(req: InternalHttpReq): Promise<Blob> {
+    return gzipBody(req, this.deps.platform);
+  }
+
+  private async checkResponseStatus(req: InternalHttpReq, response: ServerHttpResponse): Promise<void> {
+    if (response.status < 400) return;
+    let text: { value: string } | null;
+    try {
+      // The error body is a small reply of the library's own: read within the deadline.
+      text = { value: await response.textWithinDeadline() };
+    } catch (error) {
+      if (error instanceof HttpRequestTimeoutError) throw error.lastError;
+      text = null;
+    }
+    throw httpErrorOfResponse(
+      () => {
+        if (text === null) throw new UnexpectedError('unreadable body');
+        return text.value;
+      },
+      response.status,
+      response.crid,
+    );
+  }
+
+  private syncServerClock(req: InternalHttpReq, response: ServerHttpResponse): void {
+    if (!req.endpoint.server.isInternal) return;
+    const date = response.header('date');
+    if (date === null) return;
+    ErrorUtils.runReportingBug(BugType.server_time_parse_fail, () =>
+      this.deps.serverClock.syncFromDateHeader(date),
+    );
+  }
+
+  private async closingPhase(state: SendState): Promise<{ error: unknown } | null> {
+    const hookFailure = await this.runPostSendHook(state);
+    const { req, response, lastError } = state;
+    const status =
+      response !== null
+        ? `ok.${response.status}`
+        : lastError !== null
+          ? lastError.errorKey()
+          : 'undefined_behaviour';
+    const elapsed = req.elapsedMillis;
+    this.recordHttpMetric(req, metricConstants().tarvo_http_stat, elapsed, status);
+    const level =
+      response !== null
+        ? LogLevel.info
+        : lastError !== null && lastError.code < 500
+          ? LogLevel.warn
+          : LogLevel.error;
+    if (this.shouldLogHttp(req, level))
+      this.writeLine('HttpReq', req, level, elapsed, status, lastError, null);
+    return hookFailure;
+  }
+
+  private async runPostSendHook(state: SendState): Promise<{ error: unknown } | null> {
+    const afterSend = this.config.lifecycleAdapter?.afterSend;
+    if (!afterSend) return null;
+    const { req } = state;
+    try {
+      await afterSend(
+        new PostSendContext(
+          req.request,
+          state.response,
+          state.lastError,
+          state.attemptIndex,
+          req.elapsedMillis,
+        ),
+      );
+      return null;
+    } catch (error) {
+      if (state.response === null)
+        this.logger.error('Actual http error getting overridden by post send hook err', state.lastError);
+      this.logger.error('Failed to run post send hook', error);
+      if (!isErrorObject(error)) return { error };
+      const postSend = new PostSendError(error, req.crid);
+      state.lastError = postSend;
+      return { error: postSend };
+    }
+  }
+
+  private recordHttpMetric(req: InternalHttpReq, metric: ClientMetric, value: number, status: string): void {
+    if (!req.endpoint.reportMetrics) return;
+    const recorder = this.deps.metrics();
+    if (recorder === null) return;
+    const { labels } = metricConstants();
+    const values = new Map([
+      [labels.server_name, req.endpoint.server.name],
+      [labels.status, status],
+    ]);
+    const user = req.user;
+    ErrorUtils.runReportingBug(BugType.metric_api_fail, () => {
+      if (user !== null && recorder.record) recorder.record(user, metric, value, values);
+      else if (user === null) recorder.recordNoAuth(metric, value, values);
+    });
+  }
+
+  private logRetry(req: InternalHttpReq, error: HttpError, attemptIndex: number, delay: number): void {
+    const key = error.errorKey();
+    this.recordHttpMetric(req, metricConstants().tarvo_http_retry_count, 1, key);
+    const level = error.code < 500 ? LogLevel.warn : LogLevel.error;
+    if (this.shouldLogHttp(req, level))
+      this.writeLine('HttpReq.Retry', req, level, req.elapsedMillis, key, error, { attemptIndex, delay });
+  }
+
+  private shouldLogHttp(req: InternalHttpReq, level: LogLevel): boolean {
+    const config = req.endpoint.logConfig;
+    if (level.isLowerThan(config.level)) return false;
+    const rate = config.sampleRates?.get(level) ?? 100;
+    if (rate >= 100) return true;
+    if (rate <= 0) return false;
+    return this.deps.randomInt(0, 100) <= rate;
+  }
+
+  private writeLine(
+    message: string,
+    req: InternalHttpReq,
+    level: LogLevel,
+    elapsed: number,
+    status: string,
+    error: HttpError | null,
+    retry: { attemptIndex: number; delay: number } | null,
+  ): void {
+    const { request, endpoint } = req;
+    const internal = endpoint.server.isInternal;
+    let line = this.logger
+      .l(level)
+      .attr(ILogAttr.Url.attr, `${endpoint.method.name} ${loggedUrl(req.url, internal)}`);
+    // Query parameters of external links are signatures: never written.
+    if (internal && request.queryParams.size > 0)
+      line = line.attr(
+        ILogAttr.QueryParams.attr,
+        `{${[...request.queryParams].map(([name, value]) => `${name}=${value}`).join(', ')}}`,
+      );
+    line = line
+      .attr(ILogAttr.TimeMs.attr, String(elapsed))
+      .attr(ILogAttr.Status.attr, status)
+      .attr(ILogAttr.Crid.attr, retry === null ? req.crid : (error?.crid ?? req.crid));
+    if (retry === null && endpoint.logConfig.logReqBody && request.bodyText !== null)
+      line = line.attr(ILogAttr.ReqBody.attr, request.bodyText);
+    if (retry !== null)
+      line = line
+        .attr(ILogAttr.Attempt.attr, String(retry.attemptIndex))
+        .attr(ILogAttr.RetryDelay.attr, durationText(retry.delay));
+    if (req.user !== null) line = line.user(req.user);
+    if (error !== null && level === LogLevel.warn && error.message !== '')
+      line = line.attr(DefaultLogAttrKeys.errorMsgAttr, error.message);
+    if (error !== null && level === LogLevel.error) line = line.cause(error);
+    line.log(message);
+  }
+}
+
+/** External links carry credentials in their query: only origin and path are written. */
+function loggedUrl(url: string, internal: boolean): string {
+  if (internal) return url;
+  try {
+    const parsed = new URL(url);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return url.split(/[?#]/, 1)[0] ?? '';
+  }
+}

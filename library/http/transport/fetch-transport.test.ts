@@ -1,0 +1,187 @@
+import { UserCluster } from '../../core/user/user-cluster';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HttpRequestTimeoutError, RequestAbortError } from '../../core/error/http-error';
+import { ConsoleFacade } from '../../core/log/console-facade';
+import { TarvoLoggers } from '../../core/log/tarvo-loggers';
+import { systemClocks } from '../../core/time/clocks';
+import { replies, startFakeBackend, type FakeBackend } from '../../../test/fakes/fake-backend';
+import { clientConfig, mailUser } from '../../../test/helpers/http-fixtures';
+import { BackendServer } from '../endpoint/backend-server';
+import { HttpMethod } from '../endpoint/http-method';
+import { ServerEndpoint } from '../endpoint/server-endpoint';
+import { ServerEndpointTestConfig } from '../endpoint/server-endpoint-test-config';
+import type { ServerHttpRequestBuilder } from '../request/server-http-request-builder';
+import { CancellationHook } from '../retry/cancellation-hook';
+import { composeRequestUrl } from './compose-request-url';
+import { sendWithFetch } from './fetch-transport';
+import { parseHeaderBlock } from './header-block';
+import { InternalHttpReq } from './internal-http-req';
+import { pageTransportPlatform } from './transport-platform';
+
+const logger = TarvoLoggers.libLogger('transport-test');
+const OURS = new Set(['content-type', 'x-user-agent', 'x-reqid', 'x-a1', 'x-amz-acl']);
+
+describe('fetch path against the fake backend', () => {
+  let backend: FakeBackend;
+  let restoreConsole: ReturnType<typeof ConsoleFacade.setWriter>;
+  beforeAll(async () => {
+    backend = await startFakeBackend();
+    restoreConsole = ConsoleFacade.setWriter(() => undefined);
+  });
+  afterAll(async () => {
+    ConsoleFacade.setWriter(restoreConsole);
+    await backend.close();
+  });
+  afterEach(() => backend.requests.splice(0));
+
+  function flight(
+    method: HttpMethod,
+    path: string,
+    server: BackendServer,
+    setUp: (b: ServerHttpRequestBuilder) => unknown,
+    timeoutMs = 60000,
+  ): InternalHttpReq {
+    const external = !server.isInternal;
+    const endpoint = new ServerEndpoint(
+      method,
+      external ? `${backend.origin}${path}` : path,
+      server,
+      undefined,
+      null,
+      false,
+      false,
+      undefined,
+      null,
+      null,
+      external ? null : new ServerEndpointTestConfig(backend.port),
+    );
+    const request = endpoint.reqWithOrThrow((b) => {
+      b.crid('w_1_na_1_a1f_AAAA');
+      setUp(b);
+    });
+    const req = new InternalHttpReq(request, clientConfig({ timeoutMs }), systemClocks);
+    req.evaluateUrl();
+    return req;
+  }
+
+  it('sends the library headers in order to an internal service', async () => {
+    backend.route('POST /v1/items', replies.json({ ok: true }));
+    const req = flight(HttpMethod.POST, '/v1/items', BackendServer.dorran, (b) =>
+      b.user(mailUser()).bodyText('{"a":1}').header('x-amz-acl', 'x'),
+    );
+    const response = await sendWithFetch(req, pageTransportPlatform, logger);
+    expect([response.status, await response.text()]).toEqual([200, '{"ok":true}']);
+    const [received] = backend.requestsTo('POST /v1/items');
+    expect(received!.headers.filter(([name]) => OURS.has(name))).toEqual([
+      ['content-type', 'application/json'],
+      ['x-amz-acl', 'x'],
+      ['x-user-agent', 'client=desktop_win;tp=corvel'],
+      ['x-reqid', 'w_1_na_1_a1f_AAAA'],
+      ['x-a1', '1;secret-token'],
+    ]);
+    expect(received!.text()).toBe('{"a":1}');
+  });
+
+  it('sends only the content type and caller headers to an external service', async () => {
+    backend.route('PUT /bucket/key', replies.empty(200));
+    const req = flight(HttpMethod.PUT, '/bucket/key', BackendServer.s3, (b) =>
+      b.user(mailUser()).bodyStreamProvider('image/png', () => new Blob([new Uint8Array([1, 2, 3])])),
+    );
+    await sendWithFetch(req, pageTransportPlatform, logger);
+    const [received] = backend.requestsTo('PUT /bucket/key');
+    expect(received!.headers.filter(([name]) => OURS.has(name))).toEqual([['content-type', 'image/png']]);
+    expect([...received!.body]).toEqual([1, 2, 3]);
+  });
+
+  it('sends no body without text or provider and appends query parameters', async () => {
+    backend.route('DELETE /x', replies.empty(204));
+    const req = flight(HttpMethod.DELETE, '/x', BackendServer.dorran, (b) =>
+      b.cluster(UserCluster.eu).queryParam('b', 'two words').queryParam('a', '1'),
+    );
+    expect((await sendWithFetch(req, pageTransportPlatform, logger)).status).toBe(204);
+    const [received] = backend.requestsTo('DELETE /x');
+    expect([received!.body.length, [...received!.query]]).toEqual([
+      0,
+      [
+        ['b', 'two words'],
+        ['a', '1'],
+      ],
+    ]);
+  });
+
+  it('keeps repeated response headers apart where the platform does, and lower-cases names', async () => {
+    backend.route('GET /h', { headers: { 'Set-Cookie': ['a=1', 'b=2'], 'X-Multi': ['p', 'q'] }, body: 'ok' });
+    const response = await sendWithFetch(
+      flight(HttpMethod.GET, '/h', BackendServer.dorran, () => undefined),
+      pageTransportPlatform,
+      logger,
+    );
+    expect(response.headers('set-cookie')).toEqual(['a=1', 'b=2']);
+    expect(response.header('X-MULTI')).toBe('p, q');
+    expect(response.headers('absent')).toEqual([]);
+  });
+
+  it('fails at once with RequestAbortError on a hook cancelled before the attempt, sending nothing', async () => {
+    backend.route('GET /c', replies.empty(200));
+    const hook = CancellationHook.create();
+    hook.cancel();
+    const req = flight(HttpMethod.GET, '/c', BackendServer.dorran, (b) => b.cancellationHook(hook));
+    await expect(sendWithFetch(req, pageTransportPlatform, logger)).rejects.toBeInstanceOf(RequestAbortError);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('aborts a request in flight when its hook is cancelled', async () => {
+    backend.route('GET /slow', replies.hangHead());
+    const hook = CancellationHook.create();
+    const req = flight(HttpMethod.GET, '/slow', BackendServer.dorran, (b) => b.cancellationHook(hook));
+    const pending = sendWithFetch(req, pageTransportPlatform, logger);
+    setTimeout(() => hook.cancel(), 50);
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('aborts a head that never comes when the remaining time runs out, at once when none is left', async () => {
+    backend.route('GET /hang', replies.hangHead());
+    const started = performance.now();
+    const req = flight(HttpMethod.GET, '/hang', BackendServer.dorran, () => undefined, 200);
+    await expect(sendWithFetch(req, pageTransportPlatform, logger)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+    const spent = flight(HttpMethod.GET, '/hang', BackendServer.dorran, () => undefined, -5);
+    await expect(sendWithFetch(spent, pageTransportPlatform, logger)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+
+  it('reads a stalled body only within the deadline for the library readers', async () => {
+    backend.route('GET /stall', replies.stallBody('{"token":"abc"}', 3));
+    const req = flight(HttpMethod.GET, '/stall', BackendServer.dorran, () => undefined, 300);
+    const response = await sendWithFetch(req, pageTransportPlatform, logger);
+    const failure = await response.textWithinDeadline().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpRequestTimeoutError);
+    expect((failure as HttpRequestTimeoutError).message).toMatch(/^Request timed out after 300 ms: /);
+  });
+});
+
+describe('target URL and header block', () => {
+  it('appends query parameters after the existing query, form-encoded, in insertion order', () => {
+    const endpoint = new ServerEndpoint(HttpMethod.GET, 'https://s3.example/k?sig=a%2Fb', BackendServer.s3);
+    const req = new InternalHttpReq(
+      endpoint.reqWithOrThrow((b) => b.crid('c').queryParam('z', 'a b&c').queryParam('a', 'é')),
+      clientConfig(),
+      systemClocks,
+    );
+    req.evaluateUrl();
+    expect(composeRequestUrl(req)).toBe('https://s3.example/k?sig=a%2Fb&z=a+b%26c&a=%C3%A9');
+  });
+
+  it('collects repeated names in order and skips lines without a name', () => {
+    const block =
+      'Content-Type: text/plain\r\nX-A: 1\r\n: orphan\r\nno colon here\r\nx-a:  2 \r\nDate: Sun, 06 Nov 1994 08:49:37 GMT\r\n';
+    expect([...parseHeaderBlock(block)]).toEqual([
+      ['content-type', ['text/plain']],
+      ['x-a', ['1', '2']],
+      ['date', ['Sun, 06 Nov 1994 08:49:37 GMT']],
+    ]);
+  });
+});

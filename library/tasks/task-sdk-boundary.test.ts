@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { HttpError } from '../core/error/http-error';
+import { AdHocFlowEvent } from '../core/flow/flow-event';
+import { emitFlowEvents } from '../core/observable/emit-flow-events';
+import { FlowItemType } from '../core/observable/flow-item-type';
+import { completedTasksListing } from './completed-tasks-listing';
+import { TaskError, TaskErrorCode } from './task-error';
+import { TaskSdkBoundary } from './task-sdk-boundary';
+
+let logs: LogCapture;
+beforeEach(() => (logs = captureLogLines()));
+afterEach(() => logs.stop());
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('TaskSdkBoundary', () => {
+  it.each([
+    ['a plain failure', new RangeError('list gone'), 'Undefined', 'RangeError'],
+    ['a task error', new TaskError(TaskErrorCode.TaskNotFound, 'gone'), 'TaskNotFound', 'TaskError'],
+    ['an HTTP error', HttpError.fromLocalErr(new TypeError('offline'), 'R1'), 'Undefined', 'HttpError'],
+  ])('turns %s into a task error and logs "sdk.boundary.err"', async (_label, failure, code, typ) => {
+    const error: unknown = await TaskSdkBoundary.default
+      .run(() => Promise.reject(failure))
+      .catch((e: unknown) => e);
+    expect((error as TaskError).code.name).toBe(code);
+    expect(error).toBeInstanceOf(TaskError);
+    expect(logs.withMessage('sdk.boundary.err').map((l) => [l.level, l.attrs['typ'], l.attrs['id']])).toEqual(
+      [['debug', typ, code]],
+    );
+  });
+});
+
+describe('completed tasks listing', () => {
+  it('reloads on its own ad-hoc event and pages through the boundary', async () => {
+    const event = new AdHocFlowEvent({ eventId: 77n });
+    const asked: number[] = [];
+    const listing = completedTasksListing(FlowItemType.CompletedTaskListing, 3, event, (n) => {
+      asked.push(n);
+      return Promise.resolve(Array.from({ length: n }, (_, i) => `task ${i}`));
+    });
+    const seen: number[] = [];
+    const sub = listing.subscribe((rows) => seen.push(rows.length));
+    await settle();
+    emitFlowEvents([event]);
+    emitFlowEvents([new AdHocFlowEvent({ eventId: 78n })]);
+    await settle();
+    await listing.loadMore();
+    await settle();
+    expect(asked).toEqual([3, 3, 6]);
+    expect(seen).toEqual([3, 6]);
+    sub.unsubscribe();
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startScriptedServer } from '../../../test/fakes/scripted-server';
+import type { ScriptedReply, ScriptedServer } from '../../../test/fakes/scripted-server';
+import { until } from '../../../test/helpers/until';
+import { NetworkMonitor } from './network-monitor';
+
+let server: ScriptedServer;
+let systemOnline: boolean;
+let clock: number;
+let heard: [boolean, number][];
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  systemOnline = true;
+  clock = 1_000_000;
+  heard = [];
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+function monitor(pollIntervalMs = 15): NetworkMonitor {
+  const created = new NetworkMonitor({
+    probeUrl: `${server.origin}/resolve?name=corvel.com&type=A`,
+    isSystemOnline: () => systemOnline,
+    fetch: (url, init) => fetch(url, init),
+    now: () => clock,
+    pollIntervalMs,
+    probeTimeoutMs: 150,
+  });
+  // Monitors are never stopped: each test listens to its own only.
+  const own = heard;
+  created.onChange((online, duration) => own.push([online, duration]));
+  return created;
+}
+
+const probes = () => server.requestsTo('HEAD /resolve').length;
+
+describe('connectivity monitor', () => {
+  it('sends a HEAD probe for the resolver query', async () => {
+    server.route('/resolve', { status: 200 });
+    monitor(60_000).start();
+    await until(() => probes() === 1, 'the first probe');
+    expect(server.requests[0]?.query.get('name')).toBe('corvel.com');
+    expect(server.requests[0]?.query.get('type')).toBe('A');
+  });
+
+  it.each<[string, ScriptedReply, boolean]>([
+    ['404', { status: 404 }, true],
+    ['204', { status: 204 }, true],
+    ['503', { status: 503 }, false],
+    ['500', { status: 500 }, false],
+    ['no answer within the time-out', { hangHead: true }, false],
+    ['a dropped connection', { drop: true }, false],
+  ])('takes a first probe answered with %s (%o) as online=%s, silently', async (_label, reply, online) => {
+    server.route('/resolve', reply);
+    systemOnline = !online;
+    const watched = monitor(60_000);
+    expect(watched.isOnline()).toBe(!online);
+    watched.start();
+    await until(() => watched.isOnline() === online, 'the first verdict');
+    expect(heard).toEqual([]);
+  });
+
+  it('reports a return after a silent offline start with duration 0', async () => {
+    server.route('/resolve', [{ status: 503 }, { status: 503 }, { status: 200 }]);
+    const watched = monitor();
+    watched.start();
+    await until(() => heard.length === 1, 'the return online');
+    expect(heard).toEqual([[true, 0]]);
+  });
+
+  it('reports one offline spell once, with its whole duration', async () => {
+    server.route('/resolve', { status: 200 });
+    const watched = monitor();
+    watched.start();
+    await until(() => probes() >= 2, 'a confirming poll');
+    expect(heard).toEqual([]);
+
+    server.route('/resolve', { status: 502 });
+    await until(() => heard.length === 1, 'going offline');
+    const seen = probes();
+    clock += 7000;
+    await until(() => probes() >= seen + 3, 'more offline polls');
+    expect(heard).toEqual([[false, 0]]);
+
+    server.route('/resolve', { status: 200 });
+    await until(() => heard.length === 2, 'coming back');
+    expect(heard).toEqual([
+      [false, 0],
+      [true, 7000],
+    ]);
+  });
+
+  it('goes offline without a probe while the system says there is no network', async () => {
+    server.route('/resolve', { status: 200 });
+    const watched = monitor();
+    watched.start();
+    await until(() => probes() === 1, 'the first probe');
+    systemOnline = false;
+    await until(() => heard.length === 1, 'going offline');
+    const seen = probes();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(probes()).toBe(seen);
+    expect(watched.isOnline()).toBe(false);
+  });
+
+  it('does not start a second timer', () => {
+    server.route('/resolve', { status: 200 });
+    const timers = vi.spyOn(globalThis, 'setInterval');
+    const watched = monitor(60_000);
+    watched.start();
+    watched.start();
+    expect(timers).toHaveBeenCalledTimes(1);
+  });
+});

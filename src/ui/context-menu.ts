@@ -1,0 +1,61 @@
+// Link, editing and clipboard commands on a right-click in any page of the application.
+import { clipboard, Menu } from 'electron';
+import type { ContextMenuParams, MenuItemConstructorOptions, WebContents } from 'electron';
+import { EXTERNAL_PROTOCOLS } from '../config/constants';
+import { openExternalUrl } from '../main/open-external-url';
+
+export type ContextMenuSpot = Pick<
+  ContextMenuParams,
+  'linkURL' | 'linkText' | 'isEditable' | 'selectionText'
+> & {
+  editFlags: Pick<
+    ContextMenuParams['editFlags'],
+    'canUndo' | 'canCut' | 'canCopy' | 'canPaste' | 'canSelectAll'
+  >;
+};
+
+/** Hands a link to the system when its scheme is one the system should open; anything else does nothing. */
+export function openLinkExternally(address: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return;
+  }
+  if (EXTERNAL_PROTOCOLS.includes(parsed.protocol)) openExternalUrl(address, 'context-menu');
+}
+
+const SEPARATOR: MenuItemConstructorOptions = { type: 'separator' };
+
+export function contextMenuTemplate(spot: ContextMenuSpot): MenuItemConstructorOptions[] {
+  const items: MenuItemConstructorOptions[] = [];
+  const flags = spot.editFlags;
+  const link = spot.linkURL;
+  if (link !== '') {
+    items.push({ label: 'Open Link', click: () => openLinkExternally(link) });
+    items.push({ label: 'Copy Link', click: () => clipboard.writeText(link) });
+    const text = spot.linkText;
+    if (text !== '') items.push({ label: 'Copy Text', click: () => clipboard.writeText(text) });
+    items.push(SEPARATOR);
+  }
+  if (spot.isEditable) {
+    if (flags.canUndo) items.push({ role: 'undo' }, { role: 'redo' }, SEPARATOR);
+    if (flags.canCut) items.push({ role: 'cut' });
+  }
+  // On a link the link items stand in for the plain Copy.
+  if (link === '' && (flags.canCopy || spot.selectionText !== '')) items.push({ role: 'copy' });
+  if (spot.isEditable && flags.canPaste) items.push({ role: 'paste' }, { role: 'pasteAndMatchStyle' });
+  if (flags.canSelectAll) {
+    if (items.length > 0) items.push(SEPARATOR);
+    items.push({ role: 'selectAll' });
+  }
+  return items;
+}
+
+export function attachContextMenu(contents: WebContents): void {
+  contents.on('context-menu', (_event, params) => {
+    const template = contextMenuTemplate(params);
+    if (template.length === 0) return;
+    Menu.buildFromTemplate(template).popup();
+  });
+}

@@ -1,0 +1,19 @@
+// Runs the drag neutraliser in a page after every finished load and in-page navigation, while the page is on
+// a trusted product address.
+import { Script } from 'node:vm';
+import type { WebContents } from 'electron';
+import { isCorvelWebContents } from '../security/trust';
+import { DRAG_NEUTRALIZER_SCRIPT } from './drag-neutralizer-script';
+
+// Parsed, not run, when the shell starts: a script that does not parse stops start-up at once instead of
+// leaving drag regions silently active.
+new Script(DRAG_NEUTRALIZER_SCRIPT, { filename: 'drag-neutralizer.js' });
+
+export function attachDragNeutralizer(contents: WebContents): void {
+  const inject = (): void => {
+    if (!isCorvelWebContents(contents)) return;
+    contents.executeJavaScript(DRAG_NEUTRALIZER_SCRIPT).catch(() => undefined);
+  };
+  contents.on('did-finish-load', inject);
+  contents.on('did-navigate-in-page', inject);
+}

@@ -1,0 +1,72 @@
+// A local loading page laid over a window while its real page loads, so the window can be shown early without
+// a blank or half-painted page. It goes on screen only once its own page has painted: an overlay added earlier
+// would paint its first frame after a fast real page (served from the service-worker cache) and flash over it.
+import { WebContentsView } from 'electron';
+import type { BaseWindow } from 'electron';
+import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { isLiveWindow } from '../util/live-window';
+import { loadingPagePath } from './screen-files';
+
+export type RemoveOverlay = () => void;
+
+export function attachLoadingOverlay(
+  window: BaseWindow,
+  onLoaderReady: () => void,
+  label = 'unknown',
+): RemoveOverlay {
+  tarvoLogger.info(`[loading-overlay] attach — label=${label}`);
+  const view = new WebContentsView({
+    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
+  });
+  const page = view.webContents;
+  let removed = false;
+  let attached = false;
+  let shown = false;
+
+  const fillWindow = (): void => {
+    if (!isLiveWindow(window)) return;
+    const [width, height] = window.getContentSize();
+    view.setBounds({ x: 0, y: 0, width: width ?? 0, height: height ?? 0 });
+  };
+  const closePage = (): void => {
+    if (!page.isDestroyed()) page.close();
+  };
+
+  const attach = (): void => {
+    if (attached) return;
+    attached = true;
+    if (removed) {
+      tarvoLogger.info(`[loading-overlay] skipped (content won race) — label=${label}`);
+      closePage();
+      return;
+    }
+    if (!isLiveWindow(window)) return;
+    tarvoLogger.info(`[loading-overlay] shown — label=${label}`);
+    window.contentView.addChildView(view);
+    fillWindow();
+    window.on('resize', fillWindow);
+    shown = true;
+    onLoaderReady();
+  };
+
+  page.once('did-finish-load', attach);
+  page.once('did-fail-load', (_event, errorCode, errorDescription) => {
+    // A missing page must not keep the window hidden until the caller's own fallback timer.
+    tarvoLogger.warn(
+      `[loading-overlay] loading page failed — label=${label} errorCode=${errorCode} ${errorDescription}`,
+    );
+    attach();
+  });
+  page.loadFile(loadingPagePath()).catch(() => undefined);
+
+  return () => {
+    if (removed) return;
+    removed = true;
+    tarvoLogger.info(`[loading-overlay] removed — label=${label}`);
+    if (isLiveWindow(window)) {
+      window.off('resize', fillWindow);
+      if (shown) window.contentView.removeChildView(view);
+    }
+    closePage();
+  };
+}

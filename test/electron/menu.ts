@@ -1,0 +1,99 @@
+// Stand-in for menus built from templates. A popup is recorded, not drawn; tests click items by label or role.
+import { globalState } from './global-state';
+
+export interface MenuItemOptions {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  accelerator?: string;
+  enabled?: boolean;
+  click?: (...args: unknown[]) => void;
+  submenu?: MenuItemOptions[] | Menu;
+  [key: string]: unknown;
+}
+
+export class MenuItem {
+  readonly label: string;
+  readonly role: string | undefined;
+  readonly type: string;
+  readonly enabled: boolean;
+  readonly submenu: Menu | undefined;
+  private readonly onClick: ((...args: unknown[]) => void) | undefined;
+
+  constructor(options: MenuItemOptions) {
+    this.role = options.role;
+    this.type = options.type ?? (options.submenu ? 'submenu' : 'normal');
+    this.label = options.label ?? '';
+    this.enabled = options.enabled !== false;
+    this.onClick = options.click;
+    this.submenu =
+      options.submenu instanceof Menu
+        ? options.submenu
+        : options.submenu
+          ? Menu.buildFromTemplate(options.submenu)
+          : undefined;
+  }
+
+  /** Test driver: the user picks the item. */
+  click(): void {
+    if (this.enabled) this.onClick?.(this, undefined, {});
+  }
+}
+
+export interface PopupOptions {
+  window?: unknown;
+  x?: number;
+  y?: number;
+  callback?: () => void;
+}
+
+const popups = globalState('menu-popups', () => [] as { menu: Menu; options: PopupOptions }[]);
+const application = globalState('application-menu', () => ({ menu: null as Menu | null }));
+
+export class Menu {
+  readonly items: MenuItem[] = [];
+
+  static buildFromTemplate(template: (MenuItemOptions | MenuItem)[]): Menu {
+    const menu = new Menu();
+    for (const entry of template) menu.append(entry instanceof MenuItem ? entry : new MenuItem(entry));
+    return menu;
+  }
+
+  static setApplicationMenu(menu: Menu | null): void {
+    application.menu = menu;
+  }
+
+  static getApplicationMenu(): Menu | null {
+    return application.menu;
+  }
+
+  append(item: MenuItem): void {
+    this.items.push(item);
+  }
+
+  popup(options: PopupOptions = {}): void {
+    popups.push({ menu: this, options });
+  }
+
+  /** Test helper: the item with this label, or with this role when no label matches. */
+  item(labelOrRole: string): MenuItem | undefined {
+    return this.items.find((i) => i.label === labelOrRole) ?? this.items.find((i) => i.role === labelOrRole);
+  }
+
+  /** Test helper: one word per item, its label or role, "-" for a separator. */
+  describe(): string[] {
+    return this.items.map((i) =>
+      i.type === 'separator' ? '-' : i.label !== '' ? i.label : `role:${i.role}`,
+    );
+  }
+
+  /** Test view of every popup shown, in order. */
+  static popups(): readonly { menu: Menu; options: PopupOptions }[] {
+    return popups;
+  }
+}
+
+export function resetMenus(): void {
+  popups.length = 0;
+  application.menu = null;
+}
