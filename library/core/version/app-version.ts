@@ -22,8 +22,8 @@ export abstract class AppVersion {
   /** Reads `text` by the scheme of `type`; a text that does not fit fails with `IllegalStateError`. */
   static parse(type: AppType, text: string): AppVersion {
     return type.versionType === AppVersionType.Incremental
-      ? IncrementalAppVersion.parse(text)
-      : XyzAppVersion.parse(text);
+      ? IncrementalAppVersion.read(text)
+      : XyzAppVersion.read(text);
   }
 
   toString(): string {
@@ -44,13 +44,13 @@ export class IncrementalAppVersion extends AppVersion {
     super(raw);
   }
 
-  static parse(text: string): IncrementalAppVersion {
+  static read(text: string): IncrementalAppVersion {
     const value = parseLongOrNull(text.trim());
     if (value === null) throw new IllegalStateError(`Invalid incremental app version: '${text}'`);
     return new IncrementalAppVersion(text, value);
   }
 
-  compareTo(other: AppVersion): number {
+  override compareTo(other: AppVersion): number {
     if (!(other instanceof IncrementalAppVersion)) throw differentKinds();
     return compareLongs(this.value, other.value);
   }
@@ -71,7 +71,7 @@ export class XyzAppVersion extends AppVersion {
     super(raw);
   }
 
-  static parse(text: string): XyzAppVersion {
+  static read(text: string): XyzAppVersion {
     const parts = text.trim().split('.');
     if (parts.length !== 3) throw new IllegalStateError(`Invalid x.y.z app version: '${text}'`);
     const values = parts.map((part) => {
@@ -84,7 +84,7 @@ export class XyzAppVersion extends AppVersion {
     return new XyzAppVersion(text, major, minor, patch);
   }
 
-  compareTo(other: AppVersion): number {
+  override compareTo(other: AppVersion): number {
     if (!(other instanceof XyzAppVersion)) throw differentKinds();
     return (
       compareLongs(this.major, other.major) ||

@@ -33,7 +33,7 @@ interface Series<V> {
 export abstract class AbstractMetricHolder<V> {
   /** Epoch milliseconds of the last accepted record; 0 at creation. */
   lastUpdateMillis = 0n;
-  protected readonly series: SynchronizedMutableMap<string, Series<V>> = synchronizedMap(new Map());
+  protected readonly series: SynchronizedMutableMap<string, Series<V>> = synchronizedMap(new Map<string, Series<V>>());
 
   constructor(protected readonly clocks: Clocks = systemClocks) {}
 
@@ -72,7 +72,11 @@ export abstract class AbstractMetricHolder<V> {
 
   protected abstract emptyValue(): V;
   protected abstract add(series: Series<V>, value: bigint): void;
-  protected abstract toWire(name: string, labels: Map<string, string>, value: V): CounterMetric | HistogramMetric;
+  protected abstract toWire(
+    name: string,
+    labels: Map<string, string>,
+    value: V,
+  ): CounterMetric | HistogramMetric;
 }
 
 interface CounterSum {

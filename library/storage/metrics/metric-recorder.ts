@@ -13,7 +13,7 @@ import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { ErrorUtils } from '../../core/util/error-utils';
-import { CounterMetric, HistogramMetric } from '../../http/tarvo/ingest-records';
+import type { CounterMetric, HistogramMetric } from '../../http/tarvo/ingest-records';
 import type { TaskScheduler } from '../../core/scheduler/task-scheduler';
 import {
   CounterMetricHolder,
@@ -66,10 +66,8 @@ export class MetricRecorder {
     scheduler: TaskScheduler,
     private readonly clocks: Clocks = systemClocks,
   ) {
-    this.taskConfig = new TaskRunConfig(
-      TaskId.metricsPublish(cluster, isAuth),
-      FIRST_PUBLISH_DELAY_MS,
-      () => (this.publishedOnce ? PUBLISHED_PERIOD_MS : UNPUBLISHED_PERIOD_MS),
+    this.taskConfig = new TaskRunConfig(TaskId.metricsPublish(cluster, isAuth), FIRST_PUBLISH_DELAY_MS, () =>
+      this.publishedOnce ? PUBLISHED_PERIOD_MS : UNPUBLISHED_PERIOD_MS,
     );
     scheduler.schedule(this.taskConfig, () => this.publish());
   }
@@ -127,7 +125,7 @@ export class MetricRecorder {
       metric.metricType === ClientMetricType.counter
         ? new CounterMetricHolder(this.clocks)
         : new HistogramMetricHolder(metric.valType.bucketInterval, this.clocks);
-    return holder as AnyHolder;
+    return holder;
   }
 
   /** The task body: drops idle holders, drains and uploads. A failure is counted; drained values are gone. */
