@@ -12,3 +12,6 @@ export {
   EmptyResp,
 } from './ingest-records';
 export { metricsBody, logsBody, type StoredLogLine } from './ingest-bodies';
+export { TarvoEndpoints, SampledHttpLogConfig, configFileEndpoint } from './tarvo-endpoints';
+export { TarvoAuthServer } from './tarvo-auth-server';
+export { TarvoPublishServer, type PublishUserRegistry } from './tarvo-publish-server';

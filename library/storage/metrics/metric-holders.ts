@@ -33,7 +33,9 @@ interface Series<V> {
 export abstract class AbstractMetricHolder<V> {
   /** Epoch milliseconds of the last accepted record; 0 at creation. */
   lastUpdateMillis = 0n;
-  protected readonly series: SynchronizedMutableMap<string, Series<V>> = synchronizedMap(new Map<string, Series<V>>());
+  protected readonly series: SynchronizedMutableMap<string, Series<V>> = synchronizedMap(
+    new Map<string, Series<V>>(),
+  );
 
   constructor(protected readonly clocks: Clocks = systemClocks) {}
 
