@@ -142,9 +142,10 @@ export class Logman implements LogSink {
   }
 
   private capBuffer(): void {
-    const excess = this.buffer.length - Logman.maxBufferedLines;
-    if (excess <= 0) return;
+    if (this.buffer.length <= Logman.maxBufferedLines) return;
+    // Reported first: its own record joins the buffer and is counted against the cap too.
     BugUtil.reportBug(BugType.log_drop);
+    const excess = this.buffer.length - Logman.maxBufferedLines;
     this.buffer.splice(0, excess);
     this.droppedLines += excess;
   }
