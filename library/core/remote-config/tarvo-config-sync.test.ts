@@ -54,7 +54,6 @@ function serve(meta: string, config: Record<string, unknown>): void {
   client.fake.serveConfig(client.configPath, meta, config);
 }
 
-const metaPath = () => `GET ${client.configPath}/meta.txt`;
 const configPath = () => `GET ${client.configPath}/config.json`;
 
 beforeEach(async () => {
@@ -199,7 +198,7 @@ describe('isLogPublishEnabled', () => {
     expect(sync.isLogPublishEnabled(UserCluster.eu)).toBe(true);
   });
 
-  it('on prod needs a listed mail account of that cluster', async () => {
+  it('on prod needs a listed mail account of that cluster', () => {
     const prod = client.app.copy({ tarvoEnv: TarvoEnv.prod, appEnv: AppEnv.prod });
     const { sync } = makeSync(client.keyValDB, prod);
     expect(sync.isLogPublishEnabled(UserCluster.central)).toBe(false);

@@ -22,7 +22,9 @@ const counted: Record<string, string>[] = [];
 const metrics: MetricsApi = {
   recordNoAuth: (metric: ClientMetric, _v: number, labels?: LabelValues) => {
     if (metric.name === 'tarvo_log_cnt')
-      counted.push(Object.fromEntries([...(labels ?? new Map())].map(([k, v]) => [k.value, v])));
+      counted.push(
+        Object.fromEntries([...(labels ?? new Map<never, string>())].map(([k, v]) => [k.value, v])),
+      );
   },
   record: () => undefined,
 };
@@ -60,9 +62,8 @@ describe('Logman.log', () => {
           'corvel:desktop_win:staging:1\\.4\\.2:device-a1f warn \\[main\\] corvel_desktop - \\{"logM":"hello","k":"v"\\}$',
       ),
     );
-    expect(counted).toEqual([
-      { origin: 'app', browser: expect.any(String), log_level: 'warn', os: expect.any(String) },
-    ]);
+    expect(counted.map((c) => [c.origin, c.log_level])).toEqual([['app', 'warn']]);
+    expect(Object.keys(counted[0]!)).toEqual(['origin', 'browser', 'log_level', 'os']);
   });
 
   it.each([
