@@ -2,24 +2,11 @@
 // on one scripted loopback server. Pages and clients address it by its https hosts; `routedPlatform` sends every
 // request to the loopback server and names the host it was meant for in "x-fake-host".
 import type { TransportPlatform } from '../../library/http/transport/transport-platform';
+import { FAKE_HOST_HEADER, routedPlatform } from './routed-platform';
 import { replies, startFakeBackend, type ErrorBody, type FakeBackend } from './fake-backend';
-import type { LoggedRequest, ScriptedReply } from './scripted-server';
+import type { LoggedRequest, ScriptedReply, ScriptedServerOptions } from './scripted-server';
 
-export const FAKE_HOST_HEADER = 'x-fake-host';
-
-/** A transport platform whose fetch reaches `backend` whatever the URL's host. */
-export function routedPlatform(backend: { readonly origin: string }): TransportPlatform {
-  return {
-    fetch: (input, init) => {
-      const url = new URL(input instanceof Request ? input.url : String(input));
-      const headers = new Headers(init?.headers);
-      headers.set(FAKE_HOST_HEADER, url.host);
-      return globalThis.fetch(`${backend.origin}${url.pathname}${url.search}`, { ...init, headers });
-    },
-    createXhr: () => null,
-    isGzipSupported: () => false,
-  };
-}
+export { FAKE_HOST_HEADER, routedPlatform };
 
 export interface IngestedLogs {
   readonly host: string;
@@ -54,8 +41,8 @@ export class FakeTarvoBackend {
     server.route(TarvoPaths.preAuth, replies.json({}));
   }
 
-  static async start(): Promise<FakeTarvoBackend> {
-    return new FakeTarvoBackend(await startFakeBackend());
+  static async start(options: ScriptedServerOptions = {}): Promise<FakeTarvoBackend> {
+    return new FakeTarvoBackend(await startFakeBackend(options));
   }
 
   get platform(): TransportPlatform {
