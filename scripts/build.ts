@@ -24,8 +24,9 @@ const entries: { in: string; out: string; format: Format; platform?: Platform }[
 // Pages copied as they are, beside the scripts they load.
 const pages: { in: string; out: string }[] = [
   { in: 'src/tarvo-worker/tarvo-worker.html', out: 'dist/tarvo-worker/tarvo-worker.html' },
-  // The local screens: loading, error and offline, each folder with its own files.
-  ...['loading', 'error', 'offline'].flatMap((screen) =>
+  // The local screens: loading, error and offline, each folder with its own files; the error and offline
+  // screens share the style and script in "fallback".
+  ...['loading', 'error', 'offline', 'fallback'].flatMap((screen) =>
     readdirSync(`src/screens/${screen}`).map((file) => ({
       in: `src/screens/${screen}/${file}`,
       out: `dist/screens/${screen}/${file}`,

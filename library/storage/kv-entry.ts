@@ -23,7 +23,8 @@ export class KVEntry {
     return other instanceof KVEntry && other.value === this.value && other.ttlSecs === this.ttlSecs;
   }
 
+  /** Shows the value's length only: entries hold library tokens. */
   toString(): string {
-    return `KVEntry(value=${this.value}, ttlSecs=${this.ttlSecs === null ? 'null' : String(this.ttlSecs)})`;
+    return `KVEntry(value=<${this.value.length} chars>, ttlSecs=${this.ttlSecs === null ? 'null' : String(this.ttlSecs)})`;
   }
 }

@@ -149,6 +149,10 @@ describe('KVEntry', () => {
     expect(new KVEntry('v', 2n).equals(new KVEntry('v'))).toBe(false);
     expect(new KVEntry('v', 2n).expiresAt(1_000)).toBe(3_000);
   });
+
+  it('keeps a stored token out of its text form', () => {
+    expect(new KVEntry('eyJ.secret.token', 60n).toString()).toBe('KVEntry(value=<16 chars>, ttlSecs=60)');
+  });
 });
 
 describe('in-memory stores', () => {

@@ -145,6 +145,25 @@ describe('window-open decisions', () => {
     expect(opened()).toEqual(['http://idp.example.com/plain']);
   });
 
+  it('keeps the query and fragment of addresses a sign-in popup goes to out of the log', async () => {
+    const opener = await pageAt(`${WEB}/mail/`);
+    const popup = opener.webContents.openWindow('https://accounts.google.com/o/oauth2/v2/auth');
+    if (!popup) throw new Error('expected a popup');
+    fakeWeb.serve('https://idp.example.com/done', { redirectTo: 'http://idp.example.com/cb?code=SECRET1#s' });
+    expect(popup.webContents.navigate('http://127.0.0.1:4000/cb?code=SECRET2&state=S')).toBe(false);
+    await popup.webContents.loadURL('https://idp.example.com/done').catch(() => undefined);
+    expect(popup.webContents.openWindow('https://news.example.com/x?token=SECRET3')).toBeNull();
+
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        '[navigation] will-navigate blocked — opening outside: http://127.0.0.1:4000/cb',
+        '[navigation] will-redirect blocked: http://idp.example.com/cb',
+        '[navigation] decideWindowOpen external protocol — opening in browser: https://news.example.com/x',
+      ]),
+    );
+    expect(messages().join('\n')).not.toMatch(/SECRET|state=/);
+  });
+
   it.each([
     ['an untrusted https address', 'https://news.example.com/a?b=1', 'https://news.example.com/a?b=1'],
     [

@@ -40,9 +40,11 @@ const beginsWithAny = (text: string, prefixes: readonly string[]): boolean =>
   prefixes.some((prefix) => text.startsWith(prefix));
 
 // Sign-in addresses carry codes and state values in their query and fragment: logs show origin and path only.
-function forLog(url: string): string {
+// So does every address a sign-in popup goes to, such as the redirect that hands back its code.
+function forLog(url: string, page?: WebContents): string {
   const address = parse(url);
   const signIn =
+    (page !== undefined && whitelistedPopups.has(page)) ||
     beginsWithAny(url, WHITELISTED_URLS) ||
     (address !== null && (isGoogleAuthUrl(address) || isZoomAuthUrl(address)));
   return signIn ? addressForLog(url) : url;
@@ -135,10 +137,12 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
     // Only addresses the system should open are handed to it; a deny-listed script or file address is not.
     if (isExternalProtocol(address)) {
       openExternalUrl(url, 'navigation');
-      tarvoLogger.info(`[navigation] decideWindowOpen blacklisted — opening externally: ${forLog(url)}`);
+      tarvoLogger.info(
+        `[navigation] decideWindowOpen blacklisted — opening externally: ${forLog(url, opener)}`,
+      );
     } else {
       tarvoLogger.info(
-        `[navigation] decideWindowOpen blacklisted — denied, not an external protocol: ${forLog(url)}`,
+        `[navigation] decideWindowOpen blacklisted — denied, not an external protocol: ${forLog(url, opener)}`,
       );
     }
     return deny();
@@ -148,7 +152,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
   if (trusted || beginsWithAny(url, WHITELISTED_URLS)) {
     const key = getWindowKey(address);
     if (key === mainWindowKey && mainWindowFocuser !== null) {
-      tarvoLogger.info(`[navigation] decideWindowOpen routing to main window: ${forLog(url)}`);
+      tarvoLogger.info(`[navigation] decideWindowOpen routing to main window: ${forLog(url, opener)}`);
       mainWindowFocuser(url);
       return deny();
     }
@@ -156,7 +160,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
     if (isLiveWindow(existing)) {
       try {
         tarvoLogger.info(
-          `[navigation] decideWindowOpen reusing existing window key=${key} url=${forLog(url)}`,
+          `[navigation] decideWindowOpen reusing existing window key=${key} url=${forLog(url, opener)}`,
         );
         existing.loadURL(url).catch(() => {
           if (windowRegistry.get(key) === existing) windowRegistry.delete(key);
@@ -168,7 +172,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
       }
     }
     tarvoLogger.info(
-      `[navigation] decideWindowOpen opening new window isTrusted=${trusted} url=${forLog(url)}`,
+      `[navigation] decideWindowOpen opening new window isTrusted=${trusted} url=${forLog(url, opener)}`,
     );
     if (trusted) {
       return { action: 'allow', overrideBrowserWindowOptions: getWindowOptions(opener), trustedWindow: true };
@@ -178,10 +182,12 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
 
   if (isExternalProtocol(address)) {
     openExternalUrl(address.href, 'navigation');
-    tarvoLogger.info(`[navigation] decideWindowOpen external protocol — opening in browser: ${forLog(url)}`);
+    tarvoLogger.info(
+      `[navigation] decideWindowOpen external protocol — opening in browser: ${forLog(url, opener)}`,
+    );
     return deny();
   }
-  tarvoLogger.info(`[navigation] decideWindowOpen denied: ${forLog(url)}`);
+  tarvoLogger.info(`[navigation] decideWindowOpen denied: ${forLog(url, opener)}`);
   return deny();
 }
 
@@ -194,7 +200,7 @@ function installNavigationGate(contents: WebContents): void {
     }
     if (isAllowedNavigationTarget(contents, address)) return;
     event.preventDefault();
-    tarvoLogger.info(`[navigation] will-navigate blocked — opening outside: ${forLog(event.url)}`);
+    tarvoLogger.info(`[navigation] will-navigate blocked — opening outside: ${forLog(event.url, contents)}`);
     if (isExternalProtocol(address)) openExternalUrl(address.href, 'navigation');
   });
 }
@@ -205,13 +211,13 @@ function installRedirectGate(contents: WebContents): void {
     const address = parse(event.url);
     if (address === null) {
       event.preventDefault();
-      tarvoLogger.info(`[navigation] will-redirect blocked — malformed URL: ${forLog(event.url)}`);
+      tarvoLogger.info(`[navigation] will-redirect blocked — malformed URL: ${forLog(event.url, contents)}`);
       return;
     }
     if (isAllowedNavigationTarget(contents, address)) return;
     // A redirect is never handed to the system.
     event.preventDefault();
-    tarvoLogger.info(`[navigation] will-redirect blocked: ${forLog(event.url)}`);
+    tarvoLogger.info(`[navigation] will-redirect blocked: ${forLog(event.url, contents)}`);
   });
 }
 

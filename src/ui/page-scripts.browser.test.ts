@@ -25,9 +25,9 @@ describe.runIf(hasChromium)('page scripts in a real browser', () => {
     server = await startStaticServer({ '/client.html': WEB_CLIENT, '/frame.html': FRAME });
     for (const screen of ['error', 'offline']) {
       server.put(`/${screen}/index.html`, screenFile(screen, 'index.html'));
-      server.put(`/${screen}/style.css`, { body: screenFile(screen, 'style.css'), contentType: 'text/css' });
-      server.put(`/${screen}/screen.js`, screenFile(screen, 'screen.js'));
     }
+    server.put('/fallback/style.css', { body: screenFile('fallback', 'style.css'), contentType: 'text/css' });
+    server.put('/fallback/screen.js', screenFile('fallback', 'screen.js'));
   });
   afterAll(async () => {
     await browser?.close();

@@ -2,7 +2,13 @@
 // never touches page loads or the user's own downloads. Created on first use, since sessions exist only once
 // the runtime is ready and this module loads before that.
 import { session } from 'electron';
-import type { OnHeadersReceivedListenerDetails, HeadersReceivedResponse, Session } from 'electron';
+import type {
+  CallbackResponse,
+  HeadersReceivedResponse,
+  OnBeforeRequestListenerDetails,
+  OnHeadersReceivedListenerDetails,
+  Session,
+} from 'electron';
 import { sanitizeNonAsciiHeaders } from '../security/header-sanitiser';
 
 export const FETCH_BLOB_PARTITION = 'fetch-blob';
@@ -22,9 +28,20 @@ export function rewriteNonAsciiHeaders(
   callback(changed ? { responseHeaders: headers } : {});
 }
 
+// Attachments come from presigned https links only. The runtime asks this for every request of the session,
+// each redirect hop included, so a download can never end on a plain-http address (the runtime's fetch
+// doesn't report the address that answered).
+export function refuseNonHttps(
+  details: Pick<OnBeforeRequestListenerDetails, 'url'>,
+  callback: (response: CallbackResponse) => void,
+): void {
+  callback(/^https:\/\//i.test(details.url) ? {} : { cancel: true });
+}
+
 export function getFetchBlobSession(): Session {
   if (fetchBlobSession === undefined) {
     const created = session.fromPartition(FETCH_BLOB_PARTITION);
+    created.webRequest.onBeforeRequest(refuseNonHttps);
     created.webRequest.onHeadersReceived(rewriteNonAsciiHeaders);
     fetchBlobSession = created;
   }

@@ -56,6 +56,20 @@ describe('fetchBlob', () => {
     expect([blob.data.toString(), blob.contentType, blob.url]).toEqual(['moved', '', `https://${HOST}/new`]);
   });
 
+  it('refuses any plain-http address on its session, a redirect hop included, before anything is sent there', async () => {
+    const plain = await startScriptedServer();
+    try {
+      plain.route('/leak', { body: 'plain' });
+      server.route('/hop', { status: 302, headers: { location: `${plain.origin}/leak` } });
+      await expect(fetchBlob(`https://${HOST}/hop`, 5000)).rejects.toThrow(TypeError);
+      await expect(fetchBlob(`${plain.origin}/leak`, 5000)).rejects.toThrow(TypeError);
+      expect(server.requestsTo('/hop')).toHaveLength(1);
+      expect(plain.requests).toHaveLength(0);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('rewrites a non-ASCII header so the response is accepted, leaving the other headers as sent', async () => {
     server.route('/r', {
       headers: {

@@ -35,6 +35,30 @@ export type HeadersReceivedListener = (
   callback: (response: HeadersReceivedResponse) => void,
 ) => void;
 
+export interface BeforeRequestDetails {
+  id: number;
+  url: string;
+  method: string;
+  resourceType: string;
+  referrer: string;
+  timestamp: number;
+}
+
+export interface BeforeRequestResponse {
+  cancel?: boolean;
+}
+
+export type BeforeRequestListener = (
+  details: BeforeRequestDetails,
+  callback: (response: BeforeRequestResponse) => void,
+) => void;
+
+/** A session's request hooks, as the runtime runs them for each request and each redirect it follows. */
+export interface RequestHooks {
+  readonly beforeRequest: BeforeRequestListener | null;
+  readonly headersReceived: HeadersReceivedListener | null;
+}
+
 export interface NetworkFetchInit {
   method?: string;
   headers?: HeadersInit;
@@ -144,10 +168,10 @@ function groupHeaders(rawHeaders: readonly string[]): Record<string, string[]> {
   return grouped;
 }
 
-function askHook(
-  listener: HeadersReceivedListener,
-  details: HeadersReceivedDetails,
-): Promise<HeadersReceivedResponse> {
+function askHook<D, R>(
+  listener: (details: D, callback: (response: R) => void) => void,
+  details: D,
+): Promise<R> {
   return new Promise((resolve) => {
     let answered = false;
     listener(details, (response) => {
@@ -193,8 +217,9 @@ export function responseWithUrl(response: Response, url: string, redirected: boo
 export async function networkFetch(
   input: string | Request,
   init: NetworkFetchInit | undefined,
-  headersHook: HeadersReceivedListener | null,
+  hooks: RequestHooks,
 ): Promise<Response> {
+  const headersHook = hooks.headersReceived;
   const request = typeof input === 'string' ? undefined : input;
   let url = new URL(typeof input === 'string' ? input : input.url);
   let method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
@@ -202,14 +227,28 @@ export async function networkFetch(
   const signal = init?.signal ?? request?.signal ?? undefined;
   const redirectMode = init?.redirect ?? 'follow';
 
+  const requestId = state.nextRequestId++;
   for (let hop = 0; ; hop++) {
+    if (hooks.beforeRequest) {
+      const verdict = await askHook(hooks.beforeRequest, {
+        id: requestId,
+        url: url.href,
+        method,
+        resourceType: 'other',
+        referrer: '',
+        timestamp: Date.now(),
+      });
+      if (verdict.cancel) {
+        throw new TypeError('fetch failed', { cause: new Error('net::ERR_BLOCKED_BY_CLIENT') });
+      }
+    }
     const raw = await sendOnce(url, method, headers, signal);
     let headerMap: Record<string, string | string[]> = groupHeaders(raw.rawHeaders);
     let statusLine = `HTTP/1.1 ${raw.status} ${raw.statusMessage}`;
     try {
       if (headersHook) {
         const answer = await askHook(headersHook, {
-          id: state.nextRequestId++,
+          id: requestId,
           url: url.href,
           method,
           resourceType: 'other',

@@ -6,10 +6,22 @@ import { DownloadItem } from './download-item';
 import { StandInEvent } from './event';
 import { globalState } from './global-state';
 import { networkFetch } from './network';
-import type { HeadersReceivedDetails, HeadersReceivedListener, NetworkFetchInit } from './network';
+import type {
+  BeforeRequestListener,
+  HeadersReceivedDetails,
+  HeadersReceivedListener,
+  NetworkFetchInit,
+} from './network';
 import type { WebContents } from './web-contents';
 
-export type { HeadersReceivedDetails, HeadersReceivedListener, HeadersReceivedResponse } from './network';
+export type {
+  BeforeRequestDetails,
+  BeforeRequestListener,
+  BeforeRequestResponse,
+  HeadersReceivedDetails,
+  HeadersReceivedListener,
+  HeadersReceivedResponse,
+} from './network';
 
 export interface PermissionRequestDetails {
   /** The last address the requesting frame loaded. */
@@ -40,6 +52,20 @@ type CheckHandler = (
 
 export class StandInWebRequest {
   private headersReceived: HeadersReceivedListener | null = null;
+  private beforeRequest: BeforeRequestListener | null = null;
+
+  /** One listener per session, as the runtime keeps it; a later call replaces it, null removes it. */
+  onBeforeRequest(
+    filterOrListener: BeforeRequestListener | { urls: string[] } | null,
+    maybeListener?: BeforeRequestListener | null,
+  ): void {
+    this.beforeRequest = typeof filterOrListener === 'function' ? filterOrListener : (maybeListener ?? null);
+  }
+
+  /** Runtime-internal: the hook each request of this session's own fetches, redirects included, asks first. */
+  beforeRequestListener(): BeforeRequestListener | null {
+    return this.beforeRequest;
+  }
 
   /** One listener per session, as the runtime keeps it; a later call replaces it, null removes it. */
   onHeadersReceived(
@@ -96,7 +122,10 @@ export class Session extends EventEmitter {
   }
 
   fetch(input: string | Request, init?: NetworkFetchInit): Promise<Response> {
-    return networkFetch(input, init, this.webRequest.headersReceivedListener());
+    return networkFetch(input, init, {
+      beforeRequest: this.webRequest.beforeRequestListener(),
+      headersReceived: this.webRequest.headersReceivedListener(),
+    });
   }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {

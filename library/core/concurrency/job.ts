@@ -11,6 +11,9 @@ export function isCancellation(error: unknown): boolean {
   return error instanceof CancellationError;
 }
 
+/** The longest wait one platform timer keeps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 type JobState = 'active' | 'completed' | 'failed' | 'cancelled';
 
 /** How a job ended. */
@@ -69,12 +72,26 @@ export class Job {
 
   /** Suspends for `ms` milliseconds; fails at once with {@link CancellationError} when the job is cancelled. */
   delay(ms: number): Promise<void> {
-    return this.cancellable(
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Math.max(0, ms));
-        this.onCancel(() => clearTimeout(timer));
-      }),
-    );
+    if (this.cancelled) return Promise.reject(new CancellationError());
+    return new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const hook = (): void => {
+        clearTimeout(timer);
+        reject(new CancellationError());
+      };
+      // Timers fire at once beyond 2^31 - 1 ms, so a longer wait goes in steps.
+      const arm = (left: number): void => {
+        const step = Math.min(left, MAX_TIMER_MS);
+        timer = setTimeout(() => {
+          if (left > step) return arm(left - step);
+          // A finished wait leaves no hook behind: a periodic task's job waits many times.
+          this.cancelHooks.delete(hook);
+          resolve();
+        }, step);
+      };
+      this.cancelHooks.add(hook);
+      arm(Math.max(0, ms));
+    });
   }
 
   /** The promise's outcome, or {@link CancellationError} as soon as the job is cancelled. */
@@ -94,11 +111,6 @@ export class Job {
         },
       );
     });
-  }
-
-  private onCancel(hook: () => void): void {
-    if (this.cancelled) hook();
-    else this.cancelHooks.add(hook);
   }
 
   /** @internal Called by the scope when the body has ended. */

@@ -219,6 +219,12 @@ describe('error texts', () => {
     expect(lastJson().errM).toBe(`${page.slice(0, 1024)}... (${page.length - 1024} chars trimmed)`);
   });
 
+  it('cuts an errM given as an attribute, as the send loop does at warn', () => {
+    const page = `<html>${'x'.repeat(5000)}</html>`;
+    logger.l(LogLevel.warn).attr('errM', page).log('m');
+    expect(lastJson().errM).toBe(`${page.slice(0, 1024)}... (${page.length - 1024} chars trimmed)`);
+  });
+
   it('appends nested causes', () => {
     const inner = errorWith('Inner: root');
     const outer = Object.assign(new Error('outer', { cause: inner }), { stack: 'Outer: top' });

@@ -164,12 +164,13 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
   }
 
   override attr(key: string, value: string): TarvoLogMarkerImpl {
-    this.attributes.set(key, value);
+    // errM is cut wherever it comes from: callers also put an error's message there directly.
+    this.attributes.set(key, key === errorMsgAttr ? trimWithNote(value, MAX_ERROR_TEXT) : value);
     return this;
   }
 
   override attrs(map: Iterable<readonly [string, string]>): TarvoLogMarkerImpl {
-    for (const [key, value] of map) this.attributes.set(key, value);
+    for (const [key, value] of map) this.attr(key, value);
     return this;
   }
 
@@ -224,8 +225,8 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
     const cause = this.currentCause;
     if (cause === null || cause === undefined) return;
     const causeMessage = messageOf(cause);
-    // Both are cut: a proxy's HTML error page must not make a line of hundreds of kilobytes.
-    if (causeMessage !== '') this.attr(errorMsgAttr, trimWithNote(causeMessage, MAX_ERROR_TEXT));
+    // Both are cut (errM by attr): a proxy's HTML error page must not make a line of hundreds of kilobytes.
+    if (causeMessage !== '') this.attr(errorMsgAttr, causeMessage);
     const trace = trimWithNote(fullStackText(cause), MAX_ERROR_TEXT);
     if (trace.trim() !== '') this.attr(errorTraceAttr, trace);
   }

@@ -87,6 +87,18 @@ describe('request builder', () => {
     expect(script.generateCrid().getOrThrow()).toMatch(/_na_/);
   });
 
+  it('shows neither header values nor the signed query of an external link in its text form', () => {
+    const signed = endpoint('https://s3.example/k?X-Sig=secret#f', BackendServer.s3).reqWithOrThrow((b) =>
+      b.crid('c').header('authorization', 'Bearer hidden'),
+    );
+    const internal = endpoint('/a/{id}', BackendServer.tamsk).reqWithOrThrow((b) =>
+      b.crid('c').pathVariable('id', '1'),
+    );
+    expect(signed.toString()).toContain('endpoint=POST https://s3.example/k, headers=[authorization]');
+    expect(signed.toString()).not.toMatch(/secret|hidden/);
+    expect(internal.toString()).toContain('endpoint=POST /a/{id}');
+  });
+
   it('adapts headers, query and body without the builder checks', () => {
     const original = endpoint('/a', BackendServer.tamsk).reqWithOrThrow((b) =>
       b.crid('c').bodyStreamProvider('image/png', blob).header('a', '1'),

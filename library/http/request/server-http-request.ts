@@ -2,6 +2,7 @@ import type { ServerEndpoint } from '../endpoint/server-endpoint';
 import type { CancellationHook } from '../retry/cancellation-hook';
 import { evaluateRequestUrl } from './evaluate-url';
 import type { InternalHttpClientConfig } from './http-api-config';
+import { urlForText } from './url-for-text';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
 
@@ -83,10 +84,11 @@ export class ServerHttpRequest implements ServerHttpRequestFields {
     return evaluateRequestUrl(this, config);
   }
 
-  /** Never shows header values: they carry credentials. */
+  /** Never shows header values, nor the query of an external link: they carry credentials. */
   toString(): string {
+    const { method, path, server } = this.endpoint;
     return (
-      `ServerHttpRequest(crid=${this.crid}, endpoint=${this.endpoint.method.name} ${this.endpoint.path}, ` +
+      `ServerHttpRequest(crid=${this.crid}, endpoint=${method.name} ${urlForText(path, server.isInternal)}, ` +
       `headers=[${[...this.headers.keys()].join(', ')}], user=${this.user === null ? 'null' : this.user.id}, ` +
       `cluster=${this.cluster === null ? 'null' : this.cluster.name}, compressBody=${this.compressBody})`
     );

@@ -14,6 +14,7 @@ import type { InternalHttpClientConfig } from '../request/http-api-config';
 import { PostSendContext, PreSendContext } from '../request/lifecycle';
 import type { ServerHttpRequest } from '../request/server-http-request';
 import type { ServerHttpResponse } from '../request/server-http-response';
+import { urlForText } from '../request/url-for-text';
 import { sendWithFetch } from '../transport/fetch-transport';
 import { InternalHttpReq } from '../transport/internal-http-req';
 import { gzipBody, sendWithXhr } from '../transport/xhr-transport';
@@ -273,7 +274,7 @@ export class InternalHttpClient {
     const internal = endpoint.server.isInternal;
     let line = this.logger
       .l(level)
-      .attr(ILogAttr.Url.attr, `${endpoint.method.name} ${loggedUrl(req.url, internal)}`);
+      .attr(ILogAttr.Url.attr, `${endpoint.method.name} ${urlForText(req.url, internal)}`);
     // Query parameters of external links are signatures: never written.
     if (internal && request.queryParams.size > 0)
       line = line.attr(
@@ -295,16 +296,5 @@ export class InternalHttpClient {
       line = line.attr(DefaultLogAttrKeys.errorMsgAttr, error.message);
     if (error !== null && level === LogLevel.error) line = line.cause(error);
     line.log(message);
-  }
-}
-
-/** External links carry credentials in their query: only origin and path are written. */
-function loggedUrl(url: string, internal: boolean): string {
-  if (internal) return url;
-  try {
-    const parsed = new URL(url);
-    return parsed.origin + parsed.pathname;
-  } catch {
-    return url.split(/[?#]/, 1)[0] ?? '';
   }
 }

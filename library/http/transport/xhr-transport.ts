@@ -5,7 +5,7 @@ import { ErrorUtils } from '../../core/util/error-utils';
 import { composeRequestHeaders } from '../headers/compose-request-headers';
 import { ServerHttpResponse } from '../request/server-http-response';
 import { composeRequestUrl } from './compose-request-url';
-import { gzipBlob } from './gzip';
+import { gzipBlob } from '../../core/probe/gzip-blob';
 import { parseHeaderBlock } from './header-block';
 import type { InternalHttpReq } from './internal-http-req';
 import type { TransportPlatform } from './transport-platform';

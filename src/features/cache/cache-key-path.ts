@@ -11,13 +11,21 @@ export function contentPathOf(contentRoot: string, key: string): string {
   return join(contentRoot, key);
 }
 
-function lastSegment(key: string): string {
-  return key.slice(key.lastIndexOf('/') + 1);
+// The file name the last segment opens on the systems the shell ships for: their file systems ignore letter
+// case, and Windows also splits at a backslash, drops trailing dots and spaces and opens "name:stream" as a
+// stream of "name". Judged in that form, "x.TMP", "x.tmp." or "x.tmp::$DATA" can't reach x's temporary file.
+function lastFileName(key: string): string {
+  const trimmed = key.replace(/[/\\]+$/, '');
+  const segment = trimmed.slice(Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\')) + 1);
+  return segment
+    .split(':', 1)[0]!
+    .replace(/[. ]+$/, '')
+    .toLowerCase();
 }
 
 export function keyPathProblem(contentRoot: string, key: string): KeyPathProblem | null {
   if (key.includes('..')) return 'traversal';
   if (!contentPathOf(contentRoot, key).startsWith(contentRoot + sep)) return 'escapes-root';
-  if (lastSegment(key).endsWith(TEMP_SUFFIX)) return 'temporary-file';
+  if (lastFileName(key).endsWith(TEMP_SUFFIX)) return 'temporary-file';
   return null;
 }

@@ -94,6 +94,7 @@ describe('key acceptance', () => {
     ['drive/x', 'unknown suite'],
     ['mail/acc/a..b', 'path outside the cache'],
     ['mail/acc/x.tmp', 'temporary file name'],
+    ['mail/acc/x.TMP', 'temporary file name'],
   ])('refuses %s in every message (%s)', async (dir, reason) => {
     server.route('/f', { body: 'x' });
     manager.registerCacheManagerHandlers();
@@ -269,7 +270,7 @@ describe('downloads', () => {
     [
       'whose redirect ends on plain http',
       () => server.route('/r', { status: 302, headers: { location: `${server.origin}/plain` } }),
-      'refused — final address is not https',
+      'fetch failed',
     ],
     [
       'of a blocked type',
@@ -291,6 +292,7 @@ describe('downloads', () => {
       ),
     );
     expect(await manager.getCache().ls()).toEqual({});
+    expect(server.requestsTo('/plain')).toHaveLength(0);
     server.route('/r', { body: 'fine' });
     page.send(CORVEL_IPC.CACHE_FETCH, { dir: 'mail/acc/r', url: `https://${HOST}/r` });
     await vi.waitFor(async () => expect(await manager.getCache().getMeta('mail/acc/r')).not.toBeNull());
@@ -369,6 +371,12 @@ describe('the corvel-cache scheme', () => {
       403,
       'Forbidden',
       '[cache] corvel-cache: temporary file refused dir=mail/acc/x.tmp',
+    ],
+    [
+      'corvel-cache://local/mail/acc/x.Tmp',
+      403,
+      'Forbidden',
+      '[cache] corvel-cache: temporary file refused dir=mail/acc/x.Tmp',
     ],
     [
       'corvel-cache://local/mail/acc/none',

@@ -149,9 +149,9 @@ async function onCacheRead(
   }
 }
 
-// Judged once the headers are in: nothing of a refused body is read.
+// Judged once the headers are in: nothing of a refused body is read. A redirect to plain http never gets this
+// far: the download session refuses every non-https hop.
 function checkDownloadHead(head: BlobHead): void {
-  if (!/^https:\/\//i.test(head.url)) throw new DownloadRefusedError('refused — final address is not https');
   if (isBlockedContentType(head.contentType)) {
     throw new DownloadRefusedError(`refused — blocked content-type=${head.contentType}`);
   }

@@ -35,6 +35,14 @@ describe('cache keys', () => {
     ['mail/../../etc/passwd', { accepted: false, reason: 'traversal' }],
     ['mail/acc/x.tmp', { accepted: false, reason: 'temporary-file' }],
     ['mail/acc.tmp/x', { accepted: true, suite: 'mail' }],
+    // Names that open x.tmp on case-insensitive file systems and on Windows.
+    ['mail/acc/x.TMP', { accepted: false, reason: 'temporary-file' }],
+    ['mail/acc/x.tmp.', { accepted: false, reason: 'temporary-file' }],
+    ['mail/acc/x.tmp ', { accepted: false, reason: 'temporary-file' }],
+    ['mail/acc/x.tmp/', { accepted: false, reason: 'temporary-file' }],
+    ['mail/acc/x.tmp::$DATA', { accepted: false, reason: 'temporary-file' }],
+    ['mail/acc\\x.tmp', { accepted: false, reason: 'temporary-file' }],
+    ['mail/acc/x.tmpl', { accepted: true, suite: 'mail' }],
   ])('judges %s', (dir, verdict) => {
     expect(judgeKey(ROOT, dir)).toEqual(verdict);
   });
