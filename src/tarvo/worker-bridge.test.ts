@@ -8,7 +8,6 @@ import { app, BrowserWindow, createIpcRenderer, flushIpc } from '../../test/elec
 import type { WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { TarvoWorkerApi } from '../tarvo-worker/worker-bridge-api';
-import { startWorkerPage } from '../tarvo-worker/worker-page';
 import { TARVO_WORKER_CHANNELS } from './worker-channels';
 import type { WorkerLogPayload } from './worker-channels';
 
@@ -61,20 +60,28 @@ interface WorkerPage {
   readonly lines: string[];
 }
 
-/** Runs the worker's bridge script and page script in its new document, then completes the load. */
+/** A page script that says ready on its first init and records every line after it: "init", then "<level> <message>". */
+function recordingPage(worker: TarvoWorkerApi, lines: string[]): void {
+  let started = false;
+  worker.onInit(() => {
+    if (started) return;
+    started = true;
+    lines.push('init');
+    worker.ready();
+  });
+  worker.onLog((payload) => {
+    if (!started) return;
+    const { level, message } = payload as WorkerLogPayload;
+    lines.push(`${level} ${message}`);
+  });
+}
+
+/** Runs the worker's bridge script and a recording page script in its new document, then completes the load. */
 async function bootWorkerPage(contents: WebContents): Promise<WorkerPage> {
   contents.commitNavigation();
   const { mainWorld } = runPreload(bridgeScript, contents);
   const lines: string[] = [];
-  const write =
-    (level: string) =>
-    (...args: unknown[]) =>
-      lines.push(`${level} ${args.map(String).join(' ')}`);
-  startWorkerPage(mainWorld.tarvoWorker as TarvoWorkerApi, {
-    info: write('info'),
-    warn: write('warn'),
-    error: write('error'),
-  });
+  recordingPage(mainWorld.tarvoWorker as TarvoWorkerApi, lines);
   contents.finishLoad();
   await flushIpc();
   return { lines };

@@ -19,6 +19,10 @@ export class RecordingMetrics implements LibMetricsInstance {
     });
   }
 
+  record(_user: unknown, metric: ClientMetric, value: number, labels?: LabelValues): void {
+    this.recordNoAuth(metric, value, labels);
+  }
+
   recordNoAuthDirect(metric: ClientMetric, value: number, labels: LabelValues): void {
     this.recordNoAuth(metric, value, labels);
   }

@@ -15,3 +15,4 @@ export {
   LibSet,
   ReactExternalStore,
 } from '../convert';
+export { initJS } from '../root/init-js';

@@ -26,6 +26,7 @@ export { FlowUtils } from '../../core/observable/derived-flow-item';
 export { Res } from '../../core/util/res';
 export { UserCluster } from '../../core/user/user-cluster';
 export { UserType } from '../../core/user/user-type';
+export { VersionInfo } from '../../core/version/version-info';
 
 export const AppIdentity = positionalRecord<
   [brand: AppBrand, type: AppType, appEnv: AppEnv, tarvoEnv: TarvoEnv, appVersion: string, deviceId: string],

@@ -121,9 +121,6 @@ const CONSTANTS = [
 ];
 const FUNCTIONS = ['initJS', 'exponentialRetry', 'fixedRetry'];
 
-// Names of the library start, which has not landed on this branch yet.
-const AWAITING_START = ['VersionInfo', 'initJS'];
-
 const exported = Object.keys(TarvoLib).sort();
 const lib = TarvoLib as unknown as Readonly<Record<string, unknown>>;
 
@@ -138,7 +135,7 @@ describe('export list', () => {
     const pending = new Set<string>(pendingExportNames());
     const expected = Object.values(FULL_LIST)
       .flat()
-      .filter((name) => !pending.has(name) && !AWAITING_START.includes(name))
+      .filter((name) => !pending.has(name))
       .sort();
     expect(exported).toEqual(expected);
     expect(exported.filter((name) => pending.has(name))).toEqual([]);

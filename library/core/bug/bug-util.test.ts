@@ -41,6 +41,7 @@ function startLibrary(options: { failRecord?: boolean; failCount?: boolean } = {
   });
   const api = {
     recordNoAuth: () => {},
+    record: () => {},
     recordNoAuthDirect: (metric: ClientMetric, value: number, labels: LabelValues) => {
       if (options.failCount) throw new Error('recorder down');
       counts.push({ metric, value, labels });

@@ -10,7 +10,10 @@ export { ClientMetric, createClientMetric } from './client-metric';
 export { metricConstants, libraryMetrics, type MetricConstants } from './metric-constants';
 export {
   metricsApiInstance,
+  recordLibMetric,
+  recordLibMetricForUser,
   type MetricsApi,
+  type UserMetricsApi,
   type LibMetricsInstance,
   type LabelValues,
 } from './metrics-api';

@@ -1,3 +1,4 @@
+import type { UserIdentity } from '../user/user-identity';
 import { ProcessRef } from '../util/process-ref';
 import type { ClientMetric } from './client-metric';
 import type { LabelName } from './label-name';
@@ -9,6 +10,13 @@ export type LabelValues = ReadonlyMap<LabelName, string>;
 export interface MetricsApi {
   /** Records without a user; never raises. */
   recordNoAuth(metric: ClientMetric, value: number, labels?: LabelValues): void;
+  /** Records for a user, making the user known to the registry; never raises. */
+  record(user: UserIdentity, metric: ClientMetric, value: number, labels?: LabelValues): void;
+}
+
+/** A metrics API bound to one user. */
+export interface UserMetricsApi {
+  record(metric: ClientMetric, value: number, labels?: LabelValues): void;
 }
 
 /** What the library's own code reaches through the process-wide metrics instance. */
@@ -19,3 +27,17 @@ export interface LibMetricsInstance extends MetricsApi {
 
 /** `MetricsApiImpl.instance`: the latest metrics API made, none before start. */
 export const metricsApiInstance = new ProcessRef<LibMetricsInstance>('MetricsApiImpl.instance');
+
+/** Through the process-wide instance; nothing before start. */
+export function recordLibMetric(metric: ClientMetric, value: number, labels?: LabelValues): void {
+  metricsApiInstance.value?.recordNoAuth(metric, value, labels);
+}
+
+export function recordLibMetricForUser(
+  user: UserIdentity,
+  metric: ClientMetric,
+  value: number,
+  labels?: LabelValues,
+): void {
+  metricsApiInstance.value?.record(user, metric, value, labels);
+}

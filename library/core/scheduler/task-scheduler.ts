@@ -80,6 +80,11 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
     return task;
   }
 
+  /** Cancels every task; used to undo a start that failed half-way. */
+  cancelAll(): void {
+    for (const task of [...this.tasks.values()]) this.cancelTask(task);
+  }
+
   cancelTask(task: ScheduledTask): void {
     task.job.cancel();
     this.forget(task);

@@ -16,6 +16,11 @@ export class ProcessRef<T> {
     this.current = value;
   }
 
+  /** Puts back what a failed start replaced: a value, or nothing. */
+  restore(previous: T | null): void {
+    this.current = previous;
+  }
+
   /** Only for test isolation: a running library never empties these references. */
   resetForTest(): void {
     this.current = null;

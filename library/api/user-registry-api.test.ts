@@ -1,0 +1,109 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MailApiImpl } from '../account/mail-api-impl';
+import { CommonApiImpl } from '../account/common-api-impl';
+import { TarvoContext } from '../core/context/tarvo-context';
+import { ConsoleFacade } from '../core/log/console-facade';
+import { UnexpectedError } from '../core/error/simple-errors';
+import { ManualScheduler } from '../../test/helpers/logman-rig';
+import { customerUser, mailUser } from '../../test/helpers/http-fixtures';
+import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { startTarvoClient, type TarvoClient } from '../../test/helpers/tarvo-harness';
+import { TamskServer } from '../drive/server/tamsk-server';
+import { DriveDBConstants } from '../storage/drive-db-constants';
+import { IDBHelper } from '../storage/idb-helper';
+import { DriveSdkImpl } from '../drive/drive-sdk-impl';
+import { PublishedFeatures } from './published-features';
+import { UserRegistryApiImpl } from './user-registry-api';
+
+let client: TarvoClient;
+let context: TarvoContext;
+let api: UserRegistryApiImpl;
+let logs: LogCapture;
+const steps: string[] = [];
+
+class FailingMail extends MailApiImpl {
+  override clear(userId: string): Promise<void> {
+    steps.push(`mail.clear ${userId}`);
+    return Promise.reject(new Error('mail store down'));
+  }
+}
+
+class RecordingDrive extends DriveSdkImpl {
+  override remove(): void {
+    steps.push('drive.remove');
+  }
+}
+
+async function putDriveInfo(userId: string, driveId: string): Promise<void> {
+  const db = await IDBHelper.open(client.app);
+  await db.put(DriveDBConstants.driveInfoStore, { userId, driveId });
+}
+
+beforeEach(async () => {
+  steps.length = 0;
+  ConsoleFacade.setWriter(() => undefined);
+  client = await startTarvoClient();
+  logs = captureLogLines();
+  context = new TarvoContext(
+    client.http,
+    new TamskServer(client.http),
+    client.keyValDB,
+    new ManualScheduler(),
+    client.app,
+  );
+  api = new UserRegistryApiImpl(client.registry, context);
+});
+
+afterEach(async () => {
+  logs.stop();
+  for (const ref of Object.values(PublishedFeatures)) ref.resetForTest();
+  const db = await IDBHelper.open(client.app);
+  for (const store of [DriveDBConstants.driveInfoStore]) await db.clear(store);
+  await client.close();
+});
+
+describe('logout', () => {
+  it('runs every clean-up step when one fails, then reports the first failure', async () => {
+    const user = mailUser();
+    PublishedFeatures.mail.set(new FailingMail(context, new CommonApiImpl(context)));
+    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    client.registry.addUser(user);
+    await client.registry.getToken(user);
+    await putDriveInfo('4242', '1');
+    await expect(api.clear(user)).rejects.toThrow('mail store down');
+    expect(steps).toEqual(['mail.clear mail_account:4242', 'drive.remove']);
+    expect(await context.driveDB.listUsers()).toEqual([]);
+    expect(client.registry.users().size).toBe(0);
+    expect(await client.registry.cachedToken(user)).toBeNull();
+  });
+
+  it('clearAll empties drive data and the registry past a failing step', async () => {
+    PublishedFeatures.mail.set(
+      new (class extends MailApiImpl {
+        override clearAll(): Promise<void> {
+          return Promise.reject(new Error('first'));
+        }
+      })(context, new CommonApiImpl(context)),
+    );
+    client.registry.addUser(mailUser());
+    await putDriveInfo('4242', '1');
+    await expect(api.clearAll()).rejects.toThrow('first');
+    expect([await context.driveDB.listUsers(), client.registry.users().size]).toEqual([[], 0]);
+  });
+
+  it('clears only the registry for a customer, and drive data of users no longer logged in', async () => {
+    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    await api.clear(customerUser());
+    expect(steps).toEqual([]);
+    await putDriveInfo('4242', '1');
+    await putDriveInfo('77', '2');
+    await api.loggedInUsers([mailUser(), customerUser()]);
+    expect(await context.driveDB.listUsers()).toEqual([4242n]);
+    expect(logs.withMessage('Clearing Drive data as user logged out').map((l) => l.attrs.userId)).toEqual([
+      '77',
+    ]);
+    expect([...client.registry.users().keys()]).toEqual(['mail_account:4242', 'customer:9']);
+    await expect(api.login(1, 2)).rejects.toBeInstanceOf(UnexpectedError);
+  });
+});

@@ -1,0 +1,94 @@
+import type { TarvoContext } from '../core/context/tarvo-context';
+import { UnexpectedError } from '../core/error/simple-errors';
+import { TarvoLoggers } from '../core/log/tarvo-loggers';
+import type { UserRegistry } from '../core/registry/user-registry';
+import type { UserIdentity } from '../core/user/user-identity';
+import { UserType } from '../core/user/user-type';
+import { ErrorUtils } from '../core/util/error-utils';
+import type { DriveDB } from '../drive/db/drive-db';
+import { PublishedFeatures } from './published-features';
+
+/** Sign-in state as the app reports it. */
+export interface UserRegistryApi {
+  clearAll(): Promise<void>;
+  clear(user: UserIdentity): Promise<void>;
+  loggedInUsers(users: readonly UserIdentity[]): Promise<void>;
+  login(a: unknown, b: unknown): Promise<void>;
+  setCurrentUser(user: UserIdentity | null): void;
+}
+
+/** Runs every step in order, each awaited; a failing step does not stop the rest, and the first failure is raised. */
+async function runAll(steps: readonly (() => unknown)[]): Promise<void> {
+  let first: { error: unknown } | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      first ??= { error };
+    }
+  }
+  if (first !== null) throw first.error;
+}
+
+export class UserRegistryApiImpl implements UserRegistryApi {
+  private readonly logger = TarvoLoggers.classLogger(UserRegistryApiImpl);
+  private readonly driveDB: DriveDB;
+
+  constructor(
+    private readonly userRegistry: UserRegistry,
+    context: TarvoContext,
+  ) {
+    this.driveDB = context.driveDB;
+  }
+
+  clearAll(): Promise<void> {
+    const { mail, common, driveSdk, taskSdk } = PublishedFeatures;
+    return runAll([
+      () => mail.value?.clearAll(),
+      () => common.value?.clearAll(),
+      () => this.driveDB.clearAll(),
+      () => driveSdk.value?.clear(),
+      () => taskSdk.value?.clear(),
+      () => this.userRegistry.clearAll(),
+    ]);
+  }
+
+  clear(user: UserIdentity): Promise<void> {
+    const { mail, common, driveSdk, taskSdk } = PublishedFeatures;
+    const featureSteps =
+      user.type === UserType.mail_account
+        ? [
+            () => mail.value?.clear(user.id),
+            () => common.value?.remove(user.id),
+            () => this.driveDB.clearUserData(user.mailAid),
+            () => driveSdk.value?.remove(user),
+            () => taskSdk.value?.remove(user),
+          ]
+        : [];
+    return runAll([...featureSteps, () => this.userRegistry.clear(user)]);
+  }
+
+  async loggedInUsers(users: readonly UserIdentity[]): Promise<void> {
+    this.userRegistry.syncUsers(users);
+    const kept = new Set(users.filter((u) => u.type === UserType.mail_account).map((u) => u.mailAid));
+    const stored = await this.driveDB.listUsers();
+    await runAll(
+      stored
+        .filter((id) => !kept.has(id))
+        .map((id) => () => {
+          this.logger.attr('userId', id.toString()).warn('Clearing Drive data as user logged out');
+          return this.driveDB.clearUserData(id);
+        }),
+    );
+  }
+
+  login(_a: unknown, _b: unknown): Promise<void> {
+    return Promise.reject(
+      new UnexpectedError('Not implemented', ErrorUtils.errorMsgDecorator(UserRegistryApiImpl)),
+    );
+  }
+
+  setCurrentUser(user: UserIdentity | null): void {
+    this.userRegistry.setCurrentUser(user);
+  }
+}

@@ -1,0 +1,3 @@
+export { UserRegistry } from './user-registry';
+export { ObservableState } from './observable-state';
+export { tokenCacheKey } from './token-key';

@@ -1,0 +1,134 @@
+import { TarvoImpl } from '../../api/tarvo-impl';
+import { UserRegistryApiImpl } from '../../api/user-registry-api';
+import { DriveDB } from '../../drive/db/drive-db';
+import { TamskServer } from '../../drive/server/tamsk-server';
+import { HttpApiConfig } from '../../http/request/http-api-config';
+import { HttpApiImpl } from '../../http/send/http-api';
+import { TarvoAuthServer } from '../../http/tarvo/tarvo-auth-server';
+import { TarvoPublishServer } from '../../http/tarvo/tarvo-publish-server';
+import { KeyValDB } from '../../storage/key-val-db';
+import { KeyValDBCleanup } from '../../storage/key-val-db-cleanup';
+import { KeyValTaskStateStore } from '../../storage/key-val-task-state-store';
+import { LogDB } from '../../storage/log-db';
+import { Logman } from '../../storage/logman/logman';
+import { MetricsApiImpl } from '../../storage/metrics/metrics-api-impl';
+import { AppPerfMetricReporter } from '../../storage/usage/app-perf-metric-reporter';
+import { configBaseUrl, createDefaultUrlConfig } from '../config/config-in-force';
+import { TarvoContext } from '../context/tarvo-context';
+import type { AppIdentity } from '../identity/app-identity';
+import type { TarvoAppConfig } from '../identity/tarvo-app-config';
+import { LoggerApiImpl } from '../log/logger-api';
+import { Platform } from '../platform/platform';
+import { UserRegistry } from '../registry/user-registry';
+import { TarvoConfigSync } from '../remote-config/tarvo-config-sync';
+import { TaskSchedulerImpl } from '../scheduler/task-scheduler';
+import { single, type Container, type Module } from './container';
+import { Keys as K } from './keys';
+
+/** The one shared configuration of the container's HTTP API. */
+export const DefaultHttpApiConfig = new HttpApiConfig();
+
+export function identityModule(appIdentity: AppIdentity, appConfig: TarvoAppConfig): Module {
+  return [single(K.AppIdentity, () => appIdentity), single(K.TarvoAppConfig, () => appConfig)];
+}
+
+export function createLogman(c: Container): Logman {
+  return new Logman(
+    c.get(K.AppIdentity),
+    c.get(K.TarvoConfigSync),
+    c.get(K.LogDB),
+    c.get(K.KeyValDB),
+    c.get(K.TaskScheduler),
+    c.get(K.TarvoPublishServer),
+    c.get(K.TarvoAppConfig),
+    c.get(K.UserRegistry),
+    c.get(K.MetricsApi),
+  );
+}
+
+export const coreModule: Module = [
+  single(
+    K.TarvoContext,
+    (c) =>
+      new TarvoContext(
+        c.get(K.HttpApi),
+        c.get(K.TamskServer),
+        c.get(K.KeyValDB),
+        c.get(K.TaskScheduler),
+        c.get(K.AppIdentity),
+      ),
+  ),
+  single(K.configBaseUrl, (c) => configBaseUrl(c.get(K.AppIdentity))),
+  single(K.TaskSchedulerImpl, (c) => new TaskSchedulerImpl(new KeyValTaskStateStore(c.get(K.KeyValDB)))),
+  single(K.TaskScheduler, (c) => c.get(K.TaskSchedulerImpl)),
+  single(K.TarvoAuthServer, (c) => new TarvoAuthServer(c.get(K.AppIdentity), c.get(K.HttpApi))),
+  single(
+    K.TarvoPublishServer,
+    (c) =>
+      new TarvoPublishServer(
+        c.get(K.AppIdentity),
+        c.get(K.UserRegistry),
+        c.get(K.HttpApi),
+        c.get(K.configBaseUrl),
+      ),
+  ),
+  single(K.UserRegistry, (c) => new UserRegistry(c.get(K.TarvoAuthServer), c.get(K.KeyValDB))),
+  single(K.LogDB, (c) => LogDB.create(c.get(K.AppIdentity))),
+  single(K.KeyValDB, (c) => KeyValDB.create(c.get(K.AppIdentity))),
+  single(
+    K.HttpApi,
+    (c) =>
+      new HttpApiImpl(c.get(K.AppIdentity), DefaultHttpApiConfig, c.get(K.TarvoAppConfig).globalHttpConfig, {
+        device: Platform.deviceInfo,
+      }),
+  ),
+  single(K.URLConfig, (c) => createDefaultUrlConfig(c.get(K.AppIdentity))),
+  single(
+    K.AppPerfMetricReporter,
+    (c) => new AppPerfMetricReporter(c.get(K.TaskScheduler), c.get(K.UserRegistry)),
+    true,
+  ),
+  single(K.Logman, createLogman, true),
+  single(
+    K.TarvoConfigSync,
+    (c) =>
+      new TarvoConfigSync(
+        c.get(K.AppIdentity),
+        c.get(K.UserRegistry),
+        c.get(K.TarvoPublishServer),
+        c.get(K.KeyValDB),
+        c.get(K.TaskScheduler),
+        c.get(K.URLConfig),
+      ),
+    true,
+  ),
+  single(K.KeyValDBCleanup, (c) => new KeyValDBCleanup(c.get(K.KeyValDB), c.get(K.TaskScheduler)), true),
+  single(K.TamskServer, (c) => new TamskServer(c.get(K.HttpApi))),
+  single(K.DriveDB, (c) => new DriveDB(c.get(K.AppIdentity))),
+];
+
+export function createTarvoImpl(c: Container): TarvoImpl {
+  return new TarvoImpl(
+    c.get(K.TarvoContext),
+    c.get(K.AppIdentity),
+    c.get(K.MetricsApi),
+    c.get(K.LoggerApi),
+    c.get(K.UserRegistryApi),
+    c.get(K.HttpApi),
+    c.get(K.KeyValDB),
+    c.get(K.TarvoAppConfig),
+    c.get(K.TaskScheduler),
+    c.get(K.UserRegistry),
+  );
+}
+
+export const apiModule: Module = [
+  single(
+    K.MetricsApi,
+    (c) => new MetricsApiImpl(c.get(K.TaskScheduler), c.get(K.TarvoPublishServer), c.get(K.UserRegistry)),
+    true,
+  ),
+  single(K.LoggerApi, () => new LoggerApiImpl()),
+  single(K.UserRegistryApi, (c) => new UserRegistryApiImpl(c.get(K.UserRegistry), c.get(K.TarvoContext))),
+  single(K.Tarvo, createTarvoImpl),
+];

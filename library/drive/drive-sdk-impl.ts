@@ -1,0 +1,18 @@
+import type { TarvoContext } from '../core/context/tarvo-context';
+import type { UserIdentity } from '../core/user/user-identity';
+
+/** The drive SDK: one per-user object per signed-in user, made by the drive engine on first use. */
+export class DriveSdkImpl {
+  private readonly userSdks = new Map<string, unknown>();
+
+  constructor(readonly context: TarvoContext) {}
+
+  /** Drops that user's object; never fails. */
+  remove(user: UserIdentity): void {
+    this.userSdks.delete(user.id);
+  }
+
+  clear(): void {
+    this.userSdks.clear();
+  }
+}

@@ -1,0 +1,17 @@
+export {
+  FrontendClient,
+  BaseClientReq,
+  BaseClientReqFields,
+  LogLine,
+  IngestClientLogsReq,
+  AbstractMetricFields,
+  CounterMetric,
+  HistogramMetric,
+  IngestClientMetricsReq,
+  GenerateTokenResp,
+  EmptyResp,
+} from './ingest-records';
+export { metricsBody, logsBody, type StoredLogLine } from './ingest-bodies';
+export { TarvoEndpoints, SampledHttpLogConfig, configFileEndpoint } from './tarvo-endpoints';
+export { TarvoAuthServer } from './tarvo-auth-server';
+export { TarvoPublishServer, type PublishUserRegistry } from './tarvo-publish-server';

@@ -1,0 +1,2 @@
+export { Logman, type LogPublishGate, type LogUsers, type LogPublisher } from './logman';
+export { logLinePrefix, formatLogLine } from './log-line';

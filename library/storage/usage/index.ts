@@ -1,0 +1,1 @@
+export { AppPerfMetricReporter, type ClusterRoster, type UsageFigures } from './app-perf-metric-reporter';
