@@ -60,4 +60,53 @@ describe.runIf(hasChromium)('worker bundle in Chromium', () => {
     expect(facts).toEqual([4, 'DriveError', '0.0.13-0d6076b']);
     await page.close();
   });
+
+  it('initJS starts the library once per page, gives a new facade per call, sets the debugging global outside prod', async () => {
+    const page = await browser.newPage();
+    await page.route(
+      (url) => url.origin !== server.origin,
+      (route) => route.abort(),
+    );
+    await page.goto(`${server.origin}/`);
+    const facts = await page.evaluate(() => {
+      type Constants = Record<string, unknown>;
+      const lib = (window as unknown as { TarvoLib: Record<string, unknown> }).TarvoLib as {
+        AppBrand: Constants;
+        AppType: Constants;
+        AppEnv: Constants;
+        TarvoEnv: Constants;
+        AppIdentity: new (...args: unknown[]) => object;
+        TarvoAppConfig: new () => object;
+        initJS(identity: object, config: object): { tarvo: object; userRegistry(): object };
+      };
+      const identity = (appEnv: string, version: string) =>
+        new lib.AppIdentity(
+          lib.AppBrand['corvel'],
+          lib.AppType['desktop_win'],
+          lib.AppEnv[appEnv],
+          lib.TarvoEnv['staging'],
+          version,
+          'dev-1',
+        );
+      const global = () => (window as unknown as { tarvo?: object }).tarvo;
+      const prod = lib.initJS(identity('prod', '1.0.0'), new lib.TarvoAppConfig());
+      const afterProd = global();
+      const staging = lib.initJS(identity('staging', '2.0.0'), new lib.TarvoAppConfig());
+      return {
+        noGlobalInProd: afterProd === undefined,
+        globalIsLatest: global() === staging,
+        newFacade: prod !== staging,
+        oneLibrary: prod.tarvo === staging.tarvo,
+        registryPerFacade: staging.userRegistry() === staging.userRegistry(),
+      };
+    });
+    expect(facts).toEqual({
+      noGlobalInProd: true,
+      globalIsLatest: true,
+      newFacade: true,
+      oneLibrary: true,
+      registryPerFacade: true,
+    });
+    await page.close();
+  });
 });
