@@ -1,7 +1,7 @@
 import { defineEnum, type EnumOf } from '../core/enum/enumeration';
 import { withStatics } from '../core/enum/with-statics';
 
-const ServerErrorCodes = defineEnum('internal.model.server', 'ServerErrorCode', [
+const ServerErrorCodes = defineEnum('api.model.http', 'ServerErrorCode', [
   'ExpiredToken',
   'InvalidToken',
   'LocalInvalidToken',

@@ -204,4 +204,27 @@ describe('export list', () => {
     );
     expect(TarvoLib.fixedRetry(1, 10)).toBeInstanceOf(TarvoLib.Retry);
   });
+
+  // Every exported enumeration names its class under the library's package in its failure text.
+  it.each([
+    ['AppBrand', 'api.model.id.AppBrand'],
+    ['AppEnv', 'api.model.id.AppEnv'],
+    ['TarvoEnv', 'api.model.id.TarvoEnv'],
+    ['AppType', 'api.model.id.AppType'],
+    ['UserType', 'api.model.id.UserType'],
+    ['LogLevel', 'api.model.log.LogLevel'],
+    ['ClientMetricType', 'api.model.metric.ClientMetricType'],
+    ['ClientMetricValType', 'api.model.metric.ClientMetricValType'],
+    ['HttpMethod', 'api.model.http.HttpMethod'],
+    ['BackendServer', 'api.model.http.BackendServer'],
+    ['ServerErrorCode', 'api.model.http.ServerErrorCode'],
+    ['DriveErrorCode', 'api.model.err.DriveErrorCode'],
+    ['TaskErrorCode', 'api.model.err.TaskErrorCode'],
+  ])('%s fails an unknown name with its qualified name', (name, qualified) => {
+    const enumeration = Reflect.get(TarvoLib, name) as { valueOf(value: unknown): unknown } | undefined;
+    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name);
+    expect(() => enumeration.valueOf('nope')).toThrow(
+      new IllegalArgumentError(`No enum constant com.brannex.tarvo.lib.${qualified}.nope`),
+    );
+  });
 });

@@ -1,7 +1,7 @@
 import { defineEnum, type EnumOf } from '../enum/enumeration';
 
 /** The kind of a library user; `code` starts its derived token. */
-export const UserType = defineEnum('api.model.user', 'UserType', {
+export const UserType = defineEnum('api.model.id', 'UserType', {
   mail_account: { code: '1' },
   customer: { code: '2' },
 });

@@ -8,7 +8,7 @@ const external = { isClustered: false, isInternal: false };
  * The services of the hosted system. Internal ones get the library's headers and feed the server clock; external
  * ones are reached by full URL with the caller's headers only; clustered ones sit under a mail user's proxy prefix.
  */
-export const BackendServer = defineEnum('http', 'BackendServer', {
+export const BackendServer = defineEnum('api.model.http', 'BackendServer', {
   gateway: clustered,
   grosk: internal,
   lorvik: internal,
