@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleFacade } from '../log/console-facade';
 import { UserCluster } from '../user/user-cluster';
 import { UserIdentity } from '../user/user-identity';
+import { InMemoryKeyValDB } from '../../storage/in-memory-key-val-db';
 import { KeyType } from '../../storage/key-type';
+import type { KVEntry } from '../../storage/kv-entry';
+import { TarvoJwtToken } from '../user/tarvo-jwt-token';
+import { UserRegistry } from './user-registry';
 import { TarvoPaths } from '../../../test/fakes/tarvo-backend';
 import { customerUser, mailUser } from '../../../test/helpers/http-fixtures';
 import { startTarvoClient, type TarvoClient } from '../../../test/helpers/tarvo-harness';
@@ -104,5 +108,29 @@ describe('UserRegistry', () => {
     expect(await pending).toBeInstanceOf(Error);
     expect(await client.keyValDB.get(KeyType.tarvo_jwt, await tokenCacheKey(e.authToken))).toBeNull();
     expect(ids()).toEqual([]);
+  });
+
+  it('keeps no token of a user signed out while the new token was being stored', async () => {
+    // The store write is held until the user has been signed out.
+    class HeldWrites extends InMemoryKeyValDB {
+      held: (() => void)[] = [];
+      override set(type: KeyType, key: string, entry: KVEntry): Promise<void> {
+        return new Promise<void>((resolve) => this.held.push(resolve)).then(() =>
+          super.set(type, key, entry),
+        );
+      }
+    }
+    const store = new HeldWrites();
+    const registry = new UserRegistry(
+      { generateToken: () => Promise.resolve(new TarvoJwtToken('jwt-late')) },
+      store,
+    );
+    const pending = registry.getToken(e).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(store.held).toHaveLength(1));
+    await registry.clear(e);
+    store.held[0]!();
+    await pending;
+    expect(await store.get(KeyType.tarvo_jwt, await tokenCacheKey(e.authToken))).toBeNull();
+    expect([...registry.users().keys()]).toEqual([]);
   });
 });

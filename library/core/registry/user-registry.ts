@@ -171,7 +171,13 @@ export class UserRegistry {
     // Signed out while the request was out: keep no token for it.
     if (this.isSignedOut(user)) throw this.signedOutError;
     this.addUser(user);
-    await this.keyValDB.set(KeyType.tarvo_jwt, await tokenCacheKey(user.authToken), new KVEntry(token.raw));
+    const key = await tokenCacheKey(user.authToken);
+    await this.keyValDB.set(KeyType.tarvo_jwt, key, new KVEntry(token.raw));
+    // Signed out while the token was being stored: the sign-out's delete may have run first.
+    if (this.isSignedOut(user)) {
+      await this.keyValDB.remove(KeyType.tarvo_jwt, key);
+      throw this.signedOutError;
+    }
     return token;
   }
 

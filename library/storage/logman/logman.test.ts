@@ -104,6 +104,32 @@ describe('Logman.log', () => {
     );
   });
 
+  it('does not spin on a failing store: the failure report starts no new persist; the task retries', async () => {
+    let attempts = 0;
+    let failing = true;
+    const inner = new InMemoryLogDB();
+    const logDB = Object.assign(Object.create(inner) as InMemoryLogDB, {
+      insert: (entries: Parameters<InMemoryLogDB['insert']>[0]) => {
+        attempts++;
+        return failing ? Promise.reject(new Error('store down')) : inner.insert(entries);
+      },
+    });
+    const { logman, scheduler } = startLogman(client, logDB, { metrics });
+    for (let i = 1; i <= 10; i++) app.info(`l${i}`);
+    // Bounded: a persist whose failure report asked for another persist would go on for ever.
+    for (let run = 0; run < 20 && scheduler.oneShots.length > 0; run++) await scheduler.oneShots.shift()!();
+    expect([attempts, scheduler.oneShots.length]).toEqual([1, 0]);
+    app.info('l11');
+    expect(scheduler.oneShots).toHaveLength(0);
+    failing = false;
+    await logman.doLogTasks();
+    const stored = (await inner.fetchNext(0n, 100)).entries.map((e) => /"logM":"(l\d+)"/.exec(e.log)?.[1]);
+    expect(stored.filter((l) => l !== undefined)).toEqual(Array.from({ length: 11 }, (_, i) => `l${i + 1}`));
+    app.info('l12');
+    for (let i = 13; i <= 25; i++) app.info(`l${i}`);
+    expect(scheduler.oneShots.length).toBeGreaterThan(0);
+  });
+
   it('caps the buffer at 2000 after a persist, oldest first, and counts the drop', async () => {
     const { logman } = startLogman(client, new InMemoryLogDB(), { metrics });
     logman.buffer.push(

@@ -70,6 +70,8 @@ export class Logman implements LogSink {
   droppedLines = 0;
   trimmedLines = 0;
   private inBufferFull = false;
+  /** Set while the store refuses inserts: the periodic task retries, one-shot persists wait. */
+  private persistFailing = false;
   private deviceInfoValue: DeviceInfo | null = null;
 
   constructor(
@@ -124,7 +126,9 @@ export class Logman implements LogSink {
       json,
     );
     this.buffer.push({ level, line, internal: marker.logger.internal });
-    if (this.buffer.length >= Logman.flushThreshold && !this.inBufferFull) {
+    // While the store refuses inserts the failed batch stays buffered; starting a persist for every line (the
+    // failure's own report among them) would retry in a tight loop, so the periodic task retries instead.
+    if (this.buffer.length >= Logman.flushThreshold && !this.inBufferFull && !this.persistFailing) {
       // Our own record enters the buffer too (at trace); it must not ask for itself again.
       this.inBufferFull = true;
       try {
@@ -157,7 +161,9 @@ export class Logman implements LogSink {
     Logman.logger.attr(ILogAttr.Count.attr, String(batch.length)).trace('persistLogs.DB');
     try {
       await this.logDB.insert(batch);
+      this.persistFailing = false;
     } catch (error) {
+      this.persistFailing = true;
       this.buffer.unshift(...batch);
       this.capBuffer();
       throw error;
