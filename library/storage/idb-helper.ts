@@ -92,6 +92,13 @@ export const IDBHelper = Object.freeze({
     return database;
   },
 
+  /** The connection for a store that was chosen over the database and so has no memory fallback. */
+  async openWithoutFallback(app: DatabaseApp): Promise<LibraryDatabase> {
+    const database = await IDBHelper.openOrNull(app);
+    if (database === null) throw new IllegalStateError('In Memory fallbacks not allowed');
+    return database;
+  },
+
   onUpgrade(
     transaction: UpgradeTransaction,
     database: UpgradeDatabase,

@@ -1,10 +1,9 @@
-import { IllegalStateError } from '../core/error/simple-errors';
 import { systemClocks, type Clocks } from '../core/time/clocks';
 import { AppDBConstants } from './app-db-constants';
 import { DBQueryType, DBType } from './db-types';
 import { DBUtil } from './db-util';
 import { IDBHelper, type DatabaseApp } from './idb-helper';
-import { inTransaction, type LibraryDatabase } from './idb-transaction';
+import { inTransaction } from './idb-transaction';
 import type { KeyValDB } from './key-val-db';
 import type { KeyType } from './key-type';
 import type { KVEntry } from './kv-entry';
@@ -27,14 +26,8 @@ export class PlatformKeyValDB implements KeyValDB {
     private readonly clocks: Clocks = systemClocks,
   ) {}
 
-  private async database(): Promise<LibraryDatabase> {
-    const database = await IDBHelper.openOrNull(this.app);
-    if (database === null) throw new IllegalStateError('In Memory fallbacks not allowed');
-    return database;
-  }
-
   async set(type: KeyType, key: string, entry: KVEntry): Promise<void> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     await DBUtil.dbQuery(DBType.idb, DBQueryType.kv_set, () =>
       inTransaction(database, STORES, 'readwrite', async (tx) => {
         const record: KVRecord = {
@@ -49,7 +42,7 @@ export class PlatformKeyValDB implements KeyValDB {
   }
 
   async get(type: KeyType, key: string): Promise<string | null> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     return DBUtil.dbQuery(DBType.idb, DBQueryType.kv_get, () =>
       inTransaction(database, STORES, 'readonly', async (tx) => {
         const record = (await tx.objectStore(kvStore).get([type.id, key])) as KVRecord | undefined;
@@ -61,14 +54,14 @@ export class PlatformKeyValDB implements KeyValDB {
   }
 
   async remove(type: KeyType, key: string): Promise<void> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     await DBUtil.dbQuery(DBType.idb, DBQueryType.kv_remove, () =>
       inTransaction(database, STORES, 'readwrite', (tx) => tx.objectStore(kvStore).delete([type.id, key])),
     );
   }
 
   async removeAll(type: KeyType | null = null): Promise<void> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     await DBUtil.dbQuery(DBType.idb, DBQueryType.kv_remove_all, () =>
       inTransaction(database, STORES, 'readwrite', async (tx) => {
         const store = tx.objectStore(kvStore);
@@ -86,7 +79,7 @@ export class PlatformKeyValDB implements KeyValDB {
   }
 
   async removeExpired(): Promise<void> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     await DBUtil.dbQuery(DBType.idb, DBQueryType.kv_remove_expired, () =>
       inTransaction(database, STORES, 'readwrite', async (tx) => {
         // Bound included: a record expiring at this very millisecond goes.

@@ -1,12 +1,11 @@
 import { BugType } from '../core/bug/bug-type';
 import { BugUtil } from '../core/bug/bug-util';
-import { IllegalStateError } from '../core/error/simple-errors';
 import { LogLevel } from '../core/log/log-level';
 import { AppDBConstants } from './app-db-constants';
 import { DBQueryType, DBType } from './db-types';
 import { DBUtil } from './db-util';
 import { IDBHelper, type DatabaseApp } from './idb-helper';
-import { inTransaction, type LibraryDatabase } from './idb-transaction';
+import { inTransaction } from './idb-transaction';
 import type { LogDB } from './log-db';
 import { DBLogEntry, DBLogPage, type LogEntry } from './log-entry';
 
@@ -32,14 +31,8 @@ function checkAtLeastOne(value: number, name: string): void {
 export class PlatformLogDB implements LogDB {
   constructor(readonly app: DatabaseApp) {}
 
-  private async database(): Promise<LibraryDatabase> {
-    const database = await IDBHelper.openOrNull(this.app);
-    if (database === null) throw new IllegalStateError('In Memory fallbacks not allowed');
-    return database;
-  }
-
   async insert(entries: readonly LogEntry[]): Promise<void> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     await DBUtil.dbQuery(DBType.idb, DBQueryType.log_insert, () =>
       inTransaction(database, STORES, 'readwrite', async (tx) => {
         const store = tx.objectStore(logStore);
@@ -54,14 +47,14 @@ export class PlatformLogDB implements LogDB {
   }
 
   async count(): Promise<number> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     return DBUtil.dbQuery(DBType.idb, DBQueryType.log_entry_cnt, () =>
       inTransaction(database, STORES, 'readonly', (tx) => tx.objectStore(logStore).count()),
     );
   }
 
   async fetchNext(fromId: bigint, limit: number): Promise<DBLogPage> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     return DBUtil.dbQuery(DBType.idb, DBQueryType.log_fetch_nxt, () =>
       inTransaction(database, STORES, 'readonly', async (tx) => {
         checkAtLeastOne(limit, 'limit');
@@ -78,7 +71,7 @@ export class PlatformLogDB implements LogDB {
   }
 
   async removeOld(count: number): Promise<void> {
-    const database = await this.database();
+    const database = await IDBHelper.openWithoutFallback(this.app);
     await DBUtil.dbQuery(DBType.idb, DBQueryType.log_remove_old, () =>
       inTransaction(database, STORES, 'readwrite', async (tx) => {
         checkAtLeastOne(count, 'count');
