@@ -69,11 +69,7 @@ export class PlatformKeyValDB implements KeyValDB {
           await store.clear();
           return;
         }
-        let cursor = await store.index(kvTypeIndex).openCursor(type.id);
-        while (cursor) {
-          await cursor.delete();
-          cursor = await cursor.continue();
-        }
+        await deleteEach(store.index(kvTypeIndex).openCursor(type.id));
       }),
     );
   }
@@ -84,12 +80,18 @@ export class PlatformKeyValDB implements KeyValDB {
       inTransaction(database, STORES, 'readwrite', async (tx) => {
         // Bound included: a record expiring at this very millisecond goes.
         const range = IDBKeyRange.upperBound(this.clocks.wallMs());
-        let cursor = await tx.objectStore(kvStore).index(kvExpiryIndex).openCursor(range);
-        while (cursor) {
-          await cursor.delete();
-          cursor = await cursor.continue();
-        }
+        await deleteEach(tx.objectStore(kvStore).index(kvExpiryIndex).openCursor(range));
       }),
     );
   }
+}
+
+interface DeletingCursor {
+  delete(): Promise<void>;
+  continue(): Promise<DeletingCursor | null>;
+}
+
+/** Deletes every record the cursor walks over, one at a time inside its transaction. */
+async function deleteEach(opening: Promise<DeletingCursor | null>): Promise<void> {
+  for (let cursor = await opening; cursor; cursor = await cursor.continue()) await cursor.delete();
 }
