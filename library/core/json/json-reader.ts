@@ -197,12 +197,13 @@ export class JsonReader {
 
   /** Consumes a bare null when one stands next. */
   tryConsumeNull(): boolean {
-    const p = this.peek();
-    if (p === -1 || this.text.charCodeAt(this.pos) !== 110 /* n */) return false;
-    const end = this.pos + 4;
-    if (!this.text.startsWith('null', this.pos)) return false;
-    if (end < this.text.length && !isDelimiter(this.text.charCodeAt(end))) return false;
-    this.pos = end;
+    if (
+      this.peek() !== 110 /* n */ ||
+      !this.text.startsWith('null', this.pos) ||
+      !this.endsBare(this.pos + 4)
+    )
+      return false;
+    this.pos += 4;
     return true;
   }
 
@@ -398,8 +399,7 @@ export class JsonReader {
     const start = this.scanInteger();
     if (!this.intHasExponent && this.intDigitsEnd - this.intDigitsStart <= 15) {
       const v = this.intNegative ? -this.smallDigits() : this.smallDigits();
-      if (v < min || v > max)
-        this.fail(`Value ${this.text.slice(start, this.pos)} is out of ${kind} range`, start);
+      if (v < min || v > max) this.failRange(start, kind);
       return v === 0 ? 0 : v;
     }
     return Number(this.exactInteger(start, BigInt(min), BigInt(max), kind));
