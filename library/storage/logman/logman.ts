@@ -187,15 +187,14 @@ export class Logman implements LogSink {
     if (page.highestId === null) return;
     const next = (page.highestId > cursor ? page.highestId : cursor) + 1n;
     if (page.entries.length > 0) {
-      const countAttr = ILogAttr.Count.attr;
-      const clusterAttr = ILogAttr.Cluster.attr;
       const count = String(page.entries.length);
-      const logger = Logman.logger.user(user).attr(countAttr, count).attr(clusterAttr, cluster.name);
-      logger.trace('publishingLogs');
+      const marker = () =>
+        Logman.logger.user(user).attr(ILogAttr.Count.attr, count).attr(ILogAttr.Cluster.attr, cluster.name);
+      marker().trace('publishingLogs');
       const records = page.entries.map((e) => ({ level: e.level, log: e.log }));
       // A skipped upload sent nothing: the same rows are offered again.
       if (!(await this.publishServer.publishLogs(user, records))) return;
-      Logman.logger.user(user).attr(countAttr, count).attr(clusterAttr, cluster.name).trace('publishedLogs');
+      marker().trace('publishedLogs');
     }
     // Rows the store could not read are passed over, so they cannot hold the cursor back for good.
     await this.keyValDB.set(KeyType.log_publish_db_cursor, cluster.name, new KVEntry(next.toString()));
