@@ -1,6 +1,7 @@
 // Structural equality, hash and text form over the values records hold: primitives, bigints, enumeration
 // constants (by identity), lists, sets, maps, JSON trees and nested records (through their own methods).
 
+import { textHash32 } from '../util/text-utils';
 import { writeElement, type JsonElement } from './json-element';
 
 interface ValueMethods {
@@ -41,21 +42,15 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   );
 }
 
-function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
 export function valueHash(value: unknown): number {
   if (value === null || value === undefined) return 0;
   switch (typeof value) {
     case 'string':
-      return textHash(value);
+      return textHash32(value);
     case 'number':
-      return textHash(String(value));
+      return textHash32(String(value));
     case 'bigint':
-      return textHash(value.toString());
+      return textHash32(value.toString());
     case 'boolean':
       return value ? 1231 : 1237;
     case 'object':
@@ -77,7 +72,7 @@ export function valueHash(value: unknown): number {
   }
   if (hasValueMethods(value)) return value.hashCode();
   return Object.entries(value).reduce(
-    (h, [k, v]) => (Math.imul(h, 31) + (textHash(k) ^ valueHash(v))) | 0,
+    (h, [k, v]) => (Math.imul(h, 31) + (textHash32(k) ^ valueHash(v))) | 0,
     7,
   );
 }

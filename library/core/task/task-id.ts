@@ -1,6 +1,7 @@
 import { INT64_MAX, INT64_MIN } from '../platform/int64';
 import type { UserCluster } from '../user/user-cluster';
 import { RandomUtils } from '../util/random-utils';
+import { textHash32 } from '../util/text-utils';
 
 /** The key of a scheduled task: a second task scheduled under a running id replaces the first. */
 export class TaskId {
@@ -28,9 +29,7 @@ export class TaskId {
   }
 
   hashCode(): number {
-    let h = 0;
-    for (let i = 0; i < this.value.length; i++) h = (Math.imul(h, 31) + this.value.charCodeAt(i)) | 0;
-    return h;
+    return textHash32(this.value);
   }
 
   toString(): string {

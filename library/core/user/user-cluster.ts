@@ -1,4 +1,5 @@
 import { textSerializer, type JsonSerializer } from '../json';
+import { textHash32 } from '../util/text-utils';
 
 /** The data cluster that serves a user. Equal by the raw name as given; `name` is its lower case. */
 export class UserCluster {
@@ -28,9 +29,7 @@ export class UserCluster {
   }
 
   hashCode(): number {
-    let h = 0;
-    for (let i = 0; i < this.rawName.length; i++) h = (Math.imul(h, 31) + this.rawName.charCodeAt(i)) | 0;
-    return h;
+    return textHash32(this.rawName);
   }
 
   toString(): string {

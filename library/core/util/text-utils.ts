@@ -12,3 +12,10 @@ export function isHttpUrl(text: string): boolean {
 export function isHttpBaseUrl(text: string): boolean {
   return isHttpUrl(text) && !text.endsWith('/');
 }
+
+/** The 32-bit text hash: h = h * 31 + unit over the UTF-16 units, wrapping at every step. */
+export function textHash32(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}

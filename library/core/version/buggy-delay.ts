@@ -1,9 +1,6 @@
-/** The 32-bit text hash: h = h * 31 + unit over the UTF-16 units, wrapping at every step. */
-export function textHash32(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
+import { textHash32 } from '../util/text-utils';
+
+export { textHash32 };
 
 /**
  * A device's place in the staggered refresh window, in minutes: in 0 .. w-1 for a positive window, w+1 .. 0 for
