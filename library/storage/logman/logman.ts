@@ -1,7 +1,6 @@
 import { BugType } from '../../core/bug/bug-type';
 import { BugUtil } from '../../core/bug/bug-util';
 import type { AppIdentity } from '../../core/identity/app-identity';
-import type { DeviceInfo } from '../../core/identity/device-info';
 import type { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
 import { ILogAttr } from '../../core/log/log-attr';
 import { logSinkInstance, type LogSink } from '../../core/log/log-sink';
@@ -72,7 +71,6 @@ export class Logman implements LogSink {
   private inBufferFull = false;
   /** Set while the store refuses inserts: the periodic task retries, one-shot persists wait. */
   private persistFailing = false;
-  private deviceInfoValue: DeviceInfo | null = null;
 
   constructor(
     private readonly appIdentity: AppIdentity,
@@ -96,21 +94,18 @@ export class Logman implements LogSink {
       : TASK_INTERVAL_MS;
   }
 
-  private get deviceInfo(): DeviceInfo {
-    return (this.deviceInfoValue ??= Platform.deviceInfo);
-  }
-
   log(marker: TarvoLogMarkerImpl, json: string): void {
     const { tarvo_log_cnt, labels } = metricConstants();
     const level = marker.level;
+    const device = Platform.deviceInfo;
     this.metricsApi.recordNoAuth(
       tarvo_log_cnt,
       1,
       new Map([
         [labels.origin, marker.logger.internal ? 'lib' : 'app'],
-        [labels.browser, this.deviceInfo.browserLabel],
+        [labels.browser, device.browserLabel],
         [labels.log_level, level.name],
-        [labels.os, this.deviceInfo.osName],
+        [labels.os, device.osName],
       ]),
     );
     if (!marker.logger.console && json.includes(CONSOLE_TAG)) return;
