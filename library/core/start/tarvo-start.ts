@@ -47,6 +47,11 @@ function defaultModules(appIdentity: AppIdentity, appConfig: TarvoAppConfig): Mo
   return [identityModule(appIdentity, appConfig), coreModule, apiModule];
 }
 
+/** Stops every task the container's schedulers run. */
+function cancelScheduledWork(container: Container): void {
+  for (const instance of container.created) if (instance instanceof TaskSchedulerImpl) instance.cancelAll();
+}
+
 function startContainer(
   appIdentity: AppIdentity,
   appConfig: TarvoAppConfig,
@@ -60,7 +65,7 @@ function startContainer(
     return container;
   } catch (error) {
     // Nothing of a failed start may keep running or stay reachable: a retry starts clean.
-    for (const instance of container.created) if (instance instanceof TaskSchedulerImpl) instance.cancelAll();
+    cancelScheduledWork(container);
     restoreRefs();
     throw error;
   }
@@ -117,8 +122,7 @@ export type Tarvo = TarvoApi;
 /** Only for test isolation: forgets the started container and what it set process-wide. */
 export function resetTarvoForTest(): void {
   const container = companion.container;
-  if (container !== null)
-    for (const instance of container.created) if (instance instanceof TaskSchedulerImpl) instance.cancelAll();
+  if (container !== null) cancelScheduledWork(container);
   companion.container = null;
   metricsApiInstance.resetForTest();
   logSinkInstance.resetForTest();
