@@ -3,7 +3,7 @@ import { DBQueryType, DBType } from './db-types';
 import { DBUtil } from './db-util';
 import type { KeyValDB } from './key-val-db';
 import { KeyType } from './key-type';
-import type { KVEntry } from './kv-entry';
+import { hasExpired, type KVEntry } from './kv-entry';
 
 class Entry {
   constructor(
@@ -11,9 +11,8 @@ class Entry {
     readonly expiresAt: number | null,
   ) {}
 
-  /** Bound excluded: an entry expiring at this very millisecond is still live. */
   isExpired(nowMs: number): boolean {
-    return this.expiresAt !== null && this.expiresAt < nowMs;
+    return hasExpired(this.expiresAt, nowMs);
   }
 }
 

@@ -28,3 +28,8 @@ export class KVEntry {
     return `KVEntry(value=<${this.value.length} chars>, ttlSecs=${this.ttlSecs === null ? 'null' : String(this.ttlSecs)})`;
   }
 }
+
+/** Whether a stored expiry has passed at `nowMs`; bound excluded: an entry expiring then is still live. */
+export function hasExpired(expiresAt: number | null, nowMs: number): boolean {
+  return expiresAt !== null && expiresAt < nowMs;
+}

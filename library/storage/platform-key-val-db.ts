@@ -6,7 +6,7 @@ import { IDBHelper, type DatabaseApp } from './idb-helper';
 import { inTransaction } from './idb-transaction';
 import type { KeyValDB } from './key-val-db';
 import type { KeyType } from './key-type';
-import type { KVEntry } from './kv-entry';
+import { hasExpired, type KVEntry } from './kv-entry';
 
 /** A "kv-store" record. */
 export interface KVRecord {
@@ -47,7 +47,7 @@ export class PlatformKeyValDB implements KeyValDB {
       inTransaction(database, STORES, 'readonly', async (tx) => {
         const record = (await tx.objectStore(kvStore).get([type.id, key])) as KVRecord | undefined;
         if (record === undefined) return null;
-        if (record.expiresAt !== null && record.expiresAt < this.clocks.wallMs()) return null;
+        if (hasExpired(record.expiresAt, this.clocks.wallMs())) return null;
         return record.value;
       }),
     );
