@@ -21,17 +21,5 @@ export class FlowItemImpl<T> extends FlowItemCore<T> {
   }
 }
 
-/** An observable list loaded by its loader. */
-export class FlowListImpl<T> extends FlowItemCore<readonly T[]> implements FlowList<T> {
-  constructor(
-    type: FlowItemType,
-    eventTest: FlowEventTest,
-    private readonly loader: FlowLoader<readonly T[]>,
-  ) {
-    super(type, eventTest);
-  }
-
-  protected load(): Promise<readonly T[]> {
-    return this.loader();
-  }
-}
+/** An observable list loaded by its loader; a class of its own so its log lines name it. */
+export class FlowListImpl<T> extends FlowItemImpl<readonly T[]> implements FlowList<T> {}
