@@ -20,12 +20,8 @@ import { IngestClientLogsReq } from '../../library/http/tarvo/ingest-records';
 import { AppDBConstants, InMemoryKeyValDB, PlatformLogDB } from '../../library/storage';
 import { Logman } from '../../library/storage/logman/logman';
 import { mailUser } from '../../test/helpers/http-fixtures';
-
-export interface BenchRow {
-  readonly name: string;
-  readonly oursMs: number;
-  readonly rawMs: number;
-}
+import type { BenchRow } from '../support/page-bench';
+import { done, request } from './raw-idb';
 
 const LINES = 5000;
 const app = new AppIdentity({
@@ -36,20 +32,6 @@ const app = new AppIdentity({
   appVersion: '1.4.2',
   deviceId: 'bench-device',
 });
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction failed'));
-  });
-}
 
 /** One-shot bodies start on the next turn, as the scheduler's do; the periodic task is run by hand. */
 class BenchScheduler implements TaskScheduler {

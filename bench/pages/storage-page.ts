@@ -10,24 +10,12 @@ import {
   PlatformLogDB,
   type LogEntry,
 } from '../../library/storage';
+import type { BenchRow } from '../support/page-bench';
+import { done, request } from './raw-idb';
 
 const OURS_APP = { type: AppType.desktop_win };
 const RAW_NAME = 'bench-raw-db';
 const { logStore, kvStore } = AppDBConstants;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction failed'));
-  });
-}
 
 async function openRaw(): Promise<IDBDatabase> {
   await request(indexedDB.deleteDatabase(RAW_NAME));
@@ -94,12 +82,6 @@ async function compare(
     }
   }
   return { name, oursMs: median(oursSamples), rawMs: median(rawSamples) };
-}
-
-export interface BenchRow {
-  readonly name: string;
-  readonly oursMs: number;
-  readonly rawMs: number;
 }
 
 async function runStorageBench(): Promise<BenchRow[]> {

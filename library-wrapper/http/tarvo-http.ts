@@ -2,18 +2,21 @@
 // and a plain request configuration, and wraps the caller's hooks and error handler into the library's adapter.
 import type { CancellationHook } from '../../library/http/retry/cancellation-hook';
 import type { ServerEndpoint } from '../../library/http/endpoint/server-endpoint';
-import type { PostSendContext, PreSendContext, PreSendResult } from '../../library/http/request/lifecycle';
+import type { PostSendContext } from '../../library/http/request/lifecycle';
 import type { HttpError } from '../../library/core/error/http-error';
 import type { UserIdentity } from '../../library/core/user/user-identity';
 import type { HttpApiJs } from '../../library/api/http/http-api-js';
 import type { ServerHttpResponseJS } from '../../library/api/http/server-http-response-js';
+import type {
+  ScriptAfterSend,
+  ScriptBeforeSend,
+} from '../../library/api/http/http-request-lifecycle-adapter-js';
 import { HttpApiConfig, HttpRequestLifecycleAdapter, ServerHttpRequest } from '../../library/api';
 
 /** The caller's hooks, in the form of the library's script adapter. */
 export interface ConsumerLifecycleAdapter {
-  readonly beforeSend?:
-    ((context: PreSendContext) => PromiseLike<PreSendResult | null | undefined | void>) | null;
-  readonly afterSend?: ((context: PostSendContext) => PromiseLike<unknown>) | null;
+  readonly beforeSend?: ScriptBeforeSend | null;
+  readonly afterSend?: ScriptAfterSend | null;
 }
 
 /** Called once after a send that ended with an error, with the request as it was sent. */

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from '../../test/browser/bundle';
 import { hasChromium, launchChromium } from '../../test/browser/chromium';
-import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
+import { startPageServer } from '../../test/browser/page-server';
+import type { StaticServer } from '../../test/browser/static-server';
 import { FakeTarvoBackend } from '../../test/fakes/tarvo-backend';
 
 type PageApi = {
@@ -17,10 +17,7 @@ describe.runIf(hasChromium)('account client lines in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    pages = await startStaticServer({
-      '/index.html': '<!doctype html><script src="/page.js"></script>',
-      '/page.js': await bundleForPage('test/browser/wrapper-upload-page.ts'),
-    });
+    pages = await startPageServer('test/browser/wrapper-upload-page.ts');
     fake = await FakeTarvoBackend.start({ cors: true });
     browser = await launchChromium();
     page = await browser.newPage();

@@ -5,8 +5,7 @@ import type { TarvoErrorMsgDecorator } from '../core/error/msg-decorator';
 import { TarvoError } from '../core/error/tarvo-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { lazy } from '../core/util/lazy';
-import { ServerErrorCode } from '../http/server-error-code';
-import { mapServerError } from '../http/server-error-mapping';
+import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
 import type { DriveItemUpload } from './drive-item-upload';
 import { TamskErrorCode } from './tamsk-error-code';
 
@@ -49,7 +48,6 @@ const DriveErrorCodes = defineEnum(
 export type DriveErrorCode = EnumOf<typeof DriveErrorCodes>;
 
 const D = DriveErrorCodes;
-const S = ServerErrorCode;
 const T = TamskErrorCode;
 
 const byTamskCode = new Map<TamskErrorCode, DriveErrorCode>([
@@ -63,24 +61,12 @@ const byTamskCode = new Map<TamskErrorCode, DriveErrorCode>([
   [T.ShareNotFound, D.ItemNotFound],
 ]);
 
-const byServerCode = new Map<ServerErrorCode, DriveErrorCode>([
-  [S.ExpiredToken, D.AuthFailure],
-  [S.InvalidToken, D.AuthFailure],
-  [S.LocalInvalidToken, D.AuthFailure],
-  [S.InternalServerErrorUnknown, D.Undefined],
-  [S.InvalidParameter, D.InvalidOperation],
-  [S.UnAuthorizedAccess, D.AuthFailure],
-  [S.TokenParamMissing, D.InvalidOperation],
-  [S.AuthenticationError, D.AuthFailure],
-  [S.ClearClientCache, D.Undefined],
-  [S.TOKEN_NOT_FOUND, D.AuthFailure],
-  [S.NOT_FOUND, D.Undefined],
-  [S.Forbidden, D.AuthFailure],
-  [S.InternalServerError, D.Undefined],
-  [S.RequestOverflow, D.RateLimitExceeded],
-  [S.TooManyRequests, D.RateLimitExceeded],
-  [S.ExpiredLink, D.AuthFailure],
-]);
+const byServerCode = genericServerCodes({
+  authFailure: D.AuthFailure,
+  invalidOperation: D.InvalidOperation,
+  rateLimitExceeded: D.RateLimitExceeded,
+  undefined: D.Undefined,
+});
 
 const mappingLogger = lazy(() => TarvoLoggers.libLogger('DriveErrorCode'));
 
@@ -92,7 +78,7 @@ function driveCodeOf(error: HttpError): DriveErrorCode {
       const cause = T.fromName(text);
       return cause === null ? null : (byTamskCode.get(cause) ?? null);
     },
-    serverCode: (code) => byServerCode.get(code) ?? D.Undefined,
+    serverCode: byServerCode,
     undefinedCode: D.Undefined,
   });
 }

@@ -15,6 +15,40 @@ export interface ServerErrorMapping<C extends EnumConstant> {
   readonly undefinedCode: C;
 }
 
+/** The feature codes the generic server codes stand for: every feature reads those codes alike. */
+export interface GenericFeatureCodes<C extends EnumConstant> {
+  readonly authFailure: C;
+  readonly invalidOperation: C;
+  readonly rateLimitExceeded: C;
+  readonly undefined: C;
+}
+
+const genericKinds: ReadonlyMap<ServerErrorCode, keyof GenericFeatureCodes<EnumConstant>> = new Map([
+  [ServerErrorCode.ExpiredToken, 'authFailure'],
+  [ServerErrorCode.InvalidToken, 'authFailure'],
+  [ServerErrorCode.LocalInvalidToken, 'authFailure'],
+  [ServerErrorCode.InternalServerErrorUnknown, 'undefined'],
+  [ServerErrorCode.InvalidParameter, 'invalidOperation'],
+  [ServerErrorCode.UnAuthorizedAccess, 'authFailure'],
+  [ServerErrorCode.TokenParamMissing, 'invalidOperation'],
+  [ServerErrorCode.AuthenticationError, 'authFailure'],
+  [ServerErrorCode.ClearClientCache, 'undefined'],
+  [ServerErrorCode.TOKEN_NOT_FOUND, 'authFailure'],
+  [ServerErrorCode.NOT_FOUND, 'undefined'],
+  [ServerErrorCode.Forbidden, 'authFailure'],
+  [ServerErrorCode.InternalServerError, 'undefined'],
+  [ServerErrorCode.RequestOverflow, 'rateLimitExceeded'],
+  [ServerErrorCode.TooManyRequests, 'rateLimitExceeded'],
+  [ServerErrorCode.ExpiredLink, 'authFailure'],
+]);
+
+/** A feature's `serverCode`: each generic server code to the feature's code of its kind. */
+export function genericServerCodes<C extends EnumConstant>(
+  codes: GenericFeatureCodes<C>,
+): (code: ServerErrorCode) => C {
+  return (code) => codes[genericKinds.get(code) ?? 'undefined'];
+}
+
 /**
  * The feature code for `error`: none without a server error body; otherwise a generic server code decides over the
  * feature backend's own codes, and a text naming neither gives the undefined code.

@@ -5,8 +5,7 @@ import type { TarvoErrorMsgDecorator } from '../core/error/msg-decorator';
 import { TarvoError } from '../core/error/tarvo-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { lazy } from '../core/util/lazy';
-import { ServerErrorCode } from '../http/server-error-code';
-import { mapServerError } from '../http/server-error-mapping';
+import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
 import { DorranErrorCode } from './dorran-error-code';
 
 const taskErrorMembers = {
@@ -44,7 +43,6 @@ const TaskErrorCodes = defineEnum(
 export type TaskErrorCode = EnumOf<typeof TaskErrorCodes>;
 
 const C = TaskErrorCodes;
-const S = ServerErrorCode;
 const R = DorranErrorCode;
 
 const byDorranCode = new Map<DorranErrorCode, TaskErrorCode>([
@@ -56,24 +54,12 @@ const byDorranCode = new Map<DorranErrorCode, TaskErrorCode>([
   [R.InvalidTaskRankRange, C.InvalidOperation],
 ]);
 
-const byServerCode = new Map<ServerErrorCode, TaskErrorCode>([
-  [S.ExpiredToken, C.AuthFailure],
-  [S.InvalidToken, C.AuthFailure],
-  [S.LocalInvalidToken, C.AuthFailure],
-  [S.InternalServerErrorUnknown, C.Undefined],
-  [S.InvalidParameter, C.InvalidOperation],
-  [S.UnAuthorizedAccess, C.AuthFailure],
-  [S.TokenParamMissing, C.InvalidOperation],
-  [S.AuthenticationError, C.AuthFailure],
-  [S.ClearClientCache, C.Undefined],
-  [S.TOKEN_NOT_FOUND, C.AuthFailure],
-  [S.NOT_FOUND, C.Undefined],
-  [S.Forbidden, C.AuthFailure],
-  [S.InternalServerError, C.Undefined],
-  [S.RequestOverflow, C.RateLimitExceeded],
-  [S.TooManyRequests, C.RateLimitExceeded],
-  [S.ExpiredLink, C.AuthFailure],
-]);
+const byServerCode = genericServerCodes({
+  authFailure: C.AuthFailure,
+  invalidOperation: C.InvalidOperation,
+  rateLimitExceeded: C.RateLimitExceeded,
+  undefined: C.Undefined,
+});
 
 const mappingLogger = lazy(() => TarvoLoggers.libLogger('TaskErrorCode'));
 
@@ -87,7 +73,7 @@ export const TaskErrorCode = withStatics(TaskErrorCodes, {
         const entry = R.fromName(text);
         return entry === null ? null : (byDorranCode.get(entry) ?? null);
       },
-      serverCode: (generic) => byServerCode.get(generic) ?? C.Undefined,
+      serverCode: byServerCode,
       undefinedCode: C.Undefined,
     });
     return code.error(error.respText, null, error);

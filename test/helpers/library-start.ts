@@ -1,18 +1,16 @@
 // Starts the whole library in a test: its HTTP API reaches the fake library backend, its scheduler records what
 // is scheduled, and everything process-wide is put back afterwards.
 import { PublishedFeatures } from '../../library/api/published-features';
-import { GlobalHttpConfig } from '../../library/core/identity/tarvo-app-config';
 import { TaskSchedulerImpl, type TaskBody } from '../../library/core/scheduler/task-scheduler';
 import type { ScheduledTask } from '../../library/core/scheduler/scheduled-task';
 import { single, type Module } from '../../library/core/start/container';
 import { Keys } from '../../library/core/start/keys';
 import { resetTarvoForTest } from '../../library/core/start/tarvo-start';
 import type { TaskRunConfig } from '../../library/core/task/task-run-config';
-import { HttpApiImpl } from '../../library/http/send/http-api';
 import { DefaultHttpApiConfig } from '../../library/core/start/modules';
 import { KeyValTaskStateStore } from '../../library/storage/key-val-task-state-store';
 import type { FakeTarvoBackend } from '../fakes/tarvo-backend';
-import { testDevice } from './tarvo-harness';
+import { fakeBackedHttpApi } from './tarvo-harness';
 
 /** A scheduler that keeps every task it was given. */
 export class RecordingScheduler extends TaskSchedulerImpl {
@@ -28,15 +26,7 @@ export class RecordingScheduler extends TaskSchedulerImpl {
 /** Replaces the HTTP API and the scheduler of a start. */
 export function testModule(fake: FakeTarvoBackend): Module {
   return [
-    single(
-      Keys.HttpApi,
-      (c) =>
-        new HttpApiImpl(c.get(Keys.AppIdentity), DefaultHttpApiConfig, new GlobalHttpConfig(), {
-          device: testDevice,
-          platform: fake.platform,
-          sleep: () => Promise.resolve(),
-        }),
-    ),
+    single(Keys.HttpApi, (c) => fakeBackedHttpApi(c.get(Keys.AppIdentity), DefaultHttpApiConfig, fake)),
     single(
       Keys.TaskSchedulerImpl,
       (c) => new RecordingScheduler(new KeyValTaskStateStore(c.get(Keys.KeyValDB))),

@@ -21,6 +21,19 @@ export const testDevice = {
   browserVersion: '120',
 };
 
+/** An HTTP API whose every request reaches the fake, with retries that do not wait. */
+export function fakeBackedHttpApi(
+  app: AppIdentity,
+  config: HttpApiConfig,
+  fake: FakeTarvoBackend,
+): HttpApiImpl {
+  return new HttpApiImpl(app, config, new GlobalHttpConfig(), {
+    device: testDevice,
+    platform: fake.platform,
+    sleep: () => Promise.resolve(),
+  });
+}
+
 export interface TarvoClient {
   readonly fake: FakeTarvoBackend;
   readonly app: AppIdentity;
@@ -41,11 +54,7 @@ export async function startTarvoClient(
   startedAppIdentity.set(app);
   configInForce.startUrlConfig.set(testUrls);
   const fake = await FakeTarvoBackend.start();
-  const http = new HttpApiImpl(app, new HttpApiConfig(), new GlobalHttpConfig(), {
-    device: testDevice,
-    platform: fake.platform,
-    sleep: () => Promise.resolve(),
-  });
+  const http = fakeBackedHttpApi(app, new HttpApiConfig(), fake);
   const keyValDB = options.keyValDB ?? new InMemoryKeyValDB();
   const authServer = new TarvoAuthServer(app, http);
   const registry = new UserRegistry(authServer, keyValDB);

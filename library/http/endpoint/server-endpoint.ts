@@ -9,14 +9,10 @@ import { DefaultRetry, type Retry } from '../retry/retry';
 import type { BackendServer } from './backend-server';
 import { DefaultHttpLogConfig, type HttpLogConfig } from './http-log-config';
 import type { HttpMethod } from './http-method';
+import { pathVariablesOf } from './path-variables';
 import type { ServerEndpointTestConfig } from './server-endpoint-test-config';
 
-const PATH_VARIABLE = /\{([^}]+)\}/g;
-
-/** The {name} variables of a path, in the order of their first appearance. */
-export function pathVariablesOf(path: string): ReadonlySet<string> {
-  return new Set([...path.matchAll(PATH_VARIABLE)].map((m) => m[1]!));
-}
+export { pathVariablesOf };
 
 /** One backend call, described once: method, path, service, retry policy, request ids, logging and time-outs. */
 export class ServerEndpoint {

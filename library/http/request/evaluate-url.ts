@@ -2,6 +2,7 @@ import { requireArg } from '../../core/error/checks';
 import { AppEnv } from '../../core/meta/app-env';
 import { isHttpUrl } from '../../core/util/text-utils';
 import { BackendServer } from '../endpoint/backend-server';
+import { PATH_VARIABLE } from '../endpoint/path-variables';
 import type { InternalHttpClientConfig } from './http-api-config';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
@@ -74,7 +75,7 @@ export function evaluateRequestUrl(request: ServerHttpRequest, config: InternalH
   // One pass, values inserted literally: the caller owns their escaping, and a value that itself reads like
   // "{name}" is not substituted again.
   const path = endpoint.path.replace(
-    /\{([^}]+)\}/g,
+    PATH_VARIABLE,
     (whole, name: string) => request.pathVariables.get(name) ?? whole,
   );
   return base + path;

@@ -106,7 +106,7 @@ export class InternalHttpClient {
     for (state.attemptIndex = 0; state.attemptIndex < attempts; state.attemptIndex++) {
       try {
         const response = await this.dispatchRequest(req);
-        await this.checkResponseStatus(req, response);
+        await this.checkResponseStatus(response);
         this.syncServerClock(req, response);
         return response;
       } catch (failure) {
@@ -151,20 +151,19 @@ export class InternalHttpClient {
     return gzipBody(req, this.deps.platform);
   }
 
-  private async checkResponseStatus(req: InternalHttpReq, response: ServerHttpResponse): Promise<void> {
+  private async checkResponseStatus(response: ServerHttpResponse): Promise<void> {
     if (response.status < 400) return;
-    let text: { value: string } | null;
+    let text: string | null = null;
     try {
       // The error body is a small reply of the library's own: read within the deadline.
-      text = { value: await response.textWithinDeadline() };
+      text = await response.textWithinDeadline();
     } catch (error) {
       if (error instanceof HttpRequestTimeoutError) throw error.lastError;
-      text = null;
     }
     throw httpErrorOfResponse(
       () => {
         if (text === null) throw new UnexpectedError('unreadable body');
-        return text.value;
+        return text;
       },
       response.status,
       response.crid,

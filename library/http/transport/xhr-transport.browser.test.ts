@@ -1,10 +1,10 @@
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from '../../../test/browser/bundle';
 import { hasChromium, launchChromium } from '../../../test/browser/chromium';
 import type { XhrReport, XhrRun } from '../../../test/browser/http-xhr-page';
-import { startStaticServer, type StaticServer } from '../../../test/browser/static-server';
+import { startPageServer } from '../../../test/browser/page-server';
+import type { StaticServer } from '../../../test/browser/static-server';
 import { replies, startFakeBackend, type FakeBackend } from '../../../test/fakes/fake-backend';
 
 const V = '0.0.13-0d6076b';
@@ -16,11 +16,7 @@ describe.runIf(hasChromium)('XMLHttpRequest path of HttpApi.send in Chromium', (
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleForPage('test/browser/http-xhr-page.ts');
-    pages = await startStaticServer({
-      '/index.html': '<!doctype html><script src="/page.js"></script>',
-      '/page.js': script,
-    });
+    pages = await startPageServer('test/browser/http-xhr-page.ts');
     backend = await startFakeBackend({ cors: true });
     browser = await launchChromium();
     page = await browser.newPage();
