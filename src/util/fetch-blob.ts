@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Session } from 'electron';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { getFetchBlobSession } from './fetch-blob-session';
+import { toError } from './to-error';
 
 export const DEBUG_ID_HEADER = 'X-Corvel-Debug-Id';
 
@@ -59,10 +60,6 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function announcedLength(headers: Headers): number | undefined {
@@ -133,7 +130,7 @@ export async function fetchBlob(
     tarvoLogger.warn(
       `[network] fetchBlob failed requestId=${requestId} host=${host} ` +
         `phase=${headersArrived ? 'during-body' : 'before-headers'} elapsedMs=${elapsedMs} ` +
-        `timedOut=${elapsedMs >= timeoutMs} err=${errorText(error)}`,
+        `timedOut=${elapsedMs >= timeoutMs} err=${toError(error).message}`,
     );
     throw error;
   } finally {
