@@ -12,6 +12,7 @@ import { attachDragNeutralizer } from '../ui/drag-neutralizer';
 import { attachLoadingOverlay } from '../ui/loading-overlay';
 import { isLiveWindow } from '../util/live-window';
 import { addressForLog } from '../util/address-for-log';
+import { parseUrl } from '../util/parse-url';
 import { isGoogleAuthUrl, isTrustedCorvelUrl, isZoomAuthUrl } from './trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from './window-options';
 import type { WindowBounds } from './window-options';
@@ -27,14 +28,6 @@ let mainWindowKey: string | null = null;
 let mainWindowFocuser: ((url: string) => void) | null = null;
 let mainWindowBoundsGetter: (() => WindowBounds) | null = null;
 
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 const isExternalProtocol = (address: URL): boolean => EXTERNAL_PROTOCOLS.includes(address.protocol);
 const beginsWithAny = (text: string, prefixes: readonly string[]): boolean =>
   prefixes.some((prefix) => text.startsWith(prefix));
@@ -42,7 +35,7 @@ const beginsWithAny = (text: string, prefixes: readonly string[]): boolean =>
 // Sign-in addresses carry codes and state values in their query and fragment: logs show origin and path only.
 // So does every address a sign-in popup goes to, such as the redirect that hands back its code.
 function forLog(url: string, page?: WebContents): string {
-  const address = parse(url);
+  const address = parseUrl(url);
   const signIn =
     (page !== undefined && whitelistedPopups.has(page)) ||
     beginsWithAny(url, WHITELISTED_URLS) ||
@@ -70,7 +63,7 @@ export function registerMainWindow(
   focuser: (url: string) => void,
   boundsGetter: () => WindowBounds,
 ): void {
-  const address = parse(url);
+  const address = parseUrl(url);
   if (address === null) {
     tarvoLogger.warn(`[navigation] registerMainWindow failed — malformed URL: ${forLog(url)}`);
     return;
@@ -102,7 +95,7 @@ function deny(): WindowOpenDecision {
 
 function openerAddress(opener: WebContents): URL | null {
   try {
-    return parse(opener.getURL());
+    return parseUrl(opener.getURL());
   } catch {
     return null;
   }
@@ -130,7 +123,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
     return deny();
   }
 
-  const address = parse(url);
+  const address = parseUrl(url);
   if (address === null) return deny();
 
   if (beginsWithAny(url, BLACKLISTED_URLS)) {
@@ -193,7 +186,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
 
 function installNavigationGate(contents: WebContents): void {
   contents.on('will-navigate', (event) => {
-    const address = parse(event.url);
+    const address = parseUrl(event.url);
     if (address === null) {
       event.preventDefault();
       return;
@@ -208,7 +201,7 @@ function installNavigationGate(contents: WebContents): void {
 function installRedirectGate(contents: WebContents): void {
   contents.on('will-redirect', (event) => {
     if (!event.isMainFrame) return;
-    const address = parse(event.url);
+    const address = parseUrl(event.url);
     if (address === null) {
       event.preventDefault();
       tarvoLogger.info(`[navigation] will-redirect blocked — malformed URL: ${forLog(event.url, contents)}`);

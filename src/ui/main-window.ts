@@ -22,6 +22,7 @@ import { registerMainWindow } from '../security/navigation';
 import { getDeviceId } from '../tarvo/device-id';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
+import { parseUrl } from '../util/parse-url';
 import { isWindows } from '../util/platform';
 import { attachDragNeutralizer } from './drag-neutralizer';
 import { attachLoadingOverlay } from './loading-overlay';
@@ -44,18 +45,10 @@ let syncViewBounds: (() => void) | null = null;
 let initialLoadComplete = false;
 const initialLoadCallbacks: (() => void)[] = [];
 
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return null;
-  }
-}
-
-const CORVEL_HOST = hostOf(CORVEL_URL);
+const CORVEL_HOST = parseUrl(CORVEL_URL)?.hostname ?? null;
 
 export function isExpectedCorvelHost(url: string): boolean {
-  const host = hostOf(url);
+  const host = parseUrl(url)?.hostname ?? null;
   return host !== null && host === CORVEL_HOST;
 }
 

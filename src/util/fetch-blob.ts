@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Session } from 'electron';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { getFetchBlobSession } from './fetch-blob-session';
+import { parseUrl } from './parse-url';
 import { toError } from './to-error';
 
 export const DEBUG_ID_HEADER = 'X-Corvel-Debug-Id';
@@ -54,14 +55,6 @@ export class FetchBlobTimeoutError extends Error {
   }
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
-}
-
 function announcedLength(headers: Headers): number | undefined {
   const text = headers.get('content-length');
   if (text === null || !/^\d+$/.test(text.trim())) return undefined;
@@ -92,7 +85,7 @@ export async function fetchBlob(
   options: FetchBlobOptions = {},
 ): Promise<FetchedBlob> {
   const requestId = randomUUID();
-  const host = hostOf(url);
+  const host = parseUrl(url)?.host ?? '';
   const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new FetchBlobTimeoutError(timeoutMs)), timeoutMs);
