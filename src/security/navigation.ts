@@ -4,6 +4,7 @@
 import { app, BrowserWindow } from 'electron';
 import type { BaseWindow, HandlerDetails, WebContents, WindowOpenHandlerResponse } from 'electron';
 import { BLACKLISTED_URLS, EXTERNAL_PROTOCOLS, WHITELISTED_URLS } from '../config/constants';
+import { ERR_ABORTED } from '../constants/load-errors';
 import { sendDeeplinkOpened } from '../features/lorvik/lorvik-events';
 import { openExternalUrl } from '../main/open-external-url';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
@@ -20,7 +21,6 @@ import type { WindowBounds } from './window-options';
 export { OAUTH_SESSION_PARTITION, ZOOM_POPUP_OPTIONS } from './window-options';
 
 export const CHILD_SHOW_FALLBACK_MS = 3000;
-const ERR_ABORTED = -3;
 
 const whitelistedPopups = new WeakSet<WebContents>();
 export const windowRegistry = new Map<string, BrowserWindow>();

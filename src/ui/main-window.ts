@@ -13,6 +13,7 @@ import {
 } from 'electron';
 import type { WebContents } from 'electron';
 import { CORVEL_URL } from '../build/build-settings';
+import { ERR_ABORTED } from '../constants/load-errors';
 import { networkMonitor } from '../features/network/network-monitor';
 import { recordLoadFailure, recordLoadSuccess } from '../features/webmail-state';
 import { getMessages } from '../i18n';
@@ -37,7 +38,6 @@ export const MIN_SIZE = { width: 480, height: 360 } as const;
 export const SHOW_FALLBACK_MS = 3000;
 export const RETRY_DELAY_MS = 500;
 export const ICON_ATTEMPT_DELAYS_MS = [500, 1500, 3000] as const;
-const ERR_ABORTED = -3;
 
 let mainWindow: BaseWindow | null = null;
 let contentView: WebContentsView | null = null;
