@@ -3,11 +3,11 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { build } from 'esbuild';
-import type { Format, Platform } from 'esbuild';
+import type { Format } from 'esbuild';
 import { channelFromEnvironment, compileSettings, loadBuildSettings } from './build-settings';
 import { workerBundleOptions } from './worker-bundle';
 
-const entries: { in: string; out: string; format: Format; platform?: Platform }[] = [
+const entries: { in: string; out: string; format: Format }[] = [
   // The main process: an ES module run by the desktop runtime.
   { in: 'src/main/index.ts', out: 'dist/main/index.js', format: 'esm' },
   // Preload scripts run in sandboxed pages, which load CommonJS only.
@@ -37,9 +37,9 @@ for (const entry of entries.filter((e) => existsSync(e.in))) {
     outfile: entry.out,
     bundle: true,
     format: entry.format,
-    ...(entry.platform === 'browser'
-      ? { platform: 'browser', target: 'chrome120' }
-      : { platform: 'node', target: 'node20', packages: 'external' }),
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
     external: ['electron'],
     define: { __CORVEL_BUILD_SETTINGS__: JSON.stringify(settings) },
     sourcemap: true,
