@@ -20,6 +20,7 @@ import { getMessages } from '../i18n';
 import { isQuitting, quitApp } from '../main/quit-intent';
 import { APP_VERSION_ARG_PREFIX, DEVICE_ID_ARG_PREFIX } from '../preload/launch-arguments';
 import { registerMainWindow } from '../security/navigation';
+import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 import { getDeviceId } from '../tarvo/device-id';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
@@ -164,10 +165,8 @@ export function createMainWindow(): void {
 
   const view = new WebContentsView({
     webPreferences: {
+      ...SANDBOXED_WEB_PREFS,
       preload: pageBridgeScriptPath(),
-      nodeIntegration: false,
-      contextIsolation: true,
-      sandbox: true,
       additionalArguments: [
         `${APP_VERSION_ARG_PREFIX}${app.getVersion()}`,
         `${DEVICE_ID_ARG_PREFIX}${getDeviceId()}`,
