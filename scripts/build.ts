@@ -3,16 +3,25 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { build } from 'esbuild';
-import type { Format, Platform } from 'esbuild';
+import type { BuildOptions } from 'esbuild';
 import { channelFromEnvironment, compileSettings, loadBuildSettings } from './build-settings';
+import { preloadBundleOptions } from './preload-bundle';
 import { workerBundleOptions } from './worker-bundle';
 
-const entries: { in: string; out: string; format: Format; platform?: Platform }[] = [
-  // The main process: an ES module run by the desktop runtime.
-  { in: 'src/main/index.ts', out: 'dist/main/index.js', format: 'esm' },
-  // Preload scripts run in sandboxed pages, which load CommonJS only.
-  { in: 'src/preload/index.ts', out: 'dist/preload/index.cjs', format: 'cjs' },
-  { in: 'src/tarvo-worker/bridge.ts', out: 'dist/tarvo-worker/bridge.cjs', format: 'cjs' },
+// The main process: an ES module run by the desktop runtime, its packages loaded from node_modules.
+const mainProcessOptions: BuildOptions = {
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  external: ['electron'],
+};
+
+const entries: { in: string; out: string; options: BuildOptions }[] = [
+  { in: 'src/main/index.ts', out: 'dist/main/index.js', options: mainProcessOptions },
+  { in: 'src/preload/index.ts', out: 'dist/preload/index.cjs', options: preloadBundleOptions },
+  { in: 'src/tarvo-worker/bridge.ts', out: 'dist/tarvo-worker/bridge.cjs', options: preloadBundleOptions },
 ];
 
 // Pages copied as they are, beside the scripts they load.
@@ -33,14 +42,9 @@ const settings = compileSettings(loadBuildSettings({ channel, env: process.env }
 
 for (const entry of entries.filter((e) => existsSync(e.in))) {
   await build({
+    ...entry.options,
     entryPoints: [entry.in],
     outfile: entry.out,
-    bundle: true,
-    format: entry.format,
-    ...(entry.platform === 'browser'
-      ? { platform: 'browser', target: 'chrome120' }
-      : { platform: 'node', target: 'node20', packages: 'external' }),
-    external: ['electron'],
     define: { __CORVEL_BUILD_SETTINGS__: JSON.stringify(settings) },
     sourcemap: true,
     logLevel: 'warning',

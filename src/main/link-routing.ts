@@ -22,14 +22,17 @@ export function pickLaunchLink(argv: readonly string[]): LaunchLink | undefined 
   return undefined;
 }
 
+// `context` opens the log line: "second instance with mailto URL: …", "cold-start protocol URL: …".
+function routeLaunchLink(link: LaunchLink, handlers: AvailableLinkHandlers, context: string): void {
+  tarvoLogger.info(`[main] ${context} ${link.kind} URL: ${link.url}`);
+  if (link.kind === 'mailto') handlers.handleMailtoUrl?.(link.url);
+  else handlers.handleProtocolUrl?.(link.url);
+}
+
 export function routeSecondInstance(argv: readonly string[], handlers: AvailableLinkHandlers): void {
   const link = pickLaunchLink(argv);
-  if (link?.kind === 'mailto') {
-    tarvoLogger.info(`[main] second instance with mailto URL: ${link.url}`);
-    handlers.handleMailtoUrl?.(link.url);
-  } else if (link?.kind === 'protocol') {
-    tarvoLogger.info(`[main] second instance with protocol URL: ${link.url}`);
-    handlers.handleProtocolUrl?.(link.url);
+  if (link !== undefined) {
+    routeLaunchLink(link, handlers, 'second instance with');
   } else {
     tarvoLogger.info('[main] second instance started — showing main window');
     handlers.showAndFocusMainWindow?.();
@@ -46,11 +49,5 @@ export function routeOpenUrl(url: string, handlers: AvailableLinkHandlers): void
 // Before readiness: the handlers park the link until the web client's first load.
 export function routeColdStart(argv: readonly string[], handlers: AvailableLinkHandlers): void {
   const link = pickLaunchLink(argv);
-  if (link?.kind === 'mailto') {
-    tarvoLogger.info(`[main] cold-start mailto URL: ${link.url}`);
-    handlers.handleMailtoUrl?.(link.url);
-  } else if (link?.kind === 'protocol') {
-    tarvoLogger.info(`[main] cold-start protocol URL: ${link.url}`);
-    handlers.handleProtocolUrl?.(link.url);
-  }
+  if (link !== undefined) routeLaunchLink(link, handlers, 'cold-start');
 }

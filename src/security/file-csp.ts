@@ -2,6 +2,7 @@
 // never given one: the web client's own policy is the one its pages are built against.
 import { session } from 'electron';
 import { FILE_CSP_DOMAIN } from '../config/constants';
+import { parseUrl } from '../util/parse-url';
 
 const WEB = `https://*.${FILE_CSP_DOMAIN}`;
 const SOCKETS = `wss://*.${FILE_CSP_DOMAIN}`;
@@ -27,13 +28,7 @@ export interface ReceivedResponse {
 /** The headers a response passes with: undefined leaves them unchanged. */
 export function withFileCsp(response: ReceivedResponse): Record<string, string[]> | undefined {
   if (response.resourceType !== 'mainFrame' && response.resourceType !== 'subFrame') return undefined;
-  let address: URL;
-  try {
-    address = new URL(response.url);
-  } catch {
-    return undefined;
-  }
-  if (address.protocol !== 'file:') return undefined;
+  if (parseUrl(response.url)?.protocol !== 'file:') return undefined;
   const headers = response.responseHeaders ?? {};
   if (Object.keys(headers).some((name) => name.toLowerCase() === 'content-security-policy')) return undefined;
   return { ...headers, 'Content-Security-Policy': [FILE_CSP] };

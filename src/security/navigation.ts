@@ -4,6 +4,7 @@
 import { app, BrowserWindow } from 'electron';
 import type { BaseWindow, HandlerDetails, WebContents, WindowOpenHandlerResponse } from 'electron';
 import { BLACKLISTED_URLS, EXTERNAL_PROTOCOLS, WHITELISTED_URLS } from '../config/constants';
+import { ERR_ABORTED } from '../constants/load-errors';
 import { sendDeeplinkOpened } from '../features/lorvik/lorvik-events';
 import { openExternalUrl } from '../main/open-external-url';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
@@ -12,6 +13,7 @@ import { attachDragNeutralizer } from '../ui/drag-neutralizer';
 import { attachLoadingOverlay } from '../ui/loading-overlay';
 import { isLiveWindow } from '../util/live-window';
 import { addressForLog } from '../util/address-for-log';
+import { parseUrl } from '../util/parse-url';
 import { isGoogleAuthUrl, isTrustedCorvelUrl, isZoomAuthUrl } from './trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from './window-options';
 import type { WindowBounds } from './window-options';
@@ -19,21 +21,12 @@ import type { WindowBounds } from './window-options';
 export { OAUTH_SESSION_PARTITION, ZOOM_POPUP_OPTIONS } from './window-options';
 
 export const CHILD_SHOW_FALLBACK_MS = 3000;
-const ERR_ABORTED = -3;
 
 const whitelistedPopups = new WeakSet<WebContents>();
 export const windowRegistry = new Map<string, BrowserWindow>();
 let mainWindowKey: string | null = null;
 let mainWindowFocuser: ((url: string) => void) | null = null;
 let mainWindowBoundsGetter: (() => WindowBounds) | null = null;
-
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 const isExternalProtocol = (address: URL): boolean => EXTERNAL_PROTOCOLS.includes(address.protocol);
 const beginsWithAny = (text: string, prefixes: readonly string[]): boolean =>
@@ -42,7 +35,7 @@ const beginsWithAny = (text: string, prefixes: readonly string[]): boolean =>
 // Sign-in addresses carry codes and state values in their query and fragment: logs show origin and path only.
 // So does every address a sign-in popup goes to, such as the redirect that hands back its code.
 function forLog(url: string, page?: WebContents): string {
-  const address = parse(url);
+  const address = parseUrl(url);
   const signIn =
     (page !== undefined && whitelistedPopups.has(page)) ||
     beginsWithAny(url, WHITELISTED_URLS) ||
@@ -70,7 +63,7 @@ export function registerMainWindow(
   focuser: (url: string) => void,
   boundsGetter: () => WindowBounds,
 ): void {
-  const address = parse(url);
+  const address = parseUrl(url);
   if (address === null) {
     tarvoLogger.warn(`[navigation] registerMainWindow failed — malformed URL: ${forLog(url)}`);
     return;
@@ -102,7 +95,7 @@ function deny(): WindowOpenDecision {
 
 function openerAddress(opener: WebContents): URL | null {
   try {
-    return parse(opener.getURL());
+    return parseUrl(opener.getURL());
   } catch {
     return null;
   }
@@ -130,7 +123,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
     return deny();
   }
 
-  const address = parse(url);
+  const address = parseUrl(url);
   if (address === null) return deny();
 
   if (beginsWithAny(url, BLACKLISTED_URLS)) {
@@ -193,7 +186,7 @@ export function decideWindowOpen(opener: WebContents, url: string): WindowOpenDe
 
 function installNavigationGate(contents: WebContents): void {
   contents.on('will-navigate', (event) => {
-    const address = parse(event.url);
+    const address = parseUrl(event.url);
     if (address === null) {
       event.preventDefault();
       return;
@@ -208,7 +201,7 @@ function installNavigationGate(contents: WebContents): void {
 function installRedirectGate(contents: WebContents): void {
   contents.on('will-redirect', (event) => {
     if (!event.isMainFrame) return;
-    const address = parse(event.url);
+    const address = parseUrl(event.url);
     if (address === null) {
       event.preventDefault();
       tarvoLogger.info(`[navigation] will-redirect blocked — malformed URL: ${forLog(event.url, contents)}`);

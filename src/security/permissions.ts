@@ -3,7 +3,7 @@
 import { session } from 'electron';
 import type { Session, WebContents } from 'electron';
 import { TARVO_WORKER_PARTITION } from '../tarvo/worker-window-options';
-import { isCorvelWebContents, isTrustedCorvelUrl } from './trust';
+import { isCorvelWebContents, isTrustedCorvelText } from './trust';
 import { OAUTH_SESSION_PARTITION } from './window-options';
 
 export const ALLOWED_PERMS: ReadonlySet<string> = new Set([
@@ -11,15 +11,6 @@ export const ALLOWED_PERMS: ReadonlySet<string> = new Set([
   'clipboard-sanitized-write',
   'notifications',
 ]);
-
-function isTrustedAddress(text: string | undefined): boolean {
-  if (text === undefined || text === '') return false;
-  try {
-    return isTrustedCorvelUrl(new URL(text));
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Granted when the permission is one of the three, the page is on a trusted address and the frame that asks is
@@ -31,7 +22,10 @@ export function isPermissionGranted(
   requestingFrameUrl: string | undefined,
 ): boolean {
   return (
-    ALLOWED_PERMS.has(permission) && isCorvelWebContents(contents) && isTrustedAddress(requestingFrameUrl)
+    ALLOWED_PERMS.has(permission) &&
+    isCorvelWebContents(contents) &&
+    requestingFrameUrl !== undefined &&
+    isTrustedCorvelText(requestingFrameUrl)
   );
 }
 

@@ -1,5 +1,6 @@
 // The one rule for which addresses belong to the hosted web client, and the predicates built on it. Kept as a
 // factory over the settings so each build channel's rule can be checked; trust.ts binds it to this build.
+import { parseUrl } from '../util/parse-url';
 
 export interface TrustSettings {
   /** The web client's address; only its host name is used. */
@@ -29,24 +30,18 @@ export interface TrustRules {
   readonly isCorvelDomain: (host: string) => boolean;
   readonly isDevCorvelUrl: (address: URL) => boolean;
   readonly isTrustedCorvelUrl: (address: URL) => boolean;
+  /** The same rule for an address still in text form; text that is no address is untrusted. */
+  readonly isTrustedCorvelText: (text: string) => boolean;
   readonly isGoogleAuthUrl: (address: URL) => boolean;
   readonly isZoomAuthUrl: (address: URL) => boolean;
   readonly isTrustedSender: (message: ReceivedPageMessage | null | undefined) => boolean;
   readonly isCorvelWebContents: (contents: PageContents | null | undefined) => boolean;
 }
 
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 export function createTrustRules(settings: TrustSettings): TrustRules {
-  const corvelHost = parse(settings.corvelUrl)?.hostname ?? '';
+  const corvelHost = parseUrl(settings.corvelUrl)?.hostname ?? '';
   const trustedHosts = new Set(settings.trustedHosts);
-  const devAddress = parse(settings.devCorvelUrl);
+  const devAddress = parseUrl(settings.devCorvelUrl);
 
   const isCorvelDomain = (host: string): boolean =>
     host !== '' && (host === corvelHost || trustedHosts.has(host));
@@ -61,8 +56,8 @@ export function createTrustRules(settings: TrustSettings): TrustRules {
   const isTrustedCorvelUrl = (address: URL): boolean =>
     (address.protocol === 'https:' && isCorvelDomain(address.hostname)) || isDevCorvelUrl(address);
 
-  const isTrustedText = (text: string): boolean => {
-    const address = parse(text);
+  const isTrustedCorvelText = (text: string): boolean => {
+    const address = parseUrl(text);
     return address !== null && isTrustedCorvelUrl(address);
   };
 
@@ -70,6 +65,7 @@ export function createTrustRules(settings: TrustSettings): TrustRules {
     isCorvelDomain,
     isDevCorvelUrl,
     isTrustedCorvelUrl,
+    isTrustedCorvelText,
     isGoogleAuthUrl: (address) =>
       address.protocol === 'https:' && address.hostname === settings.googleAuthHost,
     isZoomAuthUrl: (address) => address.protocol === 'https:' && address.hostname === settings.zoomAuthHost,
@@ -78,7 +74,7 @@ export function createTrustRules(settings: TrustSettings): TrustRules {
       try {
         const frame = message?.senderFrame;
         if (!frame || frame.isDestroyed()) return false;
-        return isTrustedText(frame.url);
+        return isTrustedCorvelText(frame.url);
       } catch {
         return false;
       }
@@ -86,7 +82,7 @@ export function createTrustRules(settings: TrustSettings): TrustRules {
     isCorvelWebContents: (contents) => {
       try {
         if (!contents || contents.isDestroyed()) return false;
-        return isTrustedText(contents.getURL());
+        return isTrustedCorvelText(contents.getURL());
       } catch {
         return false;
       }

@@ -17,6 +17,7 @@ export const {
   isCorvelDomain,
   isDevCorvelUrl,
   isTrustedCorvelUrl,
+  isTrustedCorvelText,
   isGoogleAuthUrl,
   isZoomAuthUrl,
   isTrustedSender,

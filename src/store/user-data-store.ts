@@ -1,17 +1,9 @@
 // Small JSON records in the per-user data directory, one file each. A write goes to a ".tmp" sibling that is
 // flushed to disk and then renamed over the file, so a crash leaves the old record or the new one, never half.
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { app } from 'electron';
+import { writeDurablySync } from '../util/write-durably';
 
 export interface UserDataStore<T> {
   readonly fileName: string;
@@ -23,16 +15,6 @@ export interface UserDataStore<T> {
 
 export function userDataPath(...segments: string[]): string {
   return join(app.getPath('userData'), ...segments);
-}
-
-function writeDurably(path: string, text: string): void {
-  const fd = openSync(path, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 export function userDataStore<T>(fileName: string): UserDataStore<T> {
@@ -51,7 +33,7 @@ export function userDataStore<T>(fileName: string): UserDataStore<T> {
       const temporary = `${target}.tmp`;
       mkdirSync(dirname(target), { recursive: true });
       try {
-        writeDurably(temporary, JSON.stringify(value, null, 2));
+        writeDurablySync(temporary, JSON.stringify(value, null, 2));
         renameSync(temporary, target);
       } catch (error) {
         try {

@@ -4,6 +4,7 @@
 // so a failing forward cannot log about itself in a loop.
 import { app, BrowserWindow, session } from 'electron';
 import { SHOW_TARVO_WORKER } from '../build/build-settings';
+import { ERR_ABORTED } from '../constants/load-errors';
 import { isLiveWindow } from '../util/live-window';
 import { isWindows } from '../util/platform';
 import { createLogger } from './file-logger';
@@ -17,7 +18,6 @@ import { workerBridgeScriptPath, workerPagePath } from './worker-files';
 import { isWorkerShown, TARVO_WORKER_PARTITION, workerWindowOptions } from './worker-window-options';
 
 const READY_WATCHDOG_MS = 15_000;
-const ERR_ABORTED = -3;
 
 const bridgeLog = createLogger('tarvo-bridge');
 

@@ -1,6 +1,7 @@
 // How the worker window is made: hidden and unfocusable unless the build asks to show it, isolated, sandboxed,
 // on its own persistent partition so the library's database is kept apart from all web content.
 import type { BrowserWindowConstructorOptions, Session } from 'electron';
+import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 
 export const TARVO_WORKER_PARTITION = 'persist:tarvo-worker';
 export const TARVO_WORKER_TITLE = 'Tarvo Worker (dev)';
@@ -23,10 +24,8 @@ export function workerWindowOptions(
     skipTaskbar: true,
     title: TARVO_WORKER_TITLE,
     webPreferences: {
+      ...SANDBOXED_WEB_PREFS,
       session: workerSession,
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
       preload: bridgeScript,
     },
   };

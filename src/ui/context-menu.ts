@@ -3,6 +3,7 @@ import { clipboard, Menu } from 'electron';
 import type { ContextMenuParams, MenuItemConstructorOptions, WebContents } from 'electron';
 import { EXTERNAL_PROTOCOLS } from '../config/constants';
 import { openExternalUrl } from '../main/open-external-url';
+import { parseUrl } from '../util/parse-url';
 
 export type ContextMenuSpot = Pick<
   ContextMenuParams,
@@ -16,12 +17,8 @@ export type ContextMenuSpot = Pick<
 
 /** Hands a link to the system when its scheme is one the system should open; anything else does nothing. */
 export function openLinkExternally(address: string): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return;
-  }
+  const parsed = parseUrl(address);
+  if (parsed === null) return;
   if (EXTERNAL_PROTOCOLS.includes(parsed.protocol)) openExternalUrl(address, 'context-menu');
 }
 

@@ -3,6 +3,7 @@
 // would paint its first frame after a fast real page (served from the service-worker cache) and flash over it.
 import { WebContentsView } from 'electron';
 import type { BaseWindow } from 'electron';
+import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
 import { loadingPagePath } from './screen-files';
@@ -16,7 +17,7 @@ export function attachLoadingOverlay(
 ): RemoveOverlay {
   tarvoLogger.info(`[loading-overlay] attach — label=${label}`);
   const view = new WebContentsView({
-    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
+    webPreferences: { ...SANDBOXED_WEB_PREFS },
   });
   const page = view.webContents;
   let removed = false;

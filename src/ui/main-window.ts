@@ -13,15 +13,18 @@ import {
 } from 'electron';
 import type { WebContents } from 'electron';
 import { CORVEL_URL } from '../build/build-settings';
+import { ERR_ABORTED } from '../constants/load-errors';
 import { networkMonitor } from '../features/network/network-monitor';
 import { recordLoadFailure, recordLoadSuccess } from '../features/webmail-state';
 import { getMessages } from '../i18n';
 import { isQuitting, quitApp } from '../main/quit-intent';
 import { APP_VERSION_ARG_PREFIX, DEVICE_ID_ARG_PREFIX } from '../preload/launch-arguments';
 import { registerMainWindow } from '../security/navigation';
+import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 import { getDeviceId } from '../tarvo/device-id';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
+import { parseUrl } from '../util/parse-url';
 import { isWindows } from '../util/platform';
 import { attachDragNeutralizer } from './drag-neutralizer';
 import { attachLoadingOverlay } from './loading-overlay';
@@ -36,7 +39,6 @@ export const MIN_SIZE = { width: 480, height: 360 } as const;
 export const SHOW_FALLBACK_MS = 3000;
 export const RETRY_DELAY_MS = 500;
 export const ICON_ATTEMPT_DELAYS_MS = [500, 1500, 3000] as const;
-const ERR_ABORTED = -3;
 
 let mainWindow: BaseWindow | null = null;
 let contentView: WebContentsView | null = null;
@@ -44,18 +46,10 @@ let syncViewBounds: (() => void) | null = null;
 let initialLoadComplete = false;
 const initialLoadCallbacks: (() => void)[] = [];
 
-function hostOf(url: string): string | null {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return null;
-  }
-}
-
-const CORVEL_HOST = hostOf(CORVEL_URL);
+const CORVEL_HOST = parseUrl(CORVEL_URL)?.hostname ?? null;
 
 export function isExpectedCorvelHost(url: string): boolean {
-  const host = hostOf(url);
+  const host = parseUrl(url)?.hostname ?? null;
   return host !== null && host === CORVEL_HOST;
 }
 
@@ -171,10 +165,8 @@ export function createMainWindow(): void {
 
   const view = new WebContentsView({
     webPreferences: {
+      ...SANDBOXED_WEB_PREFS,
       preload: pageBridgeScriptPath(),
-      nodeIntegration: false,
-      contextIsolation: true,
-      sandbox: true,
       additionalArguments: [
         `${APP_VERSION_ARG_PREFIX}${app.getVersion()}`,
         `${DEVICE_ID_ARG_PREFIX}${getDeviceId()}`,

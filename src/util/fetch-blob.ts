@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto';
 import type { Session } from 'electron';
 import { tarvoLogger } from '../tarvo/tarvo-logger';
 import { getFetchBlobSession } from './fetch-blob-session';
+import { parseUrl } from './parse-url';
+import { toError } from './to-error';
 
 export const DEBUG_ID_HEADER = 'X-Corvel-Debug-Id';
 
@@ -53,18 +55,6 @@ export class FetchBlobTimeoutError extends Error {
   }
 }
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function announcedLength(headers: Headers): number | undefined {
   const text = headers.get('content-length');
   if (text === null || !/^\d+$/.test(text.trim())) return undefined;
@@ -95,7 +85,7 @@ export async function fetchBlob(
   options: FetchBlobOptions = {},
 ): Promise<FetchedBlob> {
   const requestId = randomUUID();
-  const host = hostOf(url);
+  const host = parseUrl(url)?.host ?? '';
   const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new FetchBlobTimeoutError(timeoutMs)), timeoutMs);
@@ -133,7 +123,7 @@ export async function fetchBlob(
     tarvoLogger.warn(
       `[network] fetchBlob failed requestId=${requestId} host=${host} ` +
         `phase=${headersArrived ? 'during-body' : 'before-headers'} elapsedMs=${elapsedMs} ` +
-        `timedOut=${elapsedMs >= timeoutMs} err=${errorText(error)}`,
+        `timedOut=${elapsedMs >= timeoutMs} err=${toError(error).message}`,
     );
     throw error;
   } finally {

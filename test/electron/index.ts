@@ -1,5 +1,8 @@
 // The stand-in for the desktop runtime's module, aliased for 'electron' in tests.
+import { createIpcRenderer } from './ipc-renderer';
+import type { IpcRenderer } from './ipc-renderer';
 import { standInRuntime } from './runtime';
+import { WebContents } from './web-contents';
 import { PlainWindow } from './window-list';
 
 const runtime = standInRuntime();
@@ -45,4 +48,16 @@ export type { StandInApp } from './app';
 // Opens a window with no page, for tests that need something open.
 export function openPlainWindow(options: { refusesToClose?: boolean } = {}): PlainWindow {
   return new PlainWindow(runtime.windows, options.refusesToClose ?? false);
+}
+
+// Loads a page of its own at `url` and gives the message endpoint its preload would get, attached to the
+// loaded document.
+export async function rendererOfPageAt(url: string): Promise<IpcRenderer> {
+  const contents = new WebContents();
+  const loading = contents.loadURL(url);
+  contents.commitNavigation();
+  const ipc = createIpcRenderer(contents);
+  contents.finishLoad();
+  await loading;
+  return ipc;
 }

@@ -50,6 +50,17 @@ type CheckHandler = (
   details: PermissionCheckDetails,
 ) => boolean;
 
+/** Headers with every value as a list, the form the runtime hands pages and hooks. */
+export function headerLists(
+  headers: Readonly<Record<string, string | readonly string[]>>,
+): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    lists[name] = typeof value === 'string' ? [value] : [...value];
+  }
+  return lists;
+}
+
 export class StandInWebRequest {
   private headersReceived: HeadersReceivedListener | null = null;
   private beforeRequest: BeforeRequestListener | null = null;
@@ -95,11 +106,7 @@ export class StandInWebRequest {
             resolve({});
             return;
           }
-          const lists: Record<string, string[]> = {};
-          for (const [name, value] of Object.entries(response.responseHeaders)) {
-            lists[name] = typeof value === 'string' ? [value] : [...value];
-          }
-          resolve({ responseHeaders: lists });
+          resolve({ responseHeaders: headerLists(response.responseHeaders) });
         },
       );
     });

@@ -15,7 +15,7 @@ import { standInRuntime } from './runtime';
 import { IpcMain, ipcMain } from './ipc-main';
 import type { StandInIpcEvent } from './ipc-main';
 import type { Session } from './session';
-import { session as sessions } from './session';
+import { headerLists, session as sessions } from './session';
 import { WebFrameMain } from './web-frame-main';
 
 export interface SentMessage {
@@ -553,10 +553,7 @@ export class WebContents extends EventEmitter {
     resourceType: ResourceType,
     headers: FakeResponse['headers'] = {},
   ): Promise<Record<string, string[]>> {
-    const asLists: Record<string, string[]> = {};
-    for (const [name, value] of Object.entries(headers)) {
-      asLists[name] = typeof value === 'string' ? [value] : [...value];
-    }
+    const asLists = headerLists(headers);
     const answer = await this.session.webRequest.runHeadersReceived({
       id: 0,
       url,

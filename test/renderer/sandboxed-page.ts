@@ -3,22 +3,19 @@
 // main-world object through the stand-in bridge.
 import { createContext, runInContext } from 'node:vm';
 import { build } from 'esbuild';
+import { preloadBundleOptions } from '../../scripts/preload-bundle';
 import { createContextBridge, createIpcRenderer } from '../electron';
 import type { IpcRenderer, WebContents } from '../electron';
 
 const compiled = new Map<string, Promise<string>>();
 
-/** Compiles a preload entry the way the build does (one CommonJS bundle, the runtime left external). */
+/** Compiles a preload entry with the build's own options. */
 export function compilePreload(entry: string): Promise<string> {
   let code = compiled.get(entry);
   if (!code) {
     code = build({
+      ...preloadBundleOptions,
       entryPoints: [entry],
-      bundle: true,
-      format: 'cjs',
-      platform: 'node',
-      target: 'node20',
-      external: ['electron'],
       write: false,
       logLevel: 'silent',
     }).then((result) => result.outputFiles[0]?.text ?? '');

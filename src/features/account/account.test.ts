@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, createIpcRenderer, flushIpc, WebContents } from '../../../test/electron';
+import { app, flushIpc, rendererOfPageAt } from '../../../test/electron';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { CORVEL_URL } from '../../build/build-settings';
 import { tarvoLogger } from '../../tarvo/tarvo-logger';
@@ -16,16 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-async function pageAt(url: string) {
-  const contents = new WebContents();
-  const loading = contents.loadURL(url);
-  contents.commitNavigation();
-  const ipc = createIpcRenderer(contents);
-  contents.finishLoad();
-  await loading;
-  return ipc;
-}
 
 describe('current account holder', () => {
   it('reads null before anything is stored and the empty account after a bare set', () => {
@@ -50,7 +40,7 @@ describe('current-account notice', () => {
   it('stores the record as received from a trusted page, further fields included', async () => {
     const info = vi.spyOn(tarvoLogger, 'info');
     registerAccountIpc();
-    const page = await pageAt(CORVEL_URL);
+    const page = await rendererOfPageAt(CORVEL_URL);
     page.send(CORVEL_IPC.CURRENT_ACCOUNT, { accountId: 'a-2', email: 'bo@corvel.test', plan: 'pro' });
     await flushIpc();
     expect(getCurrentAccount()).toEqual({ accountId: 'a-2', email: 'bo@corvel.test', plan: 'pro' });
@@ -62,7 +52,7 @@ describe('current-account notice', () => {
   it('drops a notice from an untrusted page without touching the store', async () => {
     const warn = vi.spyOn(tarvoLogger, 'warn');
     registerAccountIpc();
-    const page = await pageAt('https://evil.test/');
+    const page = await rendererOfPageAt('https://evil.test/');
     page.send(CORVEL_IPC.CURRENT_ACCOUNT, { accountId: 'x', email: 'x@evil.test' });
     await flushIpc();
     expect(existsSync(userDataPath('account.json'))).toBe(false);
@@ -77,7 +67,7 @@ describe('current-account notice', () => {
   ])('drops a payload with %s, logging its JSON text', async (_name, payload) => {
     const warn = vi.spyOn(tarvoLogger, 'warn');
     registerAccountIpc();
-    const page = await pageAt(CORVEL_URL);
+    const page = await rendererOfPageAt(CORVEL_URL);
     page.send(CORVEL_IPC.CURRENT_ACCOUNT, payload);
     await flushIpc();
     expect(getCurrentAccount()).toBeNull();
@@ -92,7 +82,7 @@ describe('current-account notice', () => {
     const { writeFileSync } = await import('node:fs');
     writeFileSync(join(dataDir, 'file-in-the-way'), 'not a directory');
     registerAccountIpc();
-    const page = await pageAt(CORVEL_URL);
+    const page = await rendererOfPageAt(CORVEL_URL);
     page.send(CORVEL_IPC.CURRENT_ACCOUNT, { accountId: 'a-4', email: 'd@corvel.test' });
     await flushIpc();
     expect(error).toHaveBeenCalledWith('[account] failed to store the current account', expect.any(Error));

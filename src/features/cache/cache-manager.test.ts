@@ -3,14 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import {
-  app,
-  createIpcRenderer,
-  flushIpc,
-  protocol,
-  routeHttpsHost,
-  WebContents,
-} from '../../../test/electron';
+import { app, flushIpc, protocol, rendererOfPageAt, routeHttpsHost } from '../../../test/electron';
 import type { IpcRenderer } from '../../../test/electron';
 import { startScriptedServer } from '../../../test/fakes/scripted-server';
 import type { ScriptedServer } from '../../../test/fakes/scripted-server';
@@ -48,17 +41,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function pageAt(url: string): Promise<IpcRenderer> {
-  const contents = new WebContents();
-  const loading = contents.loadURL(url);
-  contents.commitNavigation();
-  const ipc = createIpcRenderer(contents);
-  contents.finishLoad();
-  await loading;
-  return ipc;
-}
-
-const trustedPage = () => pageAt(CORVEL_URL);
+const trustedPage = () => rendererOfPageAt(CORVEL_URL);
 const lines = (spy: LogSpy) => spy.mock.calls.map((call) => String(call[0]));
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const cacheRoot = () => join(userData, 'offline-cache');
@@ -120,7 +103,7 @@ describe('key acceptance', () => {
     await manager.getCache().put('mail/acc/k', Buffer.from('secret'));
     const before = await manager.getCache().getMeta('mail/acc/k');
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const page = await pageAt('https://evil.test/');
+    const page = await rendererOfPageAt('https://evil.test/');
     for (const [, send] of messages) expect(await send(page, 'mail/acc/k')).toBeFalsy();
     await flushIpc();
     expect(await manager.getCache().getMeta('mail/acc/k')).toEqual(before);

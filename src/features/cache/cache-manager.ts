@@ -11,6 +11,7 @@ import { CACHE_SCHEME } from '../../main/privileged-schemes';
 import { isTrustedSender } from '../../security/trust';
 import { tarvoLogger } from '../../tarvo/tarvo-logger';
 import type { BlobHead } from '../../util/fetch-blob';
+import { toError } from '../../util/to-error';
 import { handleCacheRequest } from './cache-scheme';
 import {
   buildCacheUrl,
@@ -57,10 +58,6 @@ const slots = new FetchSlots(MAX_CONCURRENT_FETCHES);
 export function getCache(): CorvelCache {
   cache ??= new CorvelCache(join(app.getPath('userData'), CACHE_FOLDER));
   return cache;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isRecord(payload: unknown): payload is Record<string, unknown> {
@@ -178,7 +175,7 @@ async function runDownload(
     await enforceCaps(suite);
   } catch (error) {
     tarvoLogger.warn(
-      `[cache] cache-fetch order failed dir=${dir} elapsedMs=${Date.now() - startedAt} err=${errorText(error)}`,
+      `[cache] cache-fetch order failed dir=${dir} elapsedMs=${Date.now() - startedAt} err=${toError(error).message}`,
     );
   } finally {
     inFlight.delete(dir);

@@ -3,7 +3,7 @@
 // from running script in the cache's origin, and only the trusted web client may read them cross-origin.
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
-import { isTrustedCorvelUrl } from '../../security/trust';
+import { isTrustedCorvelText } from '../../security/trust';
 import { tarvoLogger } from '../../tarvo/tarvo-logger';
 import { keyPathProblem } from './cache-key-path';
 import { isScriptCapableType } from './cache-rules';
@@ -18,14 +18,6 @@ function plainAnswer(status: number, text: string): Response {
   });
 }
 
-function isTrustedOrigin(origin: string): boolean {
-  try {
-    return isTrustedCorvelUrl(new URL(origin));
-  } catch {
-    return false;
-  }
-}
-
 function servingHeaders(from: Headers, contentType: string, request: Request): Headers {
   const headers = new Headers(from);
   headers.set('Content-Type', contentType);
@@ -33,7 +25,7 @@ function servingHeaders(from: Headers, contentType: string, request: Request): H
   if (isScriptCapableType(contentType)) headers.set('Content-Security-Policy', 'sandbox');
   headers.append('Vary', 'Origin');
   const origin = request.headers.get('Origin');
-  if (origin !== null && isTrustedOrigin(origin)) headers.set('Access-Control-Allow-Origin', origin);
+  if (origin !== null && isTrustedCorvelText(origin)) headers.set('Access-Control-Allow-Origin', origin);
   return headers;
 }
 

@@ -2,12 +2,13 @@
 // lives in memory once loaded and is written back whole through a ".tmp" file and a rename. Knows nothing of
 // suites, accounts or senders: the manager checks keys before they arrive here.
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, mkdirSync, renameSync } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fetchBlob } from '../../util/fetch-blob';
 import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
+import { writeDurably, writeDurablySync } from '../../util/write-durably';
 import { contentPathOf, keyPathProblem, TEMP_SUFFIX } from './cache-key-path';
 import { parseIndex, serialiseIndex } from './cache-index';
 import type { CacheIndexEntry, IndexEntries } from './cache-index';
@@ -43,16 +44,6 @@ export function integrityOf(bytes: Uint8Array): string {
 
 function standAloneEntry(key: string): CacheIndexEntry {
   return { dir: key, size: 0, contentType: '', integrity: '', cachedAt: 0, accessedAt: 0 };
-}
-
-async function writeDurably(path: string, data: Uint8Array | string): Promise<void> {
-  const handle = await open(path, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 export class CorvelCache {
@@ -202,13 +193,7 @@ export class CorvelCache {
     this.indexGeneration += 1;
     mkdirSync(dirname(this.indexPath), { recursive: true });
     const temporary = `${this.indexPath}.quit${TEMP_SUFFIX}`;
-    const fd = openSync(temporary, 'w');
-    try {
-      writeSync(fd, serialiseIndex(entries));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    writeDurablySync(temporary, serialiseIndex(entries));
     renameSync(temporary, this.indexPath);
   }
 

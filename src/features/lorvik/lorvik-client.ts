@@ -73,14 +73,13 @@ export class LorvikClient {
   }
 
   send(eventName: string, attrs: LorvikAttrs = {}): Promise<void> {
-    const entityId = this.options.entityId();
     if (this.queue.length >= MAX_QUEUE_SIZE) {
       this.options.log.warn(`queue full — dropping ${eventName}`);
       return Promise.resolve();
     }
     this.queue.push({
       eventName,
-      entityId,
+      entityId: this.options.entityId(),
       attrs: { ...this.options.commonAttrs(), ...attrs },
       eventTs: this.options.now(),
     });
