@@ -27,7 +27,7 @@ beforeEach(async () => {
   fx = await import('../../test/helpers/http-fixtures');
   capture = await import('../../test/helpers/log-capture');
   AppConfig = (await import('../../library/core/identity/tarvo-app-config')).TarvoAppConfig;
-  const { Tarvo } = await import('../../library/core/start/tarvo-start');
+  const { Tarvo } = await import('../../library/start/tarvo-start');
   const { ConsoleFacade } = await import('../../library/core/log/console-facade');
   ConsoleFacade.setWriter(() => undefined);
   // The page's first start, on the fake; the manager's initJS then finds the library started.

@@ -1,5 +1,7 @@
 // The client manager: one library start per page, one app client, one client per signed-in user.
 import { JsUtils, UserType, initJS } from '../../library/api';
+// Loads the start, which initJS runs.
+import '../../library/start/tarvo-start';
 import type { AppIdentity } from '../../library/core/identity/app-identity';
 import type { TarvoAppConfig } from '../../library/core/identity/tarvo-app-config';
 import { messageOf } from '../../library/core/error/msg-decorator';

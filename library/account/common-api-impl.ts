@@ -1,4 +1,4 @@
-import type { TarvoContext } from '../core/context/tarvo-context';
+import type { TarvoContext } from '../drive/tarvo-context';
 
 /** One user's feature settings held in memory. */
 export interface UserFeatureSettings {

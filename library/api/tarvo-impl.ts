@@ -1,12 +1,12 @@
 import { CommonApiImpl } from '../account/common-api-impl';
 import { MailApiImpl } from '../account/mail-api-impl';
-import type { TarvoContext } from '../core/context/tarvo-context';
+import type { TarvoContext } from '../drive/tarvo-context';
 import type { AppIdentity } from '../core/identity/app-identity';
 import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import type { LoggerApi } from '../core/log/logger-api';
 import type { MetricsApi, UserMetricsApi } from '../core/metric/metrics-api';
 import { Platform } from '../core/platform/platform';
-import type { UserRegistry } from '../core/registry/user-registry';
+import type { UserRegistry } from '../runtime/registry/user-registry';
 import type { TaskScheduler } from '../core/scheduler/task-scheduler';
 import type { UserIdentity } from '../core/user/user-identity';
 import { VersionApiImpl, type VersionApi } from '../core/version/version-api';

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MailApiImpl } from '../account/mail-api-impl';
 import { CommonApiImpl } from '../account/common-api-impl';
-import { TarvoContext } from '../core/context/tarvo-context';
+import { TarvoContext } from '../drive/tarvo-context';
 import { ConsoleFacade } from '../core/log/console-facade';
 import { UnexpectedError } from '../core/error/simple-errors';
 import { ManualScheduler } from '../../test/helpers/logman-rig';

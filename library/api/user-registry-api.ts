@@ -1,7 +1,7 @@
-import type { TarvoContext } from '../core/context/tarvo-context';
+import type { TarvoContext } from '../drive/tarvo-context';
 import { UnexpectedError } from '../core/error/simple-errors';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import type { UserRegistry } from '../core/registry/user-registry';
+import type { UserRegistry } from '../runtime/registry/user-registry';
 import type { UserIdentity } from '../core/user/user-identity';
 import { UserType } from '../core/user/user-type';
 import { ErrorUtils } from '../core/util/error-utils';

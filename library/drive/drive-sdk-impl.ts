@@ -1,4 +1,4 @@
-import type { TarvoContext } from '../core/context/tarvo-context';
+import type { TarvoContext } from './tarvo-context';
 import type { UserIdentity } from '../core/user/user-identity';
 
 /** The drive SDK: one per-user object per signed-in user, made by the drive engine on first use. */

@@ -4,6 +4,8 @@ import type { TarvoWorkerApi } from './worker-bridge-api';
 import { startWorkerPage } from './worker-page';
 
 export * from '../../library/api';
+// Loads the start, which the exported initJS runs.
+import '../../library/start/tarvo-start';
 
 const worker = (window as unknown as { tarvoWorker?: TarvoWorkerApi }).tarvoWorker;
 if (worker) startWorkerPage(worker, console);

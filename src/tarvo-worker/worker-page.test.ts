@@ -21,7 +21,7 @@ beforeEach(async () => {
   start = await import('../../test/helpers/library-start');
   capture = await import('../../test/helpers/log-capture');
   const fx = await import('../../test/helpers/http-fixtures');
-  const { Tarvo } = await import('../../library/core/start/tarvo-start');
+  const { Tarvo } = await import('../../library/start/tarvo-start');
   const { TarvoAppConfig } = await import('../../library/core/identity/tarvo-app-config');
   // The library's HTTP on the fake: the page's start then finds it started and keeps that start.
   Tarvo.init(fx.testIdentity, new TarvoAppConfig(), [start.testModule(fake)]);

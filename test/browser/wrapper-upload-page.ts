@@ -2,10 +2,10 @@
 // backend, then the wrapper's manager starts over it (the library starts once per page) and a signed-in user's
 // account client logs lines.
 import { GlobalHttpConfig } from '../../library/core/identity/tarvo-app-config';
-import { single } from '../../library/core/start/container';
-import { Keys } from '../../library/core/start/keys';
-import { DefaultHttpApiConfig } from '../../library/core/start/modules';
-import { Tarvo } from '../../library/core/start/tarvo-start';
+import { single } from '../../library/start/container';
+import { Keys } from '../../library/start/keys';
+import { DefaultHttpApiConfig } from '../../library/start/modules';
+import { Tarvo } from '../../library/start/tarvo-start';
 import { HttpApiImpl } from '../../library/http/send/http-api';
 import {
   AppBrand,

@@ -3,11 +3,11 @@
 import { PublishedFeatures } from '../../library/api/published-features';
 import { TaskSchedulerImpl, type TaskBody } from '../../library/core/scheduler/task-scheduler';
 import type { ScheduledTask } from '../../library/core/scheduler/scheduled-task';
-import { single, type Module } from '../../library/core/start/container';
-import { Keys } from '../../library/core/start/keys';
-import { resetTarvoForTest } from '../../library/core/start/tarvo-start';
+import { single, type Module } from '../../library/start/container';
+import { Keys } from '../../library/start/keys';
+import { resetTarvoForTest } from '../../library/start/tarvo-start';
 import type { TaskRunConfig } from '../../library/core/task/task-run-config';
-import { DefaultHttpApiConfig } from '../../library/core/start/modules';
+import { DefaultHttpApiConfig } from '../../library/start/modules';
 import { KeyValTaskStateStore } from '../../library/storage/key-val-task-state-store';
 import type { FakeTarvoBackend } from '../fakes/tarvo-backend';
 import { fakeBackedHttpApi } from './tarvo-harness';

@@ -4,7 +4,7 @@ import { configBaseUrl, configInForce } from '../../library/core/config/config-i
 import { GlobalHttpConfig } from '../../library/core/identity/tarvo-app-config';
 import type { AppIdentity } from '../../library/core/identity/app-identity';
 import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
-import { UserRegistry } from '../../library/core/registry/user-registry';
+import { UserRegistry } from '../../library/runtime/registry/user-registry';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import { HttpApiImpl } from '../../library/http/send/http-api';
 import { TarvoAuthServer } from '../../library/http/tarvo/tarvo-auth-server';

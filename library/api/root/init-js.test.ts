@@ -6,7 +6,7 @@ import { captureLogLines } from '../../../test/helpers/log-capture';
 import { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { AppEnv } from '../../core/meta/app-env';
-import { Tarvo } from '../../core/start/tarvo-start';
+import { Tarvo } from '../../start/tarvo-start';
 import { HttpApiJsImpl } from '../http/http-api-js';
 import { DefaultHttpApiConfig, HttpApiConfigJs } from '../http/http-api-config-js';
 import { DEBUG_GLOBAL, initJS } from './init-js';

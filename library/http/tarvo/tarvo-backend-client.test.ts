@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/error/http-error';
 import { LogLevel } from '../../core/log/log-level';
 import { metricsApiInstance } from '../../core/metric/metrics-api';
-import { tokenCacheKey } from '../../core/registry/token-key';
+import { tokenCacheKey } from '../../runtime/registry/token-key';
 import { UserCluster } from '../../core/user/user-cluster';
 import { KeyType } from '../../../library/storage/key-type';
 import { KVEntry } from '../../../library/storage/kv-entry';

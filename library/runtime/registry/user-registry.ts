@@ -1,9 +1,9 @@
-import { HttpError } from '../error/http-error';
-import { synchronizedMap, synchronizedSet, ReentrantLock } from '../collections/synchronized';
-import { TarvoLoggers } from '../log/tarvo-loggers';
-import { TarvoJwtToken } from '../user/tarvo-jwt-token';
-import { UserCluster } from '../user/user-cluster';
-import type { UserIdentity } from '../user/user-identity';
+import { HttpError } from '../../core/error/http-error';
+import { synchronizedMap, synchronizedSet, ReentrantLock } from '../../core/collections/synchronized';
+import { TarvoLoggers } from '../../core/log/tarvo-loggers';
+import { TarvoJwtToken } from '../../core/user/tarvo-jwt-token';
+import { UserCluster } from '../../core/user/user-cluster';
+import type { UserIdentity } from '../../core/user/user-identity';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import type { KeyValDB } from '../../storage/key-val-db';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configInForce, currentUrlConfig } from '../config/config-in-force';
-import { TarvoClientConfig } from '../config/tarvo-client-config';
-import { sharedJson } from '../json';
-import { ConsoleFacade } from '../log/console-facade';
-import { AppEnv } from '../meta/app-env';
-import { TarvoEnv } from '../meta/tarvo-env';
-import { UserCluster } from '../user/user-cluster';
+import { configInForce, currentUrlConfig } from '../../core/config/config-in-force';
+import { TarvoClientConfig } from '../../core/config/tarvo-client-config';
+import { sharedJson } from '../../core/json';
+import { ConsoleFacade } from '../../core/log/console-facade';
+import { AppEnv } from '../../core/meta/app-env';
+import { TarvoEnv } from '../../core/meta/tarvo-env';
+import { UserCluster } from '../../core/user/user-cluster';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import type { KeyValDB } from '../../storage/key-val-db';
@@ -16,7 +16,7 @@ import { startTarvoClient, type TarvoClient } from '../../../test/helpers/tarvo-
 import { TarvoConfigSync } from './tarvo-config-sync';
 
 const emitted: string[] = [];
-vi.mock('../observable/emit-flow-events', () => ({
+vi.mock('../../core/observable/emit-flow-events', () => ({
   emitKeyedFlowEvent: (key: { name: string }) => emitted.push(key.name),
   emitFlowEvents: () => undefined,
 }));

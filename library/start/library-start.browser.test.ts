@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from '../../../test/browser/bundle';
-import { hasChromium, launchChromium } from '../../../test/browser/chromium';
-import { startStaticServer, type StaticServer } from '../../../test/browser/static-server';
-import { FakeTarvoBackend } from '../../../test/fakes/tarvo-backend';
+import { bundleForPage } from '../../test/browser/bundle';
+import { hasChromium, launchChromium } from '../../test/browser/chromium';
+import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
+import { FakeTarvoBackend } from '../../test/fakes/tarvo-backend';
 
 type PageApi = {
   startLibrary(origin: string): string;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleFacade } from '../log/console-facade';
-import { UserCluster } from '../user/user-cluster';
-import { UserIdentity } from '../user/user-identity';
+import { ConsoleFacade } from '../../core/log/console-facade';
+import { UserCluster } from '../../core/user/user-cluster';
+import { UserIdentity } from '../../core/user/user-identity';
 import { InMemoryKeyValDB } from '../../storage/in-memory-key-val-db';
 import { KeyType } from '../../storage/key-type';
 import type { KVEntry } from '../../storage/kv-entry';
-import { TarvoJwtToken } from '../user/tarvo-jwt-token';
+import { TarvoJwtToken } from '../../core/user/tarvo-jwt-token';
 import { UserRegistry } from './user-registry';
 import { TarvoPaths } from '../../../test/fakes/tarvo-backend';
 import { customerUser, mailUser } from '../../../test/helpers/http-fixtures';

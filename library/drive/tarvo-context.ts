@@ -1,9 +1,9 @@
-import type { AppIdentity } from '../identity/app-identity';
-import type { TaskScheduler } from '../scheduler/task-scheduler';
-import type { KeyValDB } from '../../storage/key-val-db';
-import type { HttpApi } from '../../http/send/http-api';
-import { DriveDB } from '../../drive/db/drive-db';
-import type { TamskServer } from '../../drive/server/tamsk-server';
+import type { AppIdentity } from '../core/identity/app-identity';
+import type { TaskScheduler } from '../core/scheduler/task-scheduler';
+import type { KeyValDB } from '../storage/key-val-db';
+import type { HttpApi } from '../http/send/http-api';
+import { DriveDB } from './db/drive-db';
+import type { TamskServer } from './server/tamsk-server';
 
 /** The shared services the feature SDKs are built from. */
 export class TarvoContext {

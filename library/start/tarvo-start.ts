@@ -1,16 +1,17 @@
-import type { Tarvo as TarvoApi } from '../../api/tarvo-impl';
-import { configInForce } from '../config/config-in-force';
-import type { AppIdentity } from '../identity/app-identity';
-import type { TarvoAppConfig } from '../identity/tarvo-app-config';
-import { logSinkInstance } from '../log/log-sink';
-import { TarvoLoggers } from '../log/tarvo-loggers';
-import { startedAppIdentity } from '../meta/app-identity-ref';
-import { metricConstants } from '../metric/metric-constants';
-import { metricsApiInstance, recordLibMetric } from '../metric/metrics-api';
-import { Platform } from '../platform/platform';
-import { tarvoInstanceId } from '../platform/instance-id';
-import { TaskSchedulerImpl } from '../scheduler/task-scheduler';
-import type { ProcessRef } from '../util/process-ref';
+import { tarvoStarter } from '../api/root/tarvo-starter';
+import type { Tarvo as TarvoApi } from '../api/tarvo-impl';
+import { configInForce } from '../core/config/config-in-force';
+import type { AppIdentity } from '../core/identity/app-identity';
+import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
+import { logSinkInstance } from '../core/log/log-sink';
+import { TarvoLoggers } from '../core/log/tarvo-loggers';
+import { startedAppIdentity } from '../core/meta/app-identity-ref';
+import { metricConstants } from '../core/metric/metric-constants';
+import { metricsApiInstance, recordLibMetric } from '../core/metric/metrics-api';
+import { Platform } from '../core/platform/platform';
+import { tarvoInstanceId } from '../core/platform/instance-id';
+import { TaskSchedulerImpl } from '../core/scheduler/task-scheduler';
+import type { ProcessRef } from '../core/util/process-ref';
 import { Container, type Module } from './container';
 import { Keys } from './keys';
 import { apiModule, coreModule, identityModule } from './modules';
@@ -118,6 +119,9 @@ export const Tarvo = Object.freeze({
   },
 });
 export type Tarvo = TarvoApi;
+
+// initJS sits in the API below this layer and reaches the start through this holder.
+tarvoStarter.set((appIdentity, appConfig) => init(appIdentity, appConfig));
 
 /** Only for test isolation: forgets the started container and what it set process-wide. */
 export function resetTarvoForTest(): void {

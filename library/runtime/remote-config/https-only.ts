@@ -1,6 +1,6 @@
-import type { TarvoClientConfig } from '../config/tarvo-client-config';
-import type { UrlValues } from '../config/url-config';
-import { IllegalStateError } from '../error/simple-errors';
+import type { TarvoClientConfig } from '../../core/config/tarvo-client-config';
+import type { UrlValues } from '../../core/config/url-config';
+import { IllegalStateError } from '../../core/error/simple-errors';
 
 function urlsOf(values: UrlValues): string[] {
   return [values.current, ...values.all];
