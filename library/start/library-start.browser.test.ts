@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage } from '../../test/browser/bundle';
+import { startPageServer } from '../../test/browser/page-server';
 import { hasChromium, launchChromium } from '../../test/browser/chromium';
-import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
+import type { StaticServer } from '../../test/browser/static-server';
 import { FakeTarvoBackend } from '../../test/fakes/tarvo-backend';
 
 type PageApi = {
@@ -18,11 +18,7 @@ describe.runIf(hasChromium)('library start in Chromium with a controlled clock',
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleForPage('test/browser/library-start-page.ts');
-    pages = await startStaticServer({
-      '/index.html': '<!doctype html><script src="/page.js"></script>',
-      '/page.js': script,
-    });
+    pages = await startPageServer('test/browser/library-start-page.ts');
     fake = await FakeTarvoBackend.start({ cors: true });
     browser = await launchChromium();
     page = await browser.newPage();
