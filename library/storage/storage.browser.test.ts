@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { bundleForPage } from '../../test/browser/bundle';
+import { startPageServer } from '../../test/browser/page-server';
 import { hasChromium, launchChromium } from '../../test/browser/chromium';
-import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
+import type { StaticServer } from '../../test/browser/static-server';
 import { storageCases } from '../../test/storage/storage-cases';
 
 declare function runStorageCase(name: string): Promise<unknown>;
@@ -13,11 +13,7 @@ describe.runIf(hasChromium)('library database in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const script = await bundleForPage('test/storage/storage-page.ts');
-    server = await startStaticServer({
-      '/index.html': '<!doctype html><title>storage</title><script src="/storage.js"></script>',
-      '/storage.js': script,
-    });
+    server = await startPageServer('test/storage/storage-page.ts');
     browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(`${server.origin}/`);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { bundleForPage } from '../../../test/browser/bundle';
+import { startPageServer } from '../../../test/browser/page-server';
 import { hasChromium, launchChromium } from '../../../test/browser/chromium';
-import { startStaticServer, type StaticServer } from '../../../test/browser/static-server';
+import type { StaticServer } from '../../../test/browser/static-server';
 
 declare function holdLock(id: string): Promise<void>;
 declare function releaseLock(id: string): void;
@@ -16,10 +16,7 @@ describe.runIf(hasChromium)('cross-window locks in Chromium', () => {
   let second: Page;
 
   beforeAll(async () => {
-    server = await startStaticServer({
-      '/index.html': '<!doctype html><title>locks</title><script src="/lock.js"></script>',
-      '/lock.js': await bundleForPage('test/runtime/lock-page.ts'),
-    });
+    server = await startPageServer('test/runtime/lock-page.ts');
     browser = await launchChromium();
     const context = await browser.newContext();
     [first, second] = await Promise.all([context.newPage(), context.newPage()]);

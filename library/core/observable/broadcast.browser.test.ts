@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { bundleForPage } from '../../../test/browser/bundle';
+import { startPageServer } from '../../../test/browser/page-server';
 import { hasChromium, launchChromium } from '../../../test/browser/chromium';
-import { startStaticServer, type StaticServer } from '../../../test/browser/static-server';
+import type { StaticServer } from '../../../test/browser/static-server';
 
 declare function watchDrive(userId: string, driveId: string): void;
 declare function loadCount(userId: string, driveId: string): number;
@@ -28,10 +28,7 @@ describe.runIf(hasChromium)('change events between two Chromium pages', () => {
   }
 
   beforeAll(async () => {
-    server = await startStaticServer({
-      '/index.html': '<!doctype html><title>flows</title><script src="/flow.js"></script>',
-      '/flow.js': await bundleForPage('test/runtime/flow-page.ts'),
-    });
+    server = await startPageServer('test/runtime/flow-page.ts');
     browser = await launchChromium();
     const context = await browser.newContext();
     [watcher, sender] = await Promise.all([context.newPage(), context.newPage()]);
