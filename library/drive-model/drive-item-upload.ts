@@ -6,7 +6,7 @@ import {
   enumSerializer,
   field,
   nullable,
-  opaqueSerializer,
+  scriptOnly,
 } from '../core/json';
 import { DriveDataTransferStatus, DriveItemCategory } from './drive-enums';
 import type { DriveError } from './drive-error';
@@ -23,7 +23,7 @@ export class DriveDataTransferProgress extends defineRecord(`${DRIVE_MODEL}Drive
   elapsedTimeMs: field(nullable(LongSerializer)),
   status: field(enumSerializer(DriveDataTransferStatus)),
   /** The failure that ended the work, else null. */
-  error: field(nullable(opaqueSerializer<DriveError>('DriveError'))),
+  error: field(nullable(scriptOnly<DriveError>('DriveError'))),
 }) {}
 
 /** One entry of a drive's upload listing: a file upload or a folder upload batch rolled into one. */

@@ -8,7 +8,7 @@ import {
   enumSerializer,
   field,
   nullable,
-  opaqueSerializer,
+  scriptOnly,
 } from '../core/json';
 import type { FlowItem } from '../core/observable/flow-api';
 import { textHash32 } from '../core/util/text-utils';
@@ -52,9 +52,9 @@ export class DriveCreateTransferState extends defineRecord(`${DRIVE_MODEL}DriveC
 /** What creating a transfer returns once the backend created it and its work is under way. */
 export class DriveCreateTransferResp extends defineRecord(`${DRIVE_MODEL}DriveCreateTransferResp`, {
   name: field(StringSerializer),
-  state: field(opaqueSerializer<FlowItem<DriveCreateTransferState>>('FlowItem')),
+  state: field(scriptOnly<FlowItem<DriveCreateTransferState>>('FlowItem')),
   /** Stops the work and ends the state `cancelled`; fails with `InvalidOperation` once the transfer ended. */
-  cancel: field(opaqueSerializer<() => void>('Function')),
+  cancel: field(scriptOnly<() => void>('Function0')),
 }) {
   // The state and the function are equal only to themselves; hashing their insides would follow live objects.
   override hashCode(): number {
@@ -66,7 +66,7 @@ export class DriveCreateTransferResp extends defineRecord(`${DRIVE_MODEL}DriveCr
 export class FileNameAndHandle extends defineRecord(`${DRIVE_MODEL}FileNameAndHandle`, {
   /** The name the file gets in the transfer. */
   name: field(StringSerializer),
-  file: field(opaqueSerializer<FileHandle>('FileHandle')),
+  file: field(scriptOnly<FileHandle>('FileHandle')),
 }) {
   copy(name?: string, file?: FileHandle): FileNameAndHandle {
     return copyRecord(this, { name, file });

@@ -1,5 +1,5 @@
 import { InvalidArgumentError } from '../core/error/simple-errors';
-import { StringSerializer, defineRecord, field, listSerializer, opaqueSerializer } from '../core/json';
+import { StringSerializer, defineRecord, field, listSerializer, scriptOnly } from '../core/json';
 import { Res } from '../core/util/res';
 import { DriveErrorCode } from './drive-error';
 import { FileHandle, type PlatformFile } from './file-handle';
@@ -8,7 +8,7 @@ import { FileHandle, type PlatformFile } from './file-handle';
 export class FolderFileHandle extends defineRecord(
   'com.brannex.tarvo.lib.internal.model.drive.FolderFileHandle',
   {
-    handle: field(opaqueSerializer<FileHandle>('FileHandle')),
+    handle: field(scriptOnly<FileHandle>('FileHandle')),
     name: field(StringSerializer),
     parentFoldersExcludingRoot: field(listSerializer(StringSerializer)),
   },

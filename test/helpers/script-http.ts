@@ -28,17 +28,12 @@ export function loopbackEndpoint(
   path: string,
   autoCrid = true,
 ): ServerEndpoint {
-  return new ServerEndpoint(
-    HttpMethod[method],
+  return new ServerEndpoint({
+    method: HttpMethod[method],
     path,
-    BackendServer.dorran,
-    NoRetry,
-    null,
-    autoCrid,
-    false,
-    undefined,
-    null,
-    null,
-    new ServerEndpointTestConfig(port),
-  );
+    server: BackendServer.dorran,
+    retry: NoRetry,
+    autoGenerateCrid: autoCrid,
+    testConfig: new ServerEndpointTestConfig(port),
+  });
 }

@@ -42,7 +42,7 @@ export {
   textSerializer,
 } from './primitives';
 export { listSerializer, mapSerializer, nullable, setSerializer } from './collections';
-export { opaqueSerializer } from './opaque';
+export { scriptOnly } from './script-only';
 export { enumSerializer, type EnumSerializerOptions } from './enum-serializer';
 export {
   JsonRecord,
@@ -75,6 +75,7 @@ export {
   type JsonObject,
   type JsonString,
 } from './json-element';
+export { JsonObjectSerializer } from './json-object-serializer';
 export { JsonReader, LONG_MAX, LONG_MIN } from './json-reader';
 export { JsonEncodeError, JsonParseError, MissingFieldError, SerializationError } from './errors';
 export { valueEquals, valueHash, valueText } from './value-ops';

@@ -159,6 +159,7 @@ export class InternalHttpClient {
       text = await response.textWithinDeadline();
     } catch (error) {
       if (error instanceof HttpRequestTimeoutError) throw error.lastError;
+      // Any other failure leaves the body unreadable: the status still raises, with the fallback error body.
     }
     throw httpErrorOfResponse(
       () => {
