@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { hasChromium, launchChromium } from '../../test/browser/chromium';
-import { startPageServer } from '../../test/browser/page-server';
-import type { StaticServer } from '../../test/browser/static-server';
+import type { Page } from 'playwright-core';
+import { hasChromium } from '../../test/browser/chromium';
+import { openEntryPage, type EntryPage } from '../../test/browser/page-server';
 import {
   ID_ACCEPTS,
   ID_REFUSALS,
@@ -19,19 +18,15 @@ const V = '0.0.13-0d6076b';
 
 // The worker's browser decodes Base64 natively, where Node takes the library's own code: both must agree.
 describe.runIf(hasChromium)('app-facing ids in Chromium', () => {
-  let browser: Browser;
-  let server: StaticServer;
+  let opened: EntryPage;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startPageServer('test/drive-model/drive-model-page.ts');
-    browser = await launchChromium();
-    page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
+    opened = await openEntryPage('test/drive-model/drive-model-page.ts');
+    page = opened.page;
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await opened?.close();
   });
 
   it('decodes and refuses ids as in Node, with the same lines', async () => {
