@@ -42,3 +42,11 @@ export function loopbackEndpoint(
     new ServerEndpointTestConfig(port),
   );
 }
+
+/** An endpoint of an external service at the full URL `url`: only the caller's headers go with it. */
+export function externalEndpoint(
+  method: keyof typeof HttpMethod & ('GET' | 'POST' | 'PUT' | 'DELETE'),
+  url: string,
+): ServerEndpoint {
+  return new ServerEndpoint(HttpMethod[method], url, BackendServer.s3, NoRetry);
+}

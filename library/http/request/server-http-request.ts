@@ -26,6 +26,8 @@ export interface ServerHttpRequestFields {
   readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
   readonly compressBody: boolean;
+  /** The most a buffered read of the response body may hold, in decoded bytes; none for the default. */
+  readonly maxResponseBytes?: number | null;
 }
 
 /** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */
@@ -43,6 +45,7 @@ export class ServerHttpRequest implements ServerHttpRequestFields {
   readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
   readonly compressBody: boolean;
+  readonly maxResponseBytes: number | null;
 
   constructor(fields: ServerHttpRequestFields) {
     this.crid = fields.crid;
@@ -58,6 +61,7 @@ export class ServerHttpRequest implements ServerHttpRequestFields {
     this.cluster = fields.cluster;
     this.cancellationHook = fields.cancellationHook;
     this.compressBody = fields.compressBody;
+    this.maxResponseBytes = fields.maxResponseBytes ?? null;
     Object.freeze(this);
   }
 
