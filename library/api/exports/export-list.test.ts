@@ -95,6 +95,25 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'LibMutableMap',
     'LibSet',
   ],
+  miniApp: [
+    'ActiveApp',
+    'AddTaskPayload',
+    'FrellAppHandle',
+    'FrellAppPreferences',
+    'FrellAppState',
+    'FrellAppType',
+    'FrellConfig',
+    'FrellError',
+    'FrellErrorCode',
+    'FrellRequestContext',
+    'GetEnabledQuickActionsResponse',
+    'LinkedInfo',
+    'OpenComposerPayload',
+    'OpenMailPayload',
+    'OpenPreferencesPayload',
+    'OpenUpgradeModalPayload',
+    'WebViewHandle',
+  ],
   ...PENDING_EXPORTS,
 };
 
@@ -220,6 +239,8 @@ describe('export list', () => {
     ['ServerErrorCode', 'api.model.http.ServerErrorCode'],
     ['DriveErrorCode', 'api.model.err.DriveErrorCode'],
     ['TaskErrorCode', 'api.model.err.TaskErrorCode'],
+    ['FrellAppType', 'api.frell.FrellAppType'],
+    ['FrellErrorCode', 'api.model.err.FrellErrorCode'],
   ])('%s fails an unknown name with its qualified name', (name, qualified) => {
     const enumeration = Reflect.get(TarvoLib, name) as { valueOf(value: unknown): unknown } | undefined;
     if (enumeration === undefined) return expect(pendingExportNames()).toContain(name);

@@ -18,6 +18,7 @@ import {
   downloadCapFor,
   isBlockedContentType,
   judgeKey,
+  KEY_REFUSALS,
   MAIL_STALE_AGE_MS,
   MAX_CACHE_BYTES,
   MAX_CONCURRENT_FETCHES,
@@ -95,7 +96,7 @@ function accept<P extends KeyPayload>(
   if (!isTrustedSender(event)) return warn('rejected — untrusted sender');
   if (!hasShape(payload)) return warn('rejected — invalid payload');
   const { dir } = payload;
-  const verdict = judgeKey(getCache().contentRoot, dir);
+  const verdict = judgeKey(getCache().contentRoot, dir, name === 'cache-purge order');
   if (verdict.accepted) return { payload, suite: verdict.suite };
   switch (verdict.reason) {
     case 'unknown-suite':
@@ -104,10 +105,8 @@ function accept<P extends KeyPayload>(
           ? `rejected — missing suite prefix dir=${dir}`
           : `rejected — unknown suite dir=${dir}`,
       );
-    case 'temporary-file':
-      return warn(`rejected — temporary file name dir=${dir}`);
     default:
-      return warn(`rejected — path outside the cache dir=${dir}`);
+      return warn(`rejected — ${KEY_REFUSALS[verdict.reason]} dir=${dir}`);
   }
 }
 
