@@ -160,6 +160,7 @@ export class InternalHttpClient {
       text = await response.errorText();
     } catch (error) {
       if (error instanceof HttpRequestTimeoutError) throw error.lastError;
+      // Any other failure leaves the body unreadable: the status still raises, with the fallback error body.
     }
     throw httpErrorOfResponse(
       () => {

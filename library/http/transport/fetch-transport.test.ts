@@ -42,19 +42,12 @@ describe('fetch path against the fake backend', () => {
     timeoutMs = 60000,
   ): InternalHttpReq {
     const external = !server.isInternal;
-    const endpoint = new ServerEndpoint(
+    const endpoint = new ServerEndpoint({
       method,
-      external ? `${backend.origin}${path}` : path,
+      path: external ? `${backend.origin}${path}` : path,
       server,
-      undefined,
-      null,
-      false,
-      false,
-      undefined,
-      null,
-      null,
-      external ? null : new ServerEndpointTestConfig(backend.port),
-    );
+      testConfig: external ? null : new ServerEndpointTestConfig(backend.port),
+    });
     const request = endpoint.reqWithOrThrow((b) => {
       b.crid('w_1_na_1_a1f_AAAA');
       setUp(b);
@@ -165,7 +158,11 @@ describe('fetch path against the fake backend', () => {
 
 describe('target URL and header block', () => {
   it('appends query parameters after the existing query, form-encoded, in insertion order', () => {
-    const endpoint = new ServerEndpoint(HttpMethod.GET, 'https://s3.example/k?sig=a%2Fb', BackendServer.s3);
+    const endpoint = new ServerEndpoint({
+      method: HttpMethod.GET,
+      path: 'https://s3.example/k?sig=a%2Fb',
+      server: BackendServer.s3,
+    });
     const req = new InternalHttpReq(
       endpoint.reqWithOrThrow((b) => b.crid('c').queryParam('z', 'a b&c').queryParam('a', 'é')),
       clientConfig(),

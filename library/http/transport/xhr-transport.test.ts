@@ -17,7 +17,11 @@ import { loopbackEndpoint } from '../../../test/helpers/script-http';
 import { RedirectRefusedError } from './redirects';
 import { sendWithXhr } from './xhr-transport';
 
-const endpoint = new ServerEndpoint(HttpMethod.POST, 'https://s3.example/o', BackendServer.s3);
+const endpoint = new ServerEndpoint({
+  method: HttpMethod.POST,
+  path: 'https://s3.example/o',
+  server: BackendServer.s3,
+});
 const logger = TarvoLoggers.libLogger('xhr-test');
 
 function run(
