@@ -14,6 +14,7 @@
 //   Elements: field(serializer) is required; field(nullable(serializer)) reads null when absent;
 //   field(serializer, { default: value }) takes the default when absent or null; { key: 'ogp' } renames the key;
 //   field(enumSerializer(LogLevel), { default: LogLevel.info }) reads the default for an unknown name.
+//   { masked: true } shows a secret as a mask in the text form; copyRecord(record, changes) copies with changes.
 //
 //   A sealed family: defineSealed(serialName, [VariantA, VariantB], { discriminatorKey: 'flow_class_type' });
 //   each variant's discriminator value is its serial name.
@@ -41,9 +42,12 @@ export {
   textSerializer,
 } from './primitives';
 export { listSerializer, mapSerializer, nullable, setSerializer } from './collections';
+export { scriptOnly } from './script-only';
 export { enumSerializer, type EnumSerializerOptions } from './enum-serializer';
 export {
   JsonRecord,
+  MASKED_TEXT,
+  copyRecord,
   defineRecord,
   field,
   type FieldDefault,
