@@ -37,3 +37,16 @@ export function loopbackEndpoint(
     testConfig: new ServerEndpointTestConfig(port),
   });
 }
+
+/** An endpoint of an external service at the full URL `url`: only the caller's headers go with it. */
+export function externalEndpoint(
+  method: keyof typeof HttpMethod & ('GET' | 'POST' | 'PUT' | 'DELETE'),
+  url: string,
+): ServerEndpoint {
+  return new ServerEndpoint({
+    method: HttpMethod[method],
+    path: url,
+    server: BackendServer.s3,
+    retry: NoRetry,
+  });
+}

@@ -81,6 +81,29 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'UnexpectedError',
     'XMLHttpError',
   ],
+  drive: [
+    'DriveCreateTransferResp',
+    'DriveCreateTransferState',
+    'DriveDataTransferProgress',
+    'DriveDataTransferStatus',
+    'DriveInfo',
+    'DriveItem',
+    'DriveItemCategory',
+    'DriveItemDownload',
+    'DriveItemShare',
+    'DriveItemUpload',
+    'DrivePublicShareMetadata',
+    'DrivePublicSharesAuthState',
+    'DriveShareBranding',
+    'DriveShareConfig',
+    'DriveSharePartnerBranding',
+    'DriveTransferInfo',
+    'DriveTrashItemDetails',
+    'FileHandle',
+    'FileNameAndHandle',
+    'FolderHandle',
+    'NameConflictResolutionMode',
+  ],
   api: [
     'DefaultHttpApiConfig',
     'HttpApiConfig',
@@ -296,11 +319,22 @@ describe('export list', () => {
     ['DriveErrorCode', 'api.model.err.DriveErrorCode'],
     ['TaskErrorCode', 'api.model.err.TaskErrorCode'],
     ['TaskLinkType', 'api.model.task.TaskLinkType'],
+    ['DriveItemCategory', 'api.model.drive.DriveItemCategory'],
+    ['DriveDataTransferStatus', 'api.model.drive.DriveDataTransferStatus'],
+    ['NameConflictResolutionMode', 'api.model.drive.NameConflictResolutionMode'],
+    ['DrivePublicSharesAuthState', 'api.model.drive.DrivePublicSharesAuthState'],
+    ['DriveTransferInfo.State', 'api.model.drive.DriveTransferInfo.State'],
     ['FrellAppType', 'api.frell.FrellAppType'],
     ['FrellErrorCode', 'api.model.err.FrellErrorCode'],
   ])('%s fails an unknown name with its qualified name', (name, qualified) => {
-    const enumeration = Reflect.get(TarvoLib, name) as { valueOf(value: unknown): unknown } | undefined;
-    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name);
+    // A nested enumeration hangs on its outer class.
+    const enumeration = name
+      .split('.')
+      .reduce<unknown>(
+        (owner, key) => (owner === undefined ? undefined : Reflect.get(owner as object, key)),
+        TarvoLib,
+      ) as { valueOf(value: unknown): unknown } | undefined;
+    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name.split('.')[0]);
     expect(() => enumeration.valueOf('nope')).toThrow(
       new IllegalArgumentError(`No enum constant com.brannex.tarvo.lib.${qualified}.nope`),
     );

@@ -14,6 +14,7 @@
 //   Elements: field(serializer) is required; field(nullable(serializer)) reads null when absent;
 //   field(serializer, { default: value }) takes the default when absent or null; { key: 'ogp' } renames the key;
 //   field(enumSerializer(LogLevel), { default: LogLevel.info }) reads the default for an unknown name.
+//   { masked: true } shows a secret as a mask in the text form; copyRecord(record, changes) copies with changes.
 //   defineValueRecord(serialName, fields) is the same record with copy(changes), for values handed to scripts.
 //
 //   A sealed family: defineSealed(serialName, [VariantA, VariantB], { discriminatorKey: 'flow_class_type' });
@@ -42,9 +43,12 @@ export {
   textSerializer,
 } from './primitives';
 export { listSerializer, mapSerializer, nullable, setSerializer } from './collections';
+export { scriptOnly } from './script-only';
 export { enumSerializer, type EnumSerializerOptions } from './enum-serializer';
 export {
   JsonRecord,
+  MASKED_TEXT,
+  copyRecord,
   defineRecord,
   field,
   type FieldDefault,

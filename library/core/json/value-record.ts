@@ -2,6 +2,7 @@
 // replaced. One copy serves every such record, whatever its feature.
 
 import {
+  copyRecord,
   defineRecord,
   type FieldMap,
   type JsonRecord,
@@ -28,14 +29,7 @@ export function defineValueRecord<const F extends FieldMap>(
   const Base = defineRecord(serialName, fields) as unknown as new (init?: unknown) => JsonRecord;
   class WithCopy extends Base {
     copy(changes: object = {}): this {
-      // The subclass's constructor runs, so its checks hold for the copy too.
-      const type = this.constructor as new (init: object) => this;
-      const values = this as unknown as Readonly<Record<string, unknown>>;
-      const given = changes as Readonly<Record<string, unknown>>;
-      const init: Record<string, unknown> = {};
-      for (const member of Object.keys(fields))
-        init[member] = given[member] === undefined ? values[member] : given[member];
-      return new type(init);
+      return copyRecord(this, changes as Readonly<Record<string, unknown>>);
     }
   }
   return WithCopy as unknown as ValueRecordClass<F>;

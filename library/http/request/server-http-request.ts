@@ -27,6 +27,8 @@ export interface ServerHttpRequestFields {
   readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
   readonly compressBody: boolean;
+  /** The most a buffered read of the response body may hold, in decoded bytes; none for the default. */
+  readonly maxResponseBytes?: number | null;
 }
 
 /** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */

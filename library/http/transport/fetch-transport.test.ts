@@ -146,11 +146,11 @@ describe('fetch path against the fake backend', () => {
     });
   });
 
-  it('reads a stalled body only within the deadline for the library readers', async () => {
+  it('reads a stalled body only within the deadline', async () => {
     backend.route('GET /stall', replies.stallBody('{"token":"abc"}', 3));
     const req = flight(HttpMethod.GET, '/stall', BackendServer.dorran, () => undefined, 300);
     const response = await sendWithFetch(req, pageTransportPlatform, logger);
-    const failure = await response.textWithinDeadline().catch((e: unknown) => e);
+    const failure = await response.text().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpRequestTimeoutError);
     expect((failure as HttpRequestTimeoutError).message).toMatch(/^Request timed out after 300 ms: /);
   });

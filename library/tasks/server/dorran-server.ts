@@ -100,6 +100,6 @@ export class DorranServer {
     const text = sharedJson.encode(requestForm, body);
     const request = endpoint.reqWithOrThrow((b) => b.user(user).bodyText(text));
     const response = await this.httpApi.send(request);
-    return sharedJson.decode(replyForm, await response.textWithinDeadline());
+    return sharedJson.decode(replyForm, await response.text());
   }
 }
