@@ -1,36 +1,3 @@
-// What the mini-app records share beyond their JSON description: a copy operation taking its changes as one
-// object. Members that have no JSON form use the codec's `scriptOnly`.
+// The mini-app records are the codec's value records; members that have no JSON form use its `scriptOnly`.
 
-import {
-  copyRecord,
-  defineRecord,
-  type FieldMap,
-  type JsonRecord,
-  type RecordClass,
-  type RecordInit,
-  type RecordValues,
-} from '../core/json';
-
-export interface Copyable<I> {
-  /** A copy with the given members replaced; a member left out or undefined keeps its value, null sets none. */
-  copy(changes?: Partial<I>): this;
-}
-
-export type ValueRecord<F extends FieldMap> = JsonRecord & RecordValues<F> & Copyable<RecordInit<F>>;
-
-export type ValueRecordClass<F extends FieldMap> = Pick<RecordClass<F>, keyof RecordClass<F>> &
-  (new (...init: ConstructorParameters<RecordClass<F>>) => ValueRecord<F>);
-
-/** A described record (see `defineRecord`) that also has `copy`. */
-export function defineValueRecord<const F extends FieldMap>(
-  serialName: string,
-  fields: F,
-): ValueRecordClass<F> {
-  const Base = defineRecord(serialName, fields) as unknown as new (init?: unknown) => JsonRecord;
-  class WithCopy extends Base {
-    copy(changes: object = {}): this {
-      return copyRecord(this, changes as Readonly<Record<string, unknown>>);
-    }
-  }
-  return WithCopy as unknown as ValueRecordClass<F>;
-}
+export { defineValueRecord, type Copyable, type ValueRecord, type ValueRecordClass } from '../core/json';

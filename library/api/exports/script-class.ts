@@ -33,6 +33,13 @@ export function positionalRecord<A extends unknown[], C extends AnyClass, S exte
   }) as C & S & (new (...args: A) => InstanceType<C>);
 }
 
+/** A record class with a positional constructor in the order the record declares its fields. */
+export function positional<A extends unknown[], C extends AnyClass & { readonly fields: object }>(
+  type: C,
+): C & (new (...args: A) => InstanceType<C>) {
+  return positionalRecord<A, C>(type, Object.keys(type.fields));
+}
+
 /** A constant as scripts reach it: `get()` gives the value. */
 export function exportedConstant<T>(value: T): Readonly<{ get(): T }> {
   return Object.freeze({ get: () => value });

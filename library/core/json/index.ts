@@ -15,6 +15,7 @@
 //   field(serializer, { default: value }) takes the default when absent or null; { key: 'ogp' } renames the key;
 //   field(enumSerializer(LogLevel), { default: LogLevel.info }) reads the default for an unknown name.
 //   { masked: true } shows a secret as a mask in the text form; copyRecord(record, changes) copies with changes.
+//   defineValueRecord(serialName, fields) is the same record with copy(changes), for values handed to scripts.
 //
 //   A sealed family: defineSealed(serialName, [VariantA, VariantB], { discriminatorKey: 'flow_class_type' });
 //   each variant's discriminator value is its serial name.
@@ -58,6 +59,7 @@ export {
   type RecordInit,
   type RecordValues,
 } from './record';
+export { defineValueRecord, type Copyable, type ValueRecord, type ValueRecordClass } from './value-record';
 export { DEFAULT_DISCRIMINATOR_KEY, defineSealed } from './sealed';
 export {
   JsonElementSerializer,
