@@ -1,5 +1,5 @@
 // Load history of the web client on this machine: whether it ever loaded, when, and whether loads keep failing.
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import type { WebmailState } from '../store';
 import { webmailStore } from '../store';
 

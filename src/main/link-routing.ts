@@ -1,6 +1,6 @@
 // Links that reach the process from the operating system. One rule in three places: a mail link wins over a deep link.
-import { PROTOCOL } from '../config/constants';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { PROTOCOL } from '../constants/schemes';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { getArgvMailtoUrl, getArgvProtocolUrl } from '../util/launch-args';
 
 export interface LinkHandlers {

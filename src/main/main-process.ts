@@ -1,6 +1,6 @@
 // Runs the main process's sequences: load time, the single-instance rule, the primary's wiring, readiness.
 import { app } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { toError } from '../util/to-error';
 import { routeColdStart, routeOpenUrl, routeSecondInstance } from './link-routing';
 import type { AvailableLinkHandlers } from './link-routing';

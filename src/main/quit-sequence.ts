@@ -1,8 +1,8 @@
 // The quit sequence, whoever starts the quit, and the all-windows-closed rule.
 import { app } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
-import { isMac } from '../util/platform';
-import { isUpdateQuit, markQuitting } from './quit-intent';
+import { tarvoLogger } from '../log/tarvo-logger';
+import { isMac } from '../config/platform';
+import { isUpdateQuit, markQuitting } from '../util/quit-intent';
 import { runSyncSteps } from './startup-step';
 import type { SyncStep } from './startup-step';
 

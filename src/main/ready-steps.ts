@@ -1,8 +1,8 @@
 // The ready sequence's own steps.
 import { join } from 'node:path';
 import { app, nativeImage } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
-import { isMac } from '../util/platform';
+import { tarvoLogger } from '../log/tarvo-logger';
+import { isMac } from '../config/platform';
 import { toError } from '../util/to-error';
 import type { AvailableLinkHandlers } from './link-routing';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, BaseWindow, BrowserWindow, createIpcRenderer, flushIpc, ipcMain } from '../../test/electron';
 import type { WebContentsView } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { CORVEL_IPC } from '../config/constants';
+import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
 
 afterEach(() => {
@@ -16,7 +16,7 @@ async function startShell(locale = 'en-US') {
   const shell = await importFresh({ channel: 'production' }, async () => ({
     main: await import('./main-process'),
     startup: await import('./startup-steps'),
-    logging: await import('../tarvo/tarvo-logger'),
+    logging: await import('../log/tarvo-logger'),
     i18n: await import('../i18n'),
   }));
   app.setLocale(locale);

@@ -2,7 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { flushIpc, ipcMain, WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { PageProcess } from '../../test/renderer/sandboxed-page';
-import { DESKTOP_API_KEY, DESKTOP_CAPABILITIES } from '../config/constants';
+import {
+  APP_VERSION_ARG_PREFIX,
+  DESKTOP_API_KEY,
+  DESKTOP_CAPABILITIES,
+  DEVICE_ID_ARG_PREFIX,
+} from '../constants/page-bridge';
 import type { PageBridge } from './page-bridge';
 
 let preload = '';
@@ -108,9 +113,14 @@ describe('page bridge messages', () => {
 });
 
 describe('page bridge copies of shell constants', () => {
-  it('exposes under the shell key and carries the shell capability list', async () => {
+  it('exposes under the shell key, carries the shell capability list and reads the arguments the shell passes', async () => {
     const { PAGE_BRIDGE_CAPABILITIES, PAGE_BRIDGE_KEY } = await import('./page-bridge');
+    const launch = await import('./launch-arguments');
     expect(PAGE_BRIDGE_KEY).toBe(DESKTOP_API_KEY);
     expect([...PAGE_BRIDGE_CAPABILITIES]).toEqual([...DESKTOP_CAPABILITIES]);
+    expect([launch.APP_VERSION_ARG_PREFIX, launch.DEVICE_ID_ARG_PREFIX]).toEqual([
+      APP_VERSION_ARG_PREFIX,
+      DEVICE_ID_ARG_PREFIX,
+    ]);
   });
 });

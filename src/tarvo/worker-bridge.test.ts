@@ -1,4 +1,4 @@
-import type * as FileLogger from './file-logger';
+import type * as FileLogger from '../log/file-logger';
 import type * as BridgeModule from './worker-bridge';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
@@ -13,7 +13,7 @@ import type { WorkerLogPayload } from './worker-channels';
 
 // Lines of the bridge's own file scope, as the test reads them.
 const bridgeLines = vi.hoisted(() => [] as string[]);
-vi.mock('./file-logger', async (importOriginal) => {
+vi.mock('../log/file-logger', async (importOriginal) => {
   const actual = await importOriginal<typeof FileLogger>();
   const record =
     (level: string) =>

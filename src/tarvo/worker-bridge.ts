@@ -5,17 +5,18 @@
 import { app, BrowserWindow, session } from 'electron';
 import { SHOW_TARVO_WORKER } from '../build/build-settings';
 import { ERR_ABORTED } from '../constants/load-errors';
+import { SESSION_PARTITIONS } from '../constants/partitions';
 import { isLiveWindow } from '../util/live-window';
-import { isWindows } from '../util/platform';
-import { createLogger } from './file-logger';
-import { tarvoLogger } from './tarvo-logger';
-import { getDeviceId } from './device-id';
+import { isWindows } from '../config/platform';
+import { createLogger } from '../log/file-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
+import { getDeviceId } from '../store/device-id';
 import { getAppEnv, getTarvoEnv } from './environments';
 import { createBoundedQueue, LOG_QUEUE_CAP } from './log-queue';
 import { TARVO_WORKER_CHANNELS } from './worker-channels';
 import type { WorkerInitPayload, WorkerLogLevel, WorkerLogPayload } from './worker-channels';
 import { workerBridgeScriptPath, workerPagePath } from './worker-files';
-import { isWorkerShown, TARVO_WORKER_PARTITION, workerWindowOptions } from './worker-window-options';
+import { isWorkerShown, workerWindowOptions } from './worker-window-options';
 
 const READY_WATCHDOG_MS = 15_000;
 
@@ -86,7 +87,7 @@ function onReady(watchdog: NodeJS.Timeout): void {
 /** Creates the worker window and starts loading its page; returns at once. May throw. */
 export function createTarvoWorker(): void {
   const shown = isWorkerShown(SHOW_TARVO_WORKER);
-  const workerSession = session.fromPartition(TARVO_WORKER_PARTITION);
+  const workerSession = session.fromPartition(SESSION_PARTITIONS.tarvoWorker);
   const win = new BrowserWindow(workerWindowOptions(shown, workerSession, workerBridgeScriptPath()));
   workerWindow = win;
   const contents = win.webContents;

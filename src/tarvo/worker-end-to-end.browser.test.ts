@@ -1,7 +1,7 @@
 // The whole road of a shell log line: the shell's logger and worker bridge on the stand-in runtime, the real
 // bridge script, and the real worker page in Chromium, the three worker messages carried between them.
 import type * as BridgeModule from './worker-bridge';
-import type * as LoggerModule from './tarvo-logger';
+import type * as LoggerModule from '../log/tarvo-logger';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,7 +39,7 @@ describe.runIf(hasChromium)('shell log lines reach the library log store', () =>
     app.setPath('userData', mkdtempSync(join(tmpdir(), 'corvel-e2e-')));
     vi.resetModules();
     bridge = await import('./worker-bridge');
-    shellLogger = (await import('./tarvo-logger')).tarvoLogger;
+    shellLogger = (await import('../log/tarvo-logger')).tarvoLogger;
   });
 
   it('in order, before and after ready, each under the app logger tag', async () => {

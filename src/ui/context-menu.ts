@@ -1,8 +1,8 @@
 // Link, editing and clipboard commands on a right-click in any page of the application.
 import { clipboard, Menu } from 'electron';
 import type { ContextMenuParams, MenuItemConstructorOptions, WebContents } from 'electron';
-import { EXTERNAL_PROTOCOLS } from '../config/constants';
-import { openExternalUrl } from '../main/open-external-url';
+import { EXTERNAL_PROTOCOLS } from '../constants/link-lists';
+import { openExternalUrl } from '../util/open-external-url';
 import { parseUrl } from '../util/parse-url';
 
 export type ContextMenuSpot = Pick<

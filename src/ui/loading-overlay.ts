@@ -4,7 +4,7 @@
 import { WebContentsView } from 'electron';
 import type { BaseWindow } from 'electron';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
 import { loadingPagePath } from './screen-files';
 

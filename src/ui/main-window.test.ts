@@ -13,10 +13,10 @@ async function load() {
   return importFresh({ channel: 'dev' }, async () => ({
     window: await import('./main-window'),
     network: await import('../features/network/network-monitor'),
-    logger: await import('../tarvo/tarvo-logger'),
+    logger: await import('../log/tarvo-logger'),
     store: await import('../store'),
     i18n: await import('../i18n'),
-    quit: await import('../main/quit-intent'),
+    quit: await import('../util/quit-intent'),
   }));
 }
 

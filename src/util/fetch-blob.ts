@@ -2,7 +2,7 @@
 // connection, headers and the complete body.
 import { randomUUID } from 'node:crypto';
 import type { Session } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { getFetchBlobSession } from './fetch-blob-session';
 import { parseUrl } from './parse-url';
 import { toError } from './to-error';

@@ -2,7 +2,7 @@
 import { ipcMain } from 'electron';
 import type { IpcMainEvent } from 'electron';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { isTrustedSender } from '../../security/trust';
 import type { AccountInfo } from '../../store';
 import { setCurrentAccount } from './current-account';

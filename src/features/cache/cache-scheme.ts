@@ -4,7 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
 import { isTrustedCorvelText } from '../../security/trust';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { keyPathProblem } from './cache-key-path';
 import { isScriptCapableType } from './cache-rules';
 import type { CorvelCache } from './corvel-cache';

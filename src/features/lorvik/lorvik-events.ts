@@ -1,5 +1,5 @@
 // One function per usage event. Callers never wait for delivery and never see a failure.
-import { createLogger } from '../../tarvo/file-logger';
+import { createLogger } from '../../log/file-logger';
 import { collectSystemInfo } from '../../util/system-info';
 import { toError } from '../../util/to-error';
 import { sendLorvikEvent } from './lorvik-client';

@@ -1,6 +1,6 @@
 // The process-wide logger: console echo, the daily file, then the worker window, in that order.
 import { isDev } from '../config/channel-flags';
-import { isWindows } from '../util/platform';
+import { isWindows } from '../config/platform';
 import { createLogger, logger } from './file-logger';
 
 export type ForwardedLevel = 'error' | 'warn' | 'info';
@@ -10,8 +10,30 @@ export const PREFIX = isWindows ? '[desktop_win]' : '[desktop_mac]';
 
 const fileSink = createLogger('tarvo-logger');
 
+/** Lines under one tag: `scope('cache').warn('x')` logs "[cache] x". */
+export interface TaggedLogger {
+  error(message: string, error?: unknown): void;
+  warn(message: string, error?: unknown): void;
+  info(message: string): void;
+  debug(message: string): void;
+}
+
 export class TarvoLogForwarder {
   private workerSink: WorkerLogSink | undefined;
+
+  // Each line goes through this logger's own methods at the time it is logged, with the arguments given, so a
+  // test's spy sees it as if it were logged here.
+  scope(tag: string): TaggedLogger {
+    const tagged = (message: string): string => `[${tag}] ${message}`;
+    return {
+      error: (message, error) =>
+        error === undefined ? this.error(tagged(message)) : this.error(tagged(message), error),
+      warn: (message, error) =>
+        error === undefined ? this.warn(tagged(message)) : this.warn(tagged(message), error),
+      info: (message) => this.info(tagged(message)),
+      debug: (message) => this.debug(tagged(message)),
+    };
+  }
 
   // The worker bridge plugs its forward in here once it exists.
   setWorkerSink(sink: WorkerLogSink | undefined): void {
