@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { flushIpc, ipcMain, WebContents } from '../../test/electron';
+import { flushIpc, ipcMain, pageOf, WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { PageProcess } from '../../test/renderer/sandboxed-page';
 import {
@@ -18,9 +18,9 @@ beforeAll(async () => {
 async function openPage(pageProcess: PageProcess = {}): Promise<PageBridge> {
   const contents = new WebContents();
   const loading = contents.loadURL('https://mail.corvel.test/mail/');
-  contents.commitNavigation();
+  pageOf(contents).commitNavigation();
   const { mainWorld } = runPreload(preload, contents, pageProcess);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await loading;
   return mainWorld[DESKTOP_API_KEY] as PageBridge;
 }
@@ -85,9 +85,9 @@ describe('page bridge messages', () => {
   it('passes the payload alone to listeners; each remover takes away only its own listener', async () => {
     const contents = new WebContents();
     const loading = contents.loadURL('https://mail.corvel.test/mail/');
-    contents.commitNavigation();
+    pageOf(contents).commitNavigation();
     const bridge = runPreload(preload, contents).mainWorld[DESKTOP_API_KEY] as PageBridge;
-    contents.finishLoad();
+    pageOf(contents).finishLoad();
     await loading;
 
     const calls: unknown[][] = [];

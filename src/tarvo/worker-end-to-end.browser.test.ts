@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { app, BrowserWindow, flushIpc } from '../../test/electron';
+import { app, BrowserWindow, flushIpc, pageOf } from '../../test/electron';
 import { hasChromium, launchChromium } from '../../test/browser/chromium';
 import type { StaticServer } from '../../test/browser/static-server';
 import { forwarded, openWorkerPage, serveWorkerPage } from '../../test/browser/worker-page-harness';
@@ -53,12 +53,12 @@ describe.runIf(hasChromium)('shell log lines reach the library log store', () =>
     // The worker window's document is the Chromium page; its bridge script runs on the stand-in as in Electron.
     let shellSide: TarvoWorkerApi | null = null;
     const page = await openWorkerPage(browser, server, { onReady: () => shellSide?.ready() });
-    contents.commitNavigation();
+    pageOf(contents).commitNavigation();
     shellSide = runPreload(bridgeScript, contents).mainWorld.tarvoWorker as TarvoWorkerApi;
     shellSide.onInit((payload) => void page.deliver('init', payload));
     shellSide.onLog((payload) => void page.deliver('log', payload));
     shellLogger.warn('[main] shell line 3');
-    contents.finishLoad();
+    pageOf(contents).finishLoad();
 
     await until(() => page.readyCalls() === 1, 'ready from the worker page');
     await flushIpc();

@@ -4,6 +4,7 @@ import {
   BrowserWindow,
   fakeWeb,
   flushIpc,
+  pageOf,
   shell as systemShell,
   WebContentsView,
 } from '../../test/electron';
@@ -57,7 +58,7 @@ afterEach(() => {
 async function pageAt(url: string): Promise<BrowserWindow> {
   const window = new BrowserWindow();
   const done = window.webContents.loadURL(url);
-  window.webContents.finishLoad({ bodyText: 'page' });
+  pageOf(window.webContents).finishLoad({ bodyText: 'page' });
   await done;
   return window;
 }
@@ -86,7 +87,7 @@ describe('window-open decisions', () => {
   it("routes the web client's own mail address to the main window, even with another query", async () => {
     const { view, focuser } = mainContentView();
     await flushIpc();
-    const child = view.webContents.openWindow(`${MAIN_URL}?folder=sent`);
+    const child = pageOf(view.webContents).openWindow(`${MAIN_URL}?folder=sent`);
     expect(child).toBeNull();
     expect(focuser).toHaveBeenCalledWith(`${MAIN_URL}?folder=sent`);
     expect(messages()).toContain(
@@ -97,7 +98,7 @@ describe('window-open decisions', () => {
 
   it('opens one hidden sub-app window per key with the main window bounds, then reuses it', () => {
     const { view } = mainContentView();
-    const first = view.webContents.openWindow(`${WEB}/calendar/?view=week`);
+    const first = pageOf(view.webContents).openWindow(`${WEB}/calendar/?view=week`);
     if (!first) throw new Error('expected a sub-app window');
     expect(first.options).toMatchObject({
       x: 10,
@@ -115,7 +116,7 @@ describe('window-open decisions', () => {
     expect(first.isVisible()).toBe(false);
 
     first.minimize();
-    const again = view.webContents.openWindow(`${WEB}/calendar/?view=month`);
+    const again = pageOf(view.webContents).openWindow(`${WEB}/calendar/?view=month`);
     expect(again).toBeNull();
     expect(first.webContents.isLoading()).toBe(true);
     expect(first.isMinimized()).toBe(false);
@@ -125,16 +126,16 @@ describe('window-open decisions', () => {
     );
 
     // A deeper route has a key, and a window, of its own.
-    expect(view.webContents.openWindow(`${WEB}/calendar/event/7`)).not.toBeNull();
+    expect(pageOf(view.webContents).openWindow(`${WEB}/calendar/event/7`)).not.toBeNull();
 
     first.destroy();
-    expect(view.webContents.openWindow(`${WEB}/calendar/`)).not.toBeNull();
+    expect(pageOf(view.webContents).openWindow(`${WEB}/calendar/`)).not.toBeNull();
   });
 
   it('opens Google sign-in as a fixed popup on its own partition, where any https address may follow', async () => {
     const opener = await pageAt(`${WEB}/mail/`);
     const url = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=x';
-    const popup = opener.webContents.openWindow(url);
+    const popup = pageOf(opener.webContents).openWindow(url);
     if (!popup) throw new Error('expected a popup');
     expect(popup.options).toMatchObject({
       width: 500,
@@ -152,19 +153,19 @@ describe('window-open decisions', () => {
     );
     expect(messages().join('\n')).not.toContain('client_id');
 
-    expect(popup.webContents.navigate('https://idp.example.com/login')).toBe(true);
-    expect(popup.webContents.navigate('http://idp.example.com/plain')).toBe(false);
+    expect(pageOf(popup.webContents).navigate('https://idp.example.com/login')).toBe(true);
+    expect(pageOf(popup.webContents).navigate('http://idp.example.com/plain')).toBe(false);
     expect(opened()).toEqual(['http://idp.example.com/plain']);
   });
 
   it('keeps the query and fragment of addresses a sign-in popup goes to out of the log', async () => {
     const opener = await pageAt(`${WEB}/mail/`);
-    const popup = opener.webContents.openWindow('https://accounts.google.com/o/oauth2/v2/auth');
+    const popup = pageOf(opener.webContents).openWindow('https://accounts.google.com/o/oauth2/v2/auth');
     if (!popup) throw new Error('expected a popup');
     fakeWeb.serve('https://idp.example.com/done', { redirectTo: 'http://idp.example.com/cb?code=SECRET1#s' });
-    expect(popup.webContents.navigate('http://127.0.0.1:4000/cb?code=SECRET2&state=S')).toBe(false);
+    expect(pageOf(popup.webContents).navigate('http://127.0.0.1:4000/cb?code=SECRET2&state=S')).toBe(false);
     await popup.webContents.loadURL('https://idp.example.com/done').catch(() => undefined);
-    expect(popup.webContents.openWindow('https://news.example.com/x?token=SECRET3')).toBeNull();
+    expect(pageOf(popup.webContents).openWindow('https://news.example.com/x?token=SECRET3')).toBeNull();
 
     expect(messages()).toEqual(
       expect.arrayContaining([
@@ -186,7 +187,7 @@ describe('window-open decisions', () => {
     ['a mail address', 'mailto:a@b.example', 'mailto:a@b.example'],
   ])('hands %s to the system and opens nothing', async (_label, url, handed) => {
     const opener = await pageAt(MAIN_URL);
-    expect(opener.webContents.openWindow(url)).toBeNull();
+    expect(pageOf(opener.webContents).openWindow(url)).toBeNull();
     expect(opened()).toEqual([handed]);
     expect(messages()).toContain(
       `[navigation] decideWindowOpen external protocol — opening in browser: ${url}`,
@@ -197,7 +198,7 @@ describe('window-open decisions', () => {
     'denies %s outright',
     async (url) => {
       const opener = await pageAt(MAIN_URL);
-      expect(opener.webContents.openWindow(url)).toBeNull();
+      expect(pageOf(opener.webContents).openWindow(url)).toBeNull();
       expect(opened()).toEqual([]);
       expect(messages()).toContain(`[navigation] decideWindowOpen denied: ${url}`);
     },
@@ -205,7 +206,7 @@ describe('window-open decisions', () => {
 
   it('allows a visible blank print window only for a trusted opener page', async () => {
     const trusted = await pageAt(MAIN_URL);
-    const blank = trusted.webContents.openWindow('about:blank');
+    const blank = pageOf(trusted.webContents).openWindow('about:blank');
     if (!blank) throw new Error('expected a blank window');
     expect(blank.isVisible()).toBe(true);
     expect(blank.options.webPreferences).toEqual({
@@ -216,8 +217,8 @@ describe('window-open decisions', () => {
     expect(events).toEqual(['deeplink_opened']);
 
     const other = await pageAt('https://elsewhere.example.com/');
-    expect(other.webContents.openWindow('about:blank')).toBeNull();
-    expect(new BrowserWindow().webContents.openWindow('')).toBeNull();
+    expect(pageOf(other.webContents).openWindow('about:blank')).toBeNull();
+    expect(pageOf(new BrowserWindow().webContents).openWindow('')).toBeNull();
     expect(messages()).toEqual(
       expect.arrayContaining([
         '[navigation] decideWindowOpen allowed blank URL from trusted Corvel frame (print flow)',
@@ -231,7 +232,7 @@ describe('window-open decisions', () => {
     const view = new WebContentsView();
     nav.registry.registerMainWindow('not a url', vi.fn(), () => ({ x: 0, y: 0, width: 1, height: 1 }));
     expect(messages()).toContain('[navigation] registerMainWindow failed — malformed URL: not a url');
-    expect(view.webContents.openWindow(MAIN_URL)).not.toBeNull();
+    expect(pageOf(view.webContents).openWindow(MAIN_URL)).not.toBeNull();
   });
 });
 
@@ -239,7 +240,7 @@ describe('sub-app window set-up', () => {
   it('shows the window at its first finished load and logs it', async () => {
     fakeWeb.serve(`${WEB}/calendar/`, { document: { bodyText: 'Calendar' } });
     const opener = await pageAt(MAIN_URL);
-    const child = opener.webContents.openWindow(`${WEB}/calendar/`);
+    const child = pageOf(opener.webContents).openWindow(`${WEB}/calendar/`);
     await flushIpc();
     expect(child?.isVisible()).toBe(true);
     expect(messages()).toContain(`[navigation] Window finished loading URL: ${WEB}/calendar/`);
@@ -249,7 +250,7 @@ describe('sub-app window set-up', () => {
     vi.useFakeTimers();
     fakeWeb.serve(`${WEB}/calendar/`, { hang: true });
     const opener = await pageAt(MAIN_URL);
-    const child = opener.webContents.openWindow(`${WEB}/calendar/`);
+    const child = pageOf(opener.webContents).openWindow(`${WEB}/calendar/`);
     await vi.advanceTimersByTimeAsync(2999);
     expect(child?.isVisible()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -258,14 +259,14 @@ describe('sub-app window set-up', () => {
 
   it('raises a sub-app window that another window navigates, but not one that navigates itself', async () => {
     const opener = await pageAt(MAIN_URL);
-    const child = opener.webContents.openWindow(`${WEB}/calendar/`);
+    const child = pageOf(opener.webContents).openWindow(`${WEB}/calendar/`);
     if (!child) throw new Error('expected a window');
-    child.webContents.finishLoad({ bodyText: 'Calendar' });
-    child.webContents.navigate(`${WEB}/calendar/2`);
+    pageOf(child.webContents).finishLoad({ bodyText: 'Calendar' });
+    pageOf(child.webContents).navigate(`${WEB}/calendar/2`);
     child.minimize();
-    child.webContents.navigate(`${WEB}/calendar/3`);
+    pageOf(child.webContents).navigate(`${WEB}/calendar/3`);
     expect(child.isMinimized()).toBe(true);
-    child.webContents.navigate(`${WEB}/calendar/4`, opener.webContents.mainFrame);
+    pageOf(child.webContents).navigate(`${WEB}/calendar/4`, opener.webContents.mainFrame);
     expect(child.isMinimized()).toBe(false);
     expect(child.isFocused()).toBe(true);
   });
@@ -274,11 +275,11 @@ describe('sub-app window set-up', () => {
 describe('navigation and redirect gates', () => {
   it('cancels an untrusted link and hands it to the system; other schemes are refused silently', async () => {
     const page = await pageAt(MAIN_URL);
-    expect(page.webContents.navigate(`${WEB}/mail/inbox`)).toBe(true);
-    expect(page.webContents.navigate('https://news.example.com/')).toBe(false);
-    expect(page.webContents.navigate('tel:+123')).toBe(false);
-    expect(page.webContents.navigate('ftp://files.example.com/')).toBe(false);
-    expect(page.webContents.navigate('::not a url')).toBe(false);
+    expect(pageOf(page.webContents).navigate(`${WEB}/mail/inbox`)).toBe(true);
+    expect(pageOf(page.webContents).navigate('https://news.example.com/')).toBe(false);
+    expect(pageOf(page.webContents).navigate('tel:+123')).toBe(false);
+    expect(pageOf(page.webContents).navigate('ftp://files.example.com/')).toBe(false);
+    expect(pageOf(page.webContents).navigate('::not a url')).toBe(false);
     expect(opened()).toEqual(['https://news.example.com/', 'tel:+123']);
   });
 

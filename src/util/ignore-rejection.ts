@@ -1,0 +1,5 @@
+// A promise whose failure needs no handling here, with the reason it is safe to drop written at the call:
+// `ignoreRejection(contents.loadURL(url), 'reported by did-fail-load')`.
+export function ignoreRejection(promise: Promise<unknown>, _whySafe: string): void {
+  promise.catch(() => undefined);
+}
