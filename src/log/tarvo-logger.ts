@@ -2,6 +2,10 @@
 import { isDev } from '../config/channel-flags';
 import { isWindows } from '../config/platform';
 import { createLogger, logger } from './file-logger';
+import { tagged } from './tagged-logger';
+import type { TaggedLogger } from './tagged-logger';
+
+export type { TaggedLogger } from './tagged-logger';
 
 export type ForwardedLevel = 'error' | 'warn' | 'info';
 export type WorkerLogSink = (level: ForwardedLevel, message: string, error?: unknown) => void;
@@ -10,29 +14,12 @@ export const PREFIX = isWindows ? '[desktop_win]' : '[desktop_mac]';
 
 const fileSink = createLogger('tarvo-logger');
 
-/** Lines under one tag: `scope('cache').warn('x')` logs "[cache] x". */
-export interface TaggedLogger {
-  error(message: string, error?: unknown): void;
-  warn(message: string, error?: unknown): void;
-  info(message: string): void;
-  debug(message: string): void;
-}
-
 export class TarvoLogForwarder {
   private workerSink: WorkerLogSink | undefined;
 
-  // Each line goes through this logger's own methods at the time it is logged, with the arguments given, so a
-  // test's spy sees it as if it were logged here.
+  /** Lines under one tag: `scope('cache').warn('x')` logs "[cache] x". */
   scope(tag: string): TaggedLogger {
-    const tagged = (message: string): string => `[${tag}] ${message}`;
-    return {
-      error: (message, error) =>
-        error === undefined ? this.error(tagged(message)) : this.error(tagged(message), error),
-      warn: (message, error) =>
-        error === undefined ? this.warn(tagged(message)) : this.warn(tagged(message), error),
-      info: (message) => this.info(tagged(message)),
-      debug: (message) => this.debug(tagged(message)),
-    };
+    return tagged(this, tag);
   }
 
   // The worker bridge plugs its forward in here once it exists.
