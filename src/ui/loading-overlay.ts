@@ -6,6 +6,7 @@ import type { BaseWindow } from 'electron';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
+import { ignoreRejection } from '../util/ignore-rejection';
 import { loadingPagePath } from './screen-files';
 
 const log = tarvoLogger.scope('loading-overlay');
@@ -58,7 +59,7 @@ export function attachLoadingOverlay(
     log.warn(`loading page failed — label=${label} errorCode=${errorCode} ${errorDescription}`);
     attach();
   });
-  page.loadFile(loadingPagePath()).catch(() => undefined);
+  ignoreRejection(page.loadFile(loadingPagePath()), 'reported by did-fail-load');
 
   return () => {
     if (removed) return;

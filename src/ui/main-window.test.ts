@@ -4,6 +4,7 @@ import type { BaseWindow, FakeResponse, WebContentsView } from '../../test/elect
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
+import { ignoreRejection } from '../util/ignore-rejection';
 
 const MAIN_URL = 'https://mail-staging.corvel.com/mail/';
 const DISCONNECTED: FakeResponse = { fail: { code: -106, description: 'ERR_INTERNET_DISCONNECTED' } };
@@ -140,7 +141,7 @@ describe('failed loads', () => {
     serveWebClient({ fail: { code: -3, description: 'ERR_ABORTED' } }, DISCONNECTED);
     const { view } = started();
     await settle();
-    void view.webContents.loadURL(MAIN_URL).catch(() => undefined);
+    ignoreRejection(view.webContents.loadURL(MAIN_URL), 'the aborted load reports through did-fail-load');
     await settle();
     expect(screenOf(view)).toBeNull();
     await vi.advanceTimersByTimeAsync(500);

@@ -12,6 +12,7 @@ import { importFresh } from '../../test/helpers/import-fresh';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import type * as NavigationRules from '../security/navigation';
+import { untilSettled } from '../util/ignore-rejection';
 import type * as WindowRegistry from './window-registry';
 import type * as WindowSetup from './window-setup';
 
@@ -164,7 +165,10 @@ describe('window-open decisions', () => {
     if (!popup) throw new Error('expected a popup');
     fakeWeb.serve('https://idp.example.com/done', { redirectTo: 'http://idp.example.com/cb?code=SECRET1#s' });
     expect(pageOf(popup.webContents).navigate('http://127.0.0.1:4000/cb?code=SECRET2&state=S')).toBe(false);
-    await popup.webContents.loadURL('https://idp.example.com/done').catch(() => undefined);
+    await untilSettled(
+      popup.webContents.loadURL('https://idp.example.com/done'),
+      'the refused redirect ends the load aborted',
+    );
     expect(pageOf(popup.webContents).openWindow('https://news.example.com/x?token=SECRET3')).toBeNull();
 
     expect(messages()).toEqual(

@@ -3,3 +3,11 @@
 export function ignoreRejection(promise: Promise<unknown>, _whySafe: string): void {
   promise.catch(() => undefined);
 }
+
+/** Waits until the promise has settled, its failure dropped for the reason given. */
+export async function untilSettled(promise: Promise<unknown>, _whySafe: string): Promise<void> {
+  await promise.then(
+    () => undefined,
+    () => undefined,
+  );
+}
