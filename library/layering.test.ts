@@ -11,9 +11,8 @@ const LAYERS: readonly (readonly string[])[] = [
   ['storage'],
   ['runtime'],
   ['drive-model'],
-  ['drive'],
-  // account and tasks hold the drive's TarvoContext.
-  ['account', 'tasks', 'miniapp'],
+  // The features are peers: what they share, TarvoContext included, sits in runtime.
+  ['drive', 'tasks', 'account', 'miniapp'],
   ['api'],
   ['start'],
   ['library-wrapper'],
@@ -43,6 +42,8 @@ describe('layering', () => {
       '../tasks/b',
       'library/account/a.ts imports ../tasks/b: account may not import tasks',
     ],
+    ['library/tasks/a.ts', '../drive/b', 'library/tasks/a.ts imports ../drive/b: tasks may not import drive'],
+    ['library/drive/a.ts', '../runtime/b', null],
     ['library/runtime/registry/a.ts', '../remote-config/b', null],
     [
       'library/api/root/a.ts',

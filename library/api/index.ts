@@ -3,3 +3,4 @@ export * from './exports/core-exports';
 export * from './exports/storage-exports';
 export * from './exports/http-exports';
 export * from './exports/api-exports';
+export * from './exports/miniapp-exports';

@@ -1,6 +1,6 @@
 import { CommonApiImpl } from '../account/common-api-impl';
 import { MailApiImpl } from '../account/mail-api-impl';
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { DriveContext } from '../drive/drive-context';
 import type { AppIdentity } from '../core/identity/app-identity';
 import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import type { LoggerApi } from '../core/log/logger-api';
@@ -13,7 +13,8 @@ import { VersionApiImpl, type VersionApi } from '../core/version/version-api';
 import { DriveSdkImpl } from '../drive/drive-sdk-impl';
 import type { HttpApiConfig } from '../http/request/http-api-config';
 import { HttpApiImpl, type HttpApi } from '../http/send/http-api';
-import { FrellSdkImpl, type FrellConfig } from '../miniapp/frell-sdk-impl';
+import type { FrellConfig } from '../miniapp/frell-config';
+import { FrellSdkImpl } from '../miniapp/frell-sdk-impl';
 import type { KeyValDB } from '../storage/key-val-db';
 import { UserMetricsApiImpl } from '../storage/metrics/metrics-api-impl';
 import { TaskSdkImpl } from '../tasks/task-sdk-impl';
@@ -39,7 +40,7 @@ export class TarvoImpl implements Tarvo {
   readonly version: VersionApiImpl;
 
   constructor(
-    readonly context: TarvoContext,
+    readonly context: DriveContext,
     readonly appIdentity: AppIdentity,
     private readonly metricsApi: MetricsApi,
     private readonly loggerApi: LoggerApi,

@@ -1,9 +1,5 @@
 import type { UserIdentity } from '../core/user/user-identity';
-
-/** The configuration of one mini-app host. */
-export interface FrellConfig {
-  readonly hostOrigin?: string;
-}
+import type { FrellConfig } from './frell-config';
 
 /** What the host reads of the user registry. */
 export interface FrellUsers {

@@ -91,25 +91,6 @@ export const PENDING_EXPORTS = Object.freeze({
     'ProfilePicType',
     'SubscriptionConfig',
   ],
-  miniApp: [
-    'ActiveApp',
-    'AddTaskPayload',
-    'FrellAppHandle',
-    'FrellAppPreferences',
-    'FrellAppState',
-    'FrellAppType',
-    'FrellConfig',
-    'FrellError',
-    'FrellErrorCode',
-    'FrellRequestContext',
-    'GetEnabledQuickActionsResponse',
-    'LinkedInfo',
-    'OpenComposerPayload',
-    'OpenMailPayload',
-    'OpenPreferencesPayload',
-    'OpenUpgradeModalPayload',
-    'WebViewHandle',
-  ],
 } as const);
 
 export type PendingExportName = (typeof PENDING_EXPORTS)[keyof typeof PENDING_EXPORTS][number];

@@ -5,8 +5,9 @@
 type AnyClass = abstract new (...args: never[]) => object;
 
 /**
- * The record class `type` with a positional constructor over `members`. Instances are the record's own, so
- * `instanceof`, equality and the JSON form are unchanged; the statics are the class's.
+ * The class `type`, whose constructor takes one init object (a record's, an endpoint's), with a positional
+ * constructor over `members`. Instances are the class's own, so `instanceof`, equality and the JSON form are
+ * unchanged; the statics are the class's.
  */
 export function positionalRecord<A extends unknown[], C extends AnyClass>(
   type: C,

@@ -6,6 +6,8 @@ import { captureLogLines } from '../../../test/helpers/log-capture';
 import { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { AppEnv } from '../../core/meta/app-env';
+import { FrellAppState } from '../../miniapp/frell-app-state';
+import { FrellConfig } from '../../miniapp/frell-config';
 import { Tarvo } from '../../start/tarvo-start';
 import { HttpApiJsImpl } from '../http/http-api-js';
 import { DefaultHttpApiConfig, HttpApiConfigJs } from '../http/http-api-config-js';
@@ -14,6 +16,13 @@ import { TarvoJSImpl } from './tarvo-js';
 
 let fake: FakeTarvoBackend;
 const config = new TarvoAppConfig();
+const frellConfig = new FrellConfig({
+  state: new FrellAppState(),
+  apps: [],
+  createFrellAppHandle: () => {
+    throw new Error('no frames in this test');
+  },
+});
 const debugGlobal = (): unknown => (globalThis as Record<string, unknown>)[DEBUG_GLOBAL];
 
 beforeEach(async () => {
@@ -75,7 +84,7 @@ describe('TarvoJSImpl', () => {
     expect(facade.common()).not.toBe(facade.common());
     expect(facade.mail()).not.toBe(facade.mail());
     expect(facade.metricForUser(user)).not.toBe(facade.metricForUser(user));
-    expect(facade.frellSdk({})).not.toBe(facade.frellSdk({}));
+    expect(facade.frellSdk(frellConfig)).not.toBe(facade.frellSdk(frellConfig));
     expect(facade.common().common).toBe(facade.common().common);
     expect([facade.metrics(), facade.logger(), facade.version()]).toEqual([
       facade.tarvo.metrics(),

@@ -5,7 +5,7 @@ import type { MetricsApi, UserMetricsApi } from '../../core/metric/metrics-api';
 import type { UserIdentity } from '../../core/user/user-identity';
 import type { VersionApi } from '../../core/version/version-api';
 import { DriveSdkJsImpl } from '../../drive/drive-sdk-js-impl';
-import type { FrellConfig } from '../../miniapp/frell-sdk-impl';
+import type { FrellConfig } from '../../miniapp/frell-config';
 import { FrellSdkJsImpl } from '../../miniapp/frell-sdk-js-impl';
 import { TaskSdkJsImpl } from '../../tasks/task-sdk-js-impl';
 import { createHttpApiJs, type HttpApiJsImpl } from '../http/http-api-js';

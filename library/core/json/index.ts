@@ -71,6 +71,7 @@ export {
   type JsonObject,
   type JsonString,
 } from './json-element';
+export { JsonObjectSerializer } from './json-object-serializer';
 export { JsonReader, LONG_MAX, LONG_MIN } from './json-reader';
 export { JsonEncodeError, JsonParseError, MissingFieldError, SerializationError } from './errors';
 export { valueEquals, valueHash, valueText } from './value-ops';

@@ -20,6 +20,7 @@ import {
   downloadCapFor,
   isBlockedContentType,
   judgeKey,
+  KEY_REFUSALS,
   MAIL_STALE_AGE_MS,
   MAX_CACHE_BYTES,
   MAX_CONCURRENT_FETCHES,
@@ -120,7 +121,7 @@ export class CacheManager {
 
   // Suite and path, after the sender and the shape. The key's suite, or null after a warning.
   private acceptKey(name: MessageName, dir: string): CacheSuiteName | null {
-    const verdict = judgeKey(this.getCache().contentRoot, dir);
+    const verdict = judgeKey(this.getCache().contentRoot, dir, name === 'cache-purge order');
     if (verdict.accepted) return verdict.suite;
     const warn = (fragment: string): null => {
       this.options.log.warn(`${name} ${fragment}`);
@@ -133,10 +134,8 @@ export class CacheManager {
             ? `rejected — missing suite prefix dir=${dir}`
             : `rejected — unknown suite dir=${dir}`,
         );
-      case 'temporary-file':
-        return warn(`rejected — temporary file name dir=${dir}`);
       default:
-        return warn(`rejected — path outside the cache dir=${dir}`);
+        return warn(`rejected — ${KEY_REFUSALS[verdict.reason]} dir=${dir}`);
     }
   }
 

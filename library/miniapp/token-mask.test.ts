@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { customerUser, mailUser } from '../../test/helpers/http-fixtures';
+import { JsonElementSerializer, sharedJson } from '../core/json';
+import { FrellAction, FrellActionType } from './frell-action';
+import { FrellAppPreferences, FrellAppState } from './frell-app-state';
+import { FrellAppType } from './frell-app-type';
+import { FrellMessages, RequestMessage } from './frell-message';
+import { FrellAuth, FrellState } from './frell-state';
+import { maskTokens } from './token-mask';
+
+const masked = (text: string): string =>
+  sharedJson.encode(JsonElementSerializer, maskTokens(sharedJson.parseTree(text)));
+
+describe('maskTokens', () => {
+  it.each([
+    ['a top-level token', '{"authToken":"t1","b":1}', '{"authToken":"****","b":1}'],
+    [
+      'tokens in nested objects',
+      '{"a":{"b":{"envoyAuthToken":"1;t1","c":[]}},"z":0}',
+      '{"a":{"b":{"envoyAuthToken":"****","c":[]}},"z":0}',
+    ],
+    [
+      'tokens inside arrays of arrays',
+      '[[{"authToken":"t1"}],{"x":[{"envoyAuthToken":"2;t2","authToken":"t2"}]}]',
+      '[[{"authToken":"****"}],{"x":[{"envoyAuthToken":"****","authToken":"****"}]}]',
+    ],
+    [
+      'a token whose value is not a text',
+      '{"authToken":{"parts":["a","b"]},"envoyAuthToken":12}',
+      '{"authToken":"****","envoyAuthToken":"****"}',
+    ],
+    [
+      'other keys, their values and order untouched',
+      '{"z":9007199254740993,"authtoken":"keep","token":"keep","a":[1.50,null,true],"Authtoken":"keep"}',
+      '{"z":9007199254740993,"authtoken":"keep","token":"keep","a":[1.50,null,true],"Authtoken":"keep"}',
+    ],
+    ['a value without objects', '"authToken"', '"authToken"'],
+  ])('%s', (_, text, expected) => {
+    expect(masked(text)).toBe(expected);
+  });
+
+  it('leaves the original tree as it was', () => {
+    const tree = sharedJson.parseTree('{"a":[{"authToken":"t1"}]}');
+    maskTokens(tree);
+    expect(sharedJson.encode(JsonElementSerializer, tree)).toBe('{"a":[{"authToken":"t1"}]}');
+  });
+});
+
+describe('masked texts of an INIT carrying two users', () => {
+  const ann = mailUser();
+  const bob = customerUser();
+  const auth = new FrellAuth({
+    accounts: [ann, bob],
+    currentAid: String(ann.userId),
+    baseUrls: new Map([[String(ann.userId), 'https://central.example']]),
+  });
+  const state = FrellState.of(auth, new FrellAppState({ app: new FrellAppPreferences({ theme: 'dark' }) }));
+  const action = FrellAction.of(FrellActionType.Init, false, state.toJsonObject());
+  const message = RequestMessage.of(FrellAppType.Calendar, 'c-1', action);
+
+  it.each([
+    ['the message', FrellMessages.encode(message), FrellMessages.maskedText(message)],
+    ['the action', action.toString(), action.maskedText()],
+  ])('shows %s with the mask where each token stands and nothing else changed', (_, plain, shown) => {
+    for (const secret of ['secret-token', 'customer-token']) {
+      expect(plain).toContain(secret);
+      expect(shown).not.toContain(secret);
+    }
+    const expected = plain
+      .replace(/"authToken":"[^"]*"/g, '"authToken":"****"')
+      .replace(/"envoyAuthToken":"[^"]*"/g, '"envoyAuthToken":"****"');
+    expect(shown).toBe(expected);
+    expect(shown.match(/\*\*\*\*/g)).toHaveLength(4);
+  });
+
+  it('leaves the message it masks unchanged', () => {
+    const before = FrellMessages.encode(message);
+    FrellMessages.maskedText(message);
+    action.maskedText();
+    expect(FrellMessages.encode(message)).toBe(before);
+  });
+});
