@@ -5,8 +5,8 @@ export function ignoreRejection(promise: Promise<unknown>, _whySafe: string): vo
 }
 
 /** Waits until the promise has settled, its failure dropped for the reason given. */
-export async function untilSettled(promise: Promise<unknown>, _whySafe: string): Promise<void> {
-  await promise.then(
+export async function untilSettled(promise: Promise<unknown> | undefined, _whySafe: string): Promise<void> {
+  await promise?.then(
     () => undefined,
     () => undefined,
   );
