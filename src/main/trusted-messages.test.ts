@@ -20,8 +20,8 @@ import type { Registration } from '../security/trusted-ipc';
 import { MAX_PAGE_URL } from '../security/trusted-ipc';
 
 interface Row {
-  /** A payload the handler would take, its required fields only. */
-  readonly payload: Readonly<Record<string, unknown>>;
+  /** A payload the handler would take, its required fields only; null for a message that carries none. */
+  readonly payload: Readonly<Record<string, unknown>> | null;
   readonly optional?: Readonly<Record<string, unknown>>;
   /** Fields that carry content, of any length. */
   readonly content?: readonly string[];
@@ -161,7 +161,7 @@ describe('the trusted-message registrar', () => {
   )('%s refuses %s', async (channel, _sender, open) => {
     const send = await open();
     shell.lines.length = 0;
-    const payload = rowOf(channel).payload;
+    const payload = rowOf(channel).payload ?? undefined;
     const answer = await send(channel, payload);
     await flushIpc();
     expectRefused(channel, answer, registrationOf(channel).refusalLine('untrusted', payload));
@@ -181,8 +181,11 @@ function withOwnKey(record: Readonly<Record<string, unknown>>, key: string, valu
   return copy;
 }
 
+// A message that carries no payload has none that is malformed: whatever comes with it is ignored.
 function malformed(row: Row): [string, unknown][] {
-  const all = { ...row.payload, ...row.optional };
+  if (row.payload === null) return [];
+  const required = row.payload;
+  const all = { ...required, ...row.optional };
   const cyclic = withOwnKey(all, '__proto__', { polluted: true });
   cyclic['self'] = cyclic;
   return [
@@ -191,8 +194,8 @@ function malformed(row: Row): [string, unknown][] {
     ['a number', 7],
     ['a text', 'mail/acc/k'],
     ['a list', [all]],
-    ...Object.keys(row.payload).map((key): [string, unknown] => {
-      const { [key]: _left, ...rest } = row.payload;
+    ...Object.keys(required).map((key): [string, unknown] => {
+      const { [key]: _left, ...rest } = required;
       return [`no ${key}`, rest];
     }),
     ...Object.entries(all).map(([key, value]): [string, unknown] => [
