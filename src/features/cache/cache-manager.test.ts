@@ -32,7 +32,7 @@ beforeEach(async () => {
   }
   vi.resetModules();
   manager = await import('./cache-manager');
-  const { tarvoLogger } = await import('../../tarvo/tarvo-logger');
+  const { tarvoLogger } = await import('../../log/tarvo-logger');
   warn = vi.spyOn(tarvoLogger, 'warn');
   debug = vi.spyOn(tarvoLogger, 'debug');
 });

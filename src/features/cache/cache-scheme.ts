@@ -4,7 +4,8 @@
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
 import { isTrustedCorvelText } from '../../security/trust';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { untilSettled } from '../../util/ignore-rejection';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { contentPathOf, keyPathProblem } from './cache-key-path';
 import type { KeyPathProblem } from './cache-key-path';
 import { servedContentType } from './cache-rules';
@@ -45,7 +46,7 @@ function servingHeaders(recordedType: string, size: number, request: Request): H
 // Only the type is taken: the bytes served are those of the file the cache opened itself.
 async function fileTypeOf(path: string): Promise<string> {
   const file = await net.fetch(pathToFileURL(path).href);
-  await file.body?.cancel().catch(() => undefined);
+  await untilSettled(file.body?.cancel(), 'only the headers of this answer are read');
   return file.headers.get('Content-Type') ?? '';
 }
 
@@ -79,7 +80,7 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
     try {
       contentType ||= (await fileTypeOf(contentPathOf(cache.contentRoot, dir))) || FALLBACK_CONTENT_TYPE;
     } catch (error) {
-      await found.stream.cancel().catch(() => undefined);
+      await untilSettled(found.stream.cancel(), 'the request fails with the error thrown below');
       throw error;
     }
     tarvoLogger.debug(
