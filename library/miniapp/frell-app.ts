@@ -13,7 +13,7 @@ import { FrellError, FrellErrorCode, FrellErrorText } from './frell-error';
 import { EventMessage, FrellEvent, FrellMessages, type FrellMessage } from './frell-message';
 import { InitError, type FrellState } from './frell-state';
 import type { MessageRouter, RoutedApp } from './message-router';
-import { maskTokensInText } from './token-mask';
+import { maskTokensInText, mayCarryToken } from './token-mask';
 import { WebViewTransport, type WebViewTransportFactory } from './web-view-transport';
 
 /** Each step of the handshake, the wait for READY and the wait for INIT's answer, gets this long. */
@@ -176,9 +176,8 @@ export class FrellApp implements RoutedApp {
     const transport = this.transport;
     if (transport === null) return;
     const text = FrellMessages.encode(message);
-    withLogAttr(this.log(), ILogAttr.Value, FrellMessages.maskedText(message).slice(0, SHOWN_CHARS)).debug(
-      'transport.send',
-    );
+    const shown = mayCarryToken(text) ? FrellMessages.maskedText(message) : text;
+    withLogAttr(this.log(), ILogAttr.Value, shown.slice(0, SHOWN_CHARS)).debug('transport.send');
     transport.send(text);
   }
 

@@ -304,6 +304,8 @@ describe('MessageRouter', () => {
     await script(rig);
     expect(await rig.seen()).toEqual(expected);
     expect(rig.unhandled).toEqual([]);
+    // No request leaves its time limit running once it has ended.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('passes a failure to send on unchanged and forgets the request', async () => {

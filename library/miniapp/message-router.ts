@@ -1,9 +1,9 @@
 // Request and answer semantics over the apps' transports: the host's requests wait for their answers by
 // correlation id, and the apps' requests run the host page's handlers.
 
-import { awaitWithin, TIMED_OUT } from '../core/concurrency/await-within';
 import { CancellationError, isCancellation, type Job } from '../core/concurrency/job';
 import type { JobScope } from '../core/concurrency/job-scope';
+import { startTimer } from '../core/concurrency/timer';
 import { messageOf } from '../core/error/msg-decorator';
 import { ILogAttr, TarvoLoggers, withLogAttr, withLogAttrs, type TarvoLogger } from '../core/log';
 import type { JsonElement } from '../core/json';
@@ -43,26 +43,38 @@ export type FrellActionHandler = (
 ) => Promise<JsonElement> | JsonElement;
 
 const DISPOSED: unique symbol = Symbol('DISPOSED');
+const TIMED_OUT: unique symbol = Symbol('TIMED_OUT');
+type Outcome = FrellActionResponse | typeof DISPOSED | typeof TIMED_OUT;
 
-/** The one answer a request waits for; it knows the app the request went to, and only that app may answer. */
+/**
+ * The one answer a request waits for, with its time limit; it knows the app the request went to, and only that app
+ * may answer. The first outcome counts; later ones are ignored.
+ */
 class AnswerSlot {
-  private settle!: (outcome: FrellActionResponse | typeof DISPOSED) => void;
+  private settle!: (outcome: Outcome) => void;
   private settled = false;
-  readonly outcome = new Promise<FrellActionResponse | typeof DISPOSED>((resolve) => (this.settle = resolve));
+  private stopTimer: (() => void) | null = null;
+  readonly outcome = new Promise<Outcome>((resolve) => (this.settle = resolve));
 
   constructor(readonly app: RoutedApp) {}
 
-  /** The first answer counts; later ones are ignored. */
+  expireAfter(ms: number): void {
+    if (!this.settled) this.stopTimer = startTimer(ms, () => this.end(TIMED_OUT));
+  }
+
   complete(response: FrellActionResponse): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.settle(response);
+    this.end(response);
   }
 
   cancel(): void {
+    this.end(DISPOSED);
+  }
+
+  private end(outcome: Outcome): void {
     if (this.settled) return;
     this.settled = true;
-    this.settle(DISPOSED);
+    this.stopTimer?.();
+    this.settle(outcome);
   }
 }
 
@@ -97,8 +109,11 @@ export class MessageRouter {
     try {
       log().info('router.req');
       app.send(RequestMessage.of(app.appType, crid, action));
+      slot.expireAfter(Number(timeoutMs));
       return await this.answerOf(slot, timeoutMs, log, job);
     } finally {
+      // Stops the timer of a wait the caller's cancellation ended.
+      slot.cancel();
       if (this.pending.get(crid) === slot) this.pending.delete(crid);
     }
   }
@@ -109,7 +124,7 @@ export class MessageRouter {
     log: () => TarvoLogger,
     job?: Job,
   ): Promise<JsonElement> {
-    const outcome = await awaitWithin(slot.outcome, Number(timeoutMs), job);
+    const outcome = await (job === undefined ? slot.outcome : job.cancellable(slot.outcome));
     if (outcome === TIMED_OUT) {
       log().warn('router.req.timeout');
       throw FrellErrorCode.ResponseTimeout.error(FrellErrorText.responseTimeout(timeoutMs));

@@ -8,6 +8,14 @@ const TOKEN_KEYS: ReadonlySet<string> = new Set(['authToken', 'envoyAuthToken'])
 const MASK = jsonString(AUTH_TOKEN_MASK);
 
 /**
+ * False when the compact JSON text `json` (keys always quoted, as the codec writes them) has no token key, so its
+ * masked form is the text itself: most messages carry none, and masking means a second encoding.
+ */
+export function mayCarryToken(json: string): boolean {
+  return json.includes('uthToken"');
+}
+
+/**
  * A copy of `element` in which the value of every "authToken" and "envoyAuthToken" key, at any depth and inside
  * arrays, is the mask. Everything else, member order and number texts included, is unchanged.
  */

@@ -15,15 +15,17 @@ export interface MiniAppOrigins {
   close(): Promise<void>;
 }
 
-const FAKE_APP_PAGE = 'test/browser/fake-mini-app-page.ts';
+/** The files of an origin serving the fake mini-app at "/app.html". */
+export async function fakeAppFiles(): Promise<Record<string, string>> {
+  return {
+    '/app.html': '<!doctype html><body><script src="/fake-app.js"></script></body>',
+    '/fake-app.js': await bundleForPage('test/browser/fake-mini-app-page.ts'),
+  };
+}
 
 /** Starts the three origins; `hostEntry` is the host page's TypeScript entry. */
 export async function startMiniAppOrigins(hostEntry: string): Promise<MiniAppOrigins> {
-  const script = await bundleForPage(FAKE_APP_PAGE);
-  const fakeApp = {
-    '/app.html': '<!doctype html><body><script src="/fake-app.js"></script></body>',
-    '/fake-app.js': script,
-  };
+  const fakeApp = await fakeAppFiles();
   const [host, apps, elsewhere] = await Promise.all([
     startPageServer(hostEntry),
     startStaticServer(fakeApp),
