@@ -43,19 +43,15 @@ await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address() as AddressInfo;
 const url = `http://127.0.0.1:${port}/tv/client/ingest/logs`;
 
-const endpoint = new ServerEndpoint(
-  HttpMethod.POST,
-  '/tv/client/ingest/logs',
-  BackendServer.tarvo,
-  NoRetry,
-  'bench',
-  true,
-  false,
-  undefined,
-  null,
-  null,
-  new ServerEndpointTestConfig(port),
-);
+const endpoint = new ServerEndpoint({
+  method: HttpMethod.POST,
+  path: '/tv/client/ingest/logs',
+  server: BackendServer.tarvo,
+  retry: NoRetry,
+  cridName: 'bench',
+  autoGenerateCrid: true,
+  testConfig: new ServerEndpointTestConfig(port),
+});
 const api = new HttpApiImpl(identity, new HttpApiConfig(), new GlobalHttpConfig(), {
   device: { osName: 'Linux', osVersion: 'na' },
   urlConfig: () => {

@@ -126,6 +126,26 @@ describe('TarvoHttp', () => {
     );
   });
 
+  it.each([
+    ['stalls after its head', replies.stallBody('{"id":7}', 3), {}, 'ReqTimeout.AbortError.599'],
+    ['drips', replies.drip('{"id":7}', 1, 100), {}, 'ReqTimeout.AbortError.599'],
+    ['is a gzip bomb', replies.gzipBomb(32 * 1024 * 1024), {}, 'ResponseTooLargeError.599'],
+    [
+      'outgrows a lowered limit',
+      replies.json({ id: 7 }),
+      { maxResponseBytes: 4 },
+      'ResponseTooLargeError.599',
+    ],
+  ])('send rejects a reply that %s, within the deadline', async (_, reply, config, expected) => {
+    backend.route('GET /hostile', reply);
+    const http = new TarvoHttp(facade, null, { requestTimeoutMillis: 300 });
+    const failure = await http
+      .send(loopbackEndpoint(backend.port, 'GET', '/hostile'), config)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).errorKey()).toBe(expected);
+  });
+
   it('sends a built request unchanged, ignoring the configuration', async () => {
     backend.route('GET /built', replies.empty(204));
     const http = new TarvoHttp(facade);

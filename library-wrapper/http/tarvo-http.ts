@@ -44,6 +44,8 @@ export interface TarvoRequestConfig {
   readonly onUploadProgress?: ProgressHandler;
   readonly onDownloadProgress?: ProgressHandler;
   readonly cancel?: CancellationHook;
+  /** The most the reply body may hold, in decoded bytes; left out, 8 MiB. */
+  readonly maxResponseBytes?: number;
 }
 
 /** What the plugin needs of the root facade. */
@@ -83,6 +85,7 @@ export function buildRequest(
   if (config.onUploadProgress !== undefined) builder.onUpload(config.onUploadProgress);
   if (config.onDownloadProgress !== undefined) builder.onDownload(config.onDownloadProgress);
   if (config.cancel !== undefined) builder.cancellationHook(config.cancel);
+  if (config.maxResponseBytes !== undefined) builder.maxResponseBytes(config.maxResponseBytes);
   return builder.create().getOrThrow();
 }
 
@@ -131,7 +134,10 @@ export class TarvoHttp {
     return this.httpApi.send(request);
   }
 
-  /** The body parsed as JSON; a body that is no JSON text (an empty one included) rejects. */
+  /**
+   * The body parsed as JSON; a body that is no JSON text (an empty one included) rejects, and so does one that
+   * outlasts the request's deadline or outgrows its `maxResponseBytes`.
+   */
   async send(
     endpointOrReq: ServerEndpoint | ServerHttpRequest,
     config?: TarvoRequestConfig | null,

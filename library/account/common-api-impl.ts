@@ -1,4 +1,4 @@
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { TarvoContext } from '../runtime/tarvo-context';
 
 /** One user's feature settings held in memory. */
 export interface UserFeatureSettings {

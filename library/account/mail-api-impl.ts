@@ -1,4 +1,4 @@
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { TarvoContext } from '../runtime/tarvo-context';
 import type { CommonApiImpl } from './common-api-impl';
 
 /** One user's mail object: clearing deletes its cached client attributes and stops its discovery poll. */

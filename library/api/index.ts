@@ -2,5 +2,7 @@
 export * from './exports/core-exports';
 export * from './exports/storage-exports';
 export * from './exports/http-exports';
+export * from './exports/drive-exports';
 export * from './exports/api-exports';
+export * from './exports/task-exports';
 export * from './exports/miniapp-exports';

@@ -1,6 +1,6 @@
 import { CommonApiImpl } from '../account/common-api-impl';
 import { MailApiImpl } from '../account/mail-api-impl';
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { DriveContext } from '../drive/drive-context';
 import type { AppIdentity } from '../core/identity/app-identity';
 import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import type { LoggerApi } from '../core/log/logger-api';
@@ -40,7 +40,7 @@ export class TarvoImpl implements Tarvo {
   readonly version: VersionApiImpl;
 
   constructor(
-    readonly context: TarvoContext,
+    readonly context: DriveContext,
     readonly appIdentity: AppIdentity,
     private readonly metricsApi: MetricsApi,
     private readonly loggerApi: LoggerApi,

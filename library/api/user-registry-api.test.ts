@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MailApiImpl } from '../account/mail-api-impl';
 import { CommonApiImpl } from '../account/common-api-impl';
-import { TarvoContext } from '../drive/tarvo-context';
+import { DriveContext } from '../drive/drive-context';
 import { ConsoleFacade } from '../core/log/console-facade';
 import { UnexpectedError } from '../core/error/simple-errors';
 import { ManualScheduler } from '../../test/helpers/logman-rig';
@@ -17,7 +17,7 @@ import { PublishedFeatures } from './published-features';
 import { UserRegistryApiImpl } from './user-registry-api';
 
 let client: TarvoClient;
-let context: TarvoContext;
+let context: DriveContext;
 let api: UserRegistryApiImpl;
 let logs: LogCapture;
 const steps: string[] = [];
@@ -45,13 +45,13 @@ beforeEach(async () => {
   ConsoleFacade.setWriter(() => undefined);
   client = await startTarvoClient();
   logs = captureLogLines();
-  context = new TarvoContext(
-    client.http,
-    new TamskServer(client.http),
-    client.keyValDB,
-    new ManualScheduler(),
-    client.app,
-  );
+  context = new DriveContext({
+    httpApi: client.http,
+    tamskServer: new TamskServer(client.http),
+    keyValDB: client.keyValDB,
+    taskScheduler: new ManualScheduler(),
+    appIdentity: client.app,
+  });
   api = new UserRegistryApiImpl(client.registry, context);
 });
 

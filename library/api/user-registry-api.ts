@@ -1,4 +1,4 @@
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { DriveContext } from '../drive/drive-context';
 import { UnexpectedError } from '../core/error/simple-errors';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { UserRegistry } from '../runtime/registry/user-registry';
@@ -36,7 +36,7 @@ export class UserRegistryApiImpl implements UserRegistryApi {
 
   constructor(
     private readonly userRegistry: UserRegistry,
-    context: TarvoContext,
+    context: DriveContext,
   ) {
     this.driveDB = context.driveDB;
   }

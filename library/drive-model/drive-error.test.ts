@@ -4,7 +4,7 @@ import { CompressionNotSupported, HttpError } from '../core/error/http-error';
 import { httpErrorOfResponse } from '../http/error-response';
 import { DriveDataTransferStatus, DriveItemCategory } from './drive-enums';
 import { DriveError, DriveErrorCode, DriveUploadError, ItemNameConflictDriveError } from './drive-error';
-import type { DriveItemUpload } from './drive-item-upload';
+import { DriveDataTransferProgress, DriveItemUpload } from './drive-item-upload';
 import { TamskErrorCode } from './tamsk-error-code';
 
 const V = '0.0.13-0d6076b';
@@ -54,21 +54,21 @@ describe('DriveErrorCode', () => {
   });
 
   it('builds an upload error over its root cause and upload entry', () => {
-    const upload: DriveItemUpload = {
+    const upload = new DriveItemUpload({
       uploadId: 9007199254740993n,
       itemName: 'a.txt',
       category: DriveItemCategory.textDoc,
       destinationFolderId: 'fo:1',
       uploadedItemId: null,
-      progress: {
+      progress: new DriveDataTransferProgress({
         progressPercent: 0,
         remainingBytes: 10n,
         totalBytes: 10n,
         elapsedTimeMs: null,
         status: DriveDataTransferStatus.failed,
         error: null,
-      },
-    };
+      }),
+    });
     const root = DriveErrorCode.StorageFull.error('full');
     const error = new DriveUploadError(upload, root);
     expect([error.message, error.code, error.cause, error.upload]).toEqual([

@@ -1,5 +1,62 @@
 export { DriveErrorCode, DriveError, ItemNameConflictDriveError, DriveUploadError } from './drive-error';
 export { toDriveError } from './drive-error-mapping';
 export { TamskErrorCode } from './tamsk-error-code';
-export { DriveItemCategory, DriveDataTransferStatus } from './drive-enums';
-export type { DriveItemUpload, DriveDataTransferProgress } from './drive-item-upload';
+export {
+  DriveItemCategory,
+  DriveDataTransferStatus,
+  NameConflictResolutionMode,
+  DrivePublicSharesAuthState,
+  DriveTransferState,
+} from './drive-enums';
+export { BitFlagUtils, hasFlag, type BitFlag } from './bit-flags';
+export { AppDriveIdAttr, AppItemIdAttr } from './app-id-attrs';
+export {
+  AppDriveId,
+  AppItemId,
+  encodeVals,
+  decodeVals,
+  folderItemId,
+  fileItemId,
+  decodeItemId,
+} from './app-facing-id';
+export { SystemFolder } from './system-folder';
+export {
+  TamskItemCategory,
+  TamskItemCategorySerializer,
+  TamskDownloadFolderTaskStatus,
+  TamskDownloadFolderTaskStatusSerializer,
+  TamskUploadStatus,
+  TamskUploadStatusSerializer,
+  CompleteTransferReqStatus,
+  CompleteTransferReqStatusSerializer,
+} from './tamsk-enums';
+export { TamskDriveState, TamskShareState } from './tamsk-state-flags';
+export { FolderMimeType, DefaultMimeType, MaxItemsPerFetch, DefaultPageSize } from './tamsk-constants';
+export {
+  TamskItemMetadata,
+  TamskMimeType,
+  TamskDriveProps,
+  TamskDriveInfo,
+  TamskItemVersionInfo,
+  TamskItemResp,
+  TamskItemSrcInfoResp,
+} from './tamsk-core-records';
+export { DriveInfo } from './drive-info';
+export { DriveItem, DriveTrashItemDetails, type DriveItemInit } from './drive-item';
+export { DriveItemUpload, DriveDataTransferProgress } from './drive-item-upload';
+export {
+  DriveShareConfig,
+  DriveItemShare,
+  DriveShareBranding,
+  DriveSharePartnerBranding,
+} from './drive-share-records';
+export {
+  DriveTransferInfo,
+  DriveCreateTransferState,
+  DriveCreateTransferResp,
+  FileNameAndHandle,
+} from './drive-transfer-records';
+export { DrivePublicShareMetadata, ShareItemDetails } from './drive-public-share-metadata';
+export { DriveItemDownload } from './drive-item-download';
+export { FileHandle, readPrefixAsBase64, type PlatformFile } from './file-handle';
+export { FolderHandle, FolderFileHandle } from './folder-handle';

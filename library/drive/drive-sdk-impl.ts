@@ -1,11 +1,11 @@
-import type { TarvoContext } from './tarvo-context';
+import type { DriveContext } from './drive-context';
 import type { UserIdentity } from '../core/user/user-identity';
 
 /** The drive SDK: one per-user object per signed-in user, made by the drive engine on first use. */
 export class DriveSdkImpl {
   private readonly userSdks = new Map<string, unknown>();
 
-  constructor(readonly context: TarvoContext) {}
+  constructor(readonly context: DriveContext) {}
 
   /** Drops that user's object; never fails. */
   remove(user: UserIdentity): void {

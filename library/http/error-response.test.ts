@@ -75,4 +75,15 @@ describe('httpErrorOfResponse', () => {
       false,
     ]);
   });
+
+  it('masks a secret in the read form of the body too, where the text wrote it with escapes', () => {
+    const text = '{"error":"InvalidToken","desc":"tok\\/en refused","statusCode":401,"detail":"tok/en"}';
+    const error = httpErrorOfResponse(() => text, 401, 'R9', ['tok/en']);
+    expect([error.serverErr?.desc, error.serverErr?.detail, error.respText]).toEqual([
+      '**** refused',
+      '****',
+      text.replace('"tok/en"', '"****"'),
+    ]);
+    expect(error.errorKey()).toBe('InvalidToken.401');
+  });
 });

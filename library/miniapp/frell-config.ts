@@ -1,10 +1,10 @@
 // How the host page configures the mini-app host: which apps exist, the state they start with, and how a frame
 // is made for an app.
 
-import { enumSerializer, field, listSerializer, nullable } from '../core/json';
+import { enumSerializer, field, listSerializer, nullable, scriptOnly } from '../core/json';
 import { FrellAppState } from './frell-app-state';
 import { FrellAppType } from './frell-app-type';
-import { defineValueRecord, scriptOnly } from './record-support';
+import { defineValueRecord } from './record-support';
 import type { WebViewHandle } from './web-view-handle';
 
 const FRELL = 'com.brannex.tarvo.lib.api.frell.';

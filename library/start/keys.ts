@@ -11,7 +11,7 @@ import type { LogDB } from '../storage/log-db';
 import type { Logman } from '../storage/logman/logman';
 import type { AppPerfMetricReporter } from '../storage/usage/app-perf-metric-reporter';
 import type { URLConfig } from '../core/config/url-config';
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { DriveContext } from '../drive/drive-context';
 import type { AppIdentity } from '../core/identity/app-identity';
 import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import type { LoggerApi } from '../core/log/logger-api';
@@ -25,7 +25,8 @@ import { DefinitionKey } from './container';
 export const Keys = Object.freeze({
   AppIdentity: new DefinitionKey<AppIdentity>('AppIdentity'),
   TarvoAppConfig: new DefinitionKey<TarvoAppConfig>('TarvoAppConfig'),
-  TarvoContext: new DefinitionKey<TarvoContext>('TarvoContext'),
+  // The features' shared context; the drive's part of it carries the drive server and database.
+  TarvoContext: new DefinitionKey<DriveContext>('TarvoContext'),
   configBaseUrl: new DefinitionKey<string>('String', 'tarvo-config-base-url'),
   TaskSchedulerImpl: new DefinitionKey<TaskSchedulerImpl>('TaskSchedulerImpl'),
   TaskScheduler: new DefinitionKey<TaskScheduler>('TaskScheduler'),

@@ -14,7 +14,7 @@ import { Logman } from '../storage/logman/logman';
 import { MetricsApiImpl } from '../storage/metrics/metrics-api-impl';
 import { AppPerfMetricReporter } from '../storage/usage/app-perf-metric-reporter';
 import { configBaseUrl, createDefaultUrlConfig } from '../core/config/config-in-force';
-import { TarvoContext } from '../drive/tarvo-context';
+import { DriveContext } from '../drive/drive-context';
 import type { AppIdentity } from '../core/identity/app-identity';
 import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import { LoggerApiImpl } from '../core/log/logger-api';
@@ -50,13 +50,13 @@ export const coreModule: Module = [
   single(
     K.TarvoContext,
     (c) =>
-      new TarvoContext(
-        c.get(K.HttpApi),
-        c.get(K.TamskServer),
-        c.get(K.KeyValDB),
-        c.get(K.TaskScheduler),
-        c.get(K.AppIdentity),
-      ),
+      new DriveContext({
+        httpApi: c.get(K.HttpApi),
+        tamskServer: c.get(K.TamskServer),
+        keyValDB: c.get(K.KeyValDB),
+        taskScheduler: c.get(K.TaskScheduler),
+        appIdentity: c.get(K.AppIdentity),
+      }),
   ),
   single(K.configBaseUrl, (c) => configBaseUrl(c.get(K.AppIdentity))),
   single(K.TaskSchedulerImpl, (c) => new TaskSchedulerImpl(new KeyValTaskStateStore(c.get(K.KeyValDB)))),

@@ -1,4 +1,5 @@
 import type { IDBPDatabase, IDBPTransaction } from 'idb';
+import { ignoreRejection } from '../core/util/ignore-rejection';
 
 export type LibraryDatabase = IDBPDatabase<unknown>;
 export type StoreTransaction<Mode extends IDBTransactionMode> = IDBPTransaction<unknown, string[], Mode>;
@@ -19,7 +20,10 @@ export async function inTransaction<T, Mode extends IDBTransactionMode>(
     await transaction.done;
     return result;
   } catch (error) {
-    transaction.done.catch(() => undefined);
+    ignoreRejection(
+      transaction.done,
+      'the body failed: its error is raised, and the abort fails done as well',
+    );
     try {
       transaction.abort();
     } catch {

@@ -1,4 +1,4 @@
-import type { TarvoContext } from '../drive/tarvo-context';
+import type { TarvoContext } from '../runtime/tarvo-context';
 import type { UserIdentity } from '../core/user/user-identity';
 
 /** What the task SDK keeps per user; the task engine fills it in. */

@@ -1,7 +1,9 @@
 // Load history of the web client on this machine: whether it ever loaded, when, and whether loads keep failing.
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import type { WebmailState } from '../store';
 import { webmailStore } from '../store';
+
+const log = tarvoLogger.scope('webmail-state');
 
 interface Previous {
   lastSuccessAt: string | null;
@@ -28,7 +30,7 @@ function save(state: WebmailState): void {
   try {
     webmailStore.set(state);
   } catch (error) {
-    tarvoLogger.warn(`[webmail-state] failed to save ${webmailStore.fileName}`, error);
+    log.warn(`failed to save ${webmailStore.fileName}`, error);
   }
 }
 
@@ -44,7 +46,7 @@ export function recordLoadSuccess(url: string): void {
     failCount: previous.failCount,
   };
   save(state);
-  tarvoLogger.info(`[webmail-state] webmail-load-success url=${url} successCount=${state.successCount}`);
+  log.info(`webmail-load-success url=${url} successCount=${state.successCount}`);
 }
 
 export function recordLoadFailure(url: string, errorCode: number): void {
@@ -59,7 +61,5 @@ export function recordLoadFailure(url: string, errorCode: number): void {
     failCount: previous.failCount + 1,
   };
   save(state);
-  tarvoLogger.info(
-    `[webmail-state] webmail-load-failed url=${url} errorCode=${errorCode} failCount=${state.failCount}`,
-  );
+  log.info(`webmail-load-failed url=${url} errorCode=${errorCode} failCount=${state.failCount}`);
 }

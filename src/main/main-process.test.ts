@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, openPlainWindow, protocol } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
 import type * as MainProcess from './main-process';
-import type * as QuitIntent from './quit-intent';
+import type * as QuitIntent from '../util/quit-intent';
 import type * as QuitSequence from './quit-sequence';
 import type * as StartupStep from './startup-step';
 import type * as StartupSteps from './startup-steps';
@@ -25,7 +25,7 @@ async function loadShell(platform: NodeJS.Platform = 'darwin'): Promise<Shell> {
   }
   return importFresh({ platform, channel: 'production' }, async () => {
     const lines: Shell['lines'] = [];
-    const { tarvoLogger } = await import('../tarvo/tarvo-logger');
+    const { tarvoLogger } = await import('../log/tarvo-logger');
     // Recorded on the way to the worker, also once the shell's own steps plug the real forward in.
     const setWorkerSink = tarvoLogger.setWorkerSink.bind(tarvoLogger);
     vi.spyOn(tarvoLogger, 'setWorkerSink').mockImplementation((sink) =>
@@ -37,7 +37,7 @@ async function loadShell(platform: NodeJS.Platform = 'darwin'): Promise<Shell> {
     tarvoLogger.setWorkerSink(undefined);
     return {
       main: await import('./main-process'),
-      quitIntent: await import('./quit-intent'),
+      quitIntent: await import('../util/quit-intent'),
       quitSequence: await import('./quit-sequence'),
       steps: await import('./startup-step'),
       startup: await import('./startup-steps'),

@@ -7,7 +7,7 @@ import { scheduleSystemInfoCapture } from '../features/lorvik/system-info-captur
 import { startNetworkMonitor } from '../features/network/network-monitor';
 import { initI18n } from '../i18n';
 import { registerFileCspFallback } from '../security/file-csp';
-import { installNavigationHandlers } from '../security/navigation';
+import { installNavigationHandlers } from '../ui/window-setup';
 import { registerClipboardPermissions } from '../security/permissions';
 import {
   createMainWindow,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createIpcRenderer, flushIpc, ipcMain, WebContents } from '../../test/electron';
+import { createIpcRenderer, flushIpc, ipcMain, pageOf, WebContents } from '../../test/electron';
 import type { ReceivedPageMessage, TrustSettings } from './trust-rules';
 import { createTrustRules } from './trust-rules';
 
@@ -132,7 +132,7 @@ describe('judging real page messages', () => {
   async function pageOn(url: string): Promise<WebContents> {
     const contents = new WebContents();
     const loaded = contents.loadURL(url);
-    contents.finishLoad();
+    pageOf(contents).finishLoad();
     await loaded;
     return contents;
   }
@@ -151,7 +151,7 @@ describe('judging real page messages', () => {
     ipcMain.on('tell:probe', (event) => verdicts.push(rules.isTrustedSender(event)));
     const contents = await pageOn(`https://${WEB_HOST}/mail/`);
     createIpcRenderer(contents).send('tell:probe');
-    contents.navigate(`https://${WEB_HOST}/mail/other`);
+    pageOf(contents).navigate(`https://${WEB_HOST}/mail/other`);
     await flushIpc();
     expect(verdicts).toEqual([false]);
   });

@@ -1,9 +1,7 @@
 // How the windows that pages open are made.
 import type { BrowserWindowConstructorOptions, WebPreferences } from 'electron';
-import { pageBridgeScriptPath } from '../ui/screen-files';
-
-// Keeps allow-listed sign-ins apart from the web client's session, and across launches.
-export const OAUTH_SESSION_PARTITION = 'persist:oauth';
+import { pageBridgeScriptPath } from '../constants/page-bridge';
+import { SESSION_PARTITIONS } from '../constants/partitions';
 
 export const DEFAULT_SUB_APP_SIZE = { width: 1200, height: 800 } as const;
 
@@ -33,7 +31,7 @@ export function oauthPopupOptions(): BrowserWindowConstructorOptions {
     ...FIXED_POPUP,
     webPreferences: {
       ...SANDBOXED_WEB_PREFS,
-      partition: OAUTH_SESSION_PARTITION,
+      partition: SESSION_PARTITIONS.oauth,
       preload: pageBridgeScriptPath(),
     },
   };

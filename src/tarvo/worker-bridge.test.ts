@@ -1,10 +1,10 @@
-import type * as FileLogger from './file-logger';
+import type * as FileLogger from '../log/file-logger';
 import type * as BridgeModule from './worker-bridge';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { app, BrowserWindow, createIpcRenderer, flushIpc } from '../../test/electron';
+import { app, BrowserWindow, createIpcRenderer, flushIpc, pageOf } from '../../test/electron';
 import type { WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { TarvoWorkerApi } from '../tarvo-worker/worker-bridge-api';
@@ -13,7 +13,7 @@ import type { WorkerLogPayload } from './worker-channels';
 
 // Lines of the bridge's own file scope, as the test reads them.
 const bridgeLines = vi.hoisted(() => [] as string[]);
-vi.mock('./file-logger', async (importOriginal) => {
+vi.mock('../log/file-logger', async (importOriginal) => {
   const actual = await importOriginal<typeof FileLogger>();
   const record =
     (level: string) =>
@@ -78,11 +78,11 @@ function recordingPage(worker: TarvoWorkerApi, lines: string[]): void {
 
 /** Runs the worker's bridge script and a recording page script in its new document, then completes the load. */
 async function bootWorkerPage(contents: WebContents): Promise<WorkerPage> {
-  contents.commitNavigation();
+  pageOf(contents).commitNavigation();
   const { mainWorld } = runPreload(bridgeScript, contents);
   const lines: string[] = [];
   recordingPage(mainWorld.tarvoWorker as TarvoWorkerApi, lines);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await flushIpc();
   return { lines };
 }
@@ -162,9 +162,9 @@ describe('log forwarding', () => {
 
     const webClient = new BrowserWindow().webContents;
     const loading = webClient.loadURL('https://mail.corvel.test/mail/');
-    webClient.commitNavigation();
+    pageOf(webClient).commitNavigation();
     const page = createIpcRenderer(webClient);
-    webClient.finishLoad();
+    pageOf(webClient).finishLoad();
     await loading;
     page.send(TARVO_WORKER_CHANNELS.READY);
     await flushIpc();
@@ -193,7 +193,7 @@ describe('log forwarding', () => {
     const contents = workerWindow().webContents;
     await bootWorkerPage(contents);
     bridge.tarvoLog('info', 'before');
-    contents.crashRenderer({ reason: 'crashed', exitCode: 11 });
+    pageOf(contents).crashRenderer({ reason: 'crashed', exitCode: 11 });
     expect(() => {
       for (let n = 0; n < 1000; n++) bridge.tarvoLog('info', `after ${n}`);
     }).not.toThrow();
@@ -207,9 +207,9 @@ describe('log forwarding', () => {
     bridge.createTarvoWorker();
     const contents = workerWindow().webContents;
     bridge.tarvoLog('info', 'queued');
-    contents.crashRenderer();
+    pageOf(contents).crashRenderer();
     bridge.tarvoLog('info', 'after crash');
-    contents.navigate('file:///tarvo-worker/tarvo-worker.html');
+    pageOf(contents).navigate('file:///tarvo-worker/tarvo-worker.html');
     createIpcRenderer(contents).send(TARVO_WORKER_CHANNELS.READY);
     await flushIpc();
     expect(sentLogs(contents)).toEqual([]);
@@ -251,7 +251,7 @@ describe('start-up failures', () => {
     [-6, 'ERR_FILE_NOT_FOUND', true],
   ])('a load failure %i writes the worker-failed line: %s', async (code, description, logged) => {
     bridge.createTarvoWorker();
-    workerWindow().webContents.failLoad(code, description);
+    pageOf(workerWindow().webContents).failLoad(code, description);
     await flushIpc();
     expect(
       bridgeLines.includes(`error [tarvo-bridge] worker failed to load — errorCode=${code} ${description}`),

@@ -3,8 +3,9 @@
 import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 
-export async function writeDurably(path: string, data: Uint8Array | string): Promise<void> {
-  const handle = await open(path, 'w');
+/** `flag` "wx" creates the file and fails if anything, a link included, is already at the path. */
+export async function writeDurably(path: string, data: Uint8Array | string, flag = 'w'): Promise<void> {
+  const handle = await open(path, flag);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -13,8 +14,8 @@ export async function writeDurably(path: string, data: Uint8Array | string): Pro
   }
 }
 
-export function writeDurablySync(path: string, text: string): void {
-  const fd = openSync(path, 'w');
+export function writeDurablySync(path: string, text: string, flag = 'w'): void {
+  const fd = openSync(path, flag);
   try {
     writeSync(fd, text);
     fsyncSync(fd);

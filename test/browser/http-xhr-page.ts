@@ -29,19 +29,13 @@ export interface XhrReport {
 }
 
 async function run(options: XhrRun): Promise<XhrReport> {
-  const endpoint = new ServerEndpoint(
-    HttpMethod.POST,
-    options.path,
-    BackendServer.dorran,
-    NoRetry,
-    null,
-    false,
-    false,
-    undefined,
-    null,
-    null,
-    new ServerEndpointTestConfig(options.port),
-  );
+  const endpoint = new ServerEndpoint({
+    method: HttpMethod.POST,
+    path: options.path,
+    server: BackendServer.dorran,
+    retry: NoRetry,
+    testConfig: new ServerEndpointTestConfig(options.port),
+  });
   const uploads: number[][] = [];
   const downloads: number[][] = [];
   const request = endpoint.reqWithOrThrow((b) => {

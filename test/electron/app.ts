@@ -17,7 +17,25 @@ interface SecondInstanceLaunch {
 const DEFAULT_NAME = 'corvel-desktop';
 const DEFAULT_VERSION = '0.1.0';
 
-export class StandInApp extends EventEmitter {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+type ShellCalls =
+  | 'exit'
+  | 'focus'
+  | 'getAppPath'
+  | 'getLocale'
+  | 'getName'
+  | 'getPath'
+  | 'getVersion'
+  | 'isPackaged'
+  | 'isReady'
+  | 'quit'
+  | 'requestSingleInstanceLock'
+  | 'setAppUserModelId'
+  | 'setName'
+  | 'setPath'
+  | 'whenReady';
+
+export class StandInApp extends EventEmitter implements Pick<Electron.App, ShellCalls> {
   // Scripted by tests.
   singleInstanceLockGranted = true;
   isPackaged = false;

@@ -2,6 +2,7 @@
 import { createIpcRenderer } from './ipc-renderer';
 import type { IpcRenderer } from './ipc-renderer';
 import { standInRuntime } from './runtime';
+import { pageOf } from './page-driver';
 import { WebContents } from './web-contents';
 import { PlainWindow } from './window-list';
 
@@ -29,6 +30,8 @@ export { DownloadItem } from './download-item';
 export { ERR_ABORTED, webContents, WebContents } from './web-contents';
 export type { ContextMenuParams, RenderProcessGoneDetails, SentMessage } from './web-contents';
 export { WebFrameMain } from './web-frame-main';
+export { PageDriver, pageOf } from './page-driver';
+export type { LoadedSubFrame } from './page-driver';
 export { fakeWeb } from './fake-web';
 export type { FakeResponse } from './fake-web';
 export { Menu, MenuItem } from './menu';
@@ -55,9 +58,9 @@ export function openPlainWindow(options: { refusesToClose?: boolean } = {}): Pla
 export async function rendererOfPageAt(url: string): Promise<IpcRenderer> {
   const contents = new WebContents();
   const loading = contents.loadURL(url);
-  contents.commitNavigation();
+  pageOf(contents).commitNavigation();
   const ipc = createIpcRenderer(contents);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await loading;
   return ipc;
 }

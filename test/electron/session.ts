@@ -113,7 +113,8 @@ export class StandInWebRequest {
   }
 }
 
-export class Session extends EventEmitter {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class Session extends EventEmitter implements Pick<Electron.Session, 'fetch' | 'isPersistent'> {
   readonly partition: string;
   readonly webRequest = new StandInWebRequest();
   private requestHandler: RequestHandler | null = null;

@@ -1,5 +1,6 @@
 // The library's backends as tests see them: the scripted loopback server plus the replies those backends give.
 // Later backends add their routes and reply shapes here.
+import { gzipSync } from 'node:zlib';
 import {
   startScriptedServer,
   type ScriptedReply,
@@ -53,5 +54,21 @@ export const replies = Object.freeze({
   },
   drop(): ScriptedReply {
     return { drop: true };
+  },
+  /** The body a chunk of `bytes` every `everyMs`: it never stalls long, but takes its time. */
+  drip(body: string, bytes: number, everyMs: number, status = 200): ScriptedReply {
+    return { status, body, drip: { bytes, everyMs } };
+  },
+  /** A small gzip-encoded body that decodes to `decodedBytes` zeros. */
+  gzipBomb(decodedBytes: number, status = 200): ScriptedReply {
+    return {
+      status,
+      body: gzipSync(Buffer.alloc(decodedBytes), { level: 9 }),
+      headers: { 'content-encoding': 'gzip', 'content-type': 'application/json' },
+    };
+  },
+  /** A redirect to `location`, resolved by the client against the request's URL. */
+  redirect(location: string, status = 302): ScriptedReply {
+    return { status, headers: { location } };
   },
 });

@@ -45,4 +45,13 @@ describe('scripted loopback server', () => {
     expect(next).toBe('stalled');
     await reader.cancel();
   });
+
+  it('drips the body a few bytes at a time and ends it', async () => {
+    server.route('/drip', { body: 'abcde', drip: { bytes: 2, everyMs: 10 } });
+    const reader = (await fetch(`${server.origin}/drip`)).body!.getReader();
+    const chunks: string[] = [];
+    for (let r = await reader.read(); !r.done; r = await reader.read())
+      chunks.push(Buffer.from(r.value).toString());
+    expect(chunks).toEqual(['ab', 'cd', 'e']);
+  });
 });

@@ -17,6 +17,8 @@ export interface ScriptedReply {
   readonly stallAfterBytes?: number;
   /** The connection is destroyed without an answer. */
   readonly drop?: boolean;
+  /** The head, then the body `bytes` at a time every `everyMs`, until done or the client leaves. */
+  readonly drip?: { readonly bytes: number; readonly everyMs: number };
 }
 
 export type ReplyScript =
@@ -125,7 +127,19 @@ async function send(
     return;
   }
   res.writeHead(reply.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
+  if (reply.drip !== undefined) {
+    await drip(res, bytes, reply.drip.bytes, reply.drip.everyMs);
+    return;
+  }
   res.end(bytes);
+}
+
+async function drip(res: ServerResponse, bytes: Buffer, size: number, everyMs: number): Promise<void> {
+  for (let at = 0; at < bytes.length && !res.destroyed; at += size) {
+    res.write(bytes.subarray(at, at + size));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  if (!res.destroyed) res.end();
 }
 
 export async function startScriptedServer(options: ScriptedServerOptions = {}): Promise<ScriptedServer> {

@@ -10,6 +10,9 @@ export class ScriptedXhr {
   readonly headers: [string, string][] = [];
   aborted = 0;
   status = 0;
+  readyState = 0;
+  /** The URL the response came from; a redirect shows here. */
+  responseURL = '';
   response: unknown = null;
   responseType = '';
   timeout = 0;

@@ -37,7 +37,12 @@ export function cluster(name: string): UserCluster {
   return new UserCluster(name);
 }
 
-export function mailUser(clusterName = 'central', proxyCid = 7, mailId = 4242n): UserIdentity {
+export function mailUser(
+  clusterName = 'central',
+  proxyCid = 7,
+  mailId = 4242n,
+  authToken = 'secret-token',
+): UserIdentity {
   return new UserIdentity({
     type: UserType.mail_account,
     email: 'ann@corvel.example',
@@ -46,7 +51,7 @@ export function mailUser(clusterName = 'central', proxyCid = 7, mailId = 4242n):
       cluster: cluster(clusterName),
       proxyClusterDetails: new MailProxyClusterDetails({ proxyCid, mailId }),
     }),
-    authToken: 'secret-token',
+    authToken,
     name: 'Ann',
   });
 }

@@ -28,17 +28,25 @@ export function loopbackEndpoint(
   path: string,
   autoCrid = true,
 ): ServerEndpoint {
-  return new ServerEndpoint(
-    HttpMethod[method],
+  return new ServerEndpoint({
+    method: HttpMethod[method],
     path,
-    BackendServer.dorran,
-    NoRetry,
-    null,
-    autoCrid,
-    false,
-    undefined,
-    null,
-    null,
-    new ServerEndpointTestConfig(port),
-  );
+    server: BackendServer.dorran,
+    retry: NoRetry,
+    autoGenerateCrid: autoCrid,
+    testConfig: new ServerEndpointTestConfig(port),
+  });
+}
+
+/** An endpoint of an external service at the full URL `url`: only the caller's headers go with it. */
+export function externalEndpoint(
+  method: keyof typeof HttpMethod & ('GET' | 'POST' | 'PUT' | 'DELETE'),
+  url: string,
+): ServerEndpoint {
+  return new ServerEndpoint({
+    method: HttpMethod[method],
+    path: url,
+    server: BackendServer.s3,
+    retry: NoRetry,
+  });
 }

@@ -11,6 +11,7 @@ import { TarvoAuthServer } from '../../library/http/tarvo/tarvo-auth-server';
 import { TarvoPublishServer } from '../../library/http/tarvo/tarvo-publish-server';
 import { InMemoryKeyValDB } from '../../library/storage/in-memory-key-val-db';
 import type { KeyValDB } from '../../library/storage/key-val-db';
+import type { TransportPlatform } from '../../library/http/transport/transport-platform';
 import { FakeTarvoBackend } from '../fakes/tarvo-backend';
 import { testIdentity, testUrls } from './http-fixtures';
 
@@ -25,7 +26,7 @@ export const testDevice = {
 export function fakeBackedHttpApi(
   app: AppIdentity,
   config: HttpApiConfig,
-  fake: FakeTarvoBackend,
+  fake: { readonly platform: TransportPlatform },
 ): HttpApiImpl {
   return new HttpApiImpl(app, config, new GlobalHttpConfig(), {
     device: testDevice,

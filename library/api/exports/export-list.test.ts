@@ -4,6 +4,7 @@ import { PENDING_EXPORTS, pendingExportNames } from './pending-exports';
 import { AppIdentity as AppIdentityRecord } from '../../core/identity/app-identity';
 import { HttpApiConfig as InternalHttpApiConfig } from '../../http/request/http-api-config';
 import { ServerHttpResponse as InternalServerHttpResponse } from '../../http/request/server-http-response';
+import { ServerEndpoint as InternalServerEndpoint } from '../../http/endpoint/server-endpoint';
 import { IllegalArgumentError } from '../../core/enum/enumeration';
 
 // The script API's whole export list, by owning subsystem.
@@ -80,6 +81,29 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'UnexpectedError',
     'XMLHttpError',
   ],
+  drive: [
+    'DriveCreateTransferResp',
+    'DriveCreateTransferState',
+    'DriveDataTransferProgress',
+    'DriveDataTransferStatus',
+    'DriveInfo',
+    'DriveItem',
+    'DriveItemCategory',
+    'DriveItemDownload',
+    'DriveItemShare',
+    'DriveItemUpload',
+    'DrivePublicShareMetadata',
+    'DrivePublicSharesAuthState',
+    'DriveShareBranding',
+    'DriveShareConfig',
+    'DriveSharePartnerBranding',
+    'DriveTransferInfo',
+    'DriveTrashItemDetails',
+    'FileHandle',
+    'FileNameAndHandle',
+    'FolderHandle',
+    'NameConflictResolutionMode',
+  ],
   api: [
     'DefaultHttpApiConfig',
     'HttpApiConfig',
@@ -94,6 +118,23 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'LibMutableList',
     'LibMutableMap',
     'LibSet',
+  ],
+  tasks: [
+    'CompletedTask',
+    'TaskCompleteReq',
+    'TaskCompleteResp',
+    'TaskCreateReq',
+    'TaskCreateResp',
+    'TaskDeleteReq',
+    'TaskItem',
+    'TaskLinkedEmailInfoPayload',
+    'TaskLinkedInfo',
+    'TaskLinkType',
+    'TaskMiscInfo',
+    'TaskReopenReq',
+    'TaskReopenResp',
+    'TaskUpdateRankReq',
+    'TaskUpdateReq',
   ],
   miniApp: [
     'ActiveApp',
@@ -208,6 +249,37 @@ describe('export list', () => {
       new TarvoLib.UserClusterConfig(new TarvoLib.UserCluster('eu'), null).proxyClusterDetails,
     ).toBeNull();
     expect(new TarvoLib.MailProxyClusterDetails(7, 42n).userApiPrefix).toBe('/s/7/42');
+    const { GET } = TarvoLib.HttpMethod;
+    const endpoint = new TarvoLib.ServerEndpoint(
+      GET,
+      '/a',
+      TarvoLib.BackendServer.tamsk,
+      undefined,
+      'x',
+      true,
+    );
+    expect(endpoint).toBeInstanceOf(InternalServerEndpoint);
+    expect([endpoint.retry, endpoint.cridName, endpoint.autoGenerateCrid, endpoint.reportMetrics]).toEqual([
+      TarvoLib.DefaultRetry.get(),
+      'x',
+      true,
+      true,
+    ]);
+    const unmetered = new TarvoLib.ServerEndpoint(
+      GET,
+      'https://s3.example/o',
+      TarvoLib.BackendServer.s3,
+      TarvoLib.NoRetry.get(),
+      null,
+      false,
+      false,
+      undefined,
+      5000,
+      null,
+      null,
+      false,
+    );
+    expect([unmetered.requestTimeoutMillis, unmetered.reportMetrics]).toEqual([5000, false]);
   });
 
   it('carries the statics scripts use', () => {
@@ -215,6 +287,13 @@ describe('export list', () => {
     expect(TarvoLib.Res.Companion.failure(new Error('no')).isFailure()).toBe(true);
     expect(TarvoLib.Res.Companion.runCatching(() => 1).isSuccess()).toBe(true);
     expect(TarvoLib.HttpLogConfig.Companion.create().getOrThrow().logReqBody).toBe(false);
+    expect(
+      TarvoLib.ServerEndpoint.create(
+        TarvoLib.HttpMethod.GET,
+        'nope',
+        TarvoLib.BackendServer.tamsk,
+      ).isFailure(),
+    ).toBe(true);
     expect(TarvoLib.ClientMetric.createCounter('n').isSuccess()).toBe(true);
     expect(typeof TarvoLib.CancellationHook.create().cancel).toBe('function');
     expect(TarvoLib.AppEnv.valueOf('prod')).toBe(TarvoLib.AppEnv.prod);
@@ -239,11 +318,23 @@ describe('export list', () => {
     ['ServerErrorCode', 'api.model.http.ServerErrorCode'],
     ['DriveErrorCode', 'api.model.err.DriveErrorCode'],
     ['TaskErrorCode', 'api.model.err.TaskErrorCode'],
+    ['TaskLinkType', 'api.model.task.TaskLinkType'],
+    ['DriveItemCategory', 'api.model.drive.DriveItemCategory'],
+    ['DriveDataTransferStatus', 'api.model.drive.DriveDataTransferStatus'],
+    ['NameConflictResolutionMode', 'api.model.drive.NameConflictResolutionMode'],
+    ['DrivePublicSharesAuthState', 'api.model.drive.DrivePublicSharesAuthState'],
+    ['DriveTransferInfo.State', 'api.model.drive.DriveTransferInfo.State'],
     ['FrellAppType', 'api.frell.FrellAppType'],
     ['FrellErrorCode', 'api.model.err.FrellErrorCode'],
   ])('%s fails an unknown name with its qualified name', (name, qualified) => {
-    const enumeration = Reflect.get(TarvoLib, name) as { valueOf(value: unknown): unknown } | undefined;
-    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name);
+    // A nested enumeration hangs on its outer class.
+    const enumeration = name
+      .split('.')
+      .reduce<unknown>(
+        (owner, key) => (owner === undefined ? undefined : Reflect.get(owner as object, key)),
+        TarvoLib,
+      ) as { valueOf(value: unknown): unknown } | undefined;
+    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name.split('.')[0]);
     expect(() => enumeration.valueOf('nope')).toThrow(
       new IllegalArgumentError(`No enum constant com.brannex.tarvo.lib.${qualified}.nope`),
     );

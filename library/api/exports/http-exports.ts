@@ -1,5 +1,6 @@
 // The names of the library's HTTP stack and error model in the script API.
 import { DefaultHttpLogConfig as defaultHttpLogConfig } from '../../http/endpoint/http-log-config';
+import { ServerEndpoint as ServerEndpointClass } from '../../http/endpoint/server-endpoint';
 import {
   DefaultRetry as defaultRetry,
   DefaultRetryOn as defaultRetryOn,
@@ -36,7 +37,6 @@ export { exponentialRetry, fixedRetry, Retry } from '../../http/retry/retry';
 export { HttpLogConfig } from '../../http/endpoint/http-log-config';
 export { HttpMethod } from '../../http/endpoint/http-method';
 export { PostSendContext, PreSendContext, PreSendResult } from '../../http/request/lifecycle';
-export { ServerEndpoint } from '../../http/endpoint/server-endpoint';
 export { ServerEndpointTestConfig } from '../../http/endpoint/server-endpoint-test-config';
 export { ServerErrorCode } from '../../http/server-error-code';
 export { ServerHttpReqAdapter, ServerHttpRequest } from '../../http/request/server-http-request';
@@ -61,3 +61,22 @@ export const ServerErrResp = positionalRecord<
   ],
   typeof ServerErrRespRecord
 >(ServerErrRespRecord, ['error', 'desc', 'statusCode', 'parameter', 'detail', 'retry', 'retryInSec']);
+
+// Scripts build endpoints with the fields in order, as they do records.
+export const ServerEndpoint = positionalRecord<
+  [...Parameters<typeof ServerEndpointClass.create>, reportMetrics?: boolean],
+  typeof ServerEndpointClass
+>(ServerEndpointClass, [
+  'method',
+  'path',
+  'server',
+  'retry',
+  'cridName',
+  'autoGenerateCrid',
+  'useCentralUrl',
+  'logConfig',
+  'requestTimeoutMillis',
+  'socketTimeoutMillis',
+  'testConfig',
+  'reportMetrics',
+]);

@@ -20,7 +20,7 @@ import {
   OpenUpgradeModalPayload as OpenUpgradeModalPayloadRecord,
 } from '../../miniapp/frell-payloads';
 import type { WebViewHandle } from '../../miniapp/web-view-handle';
-import { positionalRecord } from './script-class';
+import { positional } from './script-class';
 
 export { FrellAppType } from '../../miniapp/frell-app-type';
 export { FrellError, FrellErrorCode } from '../../miniapp/frell-error';
@@ -29,14 +29,6 @@ export { WebViewHandle } from '../../miniapp/web-view-handle';
 type Text = string | null;
 type Long = bigint | null;
 type Action = () => unknown;
-
-// Arguments in the order the record declares its fields.
-function positional<
-  A extends unknown[],
-  C extends (abstract new (...args: never[]) => object) & { fields: object },
->(type: C): C & (new (...args: A) => InstanceType<C>) {
-  return positionalRecord<A, C>(type, Object.keys(type.fields));
-}
 
 export const ActiveApp = positional<[app?: FrellAppType | null], typeof ActiveAppRecord>(ActiveAppRecord);
 

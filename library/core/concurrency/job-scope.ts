@@ -39,6 +39,7 @@ export class JobScope {
         () => job.finish('completed'),
         (error: unknown) => {
           if (job.isCancelled || isCancellation(error)) {
+            // What a cancelled body throws is its cancellation's doing, which whoever cancelled already knows.
             job.finish('cancelled');
             return;
           }

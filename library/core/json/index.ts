@@ -14,6 +14,8 @@
 //   Elements: field(serializer) is required; field(nullable(serializer)) reads null when absent;
 //   field(serializer, { default: value }) takes the default when absent or null; { key: 'ogp' } renames the key;
 //   field(enumSerializer(LogLevel), { default: LogLevel.info }) reads the default for an unknown name.
+//   { masked: true } shows a secret as a mask in the text form; copyRecord(record, changes) copies with changes.
+//   defineValueRecord(serialName, fields) is the same record with copy(changes), for values handed to scripts.
 //
 //   A sealed family: defineSealed(serialName, [VariantA, VariantB], { discriminatorKey: 'flow_class_type' });
 //   each variant's discriminator value is its serial name.
@@ -41,9 +43,12 @@ export {
   textSerializer,
 } from './primitives';
 export { listSerializer, mapSerializer, nullable, setSerializer } from './collections';
+export { scriptOnly } from './script-only';
 export { enumSerializer, type EnumSerializerOptions } from './enum-serializer';
 export {
   JsonRecord,
+  MASKED_TEXT,
+  copyRecord,
   defineRecord,
   field,
   type FieldDefault,
@@ -54,6 +59,7 @@ export {
   type RecordInit,
   type RecordValues,
 } from './record';
+export { defineValueRecord, type Copyable, type ValueRecord, type ValueRecordClass } from './value-record';
 export { DEFAULT_DISCRIMINATOR_KEY, defineSealed } from './sealed';
 export {
   JsonElementSerializer,

@@ -8,11 +8,16 @@ import {
   LenientIntSerializer,
   LongSerializer,
   ShortSerializer,
+  JsonElementSerializer,
   StringSerializer,
+  defineRecord,
+  field,
   listSerializer,
+  serializerOf,
   sharedJson,
   type JsonSerializer,
 } from './index';
+import { MAX_NESTING_DEPTH } from './json-reader';
 
 function readsAs<T>(serializer: JsonSerializer<T>, cases: readonly (readonly [string, T])[]): void {
   it.each(cases)('%s', (text, expected) => {
@@ -109,6 +114,37 @@ describe('doubles', () => {
   it.each([NaN, Infinity, -Infinity])('refuses to write %s', (value) => {
     expect(() => sharedJson.encode(DoubleSerializer, value)).toThrow();
   });
+
+  it('accepts and refuses every short spelling exactly as the number pattern does', () => {
+    const pattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+    const alphabet = ['+', '-', '.', 'e', 'E', '0', '7', 'x'];
+    let spellings = [''];
+    const differences: string[] = [];
+    for (let length = 1; length <= 5; length++) {
+      spellings = spellings.flatMap((s) => alphabet.map((c) => s + c));
+      for (const text of spellings) {
+        const expected = pattern.test(text) ? Number(text) : NaN;
+        let read: number;
+        try {
+          read = sharedJson.decode(DoubleSerializer, `"${text}"`);
+        } catch {
+          read = NaN;
+        }
+        if (!Object.is(read, Number.isFinite(expected) ? expected : NaN)) differences.push(text);
+      }
+    }
+    expect(differences).toEqual([]);
+  });
+
+  // A long digit run once cost time in the square of its length; these must come back at once.
+  it.each([
+    ['a digit run with a stray letter', `${'1'.repeat(160_000)}x`],
+    ['a digit run with two points', `${'1'.repeat(160_000)}.1.`],
+    ['a digit run with an empty exponent', `${'9'.repeat(160_000)}e`],
+  ])('refuses %s as a double and as a lenient status', (_, text) => {
+    for (const serializer of [DoubleSerializer, LenientIntSerializer])
+      expect(() => sharedJson.decode(serializer, text)).toThrow(/Expected a finite number/);
+  });
   it('writes the shortest number text', () => {
     expect(sharedJson.encode(DoubleSerializer, 0.1)).toBe('0.1');
     expect(sharedJson.encode(DoubleSerializer, 2)).toBe('2');
@@ -176,3 +212,39 @@ describe('syntax', () => {
     );
   });
 });
+
+describe('nesting', () => {
+  class Outer extends defineRecord('test.Outer', { a: field(IntSerializer) }) {}
+  const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const objects = (depth: number) => '{"k":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+  const skipped = (depth: number) => `{"a":1,"x":${arrays(depth - 1)}}`;
+  const readers: readonly [string, (depth: number) => string, JsonSerializer<unknown>][] = [
+    ['arrays in the tree form', arrays, JsonElementSerializer],
+    ['objects in the tree form', objects, JsonElementSerializer],
+    ['an unknown member a record skips', skipped, serializerOf(Outer)],
+  ];
+
+  it.each(readers)('reads %s to the fixed depth', (_, text, serializer) => {
+    expect(() => sharedJson.decode(serializer, text(MAX_NESTING_DEPTH))).not.toThrow();
+  });
+
+  it.each(readers)('refuses %s one level deeper with the parse error and its path', (_, text, serializer) => {
+    const error = failureOf(() => sharedJson.decode(serializer, text(MAX_NESTING_DEPTH + 1)));
+    expect(error).toBeInstanceOf(JsonParseError);
+    expect((error as JsonParseError).reason).toBe(`Nesting deeper than ${MAX_NESTING_DEPTH} levels`);
+    expect((error as JsonParseError).path).toMatch(/^\$(\[0\]|\.k|\.x)+$/);
+  });
+
+  it.each(readers)('refuses %s nested 100,000 deep without a stack overflow', (_, text, serializer) => {
+    expect(failureOf(() => sharedJson.decode(serializer, text(100_000)))).toBeInstanceOf(JsonParseError);
+  });
+});
+
+function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (e) {
+    return e;
+  }
+  return null;
+}

@@ -48,7 +48,45 @@ function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
 
-const DOUBLE_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** How deep arrays and objects may nest: deeper text is refused before the call stack runs out. */
+export const MAX_NESTING_DEPTH = 512;
+
+const DOT = 46;
+
+/** The end of the digit run that starts at `p`. */
+function digitsEnd(text: string, p: number): number {
+  while (p < text.length && isDigit(text.charCodeAt(p))) p++;
+  return p;
+}
+
+/**
+ * Whether the whole text is a number spelling: a sign, digits with an optional point and fraction (or a point and
+ * a fraction), an optional exponent. One pass, so a long digit run costs its length and no more.
+ */
+function isDoubleText(text: string): boolean {
+  let p = 0;
+  const sign = text.charCodeAt(p);
+  if (sign === PLUS || sign === MINUS) p++;
+  const intEnd = digitsEnd(text, p);
+  let fracDigits = 0;
+  let end = intEnd;
+  if (text.charCodeAt(end) === DOT) {
+    const fracEnd = digitsEnd(text, end + 1);
+    fracDigits = fracEnd - end - 1;
+    end = fracEnd;
+  }
+  if (intEnd === p && fracDigits === 0) return false;
+  const e = text.charCodeAt(end);
+  if (e === LOWER_E || e === UPPER_E) {
+    let expStart = end + 1;
+    const expSign = text.charCodeAt(expStart);
+    if (expSign === PLUS || expSign === MINUS) expStart++;
+    end = digitsEnd(text, expStart);
+    if (end === expStart) return false;
+  }
+  return end === text.length;
+}
+
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** A map entry's place in a JSON path: "['key']". */
@@ -121,8 +159,7 @@ export class JsonReader {
 
   beginObject(): void {
     if (this.peek() !== LBRACE) this.fail(`Expected '{' but found ${this.describe(this.pos)}`);
-    this.pos++;
-    this.path.push(null);
+    this.enter();
   }
 
   /**
@@ -135,6 +172,12 @@ export class JsonReader {
 
   beginArray(): void {
     if (this.peek() !== LBRACKET) this.fail(`Expected '[' but found ${this.describe(this.pos)}`);
+    this.enter();
+  }
+
+  /** Steps into the container at `pos`; every reader recurses per level, so the depth is bounded here. */
+  private enter(): void {
+    if (this.path.length >= MAX_NESTING_DEPTH) this.fail(`Nesting deeper than ${MAX_NESTING_DEPTH} levels`);
     this.pos++;
     this.path.push(null);
   }
@@ -379,7 +422,7 @@ export class JsonReader {
   readDouble(): number {
     const start = this.tokenStart();
     const literal = this.readLiteral('a number');
-    const value = DOUBLE_TEXT.test(literal) ? Number(literal) : NaN;
+    const value = isDoubleText(literal) ? Number(literal) : NaN;
     if (!Number.isFinite(value)) this.fail(`Expected a finite number but found '${literal}'`, start);
     return value;
   }

@@ -7,6 +7,7 @@ import {
   LongSerializer,
   MissingFieldError,
   StringSerializer,
+  copyRecord,
   defineRecord,
   enumSerializer,
   field,
@@ -244,6 +245,21 @@ describe('construction, equality and text form', () => {
     });
     expect(sharedJson.decode(Identity, '{"type":"mail_account","userId":7}').id).toBe('mail_account:7');
     expect(sharedJson.decode(Identity, '{"type":"t","userId":7,"id":"given"}').id).toBe('given');
+  });
+
+  it('masks secrets in the text form and copies with changes', () => {
+    const Login = defineRecord('t.Login', {
+      user: field(StringSerializer),
+      pwd: field(nullable(StringSerializer), { masked: true }),
+      tries: field(IntSerializer, { default: 0 }),
+    });
+    const login = new Login({ user: 'ann', pwd: 'hunter2' });
+    expect(String(login)).toBe('Login(user=ann, pwd=****, tries=0)');
+    expect(String(new Login({ user: 'ann' }))).toBe('Login(user=ann, pwd=null, tries=0)');
+    expect(sharedJson.encode(Login, login)).toBe('{"user":"ann","pwd":"hunter2","tries":0}');
+    const copied = copyRecord(login, { pwd: null, tries: undefined });
+    expect(copied).toBeInstanceOf(Login);
+    expect(copied.equals(new Login({ user: 'ann', pwd: null, tries: 0 }))).toBe(true);
   });
 
   it('runs a subclass check on records read from JSON too', () => {

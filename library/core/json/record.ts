@@ -1,6 +1,6 @@
 // A record is described once: its serial name and its fields in declaration order, each with its serializer,
-// JSON key, default and nullability. Reading, writing, construction with defaults, equality, hash and the text
-// form "<Name>(<field>=<value>, ...)" all come from that one description.
+// JSON key, default and nullability. Reading, writing, construction with defaults, copy, equality, hash and the
+// text form "<Name>(<field>=<value>, ...)" all come from that one description.
 
 import { MissingFieldError } from './errors';
 import type { JsonReader } from './json-reader';
@@ -10,32 +10,43 @@ import { valueEquals, valueHash, valueText } from './value-ops';
 /** A default: a value, or a function of the record under construction (its earlier fields are set). */
 export type FieldDefault<T> = T | ((record: Readonly<Record<string, unknown>>) => T);
 
+/** What stands for a secret in a text form; it gives away nothing, not even the length. */
+export const MASKED_TEXT = '****';
+
 export interface FieldSpec<T, D extends boolean = boolean> {
   readonly serializer: JsonSerializer<T>;
   /** The JSON key where it differs from the member name. */
   readonly key: string | undefined;
   readonly hasDefault: D;
   readonly defaultValue: FieldDefault<T> | undefined;
+  /** A secret (a password, a token): the text form shows a mask in place of a value that is not null. */
+  readonly masked: boolean;
+}
+
+interface FieldOptions {
+  readonly key?: string;
+  readonly masked?: boolean;
 }
 
 /**
  * One element of a record. Without a default it is required, unless its serializer is `nullable(...)`, in which
  * case an absent key reads as null.
  */
-export function field<T>(serial: Serial<T>, options?: { readonly key?: string }): FieldSpec<T, false>;
+export function field<T>(serial: Serial<T>, options?: FieldOptions): FieldSpec<T, false>;
 export function field<T>(
   serial: Serial<T>,
-  options: { readonly key?: string; readonly default: NoInfer<FieldDefault<T>> },
+  options: FieldOptions & { readonly default: NoInfer<FieldDefault<T>> },
 ): FieldSpec<T, true>;
 export function field<T>(
   serial: Serial<T>,
-  options: { readonly key?: string; readonly default?: FieldDefault<T> } = {},
+  options: FieldOptions & { readonly default?: FieldDefault<T> } = {},
 ): FieldSpec<T, boolean> {
   return {
     serializer: serializerOf(serial),
     key: options.key,
     hasDefault: 'default' in options,
     defaultValue: options.default,
+    masked: options.masked ?? false,
   };
 }
 
@@ -87,6 +98,7 @@ class FieldInfo {
   readonly coerceNull: boolean;
   /** An unusable value (unknown enumeration name) reads as if the key were absent. */
   readonly coerceUnusable: boolean;
+  readonly masked: boolean;
 
   constructor(
     readonly member: string,
@@ -101,6 +113,12 @@ class FieldInfo {
     this.plainKey = !/["\\]/.test(this.key);
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
+    this.masked = spec.masked;
+  }
+
+  /** The value as the record's text form shows it. */
+  text(value: unknown): string {
+    return this.masked && value !== null && value !== undefined ? MASKED_TEXT : valueText(value);
   }
 
   /** The value an absent element takes. */
@@ -173,7 +191,7 @@ export abstract class JsonRecord {
   toString(): string {
     const info = infoOf(this);
     const self = this as unknown as Readonly<Record<string, unknown>>;
-    return `${info.simpleName}(${info.fields.map((f) => `${f.member}=${valueText(self[f.member])}`).join(', ')})`;
+    return `${info.simpleName}(${info.fields.map((f) => `${f.member}=${f.text(self[f.member])}`).join(', ')})`;
   }
 }
 
@@ -204,6 +222,20 @@ export function defineRecord<const F extends FieldMap>(serialName: string, field
     }
   }
   return DescribedRecord as unknown as RecordClass<F>;
+}
+
+/**
+ * A new record of the same class: each member given in `changes` with a value other than undefined replaces that
+ * field (null included), every other field keeps its value. The class's constructor runs, so its checks hold.
+ */
+export function copyRecord<R extends JsonRecord>(record: R, changes: Readonly<Record<string, unknown>>): R {
+  const self = record as unknown as Readonly<Record<string, unknown>>;
+  const init: Record<string, unknown> = {};
+  for (const f of infoOf(record).fields) {
+    const changed = changes[f.member];
+    init[f.member] = changed === undefined ? self[f.member] : changed;
+  }
+  return new (record.constructor as new (init: unknown) => R)(init);
 }
 
 /** The description of a record class (for sealed families and tests). */

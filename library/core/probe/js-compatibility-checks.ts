@@ -2,6 +2,7 @@ import { deleteDB, openDB } from 'idb';
 import { BugType } from '../bug/bug-type';
 import { TarvoLoggers } from '../log/tarvo-loggers';
 import { ErrorUtils } from '../util/error-utils';
+import { ignoreRejection } from '../util/ignore-rejection';
 import { lazy } from '../util/lazy';
 import { RandomUtils } from '../util/random-utils';
 import { gzipBlob } from './gzip-blob';
@@ -17,7 +18,7 @@ function probeLock(withTimeout: boolean): boolean {
     const request = withTimeout
       ? locks.request(name, { signal: AbortSignal.timeout(100) }, noop)
       : locks.request(name, noop);
-    request.catch(noop);
+    ignoreRejection(request, 'the probe asks only whether a request can be made, not whether it is granted');
     return true;
   } catch {
     return false;

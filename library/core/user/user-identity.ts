@@ -1,6 +1,7 @@
 import { IllegalStateError, InvalidArgumentError } from '../error/simple-errors';
 import {
   LongSerializer,
+  MASKED_TEXT,
   StringSerializer,
   defineRecord,
   enumSerializer,
@@ -15,8 +16,8 @@ import type { UserCluster } from './user-cluster';
 import { UserClusterConfig } from './user-cluster-config';
 import { UserType } from './user-type';
 
-/** What stands for the token in text forms; it gives away nothing, not even the length. */
-export const AUTH_TOKEN_MASK = '****';
+/** What stands for the token in text forms. */
+export const AUTH_TOKEN_MASK = MASKED_TEXT;
 
 const UserIdentityRecord = defineRecord('com.brannex.tarvo.lib.api.model.user.UserIdentity', {
   type: field(enumSerializer(UserType)),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IllegalArgumentError } from '../enum/enumeration';
+import { ignoreRejection } from './ignore-rejection';
 import { RandomUtils } from './random-utils';
 import { Res } from './res';
 import { isHttpBaseUrl, isHttpUrl, trimWithNote } from './text-utils';
@@ -66,5 +67,34 @@ describe('Res', () => {
     expect(Res.success(1).exceptionOrNull()).toBeNull();
     expect(Res.runCatching(() => JSON.parse('{') as unknown).isFailure()).toBe(true);
     expect(Res.runCatching(() => 4).isSuccess()).toBe(true);
+  });
+});
+
+describe('ignoreRejection', () => {
+  // A script's promise may be any thenable.
+  const thenable = (then: (resolve: unknown, reject: (reason: unknown) => void) => void) =>
+    ({ then }) as unknown as PromiseLike<unknown>;
+
+  it.each([
+    ['a rejected promise', () => Promise.reject(new Error('gone'))],
+    ['a thenable that rejects', () => thenable((_, reject) => reject('gone'))],
+    [
+      'a thenable whose then throws',
+      () =>
+        thenable(() => {
+          throw new Error('gone');
+        }),
+    ],
+  ])('leaves %s unreported', async (_, make) => {
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      expect(() => ignoreRejection(make(), 'nobody waits for it')).not.toThrow();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+    expect(unhandled).toEqual([]);
   });
 });

@@ -32,20 +32,25 @@ describe('ServerEndpoint checks', () => {
   it.each([
     [
       'internal path without slash',
-      () => new ServerEndpoint(GET, 'v1/items', BackendServer.tamsk),
+      () => new ServerEndpoint({ method: GET, path: 'v1/items', server: BackendServer.tamsk }),
       'path',
       'v1/items must be an api (starts with /) for internal endpoints',
     ],
     [
       'external path that is no URL',
-      () => new ServerEndpoint(GET, '/upload', BackendServer.s3),
+      () => new ServerEndpoint({ method: GET, path: '/upload', server: BackendServer.s3 }),
       'path',
       '/upload must be a full url for external endpoints',
     ],
     [
       'external with central URL',
       () =>
-        new ServerEndpoint(GET, 'https://s3.example/x', BackendServer.s3, DefaultRetry, null, false, true),
+        new ServerEndpoint({
+          method: GET,
+          path: 'https://s3.example/x',
+          server: BackendServer.s3,
+          useCentralUrl: true,
+        }),
       'useCentralUrl',
       'useCentralUrl can be used only for internal endpoints',
     ],
@@ -55,9 +60,9 @@ describe('ServerEndpoint checks', () => {
   });
 
   it('builds an external s3 endpoint on an https URL', () => {
-    expect(new ServerEndpoint(GET, 'https://s3.example/x', BackendServer.s3).path).toBe(
-      'https://s3.example/x',
-    );
+    expect(
+      new ServerEndpoint({ method: GET, path: 'https://s3.example/x', server: BackendServer.s3 }).path,
+    ).toBe('https://s3.example/x');
   });
 
   it('create never raises and forces metrics on', () => {
@@ -73,36 +78,98 @@ describe('ServerEndpoint checks', () => {
     ['/plain', []],
     ['/{a b}/{}/{c}', ['a b', 'c']],
   ])('path variables of %s', (path, names) => {
-    expect([...new ServerEndpoint(GET, path, BackendServer.tamsk).pathVariables]).toEqual(names);
+    expect([...new ServerEndpoint({ method: GET, path, server: BackendServer.tamsk }).pathVariables]).toEqual(
+      names,
+    );
+  });
+});
+
+describe('settings and their defaults', () => {
+  const { tamsk } = BackendServer;
+  const withBody = DefaultHttpLogConfig.copy({ logReqBody: true });
+  const settingsOf = (e: ServerEndpoint) => [
+    e.retry,
+    e.cridName,
+    e.autoGenerateCrid,
+    e.useCentralUrl,
+    e.logConfig,
+    e.requestTimeoutMillis,
+    e.socketTimeoutMillis,
+    e.testConfig,
+    e.reportMetrics,
+  ];
+  const defaults = [DefaultRetry, null, false, false, DefaultHttpLogConfig, null, null, null, true];
+  const libraryDefaults = [DefaultRetry, null, true, false, DefaultHttpLogConfig, null, null, null, true];
+
+  it.each([
+    [
+      'constructor, nothing set',
+      () => new ServerEndpoint({ method: GET, path: '/a', server: tamsk }),
+      defaults,
+    ],
+    [
+      'constructor, undefined settings',
+      () =>
+        new ServerEndpoint({
+          method: GET,
+          path: '/a',
+          server: tamsk,
+          retry: undefined,
+          autoGenerateCrid: undefined,
+          reportMetrics: undefined,
+        }),
+      defaults,
+    ],
+    ['library table, nothing set', () => buildServerEndpoint(GET, '/a', tamsk), libraryDefaults],
+    [
+      'library table, undefined request ids',
+      () => buildServerEndpoint(GET, '/a', tamsk, { autoGenerateCrid: undefined }),
+      libraryDefaults,
+    ],
+    [
+      'library table, request ids off',
+      () => buildServerEndpoint(GET, '/a', tamsk, { autoGenerateCrid: false }),
+      [DefaultRetry, null, false, false, DefaultHttpLogConfig, null, null, null, true],
+    ],
+    [
+      'library table, every setting',
+      () =>
+        buildServerEndpoint(GET, '/a', tamsk, {
+          retry: NoRetry,
+          cridName: 'dl',
+          useCentralUrl: true,
+          logConfig: withBody,
+          requestTimeoutMillis: 300000,
+          reportMetrics: false,
+        }),
+      [NoRetry, 'dl', true, true, withBody, 300000, null, null, false],
+    ],
+  ])('%s', (_, make, expected) => {
+    expect(settingsOf(make())).toEqual(expected);
   });
 });
 
 describe('equality and text', () => {
   it('counts retry policies by identity', () => {
-    const a = buildServerEndpoint(POST, '/x', BackendServer.tarvo, DefaultRetry, 'gt');
-    const b = buildServerEndpoint(POST, '/x', BackendServer.tarvo, DefaultRetry, 'gt');
+    const a = buildServerEndpoint(POST, '/x', BackendServer.tarvo, { retry: DefaultRetry, cridName: 'gt' });
+    const b = buildServerEndpoint(POST, '/x', BackendServer.tarvo, { retry: DefaultRetry, cridName: 'gt' });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
-    const c = buildServerEndpoint(POST, '/x', BackendServer.tarvo, fixedRetry(2, 1000));
-    const d = buildServerEndpoint(POST, '/x', BackendServer.tarvo, fixedRetry(2, 1000));
+    const c = buildServerEndpoint(POST, '/x', BackendServer.tarvo, { retry: fixedRetry(2, 1000) });
+    const d = buildServerEndpoint(POST, '/x', BackendServer.tarvo, { retry: fixedRetry(2, 1000) });
     expect(c.equals(d)).toBe(false);
-    expect(a.equals(buildServerEndpoint(POST, '/x', BackendServer.tarvo, DefaultRetry, 'other'))).toBe(false);
+    expect(a.equals(buildServerEndpoint(POST, '/x', BackendServer.tarvo, { cridName: 'other' }))).toBe(false);
   });
 
   it('writes every field, null for absent ones', () => {
-    const endpoint = new ServerEndpoint(
-      GET,
-      '/a',
-      BackendServer.dorran,
-      NoRetry,
-      null,
-      false,
-      false,
-      DefaultHttpLogConfig,
-      null,
-      null,
-      new ServerEndpointTestConfig(8080),
-    );
+    const endpoint = new ServerEndpoint({
+      method: GET,
+      path: '/a',
+      server: BackendServer.dorran,
+      retry: NoRetry,
+      logConfig: DefaultHttpLogConfig,
+      testConfig: new ServerEndpointTestConfig(8080),
+    });
     expect(endpoint.toString()).toBe(
       'ServerEndpoint(method=GET, path=/a, server=dorran, retry=NoRetry, cridName=null, autoGenerateCrid=false, ' +
         'useCentralUrl=false, logConfig=HttpLogConfig(level=info, sampleRates=null, logReqBody=false), ' +

@@ -2,6 +2,7 @@ import { requireArg } from '../../core/error/checks';
 import { textOf } from '../../core/platform/names';
 import { isHttpUrl } from '../../core/util/text-utils';
 import { Res } from '../../core/util/res';
+import { withFields } from '../../core/util/with-fields';
 import { ClientReqId } from '../headers/client-req-id';
 import type { ServerHttpRequest } from '../request/server-http-request';
 import { ServerHttpRequestBuilder } from '../request/server-http-request-builder';
@@ -14,24 +15,62 @@ import type { ServerEndpointTestConfig } from './server-endpoint-test-config';
 
 export { pathVariablesOf };
 
+/** An endpoint's fields. */
+export interface ServerEndpointFields {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly server: BackendServer;
+  readonly retry: Retry;
+  readonly cridName: string | null;
+  readonly autoGenerateCrid: boolean;
+  readonly useCentralUrl: boolean;
+  readonly logConfig: HttpLogConfig;
+  readonly requestTimeoutMillis: number | null;
+  readonly socketTimeoutMillis: number | null;
+  readonly testConfig: ServerEndpointTestConfig | null;
+  readonly reportMetrics: boolean;
+}
+
+type Call = 'method' | 'path' | 'server';
+
+/** What an endpoint may set beyond its call; a setting left out, or undefined, takes its default. */
+export type ServerEndpointSettings = Partial<Omit<ServerEndpointFields, Call>>;
+
+/** The constructor's one argument: the call, and the settings that differ from their defaults. */
+export type ServerEndpointOptions = Pick<ServerEndpointFields, Call> & ServerEndpointSettings;
+
+/** The settings of the library's own endpoint tables: they never carry a socket time-out or a test server. */
+export type LibraryEndpointSettings = Omit<ServerEndpointSettings, 'socketTimeoutMillis' | 'testConfig'>;
+
+const SETTING_DEFAULTS: Required<ServerEndpointSettings> = {
+  retry: DefaultRetry,
+  cridName: null,
+  autoGenerateCrid: false,
+  useCentralUrl: false,
+  logConfig: DefaultHttpLogConfig,
+  requestTimeoutMillis: null,
+  socketTimeoutMillis: null,
+  testConfig: null,
+  reportMetrics: true,
+};
+
+/** The defaults, each replaced by the given value unless that is left out or undefined, as a script leaves it. */
+function withDefaults<T extends object>(defaults: T, given: { readonly [K in keyof T]?: T[K] }): T {
+  const result = { ...defaults };
+  for (const key of Object.keys(defaults) as (keyof T)[]) {
+    const value = given[key];
+    if (value !== undefined) result[key] = value;
+  }
+  return result;
+}
+
 /** One backend call, described once: method, path, service, retry policy, request ids, logging and time-outs. */
-export class ServerEndpoint {
+export class ServerEndpoint extends withFields<ServerEndpointFields>() {
   readonly pathVariables: ReadonlySet<string>;
 
-  constructor(
-    readonly method: HttpMethod,
-    readonly path: string,
-    readonly server: BackendServer,
-    readonly retry: Retry = DefaultRetry,
-    readonly cridName: string | null = null,
-    readonly autoGenerateCrid = false,
-    readonly useCentralUrl = false,
-    readonly logConfig: HttpLogConfig = DefaultHttpLogConfig,
-    readonly requestTimeoutMillis: number | null = null,
-    readonly socketTimeoutMillis: number | null = null,
-    readonly testConfig: ServerEndpointTestConfig | null = null,
-    readonly reportMetrics = true,
-  ) {
+  constructor(options: ServerEndpointOptions) {
+    const { method, path, server } = options;
+    super({ method, path, server, ...withDefaults(SETTING_DEFAULTS, options) });
     this.pathVariables = pathVariablesOf(path);
     if (server.isInternal) {
       requireArg(
@@ -41,7 +80,11 @@ export class ServerEndpoint {
       );
     } else {
       requireArg(isHttpUrl(path), 'path', `${path} must be a full url for external endpoints`);
-      requireArg(!useCentralUrl, 'useCentralUrl', 'useCentralUrl can be used only for internal endpoints');
+      requireArg(
+        !this.useCentralUrl,
+        'useCentralUrl',
+        'useCentralUrl can be used only for internal endpoints',
+      );
     }
     Object.freeze(this);
   }
@@ -51,18 +94,18 @@ export class ServerEndpoint {
     method: HttpMethod,
     path: string,
     server: BackendServer,
-    retry: Retry = DefaultRetry,
-    cridName: string | null = null,
-    autoGenerateCrid = false,
-    useCentralUrl = false,
-    logConfig: HttpLogConfig = DefaultHttpLogConfig,
-    requestTimeoutMillis: number | null = null,
-    socketTimeoutMillis: number | null = null,
-    testConfig: ServerEndpointTestConfig | null = null,
+    retry?: Retry,
+    cridName?: string | null,
+    autoGenerateCrid?: boolean,
+    useCentralUrl?: boolean,
+    logConfig?: HttpLogConfig,
+    requestTimeoutMillis?: number | null,
+    socketTimeoutMillis?: number | null,
+    testConfig?: ServerEndpointTestConfig | null,
   ): Res<ServerEndpoint> {
     return Res.runCatching(
       () =>
-        new ServerEndpoint(
+        new ServerEndpoint({
           method,
           path,
           server,
@@ -74,8 +117,8 @@ export class ServerEndpoint {
           requestTimeoutMillis,
           socketTimeoutMillis,
           testConfig,
-          true,
-        ),
+          reportMetrics: true,
+        }),
     );
   }
 
@@ -138,7 +181,7 @@ export class ServerEndpoint {
     return hash;
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `ServerEndpoint(method=${this.method.name}, path=${this.path}, server=${this.server.name}, retry=${textOf(this.retry)}, ` +
       `cridName=${this.cridName}, autoGenerateCrid=${this.autoGenerateCrid}, useCentralUrl=${this.useCentralUrl}, ` +
@@ -166,26 +209,15 @@ export function buildServerEndpoint(
   method: HttpMethod,
   path: string,
   server: BackendServer,
-  retry: Retry = DefaultRetry,
-  cridName: string | null = null,
-  autoGenerateCrid = true,
-  useCentralUrl = false,
-  logConfig: HttpLogConfig = DefaultHttpLogConfig,
-  reportMetrics = true,
-  requestTimeoutMillis: number | null = null,
+  settings: LibraryEndpointSettings = {},
 ): ServerEndpoint {
-  return new ServerEndpoint(
+  return new ServerEndpoint({
+    ...settings,
     method,
     path,
     server,
-    retry,
-    cridName,
-    autoGenerateCrid,
-    useCentralUrl,
-    logConfig,
-    requestTimeoutMillis,
-    null,
-    null,
-    reportMetrics,
-  );
+    autoGenerateCrid: settings.autoGenerateCrid ?? true,
+    socketTimeoutMillis: null,
+    testConfig: null,
+  });
 }

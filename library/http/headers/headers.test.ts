@@ -72,8 +72,16 @@ describe('XUserAgent', () => {
 });
 
 describe('composeRequestHeaders', () => {
-  const internalGet = new ServerEndpoint(HttpMethod.GET, '/x', BackendServer.dorran);
-  const s3Post = new ServerEndpoint(HttpMethod.POST, 'https://s3.example/u', BackendServer.s3);
+  const internalGet = new ServerEndpoint({
+    method: HttpMethod.GET,
+    path: '/x',
+    server: BackendServer.dorran,
+  });
+  const s3Post = new ServerEndpoint({
+    method: HttpMethod.POST,
+    path: 'https://s3.example/u',
+    server: BackendServer.s3,
+  });
   const build = (endpoint: ServerEndpoint, setUp: (b: ReturnType<ServerEndpoint['req']>) => unknown) =>
     endpoint.reqWithOrThrow((b) => {
       b.crid('C1');

@@ -19,28 +19,22 @@ import { BackendServer } from '../endpoint/backend-server';
 import { HttpMethod } from '../endpoint/http-method';
 import { ServerEndpoint, buildServerEndpoint } from '../endpoint/server-endpoint';
 import { ServerEndpointTestConfig } from '../endpoint/server-endpoint-test-config';
-import { DefaultRetry } from '../retry/retry';
 import { resolveRequestCluster } from './evaluate-url';
 import type { ServerHttpRequestBuilder } from './server-http-request-builder';
+import { ServerHttpRequest } from './server-http-request';
 
 const V = '0.0.13-0d6076b';
 const { GET, POST } = HttpMethod;
 const blob = () => new Blob(['bytes']);
 
 function endpoint(path: string, server: BackendServer, extra: { central?: boolean; port?: number } = {}) {
-  return new ServerEndpoint(
-    POST,
+  return new ServerEndpoint({
+    method: POST,
     path,
     server,
-    DefaultRetry,
-    null,
-    false,
-    extra.central ?? false,
-    undefined,
-    null,
-    null,
-    extra.port === undefined ? null : new ServerEndpointTestConfig(extra.port),
-  );
+    useCentralUrl: extra.central,
+    testConfig: extra.port === undefined ? null : new ServerEndpointTestConfig(extra.port),
+  });
 }
 
 describe('request builder', () => {
@@ -48,9 +42,11 @@ describe('request builder', () => {
   afterEach(() => startedAppIdentity.resetForTest());
 
   it('drops bodies of GET requests', () => {
-    const request = new ServerEndpoint(GET, '/a', BackendServer.tamsk).reqWithOrThrow((b) =>
-      b.crid('c').bodyText('{}').bodyStreamProvider('image/png', blob),
-    );
+    const request = new ServerEndpoint({
+      method: GET,
+      path: '/a',
+      server: BackendServer.tamsk,
+    }).reqWithOrThrow((b) => b.crid('c').bodyText('{}').bodyStreamProvider('image/png', blob));
     expect([request.bodyText, request.bodyStreamProvider, [...request.headers]]).toEqual([null, null, []]);
   });
 
@@ -79,8 +75,28 @@ describe('request builder', () => {
     expect([...request.queryParams]).toEqual([['q', '2']]);
   });
 
+  it('holds copies of the builder maps, and copies change only what they name', () => {
+    const builder = endpoint('/a/{id}', BackendServer.tamsk)
+      .req()
+      .crid('c')
+      .header('a', '1')
+      .queryParam('q', '1')
+      .pathVariable('id', '1');
+    const request = builder.createOrThrow();
+    builder.header('b', '2').queryParam('r', '2').pathVariable('other', 'x');
+    expect([[...request.headers], [...request.queryParams], [...request.pathVariables]]).toEqual([
+      [['a', '1']],
+      [['q', '1']],
+      [['id', '1']],
+    ]);
+    expect(Object.isFrozen(request)).toBe(true);
+    const copy = request.copy({ crid: 'd' });
+    expect(copy).toBeInstanceOf(ServerHttpRequest);
+    expect({ ...copy.fields(), crid: 'c' }).toEqual(request.fields());
+  });
+
   it('generates request ids for library endpoints only', () => {
-    const library = buildServerEndpoint(GET, '/a', BackendServer.tarvo, DefaultRetry, 'lib');
+    const library = buildServerEndpoint(GET, '/a', BackendServer.tarvo, { cridName: 'lib' });
     expect(library.reqWithOrThrow(() => undefined).crid).toMatch(/^w_\d{8}_lib_\d+_a1f_/);
     const script = ServerEndpoint.create(GET, '/a', BackendServer.tarvo).getOrThrow();
     expect((script.reqWith(() => undefined).exceptionOrNull() as InvalidArgumentError).param).toBe('crid');

@@ -21,6 +21,7 @@ export class ServerHttpRequestBuilder {
   private download: ProgressCallback | null = null;
   private hook: CancellationHook | null = null;
   private compress = false;
+  private maxBytes: number | null = null;
 
   constructor(readonly endpoint: ServerEndpoint) {}
 
@@ -94,6 +95,12 @@ export class ServerHttpRequestBuilder {
     return this;
   }
 
+  /** Lets a buffered read of the response body hold more than the default 8 MiB. */
+  maxResponseBytes(bytes: number): this {
+    this.maxBytes = bytes;
+    return this;
+  }
+
   createOrThrow(): ServerHttpRequest {
     if (this.endpoint.autoGenerateCrid && this.cridValue === null)
       this.cridValue = ClientReqId.generate(this.endpoint);
@@ -103,6 +110,11 @@ export class ServerHttpRequestBuilder {
       this.text === null || this.provider === null,
       'bodyText/bodyStream',
       'Cannot set both bodyJsonText and bodyStream',
+    );
+    requireArg(
+      this.maxBytes === null || (Number.isSafeInteger(this.maxBytes) && this.maxBytes > 0),
+      'maxResponseBytes',
+      'maxResponseBytes must be a positive whole number of bytes',
     );
     return new ServerHttpRequest({
       crid,
@@ -118,6 +130,7 @@ export class ServerHttpRequestBuilder {
       cluster: this.clusterValue,
       cancellationHook: this.hook,
       compressBody: this.compress,
+      maxResponseBytes: this.maxBytes,
     });
   }
 

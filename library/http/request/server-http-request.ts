@@ -5,6 +5,7 @@ import type { InternalHttpClientConfig } from './http-api-config';
 import { urlForText } from './url-for-text';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
+import { withFields } from '../../core/util/with-fields';
 
 /** Progress of a transfer: bytes done and bytes in all. */
 export type ProgressCallback = (loaded: number, total: number) => void;
@@ -26,38 +27,20 @@ export interface ServerHttpRequestFields {
   readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
   readonly compressBody: boolean;
+  /** The most a buffered read of the response body may hold, in decoded bytes; none for the default. */
+  readonly maxResponseBytes?: number | null;
 }
 
 /** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */
-export class ServerHttpRequest implements ServerHttpRequestFields {
-  readonly crid: string;
-  readonly queryParams: ReadonlyMap<string, string>;
-  readonly pathVariables: ReadonlyMap<string, string>;
-  readonly headers: ReadonlyMap<string, string>;
-  readonly bodyText: string | null;
-  readonly bodyStreamProvider: BodyStreamProvider | null;
-  readonly onUpload: ProgressCallback | null;
-  readonly onDownload: ProgressCallback | null;
-  readonly endpoint: ServerEndpoint;
-  readonly user: UserIdentity | null;
-  readonly cluster: UserCluster | null;
-  readonly cancellationHook: CancellationHook | null;
-  readonly compressBody: boolean;
-
+export class ServerHttpRequest extends withFields<ServerHttpRequestFields>() {
   constructor(fields: ServerHttpRequestFields) {
-    this.crid = fields.crid;
-    this.queryParams = new Map(fields.queryParams);
-    this.pathVariables = new Map(fields.pathVariables);
-    this.headers = new Map(fields.headers);
-    this.bodyText = fields.bodyText;
-    this.bodyStreamProvider = fields.bodyStreamProvider;
-    this.onUpload = fields.onUpload;
-    this.onDownload = fields.onDownload;
-    this.endpoint = fields.endpoint;
-    this.user = fields.user;
-    this.cluster = fields.cluster;
-    this.cancellationHook = fields.cancellationHook;
-    this.compressBody = fields.compressBody;
+    // Copies, so a caller's later change to its maps never reaches the request.
+    super({
+      ...fields,
+      queryParams: new Map(fields.queryParams),
+      pathVariables: new Map(fields.pathVariables),
+      headers: new Map(fields.headers),
+    });
     Object.freeze(this);
   }
 
@@ -85,7 +68,7 @@ export class ServerHttpRequest implements ServerHttpRequestFields {
   }
 
   /** Never shows header values, nor the query of an external link: they carry credentials. */
-  toString(): string {
+  override toString(): string {
     const { method, path, server } = this.endpoint;
     return (
       `ServerHttpRequest(crid=${this.crid}, endpoint=${method.name} ${urlForText(path, server.isInternal)}, ` +

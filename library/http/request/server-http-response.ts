@@ -1,9 +1,12 @@
-/** The body readers a transport hands over with a response head. */
+/**
+ * The body readers a transport hands over with a response head. Buffered reads stay within the request's
+ * remaining deadline and its size limit.
+ */
 export interface ResponseBodyReaders {
   text(): Promise<string>;
   blob(): Promise<Blob>;
-  /** The text, bounded by what is left of the request's deadline. */
-  textWithinDeadline(): Promise<string>;
+  /** The start of the body as text for an error record, marked when it was cut. */
+  errorText(): Promise<string>;
 }
 
 /** A response head with its lazily read body; each reader is used at most once by its caller. */
@@ -29,10 +32,15 @@ export class ServerHttpResponse {
     return this.headerMap.get(name.toLowerCase()) ?? [];
   }
 
+  /**
+   * The body as text. Fails with a request time-out once the request's deadline passes, and with
+   * `ResponseTooLargeError` past the request's `maxResponseBytes` (8 MiB unless raised).
+   */
   text(): Promise<string> {
     return this.readers.text();
   }
 
+  /** The body as a blob, under the same deadline and size limit as `text`. */
   blob(): Promise<Blob> {
     return this.readers.blob();
   }
@@ -41,12 +49,9 @@ export class ServerHttpResponse {
     return this.readers.blob();
   }
 
-  /**
-   * The body text under the request's remaining deadline: the library's own readers of small replies use it so a
-   * body that stalls after its head cannot hang them. Fails with a request time-out.
-   */
-  textWithinDeadline(): Promise<string> {
-    return this.readers.textWithinDeadline();
+  /** At most a small prefix of the body, for the error of an error status: a huge error body is cut, not held. */
+  errorText(): Promise<string> {
+    return this.readers.errorText();
   }
 
   toString(): string {

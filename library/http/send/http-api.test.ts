@@ -36,19 +36,14 @@ describe('HttpApiImpl', () => {
       backend.route('GET /ping', replies.empty(204));
       const endpoint = buildServerEndpoint(HttpMethod.GET, '/ping', BackendServer.gateway);
       // The gateway is clustered: the client's user supplies cluster and proxy prefix.
-      const local = new ServerEndpoint(
-        HttpMethod.GET,
-        '/ping',
-        BackendServer.dorran,
-        NoRetry,
-        null,
-        true,
-        false,
-        undefined,
-        null,
-        null,
-        new ServerEndpointTestConfig(backend.port),
-      );
+      const local = new ServerEndpoint({
+        method: HttpMethod.GET,
+        path: '/ping',
+        server: BackendServer.dorran,
+        retry: NoRetry,
+        autoGenerateCrid: true,
+        testConfig: new ServerEndpointTestConfig(backend.port),
+      });
       expect(endpoint.reqWithOrThrow(() => undefined).evaluateUrl(api.client.config)).toBe(
         'https://api.central.test/s/7/4242/ping',
       );

@@ -10,6 +10,7 @@ import { metricConstants } from '../../core/metric/metric-constants';
 import { ErrorUtils } from '../../core/util/error-utils';
 import { lazy } from '../../core/util/lazy';
 import { httpErrorOfResponse } from '../error-response';
+import { requestSecrets } from '../headers/request-secrets';
 import type { InternalHttpClientConfig } from '../request/http-api-config';
 import { PostSendContext, PreSendContext } from '../request/lifecycle';
 import type { ServerHttpRequest } from '../request/server-http-request';
@@ -106,7 +107,7 @@ export class InternalHttpClient {
     for (state.attemptIndex = 0; state.attemptIndex < attempts; state.attemptIndex++) {
       try {
         const response = await this.dispatchRequest(req);
-        await this.checkResponseStatus(response);
+        await this.checkResponseStatus(req, response);
         this.syncServerClock(req, response);
         return response;
       } catch (failure) {
@@ -151,14 +152,15 @@ export class InternalHttpClient {
     return gzipBody(req, this.deps.platform);
   }
 
-  private async checkResponseStatus(response: ServerHttpResponse): Promise<void> {
+  private async checkResponseStatus(req: InternalHttpReq, response: ServerHttpResponse): Promise<void> {
     if (response.status < 400) return;
     let text: string | null = null;
     try {
-      // The error body is a small reply of the library's own: read within the deadline.
-      text = await response.textWithinDeadline();
+      // Only the start of the body, within the deadline: an error record needs no more.
+      text = await response.errorText();
     } catch (error) {
       if (error instanceof HttpRequestTimeoutError) throw error.lastError;
+      // Any other failure leaves the body unreadable: the status still raises, with the fallback error body.
     }
     throw httpErrorOfResponse(
       () => {
@@ -167,6 +169,7 @@ export class InternalHttpClient {
       },
       response.status,
       response.crid,
+      requestSecrets(req),
     );
   }
 

@@ -100,20 +100,17 @@ describe('HttpApi.send against the fake backend', () => {
     retry: Retry = DefaultRetry,
     extra: { logConfig?: HttpLogConfig; metrics?: boolean; timeoutMs?: number } = {},
   ) {
-    return new ServerEndpoint(
-      HttpMethod.POST,
+    return new ServerEndpoint({
+      method: HttpMethod.POST,
       path,
-      BackendServer.dorran,
+      server: BackendServer.dorran,
       retry,
-      'tst',
-      false,
-      false,
-      extra.logConfig,
-      extra.timeoutMs ?? null,
-      null,
-      new ServerEndpointTestConfig(backend.port),
-      extra.metrics ?? true,
-    );
+      cridName: 'tst',
+      logConfig: extra.logConfig,
+      requestTimeoutMillis: extra.timeoutMs,
+      testConfig: new ServerEndpointTestConfig(backend.port),
+      reportMetrics: extra.metrics,
+    });
   }
 
   const request = (
@@ -331,7 +328,11 @@ describe('HttpApi.send against the fake backend', () => {
   });
 
   it('reports a request that cannot be routed as its InvalidArgumentError', async () => {
-    const endpoint = new ServerEndpoint(HttpMethod.POST, '/j/{id}', BackendServer.dorran);
+    const endpoint = new ServerEndpoint({
+      method: HttpMethod.POST,
+      path: '/j/{id}',
+      server: BackendServer.dorran,
+    });
     const error = await failureOf(client().send(endpoint.reqWithOrThrow((b) => b.crid('c1'))));
     expect(error).toBeInstanceOf(InvalidArgumentError);
     expect(closing().map((l) => [l.level, l.attrs.url, l.attrs.st])).toEqual([
@@ -347,7 +348,11 @@ describe('HttpApi.send against the fake backend', () => {
     ]);
     backend.route('PUT /ext', replies.dated(replies.empty(200), date));
     await client().send(request(internal('/k')));
-    const external = new ServerEndpoint(HttpMethod.PUT, `${backend.origin}/ext`, BackendServer.s3);
+    const external = new ServerEndpoint({
+      method: HttpMethod.PUT,
+      path: `${backend.origin}/ext`,
+      server: BackendServer.s3,
+    });
     await client().send(external.reqWithOrThrow((b) => b.crid('c2')));
     expect(dates).toEqual([date.toUTCString()]);
   });
@@ -414,11 +419,11 @@ describe('HttpApi.send against the fake backend', () => {
   it('never writes credentials: no header values, and external links without their query', async () => {
     backend.route('PUT /bucket/obj', [replies.drop(), replies.empty(200)]);
     backend.route('POST /q', replies.serverError(401, { error: 'InvalidToken', retry: false }));
-    const external = new ServerEndpoint(
-      HttpMethod.PUT,
-      `${backend.origin}/bucket/obj?X-Sig=topsecret`,
-      BackendServer.s3,
-    );
+    const external = new ServerEndpoint({
+      method: HttpMethod.PUT,
+      path: `${backend.origin}/bucket/obj?X-Sig=topsecret`,
+      server: BackendServer.s3,
+    });
     await client().send(
       external.reqWithOrThrow((b) =>
         b

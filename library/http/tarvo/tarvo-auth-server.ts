@@ -16,7 +16,7 @@ export class TarvoAuthServer {
   async generateToken(user: UserIdentity): Promise<TarvoJwtToken> {
     const request = TarvoEndpoints().generateToken.reqWithOrThrow((b) => b.user(user));
     const response = await this.httpApi.send(request);
-    const reply = sharedJson.decode(GenerateTokenResp, await response.textWithinDeadline());
+    const reply = sharedJson.decode(GenerateTokenResp, await response.text());
     return new TarvoJwtToken(reply.token);
   }
 }

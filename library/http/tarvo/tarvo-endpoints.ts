@@ -16,7 +16,7 @@ function buildTarvoEndpoint(
   logConfig: HttpLogConfig,
   retry: Retry,
 ): ServerEndpoint {
-  return buildServerEndpoint(method, path, BackendServer.tarvo, retry, null, true, false, logConfig, true);
+  return buildServerEndpoint(method, path, BackendServer.tarvo, { retry, logConfig });
 }
 
 const table = lazy(() =>
@@ -50,15 +50,8 @@ export function TarvoEndpoints(): ReturnType<typeof table> {
 
 /** A file of the remote configuration behind the content network: the full URL is the path. */
 export function configFileEndpoint(url: string): ServerEndpoint {
-  return buildServerEndpoint(
-    HttpMethod.GET,
-    url,
-    BackendServer.cloudflare,
-    NoRetry,
-    null,
-    true,
-    false,
-    SampledHttpLogConfig,
-    true,
-  );
+  return buildServerEndpoint(HttpMethod.GET, url, BackendServer.cloudflare, {
+    retry: NoRetry,
+    logConfig: SampledHttpLogConfig,
+  });
 }

@@ -100,19 +100,19 @@ export class TarvoPublishServer {
       b.cluster(cluster).bodyText(body).contentType(JSON_TYPE),
     );
     const response = await this.httpApi.send(request);
-    sharedJson.decode(EmptyResp, await response.textWithinDeadline());
+    sharedJson.decode(EmptyResp, await response.text());
   }
 
   async fetchConfigMeta(): Promise<TarvoConfigMeta> {
     const response = await this.httpApi.send(this.metaEndpoint.reqWithOrThrow(() => undefined));
-    const v = (await response.textWithinDeadline()).trim();
+    const v = (await response.text()).trim();
     this.countConfigFetch('meta', v, response);
     return new TarvoConfigMeta(v);
   }
 
   async fetchConfig(): Promise<TarvoClientConfig> {
     const response = await this.httpApi.send(this.configEndpoint.reqWithOrThrow(() => undefined));
-    const config = sharedJson.decode(TarvoClientConfig, await response.textWithinDeadline());
+    const config = sharedJson.decode(TarvoClientConfig, await response.text());
     this.countConfigFetch('config', config.v, response);
     return config;
   }

@@ -42,19 +42,12 @@ describe('fetch path against the fake backend', () => {
     timeoutMs = 60000,
   ): InternalHttpReq {
     const external = !server.isInternal;
-    const endpoint = new ServerEndpoint(
+    const endpoint = new ServerEndpoint({
       method,
-      external ? `${backend.origin}${path}` : path,
+      path: external ? `${backend.origin}${path}` : path,
       server,
-      undefined,
-      null,
-      false,
-      false,
-      undefined,
-      null,
-      null,
-      external ? null : new ServerEndpointTestConfig(backend.port),
-    );
+      testConfig: external ? null : new ServerEndpointTestConfig(backend.port),
+    });
     const request = endpoint.reqWithOrThrow((b) => {
       b.crid('w_1_na_1_a1f_AAAA');
       setUp(b);
@@ -153,11 +146,11 @@ describe('fetch path against the fake backend', () => {
     });
   });
 
-  it('reads a stalled body only within the deadline for the library readers', async () => {
+  it('reads a stalled body only within the deadline', async () => {
     backend.route('GET /stall', replies.stallBody('{"token":"abc"}', 3));
     const req = flight(HttpMethod.GET, '/stall', BackendServer.dorran, () => undefined, 300);
     const response = await sendWithFetch(req, pageTransportPlatform, logger);
-    const failure = await response.textWithinDeadline().catch((e: unknown) => e);
+    const failure = await response.text().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpRequestTimeoutError);
     expect((failure as HttpRequestTimeoutError).message).toMatch(/^Request timed out after 300 ms: /);
   });
@@ -165,7 +158,11 @@ describe('fetch path against the fake backend', () => {
 
 describe('target URL and header block', () => {
   it('appends query parameters after the existing query, form-encoded, in insertion order', () => {
-    const endpoint = new ServerEndpoint(HttpMethod.GET, 'https://s3.example/k?sig=a%2Fb', BackendServer.s3);
+    const endpoint = new ServerEndpoint({
+      method: HttpMethod.GET,
+      path: 'https://s3.example/k?sig=a%2Fb',
+      server: BackendServer.s3,
+    });
     const req = new InternalHttpReq(
       endpoint.reqWithOrThrow((b) => b.crid('c').queryParam('z', 'a b&c').queryParam('a', 'é')),
       clientConfig(),

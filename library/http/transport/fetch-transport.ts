@@ -1,9 +1,11 @@
-import { HttpError, HttpRequestTimeoutError, RequestAbortError } from '../../core/error/http-error';
+import { RequestAbortError } from '../../core/error/http-error';
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import { composeRequestHeaders } from '../headers/compose-request-headers';
 import { ServerHttpResponse } from '../request/server-http-response';
+import { fetchBodyReaders } from './body-reader';
 import { composeRequestUrl } from './compose-request-url';
 import type { InternalHttpReq } from './internal-http-req';
+import { fetchWithinOrigin } from './redirects';
 import type { TransportPlatform } from './transport-platform';
 
 function bodyOf(req: InternalHttpReq): BodyInit | null {
@@ -24,32 +26,10 @@ function headerLists(headers: Headers): Map<string, string[]> {
   return lists;
 }
 
-/** Reads the body text, aborting it and failing as a time-out once the request's deadline passes. */
-async function textWithin(
-  req: InternalHttpReq,
-  response: Response,
-  controller: AbortController,
-): Promise<string> {
-  let expired = false;
-  const timer = setTimeout(
-    () => {
-      expired = true;
-      controller.abort();
-    },
-    Math.max(0, req.remainingMillis),
-  );
-  try {
-    return await response.text();
-  } catch (error) {
-    if (expired)
-      throw new HttpRequestTimeoutError(req.timeoutMillis, HttpError.fromLocalErr(error, req.crid));
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** One attempt through fetch: abort on the caller's hook, a timer on the head for what is left of the deadline. */
+/**
+ * One attempt through fetch: abort on the caller's hook, a timer on the head (every redirect hop included) for what
+ * is left of the deadline.
+ */
 export async function sendWithFetch(
   req: InternalHttpReq,
   platform: TransportPlatform,
@@ -79,12 +59,17 @@ export async function sendWithFetch(
     };
     const body = bodyOf(req);
     if (body !== null) init.body = body;
-    const response = await platform.fetch(composeRequestUrl(req), init);
-    return new ServerHttpResponse(req.crid, response.status, headerLists(response.headers), {
-      text: () => response.text(),
-      blob: () => response.blob(),
-      textWithinDeadline: () => textWithin(req, response, controller),
-    });
+    const url = composeRequestUrl(req);
+    // The library headers go to internal services only, and only within the origin the request was made for.
+    const response = req.endpoint.server.isInternal
+      ? await fetchWithinOrigin(platform.fetch, url, init)
+      : await platform.fetch(url, init);
+    return new ServerHttpResponse(
+      req.crid,
+      response.status,
+      headerLists(response.headers),
+      fetchBodyReaders(req, response, controller),
+    );
   } finally {
     clearTimeout(timer);
   }

@@ -1,38 +1,22 @@
 import { gunzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, launchChromium } from '../../../test/browser/chromium';
+import { hasChromium } from '../../../test/browser/chromium';
+import { openHttpPage, type HttpPage } from '../../../test/browser/http-page';
 import type { XhrReport, XhrRun } from '../../../test/browser/http-xhr-page';
-import { startPageServer } from '../../../test/browser/page-server';
-import type { StaticServer } from '../../../test/browser/static-server';
 import { replies, startFakeBackend, type FakeBackend } from '../../../test/fakes/fake-backend';
 
 const V = '0.0.13-0d6076b';
 
 describe.runIf(hasChromium)('XMLHttpRequest path of HttpApi.send in Chromium', () => {
-  let browser: Browser;
-  let pages: StaticServer;
+  let page: HttpPage;
   let backend: FakeBackend;
-  let page: Page;
 
   beforeAll(async () => {
-    pages = await startPageServer('test/browser/http-xhr-page.ts');
-    backend = await startFakeBackend({ cors: true });
-    browser = await launchChromium();
-    page = await browser.newPage();
-    await page.goto(`${pages.origin}/`);
+    [page, backend] = await Promise.all([openHttpPage(), startFakeBackend({ cors: true })]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await pages?.close();
-    await backend?.close();
-  });
+  afterAll(() => Promise.all([page?.close(), backend?.close()]));
 
-  const runXhr = (options: XhrRun): Promise<XhrReport> =>
-    page.evaluate(
-      (o) => (globalThis as unknown as { runXhr: (o: XhrRun) => Promise<XhrReport> }).runXhr(o),
-      options,
-    );
+  const runXhr = (options: XhrRun): Promise<XhrReport> => page.send(options);
 
   it('reports upload and download progress and gives the body only as a blob', async () => {
     backend.route('POST /up', { ...replies.large(3_000_000), headers: { 'x-echo': 'seen' } });

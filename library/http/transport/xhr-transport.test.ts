@@ -13,15 +13,22 @@ import { CancellationHook } from '../retry/cancellation-hook';
 import { InternalHttpReq } from './internal-http-req';
 import type { TransportPlatform } from './transport-platform';
 import { ScriptedXhr } from '../../../test/fakes/scripted-xhr';
+import { loopbackEndpoint } from '../../../test/helpers/script-http';
+import { RedirectRefusedError } from './redirects';
 import { sendWithXhr } from './xhr-transport';
 
-const endpoint = new ServerEndpoint(HttpMethod.POST, 'https://s3.example/o', BackendServer.s3);
+const endpoint = new ServerEndpoint({
+  method: HttpMethod.POST,
+  path: 'https://s3.example/o',
+  server: BackendServer.s3,
+});
 const logger = TarvoLoggers.libLogger('xhr-test');
 
 function run(
   onSend: (xhr: ScriptedXhr) => void,
   setUp: (b: ServerHttpRequestBuilder) => unknown,
   gzip = true,
+  target: ServerEndpoint = endpoint,
 ) {
   const xhr = new ScriptedXhr(onSend);
   const platform: TransportPlatform = {
@@ -29,7 +36,7 @@ function run(
     createXhr: () => xhr as unknown as XMLHttpRequest,
     isGzipSupported: () => gzip,
   };
-  const request = endpoint.reqWithOrThrow((b) => {
+  const request = target.reqWithOrThrow((b) => {
     b.crid('c-xhr');
     setUp(b);
   });
@@ -145,5 +152,31 @@ describe('XMLHttpRequest path events', () => {
       logger,
     );
     expect(xhr.sent).toEqual([provided]);
+  });
+
+  // The request object follows redirects itself; the URL it ended at shows where the response came from.
+  const internal = loopbackEndpoint(8123, 'POST', '/up', false);
+  it.each([
+    ['an internal request that left its origin', internal, 'http://evil.test/up', 'refused'],
+    ['an internal request redirected within its origin', internal, 'http://127.0.0.1:8123/moved', 200],
+    ['an external request redirected anywhere', endpoint, 'http://evil.test/o', 200],
+  ])('settles %s by where it landed', async (_, target, landedAt, outcome) => {
+    const { xhr, result } = run(
+      (x) => {
+        x.responseURL = landedAt;
+        x.readyState = 2;
+        x.fire('readystatechange');
+        x.status = 200;
+        x.fire('load');
+      },
+      progress,
+      true,
+      target,
+    );
+    const settled = await result.then(
+      (response) => response.status,
+      (e: unknown) => (e instanceof RedirectRefusedError ? 'refused' : e),
+    );
+    expect([settled, xhr.aborted]).toEqual([outcome, outcome === 'refused' ? 1 : 0]);
   });
 });

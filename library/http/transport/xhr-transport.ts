@@ -8,6 +8,7 @@ import { composeRequestUrl } from './compose-request-url';
 import { gzipBlob } from '../../core/probe/gzip-blob';
 import { parseHeaderBlock } from './header-block';
 import type { InternalHttpReq } from './internal-http-req';
+import { RedirectRefusedError, originOf } from './redirects';
 import type { TransportPlatform } from './transport-platform';
 
 export const BLOB_ONLY_MESSAGE = 'Only blob type is supported for requests made with onDownload/onUpload';
@@ -59,8 +60,22 @@ export async function sendWithXhr(
       logger.warn(`Received XHR error: ${type}. crid: ${req.crid}`);
       fail(new XMLHttpError(type, req.crid));
     };
+    // The request object follows redirects on its own and cannot be stopped before a hop; a hop that left the
+    // internal service's origin at least never yields a response.
+    let origin: string | null = null;
+    const leftOrigin = (): boolean => {
+      if (settled) return true;
+      if (origin === null || xhr.responseURL === '') return false;
+      const reached = originOf(xhr.responseURL);
+      if (reached === origin) return false;
+      fail(new RedirectRefusedError(`Redirect of a request to ${origin} refused: it leads to ${reached}`));
+      xhr.abort();
+      return true;
+    };
     try {
-      xhr.open(req.endpoint.method.name, composeRequestUrl(req));
+      const target = composeRequestUrl(req);
+      if (req.endpoint.server.isInternal) origin = originOf(target);
+      xhr.open(req.endpoint.method.name, target);
       xhr.responseType = 'blob';
       const remaining = req.remainingMillis;
       if (remaining <= 0) {
@@ -91,13 +106,17 @@ export async function sendWithXhr(
           if (event.lengthComputable)
             ErrorUtils.runSafely('OnDownload.err', () => onDownload(event.loaded, event.total));
         });
+      xhr.addEventListener('readystatechange', () => {
+        if (xhr.readyState >= 2) leftOrigin();
+      });
       xhr.addEventListener('load', () => {
+        if (leftOrigin()) return;
         try {
           const blob = xhr.response as Blob;
           succeed(
             new ServerHttpResponse(req.crid, xhr.status, parseHeaderBlock(xhr.getAllResponseHeaders()), {
               text: blobOnly,
-              textWithinDeadline: blobOnly,
+              errorText: blobOnly,
               blob: () => Promise.resolve(blob),
             }),
           );

@@ -1,17 +1,17 @@
 // Handler of the web client's current-account notice.
-import { ipcMain } from 'electron';
-import type { IpcMainEvent } from 'electron';
+import { z } from 'zod';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
-import { isTrustedSender } from '../../security/trust';
-import type { AccountInfo } from '../../store';
+import { tarvoLogger } from '../../log/tarvo-logger';
+import { MAX_PAGE_TEXT, onTrusted } from '../../security/trusted-ipc';
 import { setCurrentAccount } from './current-account';
 
-function isAccountInfo(payload: unknown): payload is AccountInfo {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false;
-  const record = payload as Record<string, unknown>;
-  return typeof record.accountId === 'string' && typeof record.email === 'string';
-}
+// Further fields are kept: the record is stored as received.
+const ACCOUNT_SHAPE = z.looseObject({
+  accountId: z.string().max(MAX_PAGE_TEXT),
+  email: z.string().max(MAX_PAGE_TEXT),
+});
+
+const log = tarvoLogger.scope('account');
 
 function jsonText(value: unknown): string {
   try {
@@ -21,26 +21,25 @@ function jsonText(value: unknown): string {
   }
 }
 
-function onCurrentAccount(event: IpcMainEvent, payload: unknown): void {
-  if (!isTrustedSender(event)) {
-    tarvoLogger.warn('[account] current-account notice from an untrusted sender dropped');
-    return;
-  }
-  if (!isAccountInfo(payload)) {
-    tarvoLogger.warn(`[account] invalid current-account payload dropped — ${jsonText(payload)}`);
-    return;
-  }
-  tarvoLogger.info(
-    `[account] current account updated — accountId: ${payload.accountId} email: ${payload.email}`,
-  );
-  try {
-    setCurrentAccount(payload);
-  } catch (error) {
-    tarvoLogger.error('[account] failed to store the current account', error);
-  }
-}
-
 export function registerAccountIpc(): void {
-  ipcMain.on(CORVEL_IPC.CURRENT_ACCOUNT, onCurrentAccount);
-  tarvoLogger.info('[account] IPC handler registered');
+  onTrusted(
+    CORVEL_IPC.CURRENT_ACCOUNT,
+    {
+      name: '[account] current-account notice',
+      shape: ACCOUNT_SHAPE,
+      lines: {
+        untrusted: '[account] current-account notice from an untrusted sender dropped',
+        invalid: (payload) => `[account] invalid current-account payload dropped — ${jsonText(payload)}`,
+      },
+    },
+    (payload) => {
+      log.info(`current account updated — accountId: ${payload.accountId} email: ${payload.email}`);
+      try {
+        setCurrentAccount(payload);
+      } catch (error) {
+        log.error('failed to store the current account', error);
+      }
+    },
+  );
+  log.info('IPC handler registered');
 }

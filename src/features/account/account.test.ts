@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, flushIpc, rendererOfPageAt } from '../../../test/electron';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { CORVEL_URL } from '../../build/build-settings';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { userDataPath, userDataStore } from '../../store';
 import { registerAccountIpc } from './account-ipc';
 import { getCurrentAccount, setCurrentAccount } from './current-account';

@@ -22,12 +22,6 @@ export interface CacheIndex {
 /** In memory the entries are a map, which keeps index order for every key. */
 export type IndexEntries = Map<string, CacheIndexEntry>;
 
-export interface LoadedIndex {
-  readonly entries: IndexEntries;
-  /** False when the document was unusable or some of its entries were dropped. */
-  readonly intact: boolean;
-}
-
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
@@ -52,15 +46,15 @@ function entryOf(name: string, value: unknown): CacheIndexEntry | null {
  * Reads an index document. Anything but a version-1 document with an entries record gives an empty index;
  * malformed entries and entries whose key the caller refuses are dropped.
  */
-export function parseIndex(text: string | null, isAllowedKey: (key: string) => boolean): LoadedIndex {
-  if (text === null) return { entries: new Map(), intact: false };
+export function parseIndex(text: string | null, isAllowedKey: (key: string) => boolean): IndexEntries {
+  if (text === null) return new Map();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: new Map(), intact: false };
+    return new Map();
   }
-  if (parsed === null || typeof parsed !== 'object') return { entries: new Map(), intact: false };
+  if (parsed === null || typeof parsed !== 'object') return new Map();
   const document = parsed as Record<string, unknown>;
   const entries = document.entries;
   if (
@@ -69,16 +63,14 @@ export function parseIndex(text: string | null, isAllowedKey: (key: string) => b
     typeof entries !== 'object' ||
     Array.isArray(entries)
   ) {
-    return { entries: new Map(), intact: false };
+    return new Map();
   }
   const kept: IndexEntries = new Map();
-  let intact = true;
   for (const [name, value] of Object.entries(entries)) {
     const entry = isAllowedKey(name) ? entryOf(name, value) : null;
-    if (entry === null) intact = false;
-    else kept.set(name, entry);
+    if (entry !== null) kept.set(name, entry);
   }
-  return { entries: kept, intact };
+  return kept;
 }
 
 // Written member by member so the text keeps index order whatever the keys look like.

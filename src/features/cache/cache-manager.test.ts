@@ -32,7 +32,7 @@ beforeEach(async () => {
   }
   vi.resetModules();
   manager = await import('./cache-manager');
-  const { tarvoLogger } = await import('../../tarvo/tarvo-logger');
+  const { tarvoLogger } = await import('../../log/tarvo-logger');
   warn = vi.spyOn(tarvoLogger, 'warn');
   debug = vi.spyOn(tarvoLogger, 'debug');
 });
@@ -78,6 +78,15 @@ describe('key acceptance', () => {
     ['mail/acc/a..b', 'path outside the cache'],
     ['mail/acc/x.tmp', 'temporary file name'],
     ['mail/acc/x.TMP', 'temporary file name'],
+    ['mail/acc/k.tmp/.', 'temporary file name'],
+    ['mail/x.tmp/y', 'temporary file name'],
+    ['mail/.', 'empty or dot segment'],
+    ['mail/acc//x', 'empty or dot segment'],
+    ['mail/acc/CON', 'reserved file name'],
+    ['mail/acc/NUL.txt', 'reserved file name'],
+    ['mail/COM1/x', 'reserved file name'],
+    ['mail/acc/AUX', 'reserved file name'],
+    ['mail/acc/name:stream', 'reserved file name'],
   ])('refuses %s in every message (%s)', async (dir, reason) => {
     server.route('/f', { body: 'x' });
     manager.registerCacheManagerHandlers();
@@ -109,6 +118,39 @@ describe('key acceptance', () => {
     expect(await manager.getCache().getMeta('mail/acc/k')).toEqual(before);
     expect(server.requests).toEqual([]);
     expect(lines(warn)).toEqual(messages.map(([name]) => `[cache] ${name} rejected — untrusted sender`));
+  });
+
+  it('keeps a half-written download out of reach of every other spelling of its name', async () => {
+    const partial = join(cacheRoot(), 'content', 'mail/acc/k.tmp');
+    manager.registerCacheManagerHandlers();
+    await manager.getCache().ls();
+    // Written as a download in progress would leave it, once the cache has looked at its folder.
+    mkdirSync(join(partial, '..'), { recursive: true });
+    writeFileSync(partial, 'half');
+    const page = await trustedPage();
+    for (const dir of ['mail/acc/k.tmp/.', 'mail/acc/k.tmp/./.', 'mail/acc/k.tmp//.', 'mail/acc/k.TMP/.']) {
+      expect(await page.invoke(CORVEL_IPC.CACHE_READ, { dir })).toBeNull();
+      expect(await page.invoke(CORVEL_IPC.CACHE_PATH_GET, { dir })).toBeNull();
+      page.send(CORVEL_IPC.CACHE_WRITE, { dir, data: b64('overwritten') });
+      page.send(CORVEL_IPC.CACHE_PURGE, { dir });
+    }
+    await flushIpc();
+    expect(readFileSync(partial, 'utf8')).toBe('half');
+  });
+
+  it('lets an ordinary key be written after the refused keys that would have blocked it', async () => {
+    manager.registerCacheManagerHandlers();
+    const page = await trustedPage();
+    page.send(CORVEL_IPC.CACHE_WRITE, { dir: 'mail/acc/x.tmp/y', data: b64('blocker') });
+    page.send(CORVEL_IPC.CACHE_WRITE, { dir: 'mail/.', data: b64('blocker') });
+    page.send(CORVEL_IPC.CACHE_WRITE, { dir: 'mail/acc/', data: b64('blocker') });
+    await vi.waitFor(() => expect(lines(warn)).toHaveLength(3));
+    page.send(CORVEL_IPC.CACHE_WRITE, { dir: 'mail/acc/x', data: b64('fine') });
+    page.send(CORVEL_IPC.CACHE_WRITE, { dir: 'mail/other', data: b64('fine') });
+    await vi.waitFor(async () =>
+      expect(Object.keys(await manager.getCache().ls()).sort()).toEqual(['mail/acc/x', 'mail/other']),
+    );
+    expect(lines(warn)).toHaveLength(3);
   });
 
   it.each([
@@ -240,6 +282,38 @@ describe('downloads', () => {
     expect(server.requests.map((r) => `${r.path}?${r.query.toString()}`)).toEqual(['/doc?X-Sig=abc']);
   });
 
+  it('records a download sent with two Content-Type headers as octet-stream, served sandboxed', async () => {
+    server.route('/two', {
+      headers: { 'content-type': ['text/html', 'image/png'] },
+      body: '<script>1</script>',
+    });
+    manager.registerCacheManagerHandlers();
+    const page = await trustedPage();
+    page.send(CORVEL_IPC.CACHE_FETCH, { dir: 'mail/acc/two', url: `https://${HOST}/two` });
+    await vi.waitFor(async () => expect(await manager.getCache().getMeta('mail/acc/two')).not.toBeNull());
+    expect((await manager.getCache().getMeta('mail/acc/two'))?.contentType).toBe('application/octet-stream');
+    const response = await protocol.request('corvel-cache://local/mail/acc/two');
+    expect(response.headers.get('content-type')).toBe('application/octet-stream');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
+  it('refuses a download that names a blocked type anywhere in its Content-Type', async () => {
+    server.route('/exe', {
+      headers: { 'content-type': ['image/png', 'application/x-msdownload'] },
+      body: 'MZ',
+    });
+    manager.registerCacheManagerHandlers();
+    const page = await trustedPage();
+    page.send(CORVEL_IPC.CACHE_FETCH, { dir: 'mail/acc/exe', url: `https://${HOST}/exe` });
+    await vi.waitFor(() =>
+      expect(lines(warn)).toContainEqual(expect.stringContaining('failed dir=mail/acc/exe elapsedMs=')),
+    );
+    expect(lines(warn).at(-1)).toContain(
+      'refused — blocked content-type=image/png, application/x-msdownload',
+    );
+    expect(await manager.getCache().ls()).toEqual({});
+  });
+
   it('refuses a plain http URL up front', async () => {
     manager.registerCacheManagerHandlers();
     const page = await trustedPage();
@@ -368,11 +442,42 @@ describe('the corvel-cache scheme', () => {
       '[cache] corvel-cache: not found dir=mail/acc/none',
     ],
     ['corvel-cache://local/mail/acc', 404, 'Not Found', '[cache] corvel-cache: not found dir=mail/acc'],
+    // Decoded once: the escape of an escape names a key holding "%20".
     [
-      'corvel-cache://local/mail/acc/b c',
+      'corvel-cache://local/mail/acc/b%2520c',
       404,
       'Not Found',
       '[cache] corvel-cache: not found dir=mail/acc/b%20c',
+    ],
+    [
+      'corvel-cache://local/mail/acc/x.tmp%2F.',
+      403,
+      'Forbidden',
+      '[cache] corvel-cache: temporary file refused dir=mail/acc/x.tmp/.',
+    ],
+    [
+      'corvel-cache://local/mail/acc/x%2F%2Fy',
+      403,
+      'Forbidden',
+      '[cache] corvel-cache: empty or dot segment refused dir=mail/acc/x//y',
+    ],
+    [
+      'corvel-cache://local/mail/acc/%2E%2E%2Fx',
+      403,
+      'Forbidden',
+      '[cache] corvel-cache: path traversal attempt dir=mail/acc/../x',
+    ],
+    [
+      'corvel-cache://local/mail/acc/Nul.txt',
+      403,
+      'Forbidden',
+      '[cache] corvel-cache: reserved file name refused dir=mail/acc/Nul.txt',
+    ],
+    [
+      'corvel-cache://local/mail/acc/%E0%A4%A',
+      400,
+      'Bad Request',
+      '[cache] corvel-cache: malformed escape in URL corvel-cache://local/mail/acc/%E0%A4%A',
     ],
   ])('answers %s with %i', async (url, status, text, line) => {
     await stored('mail/acc/x', 'x');
@@ -399,6 +504,36 @@ describe('the corvel-cache scheme', () => {
     expect(await response.text()).toBe('bytes');
   });
 
+  it.each([
+    ['a space', 'mail/acc/b c'],
+    ['"é"', 'mail/accé/é.pdf'],
+    ['"#"', 'mail/acc/#1'],
+    ['"?"', 'mail/acc/what?x=1'],
+    ['a "%"', 'mail/acc/100%25'],
+  ])('answers the cache URL it gives for a key holding %s', async (_case, dir) => {
+    manager.registerCacheManagerHandlers();
+    const page = await trustedPage();
+    page.send(CORVEL_IPC.CACHE_WRITE, { dir, data: b64(`bytes of ${dir}`), contentType: 'text/plain' });
+    await vi.waitFor(async () => expect(await manager.getCache().getMeta(dir)).not.toBeNull());
+    const url = await page.invoke(CORVEL_IPC.CACHE_PATH_GET, { dir });
+    expect(typeof url).toBe('string');
+    const response = await protocol.request(String(url));
+    expect([response.status, await response.text()]).toEqual([200, `bytes of ${dir}`]);
+  });
+
+  it('answers 404 for a content file cut short behind the cache, and forgets it', async () => {
+    await stored('mail/acc/doc', 'the whole attachment', 'application/pdf');
+    writeFileSync(join(cacheRoot(), 'content', 'mail/acc/doc'), 'the whole');
+    manager.registerCacheManagerHandlers();
+    const response = await protocol.request('corvel-cache://local/mail/acc/doc');
+    expect([response.status, await response.text()]).toEqual([404, 'Not Found']);
+    expect(lines(warn)).toEqual([
+      '[cache] content size 9 differs from the recorded 20, entry dropped dir=mail/acc/doc',
+      '[cache] corvel-cache: not found dir=mail/acc/doc',
+    ]);
+    expect(await manager.getCache().getMeta('mail/acc/doc')).toBeNull();
+  });
+
   it('streams the file rather than handing over one buffer', async () => {
     await stored('mail/acc/big', Buffer.alloc(8 * 1024 * 1024, 7), 'application/pdf');
     manager.registerCacheManagerHandlers();
@@ -421,6 +556,8 @@ describe('the corvel-cache scheme', () => {
     ['application/xhtml+xml', 'sandbox'],
     ['application/pdf', null],
     ['image/jpeg', null],
+    ['text/html, image/png', 'sandbox'],
+    ['image/png, text/html', 'sandbox'],
   ])('keeps %s from running script in the cache origin (CSP %s)', async (type, csp) => {
     await stored('mail/acc/f', '<script>alert(1)</script>', type);
     manager.registerCacheManagerHandlers();

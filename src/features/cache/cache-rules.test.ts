@@ -4,10 +4,11 @@ import {
   buildCacheUrl,
   downloadCapFor,
   isBlockedContentType,
-  isScriptCapableType,
   judgeKey,
   MAX_CACHE_BYTES,
   parseSuite,
+  recordedContentType,
+  servedContentType,
 } from './cache-rules';
 
 const ROOT = join('/', 'data', 'offline-cache', 'content');
@@ -29,12 +30,24 @@ describe('cache keys', () => {
 
   it.each([
     ['mail/acc/x', { accepted: true, suite: 'mail' }],
-    ['mail/', { accepted: true, suite: 'mail' }],
+    // A folder of keys: it would stand where its keys' folder goes.
+    ['mail/', { accepted: false, reason: 'odd-segment' }],
     ['drive/x', { accepted: false, reason: 'unknown-suite' }],
     ['mail/acc/a..b', { accepted: false, reason: 'traversal' }],
     ['mail/../../etc/passwd', { accepted: false, reason: 'traversal' }],
     ['mail/acc/x.tmp', { accepted: false, reason: 'temporary-file' }],
-    ['mail/acc.tmp/x', { accepted: true, suite: 'mail' }],
+    // A folder named like a temporary file would stand where a write of its sibling key puts that file.
+    ['mail/acc.tmp/x', { accepted: false, reason: 'temporary-file' }],
+    ['mail/k.tmp/.', { accepted: false, reason: 'temporary-file' }],
+    ['mail/k.tmp/./.', { accepted: false, reason: 'temporary-file' }],
+    ['mail/k.tmp//.', { accepted: false, reason: 'temporary-file' }],
+    ['mail/.', { accepted: false, reason: 'odd-segment' }],
+    ['mail/acc/x/.', { accepted: false, reason: 'odd-segment' }],
+    ['mail/./x', { accepted: false, reason: 'odd-segment' }],
+    ['mail/a//x', { accepted: false, reason: 'odd-segment' }],
+    ['mail//', { accepted: false, reason: 'odd-segment' }],
+    ['mail/a\\.\\x', { accepted: false, reason: 'odd-segment' }],
+    ['mail/acc/', { accepted: false, reason: 'odd-segment' }],
     // Names that open x.tmp on case-insensitive file systems and on Windows.
     ['mail/acc/x.TMP', { accepted: false, reason: 'temporary-file' }],
     ['mail/acc/x.tmp.', { accepted: false, reason: 'temporary-file' }],
@@ -43,12 +56,39 @@ describe('cache keys', () => {
     ['mail/acc/x.tmp::$DATA', { accepted: false, reason: 'temporary-file' }],
     ['mail/acc\\x.tmp', { accepted: false, reason: 'temporary-file' }],
     ['mail/acc/x.tmpl', { accepted: true, suite: 'mail' }],
+    // Names Windows opens as devices or streams, refused everywhere so a key works on every machine.
+    ['mail/acc/CON', { accepted: false, reason: 'reserved-name' }],
+    ['mail/acc/NUL.txt', { accepted: false, reason: 'reserved-name' }],
+    ['mail/COM1/x', { accepted: false, reason: 'reserved-name' }],
+    ['mail/acc/aux', { accepted: false, reason: 'reserved-name' }],
+    ['mail/acc/nul .tar.gz', { accepted: false, reason: 'reserved-name' }],
+    ['mail/acc/lpt\u00b9', { accepted: false, reason: 'reserved-name' }],
+    ['mail/acc/name:stream', { accepted: false, reason: 'reserved-name' }],
+    ['mail/acc/COM10', { accepted: true, suite: 'mail' }],
+    ['mail/acc/icon.png', { accepted: true, suite: 'mail' }],
+    ['mail/acc/CONSOLE', { accepted: true, suite: 'mail' }],
   ])('judges %s', (dir, verdict) => {
     expect(judgeKey(ROOT, dir)).toEqual(verdict);
   });
 
-  it('builds the cache URL with the key unchanged after the fixed host', () => {
-    expect(buildCacheUrl('mail/123/a b')).toBe('corvel-cache://local/mail/123/a b');
+  it.each([
+    ['mail/', { accepted: true, suite: 'mail' }],
+    ['mail/acc', { accepted: true, suite: 'mail' }],
+    ['mail/acc/', { accepted: true, suite: 'mail' }],
+    ['mail//', { accepted: false, reason: 'odd-segment' }],
+    ['mail/acc/./', { accepted: false, reason: 'odd-segment' }],
+    ['mail/acc.tmp/', { accepted: false, reason: 'temporary-file' }],
+  ])('judges %s as a purge prefix', (dir, verdict) => {
+    expect(judgeKey(ROOT, dir, true)).toEqual(verdict);
+  });
+
+  it.each([
+    ['mail/123/m/1', 'corvel-cache://local/mail/123/m/1'],
+    ['mail/123/a b', 'corvel-cache://local/mail/123/a%20b'],
+    ['mail/123/é#?%', 'corvel-cache://local/mail/123/%C3%A9%23%3F%25'],
+  ])('builds the cache URL of %s after the fixed host, each segment encoded', (dir, url) => {
+    expect(buildCacheUrl(dir)).toBe(url);
+    expect(decodeURIComponent(new URL(url).pathname.slice(1))).toBe(dir);
   });
 });
 
@@ -57,23 +97,49 @@ describe('content types', () => {
     ['application/x-msdownload', true],
     ['Application/X-MSDownload; charset=binary', true],
     [' application/x-sh ', true],
+    // Every type of a joined list counts, and one a browser would read out of an invalid value.
+    ['image/png, application/x-msdownload', true],
+    ['application/x-sh;a="x", image/png', true],
+    ['application/x-msdownload garbage', true],
+    ['image/png;name="a, application/x-sh"', false],
     ['application/pdf', false],
     ['', false],
   ])('%s is blocked: %s', (type, blocked) => {
     expect(isBlockedContentType(type)).toBe(blocked);
   });
 
+  const OCTET = 'application/octet-stream';
   it.each([
-    ['text/html; charset=utf-8', true],
-    ['application/xhtml+xml', true],
-    ['image/svg+xml', true],
-    ['text/xml', true],
-    ['application/rss+xml', true],
-    ['application/pdf', false],
-    ['image/png', false],
-    ['text/plain', false],
-  ])('%s can run script: %s', (type, capable) => {
-    expect(isScriptCapableType(type)).toBe(capable);
+    ['text/html; charset=utf-8', 'text/html;charset=utf-8', true],
+    ['application/xhtml+xml', 'application/xhtml+xml', true],
+    ['image/svg+xml', 'image/svg+xml', true],
+    ['text/xml', 'text/xml', true],
+    ['application/rss+xml', 'application/rss+xml', true],
+    ['Application/PDF', 'application/pdf', false],
+    ['image/png', 'image/png', false],
+    ['text/plain', 'text/plain', false],
+    // What browsers read as a list or past a broken spelling; none of it is one valid type.
+    ['text/html, image/png', OCTET, true],
+    ['image/png, text/html', OCTET, true],
+    ['image/png;a=b, text/html', OCTET, true],
+    ['text/html,', OCTET, true],
+    ['text/html garbage', OCTET, true],
+    ['text/html\u000b', OCTET, true],
+    ['html', OCTET, true],
+    [OCTET, OCTET, true],
+    // A comma inside a quoted value lists nothing; the served form closes the quote the browser reads too.
+    ['image/png;a="b, text/html', 'image/png;a="b, text/html"', false],
+  ])('serves %j as %j, sandboxed: %s', (recorded, contentType, sandboxed) => {
+    expect(servedContentType(recorded)).toEqual({ contentType, sandboxed });
+  });
+
+  it.each([
+    ['text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['', ''],
+    ['text/html, image/png', 'application/octet-stream'],
+    ['not a type', 'application/octet-stream'],
+  ])('records %j as %j', (given, recorded) => {
+    expect(recordedContentType(given)).toBe(recorded);
   });
 
   it('stops a download at what its suite could keep', () => {

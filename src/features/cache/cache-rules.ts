@@ -1,8 +1,16 @@
 // What the cache manager decides about keys and content types, kept free of the runtime.
+import { MIMEType } from 'whatwg-mimetype';
 import { CACHE_SUITES } from '../../constants/cache-suites';
 import type { CacheSuiteName } from '../../constants/cache-suites';
 import { keyPathProblem } from './cache-key-path';
 import type { KeyPathProblem } from './cache-key-path';
+
+declare module 'whatwg-mimetype' {
+  // The library serialises a type by the standard's rules; its published types leave that out.
+  interface MIMEType {
+    toString(): string;
+  }
+}
 
 export const CACHE_URL_PREFIX = 'corvel-cache://local/';
 
@@ -21,15 +29,6 @@ export const BLOCKED_CONTENT_TYPES: readonly string[] = [
   'application/x-apple-diskimage',
 ];
 
-// Types a page would run script from if they were rendered in the cache's own origin.
-const SCRIPT_CAPABLE_TYPES: ReadonlySet<string> = new Set([
-  'text/html',
-  'application/xhtml+xml',
-  'image/svg+xml',
-  'text/xml',
-  'application/xml',
-]);
-
 export function parseSuite(dir: string): CacheSuiteName | null {
   const slash = dir.indexOf('/');
   if (slash <= 0) return null;
@@ -37,22 +36,80 @@ export function parseSuite(dir: string): CacheSuiteName | null {
   return Object.hasOwn(CACHE_SUITES, name) ? (name as CacheSuiteName) : null;
 }
 
+// Each segment percent-encoded, so the address parser keeps every character of the key (a "#" or "?" would
+// end the path, a space or "é" would come back escaped); the scheme decodes the path back into the key.
 export function buildCacheUrl(dir: string): string {
-  return `${CACHE_URL_PREFIX}${dir}`;
+  return CACHE_URL_PREFIX + dir.split('/').map(encodeURIComponent).join('/');
 }
 
-/** Lower case, without parameters: "Text/HTML; charset=utf-8" gives "text/html". */
-export function contentTypeEssence(contentType: string): string {
-  return contentType.toLowerCase().split(';', 1)[0]!.trim();
+/** What a recorded type is served as, and whether the answer must be sandboxed. */
+export interface ServedType {
+  readonly contentType: string;
+  readonly sandboxed: boolean;
+}
+
+const OCTET_STREAM = 'application/octet-stream';
+
+const trimTabsAndSpaces = (text: string): string => text.replace(/^[\t ]+|[\t ]+$/g, '');
+
+// A header value as a list, split at the commas outside quoted strings, as browsers read a Content-Type that
+// arrived in two headers joined ("text/html, image/png"); they then use one of the types, so every one counts.
+function typesNamedIn(value: string): string[] {
+  const named: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    const char = value[i]!;
+    if (quoted && char === '\\') {
+      current += value.slice(i, i + 2);
+      i += 1;
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    if (char === ',' && !quoted) {
+      named.push(trimTabsAndSpaces(current));
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  named.push(trimTabsAndSpaces(current));
+  return named;
+}
+
+// The type a browser takes from one item, valid or not: "text/html garbage" renders as text/html.
+function leadingEssence(item: string): string {
+  const essence = item.replace(/^[\t\n\r ]+/, '').split(/[;\t\n\r ]/, 1)[0]!;
+  return essence.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/** The one valid type a value names, or null when it names none or several. */
+export function singleContentType(value: string): MIMEType | null {
+  const named = typesNamedIn(value);
+  return named.length === 1 ? MIMEType.parse(named[0]!) : null;
+}
+
+/** As the store records it: a value that is not exactly one valid type becomes application/octet-stream. */
+export function recordedContentType(value: string): string {
+  return value === '' || singleContentType(value) !== null ? value : OCTET_STREAM;
 }
 
 export function isBlockedContentType(contentType: string): boolean {
-  return contentType !== '' && BLOCKED_CONTENT_TYPES.includes(contentTypeEssence(contentType));
+  return (
+    contentType !== '' &&
+    typesNamedIn(contentType).some((item) => BLOCKED_CONTENT_TYPES.includes(leadingEssence(item)))
+  );
 }
 
-export function isScriptCapableType(contentType: string): boolean {
-  const essence = contentTypeEssence(contentType);
-  return SCRIPT_CAPABLE_TYPES.has(essence) || essence.endsWith('+xml');
+/**
+ * The type as served: the serialisation of the one valid type, else application/octet-stream. Types a page
+ * could run script from in the cache's own origin are sandboxed, and so is octet-stream, which may stand for
+ * a type that was replaced.
+ */
+export function servedContentType(value: string): ServedType {
+  const type = singleContentType(value);
+  if (type === null || type.essence === OCTET_STREAM) return { contentType: OCTET_STREAM, sandboxed: true };
+  return { contentType: type.toString(), sandboxed: type.isHTML() || type.isXML() };
 }
 
 /** The most one key of the suite can hold: beyond this its store would evict it again at once. */
@@ -65,10 +122,19 @@ export type KeyVerdict =
   | { readonly accepted: true; readonly suite: CacheSuiteName }
   | { readonly accepted: false; readonly reason: 'unknown-suite' | KeyPathProblem };
 
-export function judgeKey(contentRoot: string, dir: string): KeyVerdict {
+/** How a message's warning names why a key was refused. */
+export const KEY_REFUSALS: Readonly<Record<KeyPathProblem, string>> = {
+  traversal: 'path outside the cache',
+  'escapes-root': 'path outside the cache',
+  'odd-segment': 'empty or dot segment',
+  'temporary-file': 'temporary file name',
+  'reserved-name': 'reserved file name',
+};
+
+export function judgeKey(contentRoot: string, dir: string, isPrefix = false): KeyVerdict {
   const suite = parseSuite(dir);
   if (suite === null) return { accepted: false, reason: 'unknown-suite' };
-  const problem = keyPathProblem(contentRoot, dir);
+  const problem = keyPathProblem(contentRoot, dir, isPrefix);
   if (problem !== null) return { accepted: false, reason: problem };
   return { accepted: true, suite };
 }

@@ -4,12 +4,22 @@
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
 import { isTrustedCorvelText } from '../../security/trust';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
-import { keyPathProblem } from './cache-key-path';
-import { isScriptCapableType } from './cache-rules';
+import { untilSettled } from '../../util/ignore-rejection';
+import { tarvoLogger } from '../../log/tarvo-logger';
+import { contentPathOf, keyPathProblem } from './cache-key-path';
+import type { KeyPathProblem } from './cache-key-path';
+import { servedContentType } from './cache-rules';
 import type { CorvelCache } from './corvel-cache';
 
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
+
+const REFUSALS: Readonly<Record<KeyPathProblem, string>> = {
+  traversal: 'path traversal attempt',
+  'escapes-root': 'path escapes content root',
+  'odd-segment': 'empty or dot segment refused',
+  'temporary-file': 'temporary file refused',
+  'reserved-name': 'reserved file name refused',
+};
 
 function plainAnswer(status: number, text: string): Response {
   return new Response(text, {
@@ -18,49 +28,67 @@ function plainAnswer(status: number, text: string): Response {
   });
 }
 
-function servingHeaders(from: Headers, contentType: string, request: Request): Headers {
-  const headers = new Headers(from);
-  headers.set('Content-Type', contentType);
-  headers.set('X-Content-Type-Options', 'nosniff');
-  if (isScriptCapableType(contentType)) headers.set('Content-Security-Policy', 'sandbox');
-  headers.append('Vary', 'Origin');
+function servingHeaders(recordedType: string, size: number, request: Request): Headers {
+  const served = servedContentType(recordedType);
+  const headers = new Headers({
+    'Content-Type': served.contentType,
+    'Content-Length': String(size),
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Origin',
+  });
+  if (served.sandboxed) headers.set('Content-Security-Policy', 'sandbox');
   const origin = request.headers.get('Origin');
   if (origin !== null && isTrustedCorvelText(origin)) headers.set('Access-Control-Allow-Origin', origin);
   return headers;
 }
 
+// The type the runtime's own file loading gives the file (by its name), for an entry recorded without one.
+// Only the type is taken: the bytes served are those of the file the cache opened itself.
+async function fileTypeOf(path: string): Promise<string> {
+  const file = await net.fetch(pathToFileURL(path).href);
+  await untilSettled(file.body?.cancel(), 'only the headers of this answer are read');
+  return file.headers.get('Content-Type') ?? '';
+}
+
 export async function handleCacheRequest(request: Request, cache: CorvelCache): Promise<Response> {
   try {
-    // The key exactly as the URL carries it: percent escapes stay, the host is not looked at.
-    const dir = new URL(request.url).pathname.replace(/^\/+/, '');
-    if (dir === '') {
+    const path = new URL(request.url).pathname.replace(/^\/+/, '');
+    if (path === '') {
       tarvoLogger.warn(`[cache] corvel-cache: empty dir in URL ${request.url}`);
+      return plainAnswer(400, 'Bad Request');
+    }
+    // The address carries each segment of the key percent-encoded.
+    let dir: string;
+    try {
+      dir = decodeURIComponent(path);
+    } catch {
+      tarvoLogger.warn(`[cache] corvel-cache: malformed escape in URL ${request.url}`);
       return plainAnswer(400, 'Bad Request');
     }
     const problem = keyPathProblem(cache.contentRoot, dir);
     if (problem !== null) {
-      const what = {
-        traversal: 'path traversal attempt',
-        'escapes-root': 'path escapes content root',
-        'temporary-file': 'temporary file refused',
-      }[problem];
-      tarvoLogger.warn(`[cache] corvel-cache: ${what} dir=${dir}`);
+      tarvoLogger.warn(`[cache] corvel-cache: ${REFUSALS[problem]} dir=${dir}`);
       return plainAnswer(403, 'Forbidden');
     }
-    const found = await cache.getAs('path', dir);
+    const found = await cache.getAs('stream', dir);
     if (found === null) {
       tarvoLogger.warn(`[cache] corvel-cache: not found dir=${dir}`);
       return plainAnswer(404, 'Not Found');
     }
-    const file = await net.fetch(pathToFileURL(found.filePath).href);
-    const fileType = file.headers.get('Content-Type');
-    const contentType = found.entry.contentType || fileType || FALLBACK_CONTENT_TYPE;
-    const override = contentType === fileType ? '' : ' (content-type override)';
-    tarvoLogger.debug(`[cache] corvel-cache: serving dir=${dir}${override}`);
-    return new Response(file.body, {
-      status: file.status,
-      statusText: file.statusText,
-      headers: servingHeaders(file.headers, contentType, request),
+    const recorded = found.entry.contentType;
+    let contentType = recorded;
+    try {
+      contentType ||= (await fileTypeOf(contentPathOf(cache.contentRoot, dir))) || FALLBACK_CONTENT_TYPE;
+    } catch (error) {
+      await untilSettled(found.stream.cancel(), 'the request fails with the error thrown below');
+      throw error;
+    }
+    tarvoLogger.debug(
+      `[cache] corvel-cache: serving dir=${dir}${recorded ? ' (content-type override)' : ''}`,
+    );
+    return new Response(found.stream, {
+      status: 200,
+      headers: servingHeaders(contentType, found.size, request),
     });
   } catch (error) {
     tarvoLogger.warn('[cache] corvel-cache: unexpected error', error);

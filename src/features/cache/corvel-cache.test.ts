@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,8 @@ import { dirname, join } from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tarvoLogger } from '../../log/tarvo-logger';
+import { OutsideCacheError } from './contained-files';
 import { CorvelCache, integrityOf, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './corvel-cache';
 
 // A pass-through spy, to count reads of the index.
@@ -27,6 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -284,9 +288,26 @@ describe('CorvelCache after a crash or a damaged index', () => {
     expect(await next.getAs('path', 'mail/a/fresh')).toBeNull();
     expect(Object.keys(await next.ls())).toEqual(['mail/a/doc', 'mail/a/other']);
     expect(await next.verify()).toEqual([]);
-    // The next write of the key replaces its leftover temporary file.
-    await next.put('mail/a/doc', Buffer.from('new'));
-    expect(filesOnDisk()).toEqual(['mail/a/doc', 'mail/a/fresh.tmp', 'mail/a/other']);
+    // The leftover temporary files went at the load.
+    expect(filesOnDisk()).toEqual(['mail/a/doc', 'mail/a/other']);
+  });
+
+  it('removes at load the files written after the last index save, so no file escapes the caps', async () => {
+    const first = new CorvelCache(root);
+    await first.put('mail/a/saved', Buffer.from('saved'));
+    first.flushIndexSync();
+    // Stored, then the process stops before the debounced save.
+    await first.put('mail/a/unsaved', Buffer.alloc(4096));
+    await first.put('mail/a/saved', Buffer.from('rewritten'));
+
+    const next = new CorvelCache(root);
+    expect(await next.totalSize()).toBe(5);
+    expect(filesOnDisk()).toEqual(['mail/a/saved']);
+    expect(await next.getAs('path', 'mail/a/unsaved')).toBeNull();
+    // Described, but no longer by its size: a miss, and gone.
+    expect(await next.getAs('base64', 'mail/a/saved')).toBeNull();
+    await next.evictLRU(0);
+    expect(filesOnDisk()).toEqual([]);
   });
 
   it.each([
@@ -346,6 +367,15 @@ describe('CorvelCache after a crash or a damaged index', () => {
     expect(filesOnDisk()).toEqual([]);
   });
 
+  it('reads a saved type that is not one valid type as application/octet-stream', async () => {
+    const first = new CorvelCache(root);
+    await first.put('mail/a/1', Buffer.from('x'), 'text/plain');
+    first.flushIndexSync();
+    writeFileSync(indexPath(), readIndexText().replace('"text/plain"', '"text/html, image/png"'));
+    const next = new CorvelCache(root);
+    expect((await next.getAs('base64', 'mail/a/1'))?.entry.contentType).toBe('application/octet-stream');
+  });
+
   it('reads the index once for operations that arrive while it loads, and never again', async () => {
     const first = new CorvelCache(root);
     await first.put('mail/a/1', Buffer.from('one'));
@@ -361,5 +391,157 @@ describe('CorvelCache after a crash or a damaged index', () => {
     await cache.getAs('path', 'mail/a/1');
     const indexReads = vi.mocked(readFile).mock.calls.filter(([path]) => path === indexPath());
     expect(indexReads).toHaveLength(1);
+  });
+});
+
+describe('CorvelCache on a folder tampered with from outside', () => {
+  it.each(['path', 'stream', 'base64'] as const)(
+    'misses a content file cut short, in %s mode, logging it and dropping the entry',
+    async (mode) => {
+      const warn = vi.spyOn(tarvoLogger, 'warn').mockImplementation(() => undefined);
+      const cache = new CorvelCache(root);
+      await cache.put('mail/a/doc', Buffer.from('the whole attachment'), 'application/pdf');
+      writeFileSync(contentFile('mail/a/doc'), 'the whole');
+      expect(await cache.getAs(mode, 'mail/a/doc')).toBeNull();
+      expect(warn.mock.calls.map(([line]) => line)).toEqual([
+        '[cache] content size 9 differs from the recorded 20, entry dropped dir=mail/a/doc',
+      ]);
+      expect(await cache.getMeta('mail/a/doc')).toBeNull();
+      expect(filesOnDisk()).toEqual([]);
+    },
+  );
+
+  describe('with planted links', () => {
+    let outside: string;
+    const SECRET = 'secret';
+
+    beforeEach(() => {
+      outside = mkdtempSync(join(tmpdir(), 'corvel-cache-outside-'));
+      writeFileSync(join(outside, 'secret.txt'), SECRET);
+      vi.spyOn(tarvoLogger, 'warn').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      rmSync(outside, { recursive: true, force: true });
+    });
+
+    function plant(linkPath: string, target: string): void {
+      mkdirSync(dirname(linkPath), { recursive: true });
+      symlinkSync(target, linkPath);
+    }
+
+    // An index describing the planted keys as if the cache had stored them.
+    function indexDescribing(...keys: string[]): void {
+      const entry = (dir: string) => ({
+        dir,
+        size: SECRET.length,
+        contentType: 'text/plain',
+        integrity: integrityOf(Buffer.from(SECRET)),
+        cachedAt: 1,
+        accessedAt: 1,
+      });
+      writeRaw(
+        indexPath(),
+        JSON.stringify({ version: 1, entries: Object.fromEntries(keys.map((k) => [k, entry(k)])) }),
+      );
+    }
+
+    const outsideFiles = () =>
+      readdirSync(outside, { recursive: true, encoding: 'utf8' })
+        .sort()
+        .map((name) => [
+          name,
+          existsSync(join(outside, name)) ? readFileSync(join(outside, name), 'utf8') : '',
+        ]);
+
+    // Planted once the cache has loaded: a load removes links its index doesn't describe.
+    async function loadedThenPlanted(planted: () => void, ...described: string[]): Promise<CorvelCache> {
+      indexDescribing(...described);
+      const cache = new CorvelCache(root);
+      await cache.ls();
+      planted();
+      return cache;
+    }
+
+    const linkedFile = () => plant(contentFile('mail/a/k'), join(outside, 'secret.txt'));
+    const linkedFolder = () => plant(contentFile('mail/dir'), outside);
+
+    it.each([
+      ['reads a linked file', linkedFile, ['mail/a/k'], (c: CorvelCache) => c.getAs('base64', 'mail/a/k')],
+      ['streams a linked file', linkedFile, ['mail/a/k'], (c: CorvelCache) => c.getAs('stream', 'mail/a/k')],
+      ['finds a linked file', linkedFile, ['mail/a/k'], (c: CorvelCache) => c.getAs('path', 'mail/a/k')],
+      [
+        'reads through a linked folder',
+        linkedFolder,
+        ['mail/dir/secret.txt'],
+        (c: CorvelCache) => c.getAs('base64', 'mail/dir/secret.txt'),
+      ],
+      [
+        'reads with the content folder itself a link',
+        () => plant(join(root, 'content'), outside),
+        ['secret.txt'],
+        (c: CorvelCache) => c.getAs('base64', 'secret.txt'),
+      ],
+    ])('never %s', async (_case, planted, described, read) => {
+      expect(await read(await loadedThenPlanted(planted, ...described))).toBeNull();
+      expect(outsideFiles()).toEqual([['secret.txt', SECRET]]);
+    });
+
+    it.each([
+      [
+        'writes through a linked folder',
+        linkedFolder,
+        (c: CorvelCache) => c.put('mail/dir/new', Buffer.from('x')),
+      ],
+      [
+        'writes where a linked folder leads, folders and all',
+        linkedFolder,
+        (c: CorvelCache) => c.put('mail/dir/deeper/new', Buffer.from('x')),
+      ],
+      ['deletes through a linked folder', linkedFolder, (c: CorvelCache) => c.delete('mail/dir/secret.txt')],
+    ])('refuses when it %s', async (_case, planted, operation) => {
+      const cache = await loadedThenPlanted(planted, 'mail/dir/secret.txt');
+      await expect(operation(cache)).rejects.toThrow(OutsideCacheError);
+      expect(outsideFiles()).toEqual([['secret.txt', SECRET]]);
+    });
+
+    it.each([
+      ['purges a linked folder as a prefix', linkedFolder, (c: CorvelCache) => c.delete('mail/dir/')],
+      ['purges a linked folder', linkedFolder, (c: CorvelCache) => c.delete('mail/dir')],
+      ['evicts a linked file', linkedFile, (c: CorvelCache) => c.evictLRU(0)],
+      ['evicts through a linked folder', linkedFolder, (c: CorvelCache) => c.evictLRU(0)],
+      ['verifies a linked file', linkedFile, (c: CorvelCache) => c.verify()],
+      [
+        'writes a key whose temporary name is a link',
+        () => plant(`${contentFile('mail/a/k')}.tmp`, join(outside, 'secret.txt')),
+        (c: CorvelCache) => c.put('mail/a/k', Buffer.from('new')),
+      ],
+      [
+        'saves the index over a linked temporary file',
+        () => plant(`${indexPath()}.tmp`, join(outside, 'secret.txt')),
+        (c: CorvelCache) => c.put('mail/a/x', Buffer.from('x')).then(() => c.flushIndex()),
+      ],
+      [
+        'saves the index at quit over a linked temporary file',
+        () => plant(`${indexPath()}.quit.tmp`, join(outside, 'secret.txt')),
+        async (c: CorvelCache) => {
+          await c.put('mail/a/x', Buffer.from('x'));
+          c.flushIndexSync();
+        },
+      ],
+    ])('leaves the link target alone when it %s', async (_case, planted, operation) => {
+      await operation(await loadedThenPlanted(planted, 'mail/a/k', 'mail/dir/secret.txt'));
+      expect(outsideFiles()).toEqual([['secret.txt', SECRET]]);
+    });
+
+    it('removes an undescribed link at load without entering it', async () => {
+      linkedFolder();
+      plant(contentFile('mail/a/k'), join(outside, 'secret.txt'));
+      indexDescribing();
+      expect(await new CorvelCache(root).ls()).toEqual({});
+      expect(filesOnDisk()).toEqual([]);
+      expect(readdirSync(join(root, 'content', 'mail'))).toEqual(['a']);
+      expect(outsideFiles()).toEqual([['secret.txt', SECRET]]);
+    });
   });
 });

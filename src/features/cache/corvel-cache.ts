@@ -2,16 +2,21 @@
 // lives in memory once loaded and is written back whole through a ".tmp" file and a rename. Knows nothing of
 // suites, accounts or senders: the manager checks keys before they arrive here.
 import { createHash } from 'node:crypto';
-import { createReadStream, mkdirSync, renameSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { fetchBlob } from '../../util/fetch-blob';
 import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
 import { writeDurably, writeDurablySync } from '../../util/write-durably';
+import { ignoreRejection, untilSettled } from '../../util/ignore-rejection';
 import { contentPathOf, keyPathProblem, TEMP_SUFFIX } from './cache-key-path';
 import { parseIndex, serialiseIndex } from './cache-index';
 import type { CacheIndexEntry, IndexEntries } from './cache-index';
+import { recordedContentType } from './cache-rules';
+import { ContainedFiles, OutsideCacheError } from './contained-files';
+import type { OpenedFile } from './contained-files';
 import { KeyedQueue } from './keyed-queue';
 
 export { INDEX_VERSION } from './cache-index';
@@ -26,7 +31,13 @@ export type CacheReadMode = 'path' | 'stream' | 'base64';
 
 export type CacheReadResult =
   | { readonly mode: 'path'; readonly filePath: string; readonly entry: CacheIndexEntry }
-  | { readonly mode: 'stream'; readonly stream: ReadableStream<Uint8Array>; readonly entry: CacheIndexEntry }
+  | {
+      readonly mode: 'stream';
+      readonly stream: ReadableStream<Uint8Array>;
+      /** The byte length of what the stream gives. */
+      readonly size: number;
+      readonly entry: CacheIndexEntry;
+    }
   | { readonly mode: 'base64'; readonly data: string; readonly entry: CacheIndexEntry };
 
 type ReadResultOf<M extends CacheReadMode> = Extract<CacheReadResult, { mode: M }>;
@@ -59,11 +70,13 @@ export class CorvelCache {
   private indexGeneration = 0;
   private readonly keyQueue = new KeyedQueue();
   private readonly download: Downloader;
+  private readonly files: ContainedFiles;
 
   constructor(cacheRoot: string, collaborators: CorvelCacheCollaborators = {}) {
     this.contentRoot = join(cacheRoot, 'content');
     this.indexPath = join(cacheRoot, 'index.json');
     this.download = collaborators.download ?? fetchBlob;
+    this.files = new ContainedFiles(this.contentRoot);
   }
 
   async getMeta(key: string): Promise<CacheIndexEntry | null> {
@@ -74,24 +87,26 @@ export class CorvelCache {
   async getAs<M extends CacheReadMode>(mode: M, key: string): Promise<ReadResultOf<M> | null> {
     const entries = await this.loadIndex();
     const path = this.filePath(key);
-    try {
-      // A folder of other keys holds no bytes of its own: a miss, never a listing.
-      if (!(await stat(path)).isFile()) return null;
-    } catch {
-      return null;
-    }
     const own = entries.get(key);
+    const opened = await this.openStored(entries, key, own);
+    if (opened === null) return null;
     const entry = own ?? standAloneEntry(key);
     entry.accessedAt = Date.now();
     if (own) this.scheduleSave();
     const shown = { ...entry };
-    if (mode === 'path') return { mode, filePath: path, entry: shown } as ReadResultOf<M>;
     if (mode === 'stream') {
-      const stream = Readable.toWeb(createReadStream(path)) as unknown as ReadableStream<Uint8Array>;
-      return { mode, stream, entry: shown } as ReadResultOf<M>;
+      const stream = Readable.toWeb(
+        opened.handle.createReadStream(),
+      ) as unknown as ReadableStream<Uint8Array>;
+      return { mode, stream, size: opened.size, entry: shown } as ReadResultOf<M>;
     }
-    const data = (await readFile(path)).toString('base64');
-    return { mode: 'base64', data, entry: shown } as ReadResultOf<M>;
+    try {
+      if (mode === 'path') return { mode, filePath: path, entry: shown } as ReadResultOf<M>;
+      const data = (await opened.handle.readFile()).toString('base64');
+      return { mode: 'base64', data, entry: shown } as ReadResultOf<M>;
+    } finally {
+      await opened.handle.close();
+    }
   }
 
   // Writes of one key never overlap: they share the key's fixed temporary file.
@@ -106,7 +121,7 @@ export class CorvelCache {
 
   async delete(key: string): Promise<void> {
     const entries = await this.loadIndex();
-    await rm(this.filePath(key), { recursive: true, force: true });
+    await this.files.remove(this.filePath(key), true);
     const prefix = key.endsWith('/') ? key : `${key}/`;
     for (const stored of [...entries.keys()]) {
       if (stored === key || stored.startsWith(prefix)) entries.delete(stored);
@@ -154,15 +169,16 @@ export class CorvelCache {
     for (const entry of [...entries.values()]) {
       const wasPruned = await this.keyQueue.run(entry.dir, async () => {
         if (entries.get(entry.dir) !== entry) return false;
-        let bytes: Buffer;
-        try {
-          bytes = await readFile(this.filePath(entry.dir));
-        } catch {
+        const bytes = await this.readWhole(entry.dir);
+        if (bytes === null) {
           entries.delete(entry.dir);
           return true;
         }
         if (integrityOf(bytes) === entry.integrity) return false;
-        await rm(this.filePath(entry.dir), { force: true }).catch(() => undefined);
+        await untilSettled(
+          this.files.remove(this.filePath(entry.dir)),
+          'a file the index no longer describes is removed when the index is next loaded',
+        );
         entries.delete(entry.dir);
         return true;
       });
@@ -177,7 +193,8 @@ export class CorvelCache {
     this.cancelScheduledSave();
     const generation = this.indexGeneration;
     const write = this.indexWrites.then(() => this.writeIndexFile(generation));
-    this.indexWrites = write.catch(() => undefined);
+    // The next write waits for this one to settle, not to succeed; this caller sees its failure.
+    this.indexWrites = untilSettled(write, 'the caller of this write receives its failure');
     return write;
   }
 
@@ -193,7 +210,8 @@ export class CorvelCache {
     this.indexGeneration += 1;
     mkdirSync(dirname(this.indexPath), { recursive: true });
     const temporary = `${this.indexPath}.quit${TEMP_SUFFIX}`;
-    writeDurablySync(temporary, serialiseIndex(entries));
+    rmSync(temporary, { force: true });
+    writeDurablySync(temporary, serialiseIndex(entries), 'wx');
     renameSync(temporary, this.indexPath);
   }
 
@@ -209,22 +227,71 @@ export class CorvelCache {
   private removeEntry(entries: IndexEntries, entry: CacheIndexEntry): Promise<boolean> {
     return this.keyQueue.run(entry.dir, async () => {
       if (entries.get(entry.dir) !== entry) return false;
-      await rm(this.filePath(entry.dir), { force: true }).catch(() => undefined);
+      await untilSettled(
+        this.files.remove(this.filePath(entry.dir)),
+        'a file the index no longer describes is removed when the index is next loaded',
+      );
       entries.delete(entry.dir);
       return true;
     });
+  }
+
+  // Null when the content file is missing, unreadable or refused.
+  private async readWhole(key: string): Promise<Buffer | null> {
+    try {
+      const opened = await this.files.openFile(this.filePath(key));
+      if (opened === null) return null;
+      try {
+        return await opened.handle.readFile();
+      } finally {
+        await opened.handle.close();
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  // The key's content file, if it is one: never through a link, and only when its size is the one the index
+  // recorded. A file that no longer has that size (cut short, or changed behind the cache's back) is a miss
+  // and loses its entry, file included, so it is not served later as a file without one.
+  private async openStored(
+    entries: IndexEntries,
+    key: string,
+    own: CacheIndexEntry | undefined,
+  ): Promise<OpenedFile | null> {
+    let opened: OpenedFile | null;
+    try {
+      opened = await this.files.openFile(this.filePath(key));
+    } catch (error) {
+      if (!(error instanceof OutsideCacheError)) throw error;
+      tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${key}`);
+      return null;
+    }
+    if (opened === null || own === undefined || opened.size === own.size) return opened;
+    await opened.handle.close();
+    tarvoLogger.warn(
+      `[cache] content size ${opened.size} differs from the recorded ${own.size}, entry dropped dir=${key}`,
+    );
+    await this.removeEntry(entries, own);
+    return null;
   }
 
   private async writeNow(key: string, bytes: Uint8Array, contentType: string): Promise<void> {
     const entries = await this.loadIndex();
     const path = this.filePath(key);
     const temporary = path + TEMP_SUFFIX;
-    await mkdir(dirname(path), { recursive: true });
+    await this.files.makeParent(path);
     try {
-      await writeDurably(temporary, bytes);
+      // Created afresh, never opened through a link planted under its name; the rename replaces a link at
+      // the final name instead of writing through it.
+      await rm(temporary, { force: true });
+      await writeDurably(temporary, bytes, 'wx');
       await rename(temporary, path);
     } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
+      await untilSettled(
+        rm(temporary, { force: true }),
+        'a temporary file is never read and the next write replaces it',
+      );
       throw error;
     }
     const previous = entries.get(key);
@@ -232,7 +299,7 @@ export class CorvelCache {
     entries.set(key, {
       dir: key,
       size: bytes.byteLength,
-      contentType,
+      contentType: recordedContentType(contentType),
       integrity: integrityOf(bytes),
       cachedAt: previous?.cachedAt ?? now,
       accessedAt: now,
@@ -258,16 +325,22 @@ export class CorvelCache {
     } catch {
       text = null;
     }
-    const loaded = parseIndex(text, (key) => keyPathProblem(this.contentRoot, key) === null);
-    // Files an index no longer describes would count against no cap: a cache may forget, it must not grow.
-    if (!loaded.intact) await this.removeUndescribedFiles(loaded.entries);
-    return loaded.entries;
+    const entries = parseIndex(text, (key) => keyPathProblem(this.contentRoot, key) === null);
+    // An entry saved before types were judged may hold a value that is not one valid type.
+    for (const entry of entries.values()) entry.contentType = recordedContentType(entry.contentType);
+    // Files the index doesn't describe (written after its last save, half written, or left by a damaged
+    // index) would count against no cap: a cache may forget, it must not grow. Their recorded types are
+    // lost with their entries, so they go rather than be served under a guessed one.
+    await this.removeUndescribedFiles(entries);
+    return entries;
   }
 
   private async removeUndescribedFiles(entries: IndexEntries): Promise<void> {
     const walk = async (folder: string, keyPrefix: string): Promise<void> => {
       let items;
       try {
+        // Only real folders are walked: a linked one is removed as a link, never entered.
+        if (!(await lstat(folder)).isDirectory()) return;
         items = await readdir(folder, { withFileTypes: true });
       } catch {
         return;
@@ -276,7 +349,8 @@ export class CorvelCache {
         const key = keyPrefix + item.name;
         const path = join(folder, item.name);
         if (item.isDirectory()) await walk(path, `${key}/`);
-        else if (!entries.has(key)) await rm(path, { force: true }).catch(() => undefined);
+        else if (!entries.has(key))
+          await untilSettled(rm(path, { force: true }), 'the next load of the index tries again');
       }
     };
     await walk(this.contentRoot, '');
@@ -289,7 +363,7 @@ export class CorvelCache {
     const delay = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this.saveDeadline - now));
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.flushIndex().catch(() => undefined);
+      ignoreRejection(this.flushIndex(), 'the next change or the quit step writes the index again');
     }, delay);
   }
 
@@ -304,7 +378,8 @@ export class CorvelCache {
     if (entries === undefined || generation !== this.indexGeneration) return;
     await mkdir(dirname(this.indexPath), { recursive: true });
     const temporary = this.indexPath + TEMP_SUFFIX;
-    await writeDurably(temporary, serialiseIndex(entries));
+    await rm(temporary, { force: true });
+    await writeDurably(temporary, serialiseIndex(entries), 'wx');
     if (generation !== this.indexGeneration) return;
     await rename(temporary, this.indexPath);
   }

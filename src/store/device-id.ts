@@ -1,7 +1,7 @@
 // The installation's device id: a random UUID kept in the device-id store, read afresh on every call.
 import { randomUUID } from 'node:crypto';
-import { logger } from './file-logger';
-import { deviceIdStore } from '../store';
+import { logger } from '../log/file-logger';
+import { deviceIdStore } from './index';
 
 // An id made while the store could not be written. Kept for the rest of the run so the worker, the web client
 // and analytics all see one id; a stored id still wins, since the store is read first.

@@ -1,7 +1,11 @@
 // The process-wide logger: console echo, the daily file, then the worker window, in that order.
 import { isDev } from '../config/channel-flags';
-import { isWindows } from '../util/platform';
+import { isWindows } from '../config/platform';
 import { createLogger, logger } from './file-logger';
+import { tagged } from './tagged-logger';
+import type { TaggedLogger } from './tagged-logger';
+
+export type { TaggedLogger } from './tagged-logger';
 
 export type ForwardedLevel = 'error' | 'warn' | 'info';
 export type WorkerLogSink = (level: ForwardedLevel, message: string, error?: unknown) => void;
@@ -12,6 +16,11 @@ const fileSink = createLogger('tarvo-logger');
 
 export class TarvoLogForwarder {
   private workerSink: WorkerLogSink | undefined;
+
+  /** Lines under one tag: `scope('cache').warn('x')` logs "[cache] x". */
+  scope(tag: string): TaggedLogger {
+    return tagged(this, tag);
+  }
 
   // The worker bridge plugs its forward in here once it exists.
   setWorkerSink(sink: WorkerLogSink | undefined): void {

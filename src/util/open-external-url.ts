@@ -1,8 +1,8 @@
 // Hands an address to the operating system's default handler and returns at once.
 import { shell } from 'electron';
-import { createLogger } from '../tarvo/file-logger';
-import { addressForLog, stripAddressSecrets } from '../util/address-for-log';
-import { toError } from '../util/to-error';
+import { createLogger } from '../log/file-logger';
+import { addressForLog, stripAddressSecrets } from './address-for-log';
+import { toError } from './to-error';
 
 const log = createLogger('shell');
 

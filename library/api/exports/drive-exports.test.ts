@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import * as TarvoLib from '../index';
+import { IllegalArgumentError } from '../../core/enum/enumeration';
+import { sharedJson } from '../../core/json';
+import { DriveItem as DriveItemRecord } from '../../drive-model/drive-item';
+import { ShareItemDetails as ShareItemDetailsRecord } from '../../drive-model/drive-public-share-metadata';
+
+const {
+  DriveDataTransferStatus,
+  DriveItemCategory,
+  DrivePublicShareMetadata,
+  DriveShareBranding,
+  DriveShareConfig,
+  DriveTransferInfo,
+} = TarvoLib;
+
+describe('drive records as scripts build them', () => {
+  it('take their fields in declaration order; left out takes the default, null is passed on', () => {
+    const item = new TarvoLib.DriveItem('id', 'a.txt', null, DriveItemCategory.other, null, 5n, false, []);
+    expect(item).toBeInstanceOf(DriveItemRecord);
+    expect([item.mimeType, item.modifiedAt, item.isTrashItem()]).toEqual([null, 5n, false]);
+    const trashed = new TarvoLib.DriveItem(
+      'id',
+      'a.txt',
+      null,
+      DriveItemCategory.other,
+      null,
+      5n,
+      false,
+      [],
+      new TarvoLib.DriveTrashItemDetails(1n, 'p', null),
+    );
+    expect(trashed.trashDetails().originalParentId).toBe('p');
+    expect(new TarvoLib.DriveInfo(undefined, 1n, 2n).name).toBe('My Drive');
+    expect(new DriveShareBranding(undefined, new Map()).logoUrl).toBeNull();
+    expect(new DriveShareConfig(null, 'pw').copy(9n).expiresAt).toBe(9n);
+    expect(new TarvoLib.DriveSharePartnerBranding(undefined, 'inv').appLogoUrlInverted).toBe('inv');
+    expect(new TarvoLib.DriveItemDownload('https://l').link).toBe('https://l');
+  });
+
+  it('hang nested classes on their outer class, positional too', () => {
+    const root = new DrivePublicShareMetadata.ShareItemDetails('n', 'm', DriveItemCategory.pdf);
+    expect(root).toBeInstanceOf(ShareItemDetailsRecord);
+    const metadata = new DrivePublicShareMetadata(
+      's',
+      new DriveShareBranding(null, new Map()),
+      undefined,
+      'ann',
+      null,
+      5n,
+      null,
+      false,
+      root,
+    );
+    expect([metadata.partnerBranding, metadata.rootItem]).toEqual([null, root]);
+    expect(DriveTransferInfo.State.values().map((state) => state.name)).toEqual(['Active', 'Expired']);
+  });
+
+  it('carry the statics scripts use', () => {
+    const serializer = TarvoLib.DriveSharePartnerBranding.Companion.serializer();
+    expect(sharedJson.decode(serializer, '{"appLogoUrl":"a"}').appLogoUrl).toBe('a');
+    expect(TarvoLib.FileHandle.create(new File(['x'], 'a.txt')).isSuccess()).toBe(true);
+    expect(TarvoLib.FolderHandle.create([]).isFailure()).toBe(true);
+    expect(DriveDataTransferStatus.valueOf('done')).toBe(DriveDataTransferStatus.done);
+    expect(() => DriveItemCategory.valueOf('PDF')).toThrow(
+      new IllegalArgumentError(
+        'No enum constant com.brannex.tarvo.lib.api.model.drive.DriveItemCategory.PDF',
+      ),
+    );
+    expect(TarvoLib.NameConflictResolutionMode.values().map((mode) => mode.name)).toEqual([
+      'KeepBoth',
+      'Replace',
+      'Skip',
+      'None',
+      'Allow',
+    ]);
+    expect(TarvoLib.DrivePublicSharesAuthState.values().map((state) => state.name)).toEqual([
+      'AuthRequired',
+      'Authenticated',
+      'AuthExpired',
+    ]);
+  });
+});
