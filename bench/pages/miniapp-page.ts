@@ -12,6 +12,7 @@ import { WebViewTransport, type WebViewTransportFactory } from '../../library/mi
 import { frameFactory } from '../../test/browser/mini-app-host-support';
 import { twoUsersState } from '../../test/browser/mini-app-state';
 import type { BenchRow } from '../support/page-bench';
+import { compare } from './compare';
 
 const TRIPS = 1000;
 const SAMPLES = 15;
@@ -24,9 +25,6 @@ const action = FrellAction.of(
     ['sourceHook', jsonString('mail-toolbar')],
   ]),
 );
-
-const median = (samples: number[]): number =>
-  samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)] as number;
 
 async function runMiniAppBench(appOrigin: string | null): Promise<BenchRow[]> {
   if (appOrigin === null) throw new Error('the bench needs the mini-app origin');
@@ -86,27 +84,9 @@ async function runMiniAppBench(appOrigin: string | null): Promise<BenchRow[]> {
     for (let i = 0; i < TRIPS; i++) await router.request(app, action, 120_000n);
   };
 
-  await ourTrips();
-  await rawTrips();
-  const ours: number[] = [];
-  const raw: number[] = [];
-  const timed = async (body: () => Promise<void>, into: number[]) => {
-    const start = performance.now();
-    await body();
-    into.push(performance.now() - start);
-  };
-  // Turns alternate, so neither gains from going second.
-  for (let i = 0; i < SAMPLES; i++) {
-    if (i % 2 === 0) {
-      await timed(ourTrips, ours);
-      await timed(rawTrips, raw);
-    } else {
-      await timed(rawTrips, raw);
-      await timed(ourTrips, ours);
-    }
-  }
+  const row = await compare(`${TRIPS} request round trips`, SAMPLES, ourTrips, rawTrips);
   app.destroy();
-  return [{ name: `${TRIPS} request round trips`, oursMs: median(ours), rawMs: median(raw) }];
+  return [row];
 }
 
 Object.assign(globalThis, { runMiniAppBench });

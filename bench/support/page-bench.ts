@@ -40,6 +40,16 @@ export async function runPageBench(
   }
 }
 
+/** One line per row: both times and their ratio. */
+export function printRows(rows: readonly BenchRow[]): void {
+  for (const row of rows)
+    console.log(
+      `${row.name.padEnd(26)} ours ${row.oursMs.toFixed(2).padStart(8)} ms  raw ${row.rawMs
+        .toFixed(2)
+        .padStart(8)} ms  ratio ${(row.oursMs / row.rawMs).toFixed(2)}`,
+    );
+}
+
 /** The last line of a bench: the summed time of ours ÷ the summed time of raw. */
 export function printRatio(rows: readonly BenchRow[]): void {
   const ours = rows.reduce((sum, r) => sum + r.oursMs, 0);

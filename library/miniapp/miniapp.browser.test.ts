@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { hasChromium, launchChromium } from '../../test/browser/chromium';
 import type { FakeMiniApp } from '../../test/browser/fake-mini-app-page';
-import type { PageLogLine } from '../../test/browser/mini-app-host-support';
 import {
   appFrame,
   fakeAppUrl,
@@ -10,9 +9,10 @@ import {
   type MiniAppOrigins,
 } from '../../test/browser/mini-app-origins';
 import { TOKENS } from '../../test/browser/mini-app-state';
+import type { CapturedLine } from '../../test/helpers/log-capture';
 
 // The host page's globals (test/browser/frell-app-page.ts) and the fake app's.
-declare const log: PageLogLine[];
+declare const log: CapturedLine[];
 declare const unhandled: string[];
 declare const calls: string[];
 declare function addFrame(url: string): Promise<number>;

@@ -9,9 +9,10 @@ import { MessageRouter } from '../../library/miniapp/message-router';
 import { WebViewHandle } from '../../library/miniapp/web-view-handle';
 import { WebViewTransport } from '../../library/miniapp/web-view-transport';
 import { twoUsersState } from './mini-app-state';
-import { captureLibraryLog, frameFactory, outcomeText } from './mini-app-host-support';
+import { captureLogLines } from '../helpers/log-capture';
+import { frameFactory, outcomeText } from './mini-app-host-support';
 
-const log = captureLibraryLog();
+const log = captureLogLines().lines;
 const unhandled: string[] = [];
 
 // ---- bare transports

@@ -1,32 +1,8 @@
-// The host page's half of the mini-app harness, bundled into host pages: frames made as a host page makes them, and
-// the library's log lines kept for the test to read.
-import { ConsoleFacade } from '../../library/core/log/console-facade';
-import { logSinkInstance } from '../../library/core/log/log-sink';
+// The host page's half of the mini-app harness, bundled into host pages: frames made as a host page makes them. A
+// host page keeps the library's log lines for the test with `captureLogLines` (test/helpers/log-capture.ts).
 import type { FrellAppType } from '../../library/miniapp/frell-app-type';
 import { FrellAppHandle } from '../../library/miniapp/frell-config';
 import { WebViewHandle } from '../../library/miniapp/web-view-handle';
-
-/** One library log record: its logger's tag, level and attributes ("logM" is the message). */
-export interface PageLogLine {
-  readonly tag: string;
-  readonly level: string;
-  readonly attrs: Readonly<Record<string, string>>;
-}
-
-/** Keeps every library log record of the page from now on; the console stays quiet. */
-export function captureLibraryLog(): PageLogLine[] {
-  const lines: PageLogLine[] = [];
-  ConsoleFacade.setWriter(() => undefined);
-  logSinkInstance.set({
-    log: (marker, json) =>
-      lines.push({
-        tag: marker.logger.tag,
-        level: marker.level.name,
-        attrs: JSON.parse(json) as Record<string, string>,
-      }),
-  });
-  return lines;
-}
 
 export interface FrameFactoryOptions {
   /** The page each new frame loads, by app. */
