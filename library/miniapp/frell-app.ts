@@ -17,7 +17,7 @@ import { maskTokensInText, mayCarryToken } from './token-mask';
 import { WebViewTransport, type WebViewTransportFactory } from './web-view-transport';
 
 /** Each step of the handshake, the wait for READY and the wait for INIT's answer, gets this long. */
-export const HANDSHAKE_STEP_MS = 60_000;
+const HANDSHAKE_STEP_MS = 60_000;
 /** How much of a message a log line shows, in UTF-16 code units. */
 const SHOWN_CHARS = 200;
 
