@@ -17,6 +17,7 @@ import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
+import { DESKTOP_CAPABILITIES } from '../constants/page-bridge';
 import type { RefusalReason, Registration } from '../security/trusted-ipc';
 import { MAX_PAGE_URL, REFUSAL_ERRORS } from '../security/trusted-ipc';
 
@@ -39,6 +40,24 @@ const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
   },
   [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' } },
   [CORVEL_IPC.CURRENT_ACCOUNT]: { payload: { accountId: 'a-1', email: 'ann@corvel.test' } },
+  [CORVEL_IPC.GOOGLE_OAUTH_START]: {
+    payload: {
+      feature: 'gmail-sync',
+      authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?c=1',
+      state: 's-1',
+    },
+  },
+  [CORVEL_IPC.SSO_START]: { payload: { ssoKey: 'k-1', ssoUrl: 'https://sso.partner.test/login' } },
+  [CORVEL_IPC.ZOOM_OAUTH_START]: {
+    payload: {
+      zoomAuthUrl: 'https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb',
+    },
+  },
+};
+
+// The page messages each capability the bridge advertises stands for.
+const CAPABILITY_CHANNELS: Readonly<Record<string, readonly CorvelIpcChannel[]>> = {
+  'google-oauth': [CORVEL_IPC.GOOGLE_OAUTH_START],
 };
 
 const CHANNELS = Object.keys(ROWS) as CorvelIpcChannel[];
@@ -175,6 +194,16 @@ describe('the trusted-message registrar', () => {
     const listening = [...ipcMain.handledChannels(), ...ipcMain.eventNames().map(String)];
     expect(listening.sort()).toEqual([...registered].sort());
   });
+
+  it.each(DESKTOP_CAPABILITIES)(
+    'registers the handlers behind the advertised capability %s',
+    (capability) => {
+      const registered = shell.registered().map((registration) => registration.channel);
+      const channels = CAPABILITY_CHANNELS[capability] ?? [];
+      expect(channels).not.toEqual([]);
+      expect(registered).toEqual(expect.arrayContaining([...channels]));
+    },
+  );
 
   it.each(
     CHANNELS.flatMap((channel) =>
