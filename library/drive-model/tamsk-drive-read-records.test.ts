@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BEYOND_DOUBLE, DRIVE_JSON, LONG_TOP, itemJson } from '../../test/drive-model/tamsk-json';
-import { MissingFieldError, sharedJson, type JsonRecord, type Serial } from '../core/json';
+import {
+  BEYOND_DOUBLE,
+  DRIVE_JSON,
+  LONG_TOP,
+  itemJson,
+  expectMissingField,
+} from '../../test/drive-model/tamsk-json';
+import { sharedJson, type JsonRecord, type Serial } from '../core/json';
 import { DriveError, DriveErrorCode } from './drive-error';
 import { TamskItemCategory } from './tamsk-enums';
 import {
@@ -15,17 +21,7 @@ import {
   ListItemVersionInfosResp,
 } from './tamsk-drive-read-records';
 
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const ids = (count: number) => Array.from({ length: count }, (_, i) => BEYOND_DOUBLE + BigInt(i));
-
-function failure(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  return null;
-}
 
 describe('GetItemDetailsReq', () => {
   it('holds 100 ids, written digit for digit', () => {
@@ -39,10 +35,9 @@ describe('GetItemDetailsReq', () => {
     ['built', () => new GetItemDetailsReq({ driveId: 5n, itemIds: ids(101) })],
     ['read', () => sharedJson.decode(GetItemDetailsReq, `{"driveId":5,"itemIds":[${ids(101).join(',')}]}`)],
   ])('of 101 ids fails when %s', (_, run) => {
-    const error = failure(run);
-    expect(error).toBeInstanceOf(DriveError);
-    expect((error as DriveError).code).toBe(DriveErrorCode.InvalidOperation);
-    expect((error as DriveError).message).toContain('Maximum 100 items can be fetched at once');
+    expect(run).toThrow(DriveError);
+    expect(run).toThrow('Maximum 100 items can be fetched at once');
+    expect(run).toThrow(expect.objectContaining({ code: DriveErrorCode.InvalidOperation }));
   });
 });
 
@@ -143,9 +138,6 @@ describe('replies', () => {
     ['GetDriveInfoResp', 'driveInfo', GetDriveInfoResp, '{}'],
     ['GetAllMimeTypesResp', 'mimeTypes', GetAllMimeTypesResp, '{"mimetypes":{}}'],
   ])('%s without %s fails', (name, key, type, text) => {
-    expect(() => sharedJson.decode(type, text)).toThrow(MissingFieldError);
-    expect(() => sharedJson.decode(type, text)).toThrow(
-      `Field '${key}' is required for type with serial name '${TAMSK}${name}', but it was missing at path: $`,
-    );
+    expectMissingField(type, text, key, name);
   });
 });

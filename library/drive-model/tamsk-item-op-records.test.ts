@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BEYOND_DOUBLE, DRIVE_JSON, LONG_TOP, itemJson } from '../../test/drive-model/tamsk-json';
 import {
-  MissingFieldError,
-  SerializationError,
-  sharedJson,
-  type JsonRecord,
-  type Serial,
-} from '../core/json';
+  BEYOND_DOUBLE,
+  DRIVE_JSON,
+  LONG_TOP,
+  itemJson,
+  expectMissingField,
+} from '../../test/drive-model/tamsk-json';
+import { SerializationError, sharedJson, type JsonRecord, type Serial } from '../core/json';
 import {
   BulkCreateFoldersReq,
   BulkCreateFoldersResp,
@@ -24,7 +24,6 @@ import {
   TrashItemReq,
 } from './tamsk-item-op-records';
 
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const B = BEYOND_DOUBLE;
 
 describe('request bodies, every key in order', () => {
@@ -97,10 +96,7 @@ describe('replies', () => {
     ['BulkCreateFoldersResp', 'items', BulkCreateFoldersResp, `{"driveInfo":${DRIVE_JSON}}`],
     ['CopyFilesResp', 'items', CopyFilesResp, `{"driveInfo":${DRIVE_JSON}}`],
   ])('%s without %s fails', (name, key, type, text) => {
-    expect(() => sharedJson.decode(type, text)).toThrow(MissingFieldError);
-    expect(() => sharedJson.decode(type, text)).toThrow(
-      `Field '${key}' is required for type with serial name '${TAMSK}${name}', but it was missing at path: $`,
-    );
+    expectMissingField(type, text, key, name);
   });
 
   it.each<[string, Serial<JsonRecord>, string]>([

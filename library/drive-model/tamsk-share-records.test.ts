@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BEYOND_DOUBLE, DRIVE_JSON, LONG_TOP, itemJson } from '../../test/drive-model/tamsk-json';
 import {
-  MissingFieldError,
-  SerializationError,
-  sharedJson,
-  type JsonRecord,
-  type Serial,
-} from '../core/json';
+  BEYOND_DOUBLE,
+  DRIVE_JSON,
+  LONG_TOP,
+  itemJson,
+  expectMissingField,
+} from '../../test/drive-model/tamsk-json';
+import { SerializationError, sharedJson, type JsonRecord, type Serial } from '../core/json';
 import {
   AddItemShareReq,
   AddItemShareResp,
@@ -17,7 +17,6 @@ import {
   UpdateShareResp,
 } from './tamsk-share-records';
 
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const SECRET = 'hunter2-secret';
 const SHARE_KEYS = '"id":3,"driveId":5,"itemId":9,"url":"https://s/3"';
 const SHARE_DEFAULTS =
@@ -135,10 +134,7 @@ describe('share replies without a required key', () => {
       `{${change.replace(`"driveInfo":${DRIVE_JSON},`, '')}}`,
     ],
   ])('%s without %s fails', (name, key, type, text) => {
-    expect(() => sharedJson.decode(type, text)).toThrow(MissingFieldError);
-    expect(() => sharedJson.decode(type, text)).toThrow(
-      `Field '${key}' is required for type with serial name '${TAMSK}${name}', but it was missing at path: $`,
-    );
+    expectMissingField(type, text, key, name);
   });
 
   it.each([
