@@ -77,7 +77,12 @@ export {
   CopyFilesReq,
   CopyFilesResp,
 } from './tamsk-item-op-records';
-export { TarvoDriveInfo, TarvoDriveItemInfo, TarvoDriveItemMetadata, DriveItemTree } from './tarvo-drive-records';
+export {
+  TarvoDriveInfo,
+  TarvoDriveItemInfo,
+  TarvoDriveItemMetadata,
+  DriveItemTree,
+} from './tarvo-drive-records';
 export { DriveObjectUtils, type CategoryFor, type FolderNameLookup } from './drive-object-utils';
 export {
   toRowId,
