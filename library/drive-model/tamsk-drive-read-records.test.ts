@@ -5,6 +5,7 @@ import {
   LONG_TOP,
   itemJson,
   expectMissingField,
+  expectRoundTrip,
 } from '../../test/drive-model/tamsk-json';
 import { sharedJson, type JsonRecord, type Serial } from '../core/json';
 import { DriveError, DriveErrorCode } from './drive-error';
@@ -62,8 +63,7 @@ describe('request bodies', () => {
       '{"driveId":5,"version":0,"lastSyncedAtEpochMs":1700000000000}',
     ],
   ])('%s', (_, type, record, json) => {
-    expect(sharedJson.encode(type, record)).toBe(json);
-    expect(sharedJson.decode(type, json).equals(record)).toBe(true);
+    expectRoundTrip(type, record, json);
   });
 });
 

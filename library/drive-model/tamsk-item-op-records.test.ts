@@ -5,6 +5,7 @@ import {
   LONG_TOP,
   itemJson,
   expectMissingField,
+  expectRoundTrip,
 } from '../../test/drive-model/tamsk-json';
 import { SerializationError, sharedJson, type JsonRecord, type Serial } from '../core/json';
 import {
@@ -62,8 +63,7 @@ describe('request bodies, every key in order', () => {
       `{"driveId":5,"itemIds":[${B},${LONG_TOP}],"destinationFolderId":2}`,
     ],
   ])('%s', (_, type, record, json) => {
-    expect(sharedJson.encode(type, record)).toBe(json);
-    expect(sharedJson.decode(type, json).equals(record)).toBe(true);
+    expectRoundTrip(type, record, json);
   });
 });
 

@@ -1,6 +1,6 @@
 // Small reply texts of the drive backend that the wire record tests nest in their replies.
 import { expect } from 'vitest';
-import { MissingFieldError, sharedJson, type Serial } from '../../library/core/json';
+import { MissingFieldError, sharedJson, type JsonRecord, type Serial } from '../../library/core/json';
 
 /** Above 2^53, so a double would round it: 2^53 + 1. */
 export const BEYOND_DOUBLE = 9007199254740993n;
@@ -20,4 +20,10 @@ export function expectMissingField(type: Serial<unknown>, text: string, key: str
   expect(read).toThrow(
     `Field '${key}' is required for type with serial name 'com.brannex.tarvo.lib.internal.model.server.tamsk.${name}', but it was missing at path: $`,
   );
+}
+
+/** `record` is written as exactly `json`, keys in order, and reads back equal. */
+export function expectRoundTrip(type: Serial<JsonRecord>, record: JsonRecord, json: string): void {
+  expect(sharedJson.encode(type, record)).toBe(json);
+  expect(sharedJson.decode(type, json).equals(record)).toBe(true);
 }
