@@ -41,6 +41,67 @@ export {
   TamskItemResp,
   TamskItemSrcInfoResp,
 } from './tamsk-core-records';
+export {
+  TamskShareResp,
+  GetItemShareDetailsReq,
+  GetItemShareDetailsResp,
+  AddItemShareReq,
+  UpdateItemShareReq,
+  AddItemShareResp,
+  UpdateShareResp,
+} from './tamsk-share-records';
+export {
+  GetDriveInfoReq,
+  GetItemDetailsReq,
+  ListItemVersionInfosReq,
+  ListDeletedItemsReq,
+  GetDriveInfoResp,
+  GetAllMimeTypesResp,
+  GetItemDetailsResp,
+  ListItemVersionInfosResp,
+  ListDeletedItemsResp,
+} from './tamsk-drive-read-records';
+export {
+  RenameItemReq,
+  RenameItemResp,
+  MoveItemReq,
+  MoveItemResp,
+  TrashItemReq,
+  RestoreItemReq,
+  DeleteItemReq,
+  DeleteItemResp,
+  EmptyTrashReq,
+  EmptyTrashResp,
+  BulkCreateFoldersReq,
+  BulkCreateFoldersResp,
+  CopyFilesReq,
+  CopyFilesResp,
+} from './tamsk-item-op-records';
+export {
+  TarvoDriveInfo,
+  TarvoDriveItemInfo,
+  TarvoDriveItemMetadata,
+  DriveItemTree,
+} from './tarvo-drive-records';
+export { DriveObjectUtils, type CategoryFor, type FolderNameLookup } from './drive-object-utils';
+export {
+  toRowId,
+  readRowId,
+  decimalOrNull,
+  readDriveInfoRow,
+  toDriveInfoRow,
+  readDriveItemRow,
+  toDriveItemRow,
+  toSyncQueueRow,
+  readSyncQueueRow,
+  isDriveInfoRow,
+  isDriveItemRow,
+  isSyncQueueRow,
+  type DriveInfoRow,
+  type DriveItemRow,
+  type SyncQueueRow,
+  type SyncQueueEntry,
+} from './drive-cache-rows';
 export { DriveInfo } from './drive-info';
 export { DriveItem, DriveTrashItemDetails, type DriveItemInit } from './drive-item';
 export { DriveItemUpload, DriveDataTransferProgress } from './drive-item-upload';
