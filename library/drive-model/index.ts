@@ -60,3 +60,23 @@ export { DrivePublicShareMetadata, ShareItemDetails } from './drive-public-share
 export { DriveItemDownload } from './drive-item-download';
 export { FileHandle, readPrefixAsBase64, type PlatformFile } from './file-handle';
 export { FolderHandle, FolderFileHandle } from './folder-handle';
+export { MailMimePartInfo } from './mail/mail-mime-part-info';
+export { MailFileInfo, MailFileInfoDisposition } from './mail/mail-file-info';
+export {
+  DriveFolderListingReq,
+  DriveUploadFileReq,
+  DriveUploadFolderReq,
+  DriveCreateFolderReq,
+  DriveSearchReq,
+} from './drive-item-requests';
+export {
+  DriveSaveMailAttachmentsReq,
+  DriveUploadItemAsMailAttachmentReq,
+  DriveCreateMailAttachmentLinkReq,
+} from './drive-mail-requests';
+export {
+  DrivePubicSharesAuthReq,
+  DrivePublicShareAccessReq,
+  DriveUpdateShareBrandingReq,
+} from './drive-share-requests';
+export { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-transfer-requests';

@@ -3,21 +3,6 @@
 import type * as TarvoLib from '../index';
 
 export const PENDING_EXPORTS = Object.freeze({
-  driveModel: [
-    'DriveCreateFolderReq',
-    'DriveCreateMailAttachmentLinkReq',
-    'DriveCreateTransferReq',
-    'DriveFolderListingReq',
-    'DrivePubicSharesAuthReq',
-    'DrivePublicShareAccessReq',
-    'DriveSaveMailAttachmentsReq',
-    'DriveSearchReq',
-    'DriveUpdateShareBrandingReq',
-    'DriveUpdateTransferReq',
-    'DriveUploadFileReq',
-    'DriveUploadFolderReq',
-    'DriveUploadItemAsMailAttachmentReq',
-  ],
   driveEngine: ['DriveItemPreview'],
   tasks: [
     'CompletedTask',
@@ -50,10 +35,8 @@ export const PENDING_EXPORTS = Object.freeze({
     'MailAddress',
     'MailAiFeatureType',
     'MailFeatureUsage',
-    'MailFileInfo',
     'MailMessageInfo',
     'MailMimePartDisposition',
-    'MailMimePartInfo',
     'MailSender',
     'MailSummaryContentType',
     'MailSummaryReq',
