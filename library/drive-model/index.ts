@@ -80,3 +80,63 @@ export {
   DriveUpdateShareBrandingReq,
 } from './drive-share-requests';
 export { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-transfer-requests';
+export {
+  InitiateFileUploadReq,
+  InitiateFileUploadResp,
+  CompleteFileUploadReq,
+  CompleteFileUploadResp,
+} from './tamsk-upload-records';
+export {
+  GetDownloadFileLinkReq,
+  GetDownloadFileLinkResp,
+  InitiateFolderDownloadReq,
+  InitiateFolderDownloadResp,
+  GetDownloadTaskStatusReq,
+  GetDownloadTaskStatusResp,
+  DownloadTaskResp,
+} from './tamsk-download-records';
+export {
+  GetMailSavedAttachmentsReq,
+  GetMailSavedAttachmentResp,
+  SaveMailAttachmentPartInfo,
+  SaveMailAttachmentReq,
+  SaveMailAttachmentResp,
+  UploadDriveFileAsMailAttachmentReq,
+} from './tamsk-mail-records';
+export {
+  InitTransferReq,
+  InitTransferResp,
+  TransferHeartbeatReq,
+  TransferHeartbeatResp,
+  CompleteTransferReq,
+  GetTransferDetailsReq,
+  UpdateTransferReq,
+  DeleteTransferReq,
+  DeleteTransferResp,
+} from './tamsk-transfer-records';
+export {
+  BrandingAttrsSerializer,
+  TamskBrandingResp,
+  GetBrandingReq,
+  GetBrandingResp,
+  UpsertBrandingReq,
+  UpsertBrandingResp,
+} from './tamsk-branding-records';
+export {
+  PbGetShareMetadataReq,
+  PbAuthReq,
+  PbListItemsReq,
+  PbGetDownloadFileLinkReq,
+  PbInitFolderDownloadReq,
+  PbGetDownloadTaskStatusReq,
+  PbIncrementViewReq,
+  TamskShareAuthDetails,
+  TamskShareItemDetails,
+  PbGetShareMetadataResp,
+  PbAuthResp,
+  TamskItemPublicResp,
+  PbListItemsResp,
+  PbGetDownloadFileLinkResp,
+  PbInitFolderDownloadResp,
+  PbGetDownloadTaskStatusResp,
+} from './tamsk-public-share-records';
