@@ -41,6 +41,15 @@ export {
   TamskItemResp,
   TamskItemSrcInfoResp,
 } from './tamsk-core-records';
+export {
+  TamskShareResp,
+  GetItemShareDetailsReq,
+  GetItemShareDetailsResp,
+  AddItemShareReq,
+  UpdateItemShareReq,
+  AddItemShareResp,
+  UpdateShareResp,
+} from './tamsk-share-records';
 export { DriveInfo } from './drive-info';
 export { DriveItem, DriveTrashItemDetails, type DriveItemInit } from './drive-item';
 export { DriveItemUpload, DriveDataTransferProgress } from './drive-item-upload';
