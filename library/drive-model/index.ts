@@ -118,8 +118,11 @@ export {
   TransferHeartbeatReq,
   TransferHeartbeatResp,
   CompleteTransferReq,
+  CompleteTransferResp,
   GetTransferDetailsReq,
+  GetTransferDetailsResp,
   UpdateTransferReq,
+  UpdateTransferResp,
   DeleteTransferReq,
   DeleteTransferResp,
 } from './tamsk-transfer-records';

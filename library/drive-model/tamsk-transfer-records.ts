@@ -15,6 +15,7 @@ import {
 import type { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-transfer-requests';
 import { TamskDriveInfo, TamskItemResp } from './tamsk-core-records';
 import { CompleteTransferReqStatus, CompleteTransferReqStatusSerializer } from './tamsk-enums';
+import { TamskShareResp } from './tamsk-share-records';
 
 const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const optionalText = () => field(nullable(StringSerializer), { default: null });
@@ -83,10 +84,23 @@ export class CompleteTransferReq extends defineRecord(`${TAMSK}CompleteTransferR
   static readonly Status = CompleteTransferReqStatus;
 }
 
+/** Every part may be missing: an empty object reads as three nulls. */
+export class CompleteTransferResp extends defineRecord(`${TAMSK}CompleteTransferResp`, {
+  driveInfo: field(nullable(TamskDriveInfo), { default: null }),
+  itemResp: field(nullable(TamskItemResp), { default: null }),
+  /** The published transfer. */
+  shareResp: field(nullable(TamskShareResp), { default: null }),
+}) {}
+
 /** The senders put at most `MaxItemsPerFetch` ids in one request; the record sets no limit. */
 export class GetTransferDetailsReq extends defineRecord(`${TAMSK}GetTransferDetailsReq`, {
   driveId: field(LongSerializer),
   itemIds: field(listSerializer(LongSerializer)),
+}) {}
+
+/** One share record per transfer found; match them to the asked ids by `itemId`, not by position. */
+export class GetTransferDetailsResp extends defineRecord(`${TAMSK}GetTransferDetailsResp`, {
+  shareResps: field(listSerializer(TamskShareResp)),
 }) {}
 
 const UpdateTransferReqBase = defineRecord(`${TAMSK}UpdateTransferReq`, {
@@ -118,6 +132,12 @@ export class UpdateTransferReq extends UpdateTransferReqBase {
     });
   }
 }
+
+export class UpdateTransferResp extends defineRecord(`${TAMSK}UpdateTransferResp`, {
+  driveInfo: drivePart(),
+  itemResp: itemPart(),
+  shareResp: field(TamskShareResp),
+}) {}
 
 export class DeleteTransferReq extends defineRecord(`${TAMSK}DeleteTransferReq`, {
   driveId: field(LongSerializer),

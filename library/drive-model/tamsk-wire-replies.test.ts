@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BEYOND_DOUBLE as BIG, DRIVE_JSON, itemJson } from '../../test/drive-model/tamsk-json';
 import {
   MissingFieldError,
   SerializationError,
@@ -33,14 +34,18 @@ import {
   TamskShareAuthDetails,
   TamskShareItemDetails,
 } from './tamsk-public-share-records';
-import { DeleteTransferResp, InitTransferResp, TransferHeartbeatResp } from './tamsk-transfer-records';
+import { TamskShareResp } from './tamsk-share-records';
+import {
+  CompleteTransferResp,
+  DeleteTransferResp,
+  GetTransferDetailsResp,
+  InitTransferResp,
+  TransferHeartbeatResp,
+  UpdateTransferResp,
+} from './tamsk-transfer-records';
 import { CompleteFileUploadResp, InitiateFileUploadResp } from './tamsk-upload-records';
 
 const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
-const BIG = 2n ** 62n + 3n;
-const DRIVE =
-  '{"id":5,"props":{"n":"Mine"},"state":1,"quotaUsedInBytes":10,"totalQuotaInBytes":20,"version":3,"deleteVersion":2}';
-const ITEM = '{"id":9,"version":3,"name":"a.txt","parents":[0],"modifiedAtEpochMs":7}';
 const read = <T>(type: Serial<T>, json: string) => sharedJson.decode(type, json);
 
 describe('replies read with their defaults', () => {
@@ -89,6 +94,13 @@ describe('replies read with their defaults', () => {
       GetDownloadTaskStatusResp,
       `{"taskResp":{"taskId":${BIG},"status":"Queued"}}`,
       new GetDownloadTaskStatusResp({ taskResp: new DownloadTaskResp({ taskId: BIG, status: Queued }) }),
+    ],
+    ['a transfer completion of {}', CompleteTransferResp, '{}', new CompleteTransferResp()],
+    [
+      'a transfer completion of nulls',
+      CompleteTransferResp,
+      '{"driveInfo":null,"itemResp":null,"shareResp":null}',
+      new CompleteTransferResp(),
     ],
     ['a branding record of {}', TamskBrandingResp, '{}', new TamskBrandingResp()],
     [
@@ -174,11 +186,22 @@ describe('replies read with their defaults', () => {
   });
 
   it('reads the records that nest the drive and its items', () => {
-    const drive = `"driveInfo":${DRIVE}`;
-    expect(read(CompleteFileUploadResp, `{${drive},"item":${ITEM}}`).item?.name).toBe('a.txt');
-    expect(read(SaveMailAttachmentResp, `{${drive},"items":[${ITEM},${ITEM}]}`).items).toHaveLength(2);
-    expect(read(InitTransferResp, `{${drive},"itemResp":${ITEM}}`).itemResp.id).toBe(9n);
-    expect(read(DeleteTransferResp, `{${drive},"itemResp":${ITEM}}`).driveInfo.props.name).toBe('Mine');
+    const drive = `"driveInfo":${DRIVE_JSON}`;
+    expect(read(CompleteFileUploadResp, `{${drive},"item":${itemJson(9)}}`).item?.name).toBe('a.txt');
+    expect(
+      read(SaveMailAttachmentResp, `{${drive},"items":[${itemJson(9)},${itemJson(9)}]}`).items,
+    ).toHaveLength(2);
+    expect(read(InitTransferResp, `{${drive},"itemResp":${itemJson(9)}}`).itemResp.id).toBe(9n);
+    const share = `{"id":3,"driveId":5,"itemId":${BIG},"url":"https://s/3","pwd":"pw"}`;
+    const completed = read(CompleteTransferResp, `{"shareResp":${share}}`);
+    expect([completed.driveInfo, completed.itemResp, completed.shareResp?.itemId]).toEqual([null, null, BIG]);
+    expect(
+      read(UpdateTransferResp, `{${drive},"itemResp":${itemJson(9)},"shareResp":${share}}`).shareResp,
+    ).toBeInstanceOf(TamskShareResp);
+    expect(read(GetTransferDetailsResp, `{"shareResps":[${share},${share}]}`).shareResps).toHaveLength(2);
+    expect(read(DeleteTransferResp, `{${drive},"itemResp":${itemJson(9)}}`).driveInfo.props.name).toBe(
+      'Mine',
+    );
     const saved = read(
       GetMailSavedAttachmentResp,
       `{"itemMetaInfos":[{"driveId":5,"itemId":${BIG},"sourceFileId":"a1"},{"driveId":5,"itemId":7}]}`,
@@ -232,7 +255,7 @@ describe('replies without a required key fail, naming it and the record', () => 
     [
       'a save without items',
       SaveMailAttachmentResp,
-      `{"driveInfo":${DRIVE}}`,
+      `{"driveInfo":${DRIVE_JSON}}`,
       'items',
       'SaveMailAttachmentResp',
     ],
@@ -257,6 +280,20 @@ describe('replies without a required key fail, naming it and the record', () => 
       '{"itemResps":[{"id":1}]}',
       'name',
       'TamskItemPublicResp',
+    ],
+    [
+      'transfer details without shareResps',
+      GetTransferDetailsResp,
+      '{}',
+      'shareResps',
+      'GetTransferDetailsResp',
+    ],
+    [
+      'a transfer update without shareResp',
+      UpdateTransferResp,
+      `{"driveInfo":${DRIVE_JSON},"itemResp":${itemJson(9)}}`,
+      'shareResp',
+      'UpdateTransferResp',
     ],
     ['a password reply without jwt', PbAuthResp, '{}', 'jwt', 'PbAuthResp'],
     [

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BEYOND_DOUBLE as BIG } from '../../test/drive-model/tamsk-json';
 import { IllegalStateError, InvalidArgumentError } from '../core/error/simple-errors';
 import { sharedJson, type JsonRecord, type Serial } from '../core/json';
 import { ServerClock } from '../core/time/server-clock';
@@ -31,8 +32,6 @@ import {
 } from './tamsk-transfer-records';
 import { CompleteFileUploadReq, InitiateFileUploadReq } from './tamsk-upload-records';
 
-// Above 2^53: a double would change the last digits.
-const BIG = 2n ** 62n + 3n;
 const bytesFile = (bytes: number[], type = '') =>
   FileHandle.create(new File([new Uint8Array(bytes)], 'f.bin', { type })).getOrThrow();
 const twoKiB = Array.from({ length: 2048 }, (_, i) => (i * 7) % 256);
