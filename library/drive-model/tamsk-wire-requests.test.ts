@@ -3,7 +3,8 @@ import { BEYOND_DOUBLE as BIG } from '../../test/drive-model/tamsk-json';
 import { IllegalStateError, InvalidArgumentError } from '../core/error/simple-errors';
 import { sharedJson, type JsonRecord, type Serial } from '../core/json';
 import { ServerClock } from '../core/time/server-clock';
-import { DriveError } from './drive-error';
+import { DriveError, DriveErrorCode } from './drive-error';
+import { toDriveError } from './drive-error-mapping';
 import { DriveShareConfig } from './drive-share-records';
 import { DriveUpdateShareBrandingReq } from './drive-share-requests';
 import { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-transfer-requests';
@@ -214,6 +215,8 @@ describe('transfer bodies from the caller requests', () => {
     }
     expect(failure).toBeInstanceOf(InvalidArgumentError);
     expect(failure).not.toBeInstanceOf(DriveError);
+    // So the drive boundary reports it as Undefined.
+    expect(toDriveError(failure).code).toBe(DriveErrorCode.Undefined);
   });
 });
 
