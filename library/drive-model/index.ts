@@ -121,3 +121,86 @@ export { DrivePublicShareMetadata, ShareItemDetails } from './drive-public-share
 export { DriveItemDownload } from './drive-item-download';
 export { FileHandle, readPrefixAsBase64, type PlatformFile } from './file-handle';
 export { FolderHandle, FolderFileHandle } from './folder-handle';
+export { MailMimePartInfo } from './mail/mail-mime-part-info';
+export { MailFileInfo, MailFileInfoDisposition } from './mail/mail-file-info';
+export {
+  DriveFolderListingReq,
+  DriveUploadFileReq,
+  DriveUploadFolderReq,
+  DriveCreateFolderReq,
+  DriveSearchReq,
+} from './drive-item-requests';
+export {
+  DriveSaveMailAttachmentsReq,
+  DriveUploadItemAsMailAttachmentReq,
+  DriveCreateMailAttachmentLinkReq,
+} from './drive-mail-requests';
+export {
+  DrivePubicSharesAuthReq,
+  DrivePublicShareAccessReq,
+  DriveUpdateShareBrandingReq,
+} from './drive-share-requests';
+export { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-transfer-requests';
+export {
+  InitiateFileUploadReq,
+  InitiateFileUploadResp,
+  CompleteFileUploadReq,
+  CompleteFileUploadResp,
+} from './tamsk-upload-records';
+export {
+  GetDownloadFileLinkReq,
+  GetDownloadFileLinkResp,
+  InitiateFolderDownloadReq,
+  InitiateFolderDownloadResp,
+  GetDownloadTaskStatusReq,
+  GetDownloadTaskStatusResp,
+  DownloadTaskResp,
+} from './tamsk-download-records';
+export {
+  GetMailSavedAttachmentsReq,
+  GetMailSavedAttachmentResp,
+  SaveMailAttachmentPartInfo,
+  SaveMailAttachmentReq,
+  SaveMailAttachmentResp,
+  UploadDriveFileAsMailAttachmentReq,
+} from './tamsk-mail-records';
+export {
+  InitTransferReq,
+  InitTransferResp,
+  TransferHeartbeatReq,
+  TransferHeartbeatResp,
+  CompleteTransferReq,
+  CompleteTransferResp,
+  GetTransferDetailsReq,
+  GetTransferDetailsResp,
+  UpdateTransferReq,
+  UpdateTransferResp,
+  DeleteTransferReq,
+  DeleteTransferResp,
+} from './tamsk-transfer-records';
+export {
+  BrandingAttrsSerializer,
+  TamskBrandingResp,
+  GetBrandingReq,
+  GetBrandingResp,
+  UpsertBrandingReq,
+  UpsertBrandingResp,
+} from './tamsk-branding-records';
+export {
+  PbGetShareMetadataReq,
+  PbAuthReq,
+  PbListItemsReq,
+  PbGetDownloadFileLinkReq,
+  PbInitFolderDownloadReq,
+  PbGetDownloadTaskStatusReq,
+  PbIncrementViewReq,
+  TamskShareAuthDetails,
+  TamskShareItemDetails,
+  PbGetShareMetadataResp,
+  PbAuthResp,
+  TamskItemPublicResp,
+  PbListItemsResp,
+  PbGetDownloadFileLinkResp,
+  PbInitFolderDownloadResp,
+  PbGetDownloadTaskStatusResp,
+} from './tamsk-public-share-records';
