@@ -5,6 +5,7 @@ import type { FakeMiniApp } from '../../test/browser/fake-mini-app-page';
 import {
   appFrame,
   fakeAppUrl,
+  frameOn,
   startMiniAppOrigins,
   type MiniAppOrigins,
 } from '../../test/browser/mini-app-origins';
@@ -100,18 +101,6 @@ describe.runIf(hasChromium)('the mini-app host in Chromium', () => {
             : `${message.type} ${message.action?.type}`;
         }),
     );
-  }
-
-  /** The page's child frame showing the fake app on `origin`, once its script runs. */
-  async function frameOn(page: Page, origin: string): Promise<Frame> {
-    for (;;) {
-      const frame = page
-        .mainFrame()
-        .childFrames()
-        .find((f) => f.url().startsWith(origin));
-      if (frame && (await frame.evaluate(() => 'fakeApp' in globalThis).catch(() => false))) return frame;
-      await page.waitForTimeout(10);
-    }
   }
 
   const settle = async (page: Page, id: number): Promise<string> => page.evaluate((i) => outcome(i), id);

@@ -115,6 +115,12 @@ class HostRig {
     await turn();
   }
 
+  /** Plays the app's frame through its handshake while `operation` waits for it. */
+  async whileConnecting(operation: Promise<void>, app: FrellAppType): Promise<void> {
+    await this.connect(app);
+    await operation;
+  }
+
   /** "<appId> <event>" of every event posted, in order. */
   events(name: string): string[] {
     return this.posted.flatMap(({ app, text }) => {
@@ -217,9 +223,7 @@ describe('FrellSdkImpl creation', () => {
 describe('FrellSdkImpl state and auth', () => {
   it('sends STATE_UPDATE to connected apps only, in the order the apps were first used', async () => {
     const rig = new HostRig();
-    const preloading = rig.host.preload(Tasks);
-    await rig.connect(Tasks);
-    await preloading;
+    await rig.whileConnecting(rig.host.preload(Tasks), Tasks);
     void rig.host.open(Calendar);
     rig.host.updateState(stateOf('light'));
     expect(rig.events('STATE_UPDATE')).toEqual(['tasks']);
@@ -275,9 +279,7 @@ describe('FrellSdkImpl state and auth', () => {
     ],
   ])('%s', async (_, users, current, expected) => {
     const rig = new HostRig();
-    const opening = rig.host.open(Calendar);
-    await rig.connect(Calendar);
-    await opening;
+    await rig.whileConnecting(rig.host.open(Calendar), Calendar);
     rig.signIn(users, current);
     const auth = rig.lastState().auth as
       { accounts: { id: string }[]; currentAid: string; baseUrls: Record<string, string> } | undefined;
@@ -289,9 +291,7 @@ describe('FrellSdkImpl state and auth', () => {
 
   it('logs the user without a base URL and keeps watching, so a later sign-out still reaches the apps', async () => {
     const rig = new HostRig();
-    const opening = rig.host.open(Calendar);
-    await rig.connect(Calendar);
-    await opening;
+    await rig.whileConnecting(rig.host.open(Calendar), Calendar);
     rig.signIn([mailUser(), mars], mailUser());
     expect(
       capture.withMessage('auth.baseUrl.missing').map((l) => [l.level, l.tag, l.attrs.id, l.attrs.cl]),
@@ -330,9 +330,7 @@ describe('FrellSdkImpl after destroy', () => {
 
   it('checks the manifests first, and close and updateState post nothing', async () => {
     const rig = new HostRig([Tasks]);
-    const opening = rig.host.open(Tasks);
-    await rig.connect(Tasks);
-    await opening;
+    await rig.whileConnecting(rig.host.open(Tasks), Tasks);
     rig.host.destroy();
     const posted = rig.posted.length;
     expect(await outcome(rig.host.open(Calendar))).toBe(
