@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKENS, twoUsersState } from '../../test/browser/mini-app-state';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { TransportDouble } from '../../test/helpers/mini-app-transport-double';
 import { JobScope } from '../core/concurrency/job-scope';
 import { ErrorResponse, SuccessResponse, type FrellActionResponse } from './frell-action';
 import { FrellAppType } from './frell-app-type';
@@ -10,30 +11,8 @@ import { FrellEvent, FrellMessages, RequestMessage, ResponseMessage } from './fr
 import { FrellApp } from './frell-app';
 import { MessageRouter } from './message-router';
 import { WebViewHandle } from './web-view-handle';
-import type { WebViewTransport } from './web-view-transport';
 
 const V = '0.0.13-0d6076b';
-
-class TransportDouble implements WebViewTransport {
-  readonly sent: string[] = [];
-  destroyed = false;
-  private receiver: ((text: string) => void) | null = null;
-
-  send(text: string): void {
-    this.sent.push(text);
-  }
-  setReceiver(receiver: (text: string) => void): void {
-    this.receiver = receiver;
-  }
-  destroy(): void {
-    this.destroyed = true;
-    this.receiver = null;
-  }
-  /** A text from the frame. */
-  deliver(text: string): void {
-    this.receiver?.(text);
-  }
-}
 
 /** One app over transport doubles; `calls` records what the host did with the page's frames. */
 class Rig {
