@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerBoxes, app, shownBoxes } from '../../../test/electron';
+import { answerBoxes, app, dialog, shownBoxes } from '../../../test/electron';
 import type { BoxAnswer } from '../../../test/electron';
 import type { ScriptedReply } from '../../../test/fakes/scripted-server';
 import { quietConsole } from '../../../test/helpers/captured-lines';
@@ -24,10 +24,15 @@ afterEach(async () => {
   await chat.close();
 });
 
+async function loadDialogues(webhook = CHAT_WEBHOOK) {
+  return importFresh({ settings: { BRANNEX_REPORT_WEBHOOK: webhook } }, async () => ({
+    dialogues: await import('./log-dialogues'),
+    webhook: await import('./report-webhook'),
+  }));
+}
+
 async function dialogues(webhook = CHAT_WEBHOOK) {
-  return (
-    await importFresh({ settings: { BRANNEX_REPORT_WEBHOOK: webhook } }, () => import('./log-dialogues'))
-  ).logDialogues;
+  return (await loadDialogues(webhook)).dialogues.logDialogues;
 }
 
 // Each box as the user saw it: kind, message, detail, buttons; every one stands alone with the app's name.
@@ -128,6 +133,24 @@ describe('sending logs', () => {
     expect(boxes()).toEqual(expected);
     expect(JSON.stringify(shownBoxes())).not.toContain(CHAT_TOKEN);
     expect(chat.texts()).toHaveLength(reply === null ? 0 : 1);
+  });
+
+  it('says when even the header leaves no room for logs, and posts nothing', async () => {
+    const { dialogues: module, webhook } = await loadDialogues();
+    const device = { os: 'o', arch: 'a', memoryGb: 1, hostname: 'h'.repeat(20_000), user: 'u' };
+    const sender = new module.LogDialogues({
+      webhook: webhook.reportWebhook,
+      showMessageBox: (options) => dialog.showMessageBox(options),
+      collect: () => 'some lines',
+      headerFacts: () => ({ version: '1.0.0', locale: 'en-US', device }),
+      todaysFile: () => dailyLogFilePath(new Date()),
+    });
+    answerBoxes('Today', 'OK');
+
+    await sender.sendLogs();
+
+    expect(boxes()).toEqual([PICK, ['warning', 'Could not split logs into sendable chunks.', 'OK']]);
+    expect(chat.server.requests).toHaveLength(0);
   });
 
   it('says when the chosen days have no logs, and posts nothing', async () => {
