@@ -30,6 +30,21 @@ describe('stand-in network', () => {
     await expect(net.fetch(pathToFileURL(join(folder, 'none')).href)).rejects.toThrow(TypeError);
   });
 
+  it('sends a text body, and drops it when a redirect turns the POST into a GET', async () => {
+    server.route('POST /in', { status: 200 });
+    server.route('POST /moved', { status: 302, headers: { location: '/landing' } });
+    server.route('GET /landing', { status: 200 });
+    routeHttpsHost('chat.test', server.origin);
+
+    await net.fetch('https://chat.test/in', { method: 'POST', body: '{"text":"é"}' });
+    await net.fetch('https://chat.test/moved', { method: 'POST', body: 'gone' });
+
+    const [posted, moved, landing] = server.requests;
+    expect([posted?.text(), posted?.header('content-length')]).toEqual(['{"text":"é"}', '13']);
+    expect(moved?.text()).toBe('gone');
+    expect([landing?.method, landing?.text()]).toEqual(['GET', '']);
+  });
+
   it('refuses non-ASCII header values unless the session hook rewrites them', async () => {
     server.route('/h', { headers: { 'x-name': Buffer.from('é').toString('latin1') }, body: 'ok' });
     routeHttpsHost('files.test', server.origin);

@@ -62,6 +62,8 @@ export interface RequestHooks {
 export interface NetworkFetchInit {
   method?: string;
   headers?: HeadersInit;
+  /** Only a text body is modelled. */
+  body?: BodyInit | null;
   signal?: AbortSignal | null;
   redirect?: RequestRedirect;
 }
@@ -119,6 +121,7 @@ function sendOnce(
   url: URL,
   method: string,
   headers: Headers,
+  body: Buffer | undefined,
   signal: AbortSignal | undefined,
 ): Promise<RawResponse> {
   const { target, secure } = targetFor(url);
@@ -126,6 +129,7 @@ function sendOnce(
   headers.forEach((value, name) => {
     outgoing[name] = value;
   });
+  if (body !== undefined) outgoing['content-length'] = String(body.length);
   return new Promise<RawResponse>((resolve, reject) => {
     const send = secure ? httpsRequest : httpRequest;
     const req = send(target, { method, headers: outgoing });
@@ -150,8 +154,19 @@ function sendOnce(
         message,
       });
     });
-    req.end();
+    req.end(body);
   });
+}
+
+async function requestBody(
+  body: NetworkFetchInit['body'],
+  request: Request | undefined,
+): Promise<Buffer | undefined> {
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (body !== undefined && body !== null)
+    throw new TypeError('stand-in network: only text bodies are modelled');
+  if (request?.body) return Buffer.from(await request.arrayBuffer());
+  return undefined;
 }
 
 // Names as the server spelled them (the first spelling wins); values in arrival order, read as UTF-8.
@@ -226,6 +241,7 @@ export async function networkFetch(
   const headers = new Headers(init?.headers ?? request?.headers);
   const signal = init?.signal ?? request?.signal ?? undefined;
   const redirectMode = init?.redirect ?? 'follow';
+  let body = await requestBody(init?.body, request);
 
   const requestId = state.nextRequestId++;
   for (let hop = 0; ; hop++) {
@@ -242,7 +258,7 @@ export async function networkFetch(
         throw new TypeError('fetch failed', { cause: new Error('net::ERR_BLOCKED_BY_CLIENT') });
       }
     }
-    const raw = await sendOnce(url, method, headers, signal);
+    const raw = await sendOnce(url, method, headers, body, signal);
     let headerMap: Record<string, string | string[]> = groupHeaders(raw.rawHeaders);
     let statusLine = `HTTP/1.1 ${raw.status} ${raw.statusMessage}`;
     try {
@@ -272,8 +288,11 @@ export async function networkFetch(
         if (hop >= MAX_REDIRECTS) {
           throw new TypeError('fetch failed', { cause: new Error('net::ERR_TOO_MANY_REDIRECTS') });
         }
-        if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST'))
+        if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST')) {
           method = 'GET';
+          body = undefined;
+          headers.delete('content-type');
+        }
         url = new URL(location, url);
         continue;
       }

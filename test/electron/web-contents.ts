@@ -140,6 +140,7 @@ type ShellCalls =
   | 'executeJavaScript'
   | 'focus'
   | 'getProcessId'
+  | 'getTitle'
   | 'getURL'
   | 'id'
   | 'invalidate'
@@ -213,6 +214,12 @@ export class WebContents extends EventEmitter implements Pick<Electron.WebConten
   getURL(): string {
     this.assertAlive();
     return this.frame.isDestroyed() ? '' : this.frame.url;
+  }
+
+  /** The current document's title. */
+  getTitle(): string {
+    this.assertAlive();
+    return this.document.title;
   }
 
   getProcessId(): number {
