@@ -18,13 +18,14 @@ import {
   isWhitelistedUrl,
   judgeNavigation,
   judgeRedirect,
-  navigationLogAddress,
 } from '../security/navigation';
 import type { NavigationVerdict, NewWindowKind, WindowOpenVerdict } from '../security/navigation';
 import { isWhitelistedPopup, tagAsWhitelisted } from '../security/sign-in-popups';
 import { isTrustedCorvelUrl } from '../security/trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from '../security/window-options';
+import { addressForLog } from '../util/address-for-log';
 import { isLiveWindow } from '../util/live-window';
+import { textForLog } from '../util/log-text';
 import { openExternalUrl } from '../util/open-external-url';
 import { attachContextMenu } from './context-menu';
 import { attachDragNeutralizer } from './drag-neutralizer';
@@ -34,9 +35,6 @@ import { windowRegistry } from './window-registry';
 export const CHILD_SHOW_FALLBACK_MS = 3000;
 
 const log = tarvoLogger.scope('navigation');
-
-const forLog = (url: string, page?: WebContents): string =>
-  navigationLogAddress(url, isWhitelistedPopup(page));
 
 function bringToFront(window: BaseWindow): void {
   if (window.isMinimized()) window.restore();
@@ -99,7 +97,6 @@ function handleWindowOpen(opener: WebContents, url: string): WindowOpenHandlerRe
   const verdict = decideWindowOpen({
     url,
     openerUrl: openerUrl(opener),
-    fromSignInPopup: isWhitelistedPopup(opener),
     mainWindowKey: windowRegistry.mainWindowKey,
     hasWindow: (key) => windowRegistry.liveWindow(key) !== undefined,
   });
@@ -134,7 +131,7 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
   const showIfHidden = (): void => {
     if (isLiveWindow(window) && !window.isVisible()) window.show();
   };
-  const removeOverlay = attachLoadingOverlay(window, showIfHidden, `child:${url}`);
+  const removeOverlay = attachLoadingOverlay(window, showIfHidden, `child:${addressForLog(url)}`);
   const reveal = (): void => {
     clearTimeout(fallback);
     removeOverlay();
@@ -144,14 +141,14 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
 
   contents.once('did-finish-load', () => {
     reveal();
-    log.info(`Window finished loading URL: ${forLog(url)}`);
+    log.info(`Window finished loading URL: ${addressForLog(url)}`);
   });
   const onFailure = (_event: unknown, errorCode: number): void => {
     // An aborted load (a redirect replacing it) is not the end of this one.
     if (errorCode === ERR_ABORTED) return;
     contents.off('did-fail-load', onFailure);
     reveal();
-    log.warn(`Window failed to load URL: ${forLog(url)} (error code: ${errorCode})`);
+    log.warn(`Window failed to load URL: ${addressForLog(url)} (error code: ${errorCode})`);
   };
   contents.on('did-fail-load', onFailure);
 
@@ -170,13 +167,13 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
   contents.on('did-navigate', () => {
     if (!startedElsewhere) return;
     startedElsewhere = false;
-    log.info(`raising window key=${key} after a navigation from another window`);
+    log.info(`raising window key=${textForLog(key)} after a navigation from another window`);
     if (isLiveWindow(window)) bringToFront(window);
   });
 }
 
 function setUpChildWindow(window: BrowserWindow, url: string): void {
-  log.info(`did-create-window url=${url === '' ? '(blank)' : forLog(url)}`);
+  log.info(`did-create-window url=${url === '' ? '(blank)' : addressForLog(url)}`);
   let overlayAttached = false;
   try {
     if (url !== '' && isWhitelistedUrl(url)) {
@@ -189,7 +186,7 @@ function setUpChildWindow(window: BrowserWindow, url: string): void {
       }
     }
   } catch (error) {
-    log.warn(`child window set-up failed for ${forLog(url)}`, error);
+    log.warn(`child window set-up failed for ${addressForLog(url)}`, error);
   }
   // Windows of the other kinds are created visible; a trusted window whose set-up failed would stay hidden.
   if (!overlayAttached && isLiveWindow(window)) window.show();
@@ -210,7 +207,7 @@ function logWindowEvents(window: BrowserWindow): void {
   let title = window.getTitle();
   const line = (what: string): void => {
     if (isLiveWindow(window)) title = window.getTitle();
-    windowLog.info(`${what} title="${title}"`);
+    windowLog.info(`${what} title="${textForLog(title)}"`);
   };
   window.on('show', () => line('shown'));
   window.on('hide', () => line('hidden'));
