@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { LINK_LISTS, decideWindowOpen, judgeNavigation, judgeRedirect } from './navigation';
-import type { AllowVerdict, NavigationVerdict, WindowOpenRequest, WindowOpenVerdict } from './navigation';
+import { LINK_LISTS, decideWindowOpen, judgeNavigation, judgePrintWindow, judgeRedirect } from './navigation';
+import type {
+  AllowVerdict,
+  FrameIdentity,
+  NavigationVerdict,
+  WindowOpenRequest,
+  WindowOpenVerdict,
+} from './navigation';
 import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 
 // The dev channel's web client.
@@ -142,6 +148,52 @@ describe('window-open verdicts', () => {
       expect(decideWindowOpen(request(url), denyListed)).toEqual(verdict);
     },
   );
+});
+
+describe('print window verdicts', () => {
+  const main = { processId: 7, routingId: 1 };
+  it.each<[string, FrameIdentity | null, FrameIdentity | null, boolean, ReturnType<typeof judgePrintWindow>]>(
+    [
+      ['the trusted main frame', main, main, true, { keep: true }],
+      [
+        'a frame in the same page process',
+        { processId: 7, routingId: 2 },
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'a frame in another page process with the same id',
+        { processId: 8, routingId: 1 },
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'no opener',
+        null,
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'a main frame that has left the web client',
+        main,
+        main,
+        false,
+        { keep: false, line: 'print window closed — its opener left the web client' },
+      ],
+      [
+        'a page whose main frame has gone',
+        main,
+        null,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+    ],
+  )('opened by %s', (_label, openedBy, mainFrame, trusted, verdict) => {
+    expect(judgePrintWindow(openedBy, mainFrame, trusted)).toEqual(verdict);
+  });
 });
 
 describe('navigation and redirect verdicts', () => {

@@ -146,6 +146,33 @@ export function decideWindowOpen(
   return { verdict: 'deny', line: `${WINDOW_OPEN} denied: ${shown}` };
 }
 
+/** A frame as the runtime names it: its page process and its id there. */
+export interface FrameIdentity {
+  readonly processId: number;
+  readonly routingId: number;
+}
+
+/**
+ * The print window, once made: the handler that allowed it knew only the opener page, so the frame that called
+ * window.open is judged here. Only the page's own main frame, on a web-client address, keeps it.
+ */
+export function judgePrintWindow(
+  openedBy: FrameIdentity | null,
+  mainFrame: FrameIdentity | null,
+  mainFrameTrusted: boolean,
+): { readonly keep: true } | { readonly keep: false; readonly line: string } {
+  const byMainFrame =
+    openedBy !== null &&
+    mainFrame !== null &&
+    openedBy.processId === mainFrame.processId &&
+    openedBy.routingId === mainFrame.routingId;
+  if (byMainFrame && mainFrameTrusted) return { keep: true };
+  return {
+    keep: false,
+    line: `print window closed — ${byMainFrame ? 'its opener left the web client' : 'not opened by the web client main frame'}`,
+  };
+}
+
 export type NavigationVerdict =
   | { readonly verdict: 'allow' }
   | { readonly verdict: 'block'; readonly line: string | null; readonly openOutside: string | null };

@@ -206,30 +206,63 @@ describe('window-open decisions', () => {
     expect(messages()).toContain(`[navigation] decideWindowOpen denied: ${shown}`);
   });
 
-  it('allows a visible blank print window only for a trusted opener page', async () => {
+  it("gives the web client's main frame a visible, sandboxed print window without page bridge", async () => {
     const trusted = await pageAt(MAIN_URL);
     const blank = pageOf(trusted.webContents).openWindow('about:blank');
     if (!blank) throw new Error('expected a blank window');
+    expect(blank.isDestroyed()).toBe(false);
     expect(blank.isVisible()).toBe(true);
     expect(blank.options.webPreferences).toEqual({
       nodeIntegration: false,
-      sandbox: false,
-      contextIsolation: false,
+      contextIsolation: true,
+      sandbox: true,
     });
     expect(events).toEqual(['deeplink_opened']);
-
-    const other = await pageAt('https://elsewhere.example.com/');
-    expect(pageOf(other.webContents).openWindow('about:blank')).toBeNull();
-    expect(pageOf(new BrowserWindow().webContents).openWindow('')).toBeNull();
-    expect(messages()).toEqual(
-      expect.arrayContaining([
-        '[navigation] decideWindowOpen allowed blank URL from trusted Corvel frame (print flow)',
-        '[navigation] decideWindowOpen denied blank URL from untrusted opener',
-        '[navigation] decideWindowOpen denied blank URL (unparseable opener)',
-      ]),
+    expect(messages()).toContain(
+      '[navigation] decideWindowOpen allowed blank URL from trusted Corvel frame (print flow)',
     );
   });
 
+  it.each<[string, (page: BrowserWindow) => Promise<BrowserWindow | null>, string]>([
+    [
+      'a frame of another origin inside the web client',
+      async (page) => {
+        const { frame } = await pageOf(page.webContents).loadSubFrame('https://ads.example.com/slot');
+        return pageOf(page.webContents).openWindow('about:blank', { from: frame });
+      },
+      'print window closed — not opened by the web client main frame',
+    ],
+    [
+      "a frame of the web client's own origin inside it",
+      async (page) => {
+        const { frame } = await pageOf(page.webContents).loadSubFrame(`${WEB}/mail/frame`);
+        return pageOf(page.webContents).openWindow('about:blank', { from: frame });
+      },
+      'print window closed — not opened by the web client main frame',
+    ],
+    [
+      'the main frame, without an opener',
+      (page) => Promise.resolve(pageOf(page.webContents).openWindow('about:blank', { features: 'noopener' })),
+      'print window closed — not opened by the web client main frame',
+    ],
+    [
+      'the main frame of another page',
+      async () =>
+        pageOf((await pageAt('https://elsewhere.example.com/')).webContents).openWindow('about:blank'),
+      'decideWindowOpen denied blank URL from untrusted opener',
+    ],
+    [
+      'a page that has not navigated',
+      () => Promise.resolve(pageOf(new BrowserWindow().webContents).openWindow('')),
+      'decideWindowOpen denied blank URL (unparseable opener)',
+    ],
+  ])('keeps no print window asked for by %s', async (_label, ask, line) => {
+    const page = await pageAt(MAIN_URL);
+    const blank = await ask(page);
+    expect(blank === null || blank.isDestroyed()).toBe(true);
+    expect(events).toEqual([]);
+    expect(messages()).toContain(`[navigation] ${line}`);
+  });
   it('opens sub-app windows when the main window registration was malformed', () => {
     const view = new WebContentsView();
     nav.registry.registerMainWindow('not a url', vi.fn(), () => ({ x: 0, y: 0, width: 1, height: 1 }));

@@ -17,11 +17,17 @@ import {
   getWindowKey,
   isWhitelistedUrl,
   judgeNavigation,
+  judgePrintWindow,
   judgeRedirect,
 } from '../security/navigation';
-import type { NavigationVerdict, NewWindowKind, WindowOpenVerdict } from '../security/navigation';
+import type {
+  FrameIdentity,
+  NavigationVerdict,
+  NewWindowKind,
+  WindowOpenVerdict,
+} from '../security/navigation';
 import { isWhitelistedPopup, tagAsWhitelisted } from '../security/sign-in-popups';
-import { isTrustedCorvelUrl } from '../security/trust';
+import { isCorvelWebContents, isTrustedCorvelUrl } from '../security/trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from '../security/window-options';
 import { addressForLog } from '../util/address-for-log';
 import { isLiveWindow } from '../util/live-window';
@@ -87,8 +93,8 @@ function carryOutWindowOpen(verdict: WindowOpenVerdict, opener: WebContents): Wi
     }
     case 'allow':
       log.info(verdict.line);
-      // The print window and the sub-app windows are the web client's own.
-      if (verdict.window !== 'sign-in-popup') sendDeeplinkOpened();
+      // A sub-app window is the web client's own; the print window is, once its opener frame is judged.
+      if (verdict.window === 'sub-app') sendDeeplinkOpened();
       return { action: 'allow', overrideBrowserWindowOptions: newWindowOptions(verdict.window, opener) };
   }
 }
@@ -172,8 +178,35 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
   });
 }
 
-function setUpChildWindow(window: BrowserWindow, url: string): void {
+function frameIdentity(read: () => FrameIdentity | null): FrameIdentity | null {
+  try {
+    const frame = read();
+    return frame === null ? null : { processId: frame.processId, routingId: frame.routingId };
+  } catch {
+    // A frame that has gone can no longer be asked: it opened nothing that stays.
+    return null;
+  }
+}
+
+/** Keeps the print window only when the web client's main frame itself opened it; destroys it otherwise. */
+function keepPrintWindow(window: BrowserWindow, openerPage: WebContents): boolean {
+  const verdict = judgePrintWindow(
+    frameIdentity(() => window.webContents.opener),
+    frameIdentity(() => openerPage.mainFrame),
+    isCorvelWebContents(openerPage),
+  );
+  if (verdict.keep) return true;
+  log.warn(verdict.line);
+  if (isLiveWindow(window)) window.destroy();
+  return false;
+}
+
+function setUpChildWindow(window: BrowserWindow, url: string, openerPage: WebContents): void {
   log.info(`did-create-window url=${url === '' ? '(blank)' : addressForLog(url)}`);
+  if (url === '' || url === 'about:blank') {
+    if (!keepPrintWindow(window, openerPage)) return;
+    sendDeeplinkOpened();
+  }
   let overlayAttached = false;
   try {
     if (url !== '' && isWhitelistedUrl(url)) {
@@ -197,7 +230,7 @@ function setUpContents(contents: WebContents): void {
   attachContextMenu(contents);
   installNavigationGate(contents);
   installRedirectGate(contents);
-  contents.on('did-create-window', (window, details) => setUpChildWindow(window, details.url));
+  contents.on('did-create-window', (window, details) => setUpChildWindow(window, details.url, contents));
   contents.setWindowOpenHandler((details: HandlerDetails) => handleWindowOpen(contents, details.url));
 }
 
