@@ -53,9 +53,12 @@ export type BeforeRequestListener = (
   callback: (response: BeforeRequestResponse) => void,
 ) => void;
 
+// The fields every hook's details carry.
+type RequestFields = 'id' | 'url' | 'method' | 'resourceType' | 'referrer' | 'timestamp';
+
 export type BeforeSendHeadersDetails = Pick<
   Electron.OnBeforeSendHeadersListenerDetails,
-  'id' | 'url' | 'method' | 'resourceType' | 'referrer' | 'timestamp' | 'requestHeaders'
+  RequestFields | 'requestHeaders'
 >;
 
 export type BeforeSendHeadersListener = (
@@ -65,41 +68,21 @@ export type BeforeSendHeadersListener = (
 
 export type BeforeRedirectDetails = Pick<
   Electron.OnBeforeRedirectListenerDetails,
-  | 'id'
-  | 'url'
-  | 'method'
-  | 'resourceType'
-  | 'referrer'
-  | 'timestamp'
-  | 'redirectURL'
-  | 'statusCode'
-  | 'statusLine'
-  | 'fromCache'
-  | 'responseHeaders'
+  RequestFields | 'redirectURL' | 'statusCode' | 'statusLine' | 'fromCache' | 'responseHeaders'
 >;
 
 export type BeforeRedirectListener = (details: BeforeRedirectDetails) => void;
 
 export type CompletedDetails = Pick<
   Electron.OnCompletedListenerDetails,
-  | 'id'
-  | 'url'
-  | 'method'
-  | 'resourceType'
-  | 'referrer'
-  | 'timestamp'
-  | 'statusCode'
-  | 'statusLine'
-  | 'fromCache'
-  | 'responseHeaders'
-  | 'error'
+  RequestFields | 'statusCode' | 'statusLine' | 'fromCache' | 'responseHeaders' | 'error'
 >;
 
 export type CompletedListener = (details: CompletedDetails) => void;
 
 export type ErrorOccurredDetails = Pick<
   Electron.OnErrorOccurredListenerDetails,
-  'id' | 'url' | 'method' | 'resourceType' | 'referrer' | 'timestamp' | 'fromCache' | 'error'
+  RequestFields | 'fromCache' | 'error'
 >;
 
 export type ErrorOccurredListener = (details: ErrorOccurredDetails) => void;
