@@ -238,7 +238,7 @@ describe('link routing', () => {
 
     expect(event.defaultPrevented).toBe(true);
     expect(calls).toEqual([`${expected} (before ready)`]);
-    expect(shell.lines.at(-1)?.message).toBe(`[main] open-url: ${url}`);
+    expect(shell.lines.at(-1)?.message).toBe(`[main] open-url: ${url.split('?')[0]}`);
   });
 
   it.each<[string, string[], string[], string | undefined]>([
@@ -252,7 +252,7 @@ describe('link routing', () => {
       'a deep link',
       ['corvel', 'corvel-mail://open?url=x'],
       ['protocol corvel-mail://open?url=x (before ready)'],
-      '[main] cold-start protocol URL: corvel-mail://open?url=x',
+      '[main] cold-start protocol URL: corvel-mail://open',
     ],
     ['no link', ['corvel'], [], undefined],
   ])('a cold start with %s hands it over before readiness', async (_case, argv, expected, line) => {

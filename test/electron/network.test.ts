@@ -75,3 +75,66 @@ describe('stand-in network', () => {
     expect(protocol.isProtocolHandled('demo')).toBe(false);
   });
 });
+
+describe('stand-in request hooks', () => {
+  function recordingSession(partition: string, events: string[]) {
+    const hooked = session.fromPartition(partition);
+    const path = (url: string) => new URL(url).pathname;
+    hooked.webRequest.onBeforeRequest((details, callback) => {
+      events.push(`${details.id} request ${path(details.url)}`);
+      callback({});
+    });
+    hooked.webRequest.onBeforeSendHeaders((details, callback) => {
+      events.push(`${details.id} send ${path(details.url)} x-tag=${details.requestHeaders['x-tag']}`);
+      callback({
+        requestHeaders: { ...details.requestHeaders, 'x-tag': `${details.requestHeaders['x-tag']}+` },
+      });
+    });
+    hooked.webRequest.onHeadersReceived((details, callback) => {
+      events.push(`${details.id} head ${details.statusCode}`);
+      callback({});
+    });
+    hooked.webRequest.onBeforeRedirect((details) => {
+      events.push(`${details.id} redirect ${path(details.url)} → ${path(details.redirectURL)}`);
+    });
+    hooked.webRequest.onCompleted((details) => events.push(`${details.id} completed ${details.statusCode}`));
+    hooked.webRequest.onErrorOccurred((details) => events.push(`${details.id} error ${details.error}`));
+    return hooked;
+  }
+
+  it('run in the runtime order for each hop, under one id, changed headers carried along', async () => {
+    server.route('/a', { status: 302, headers: { location: '/b' } });
+    server.route('/b', { body: 'b' });
+    const events: string[] = [];
+    const response = await recordingSession('hooks', events).fetch(`${server.origin}/a`, {
+      headers: { 'x-tag': 't' },
+    });
+    expect(await response.text()).toBe('b');
+    expect(events).toEqual([
+      '1 request /a',
+      '1 send /a x-tag=t',
+      '1 head 302',
+      '1 redirect /a → /b',
+      '1 request /b',
+      '1 send /b x-tag=t+',
+      '1 head 200',
+      '1 completed 200',
+    ]);
+    expect(server.requestsTo('/b')[0]?.header('x-tag')).toBe('t++');
+  });
+
+  it('send nothing once a request is cancelled before its headers go, and report the error', async () => {
+    server.route('/a', { status: 302, headers: { location: '/b' } });
+    const hooked = session.fromPartition('cancelling');
+    const events: string[] = [];
+    hooked.webRequest.onBeforeSendHeaders((details, callback) =>
+      callback({ cancel: new URL(details.url).pathname === '/b' }),
+    );
+    hooked.webRequest.onErrorOccurred((details) => events.push(`${details.id} error ${details.error}`));
+    await expect(hooked.fetch(`${server.origin}/a`)).rejects.toMatchObject({
+      cause: { message: 'net::ERR_BLOCKED_BY_CLIENT' },
+    });
+    expect(server.requestsTo('/b')).toEqual([]);
+    expect(events).toEqual(['1 error net::ERR_BLOCKED_BY_CLIENT']);
+  });
+});

@@ -180,6 +180,8 @@ export class WebContents extends EventEmitter implements Pick<Electron.WebConten
   readonly hostWindow: BaseWindow | undefined;
   /** The content view that shows this page, if any. */
   hostView: unknown = undefined;
+  /** The frame whose window.open made this page; null when none did, or it opened without an opener. */
+  opener: WebFrameMain | null = null;
   /** Test view: headers of the current document's response as the page received them (after the hooks). */
   responseHeaders: Record<string, string[]> = {};
   /** Test log: scripts run in the page, in order. */

@@ -231,7 +231,7 @@ describe('process crash hooks', () => {
       '  reason : oom',
       '  exitCode : 9',
       '  url : https://mail.corvel.com/mail/u/0/',
-      '  title : Inbox\\u000a(3)',
+      '  title : Inbox\\n(3)',
       '-',
     ]);
     expect(todaysLogText()).not.toContain('s3cret');

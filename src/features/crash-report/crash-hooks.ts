@@ -5,7 +5,7 @@ import type { ScopedLogger } from '../../log/file-logger';
 import { addressForLog } from '../../util/address-for-log';
 import { ignoreRejection } from '../../util/ignore-rejection';
 import { toError } from '../../util/to-error';
-import { cutIndex } from '../../util/truncate';
+import { textForLog } from '../../util/log-text';
 import { crashLog, crashReports } from './crash-reports';
 import type { CrashReports } from './crash-reports';
 import { isNonReportableError } from './non-reportable';
@@ -26,21 +26,9 @@ export interface CrashHooksOptions {
 }
 
 const DUPLICATE = 'duplicate within 30 min — skipping Brannex report';
-const PAGE_TEXT_MAX = 200;
 
 /** One per process: repeats are counted across every hook. */
 export const recentlyReported = new RepeatTable();
-
-// Page-supplied text in a line or report: control characters escaped, long texts cut with their length noted.
-function pageText(value: string): string {
-  const escaped = value.replace(
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u001f\u007f]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  if (escaped.length <= PAGE_TEXT_MAX) return escaped;
-  return `${escaped.slice(0, cutIndex(escaped, PAGE_TEXT_MAX))}… (${value.length} characters)`;
-}
 
 function startReport(report: Promise<unknown>): void {
   ignoreRejection(report, 'a report logs its own failures and never rejects');
@@ -114,7 +102,7 @@ export function installCrashHooks({ process: events, reports, repeats, log }: Cr
           reason: gone.reason,
           exitCode: gone.exitCode,
           url: address,
-          title: pageText(contents.getTitle()),
+          title: textForLog(contents.getTitle()),
         };
         startReport(reports.reportChildProcessError('renderer-crashed', details, occurrences));
       },
