@@ -19,7 +19,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // The stand-in runtime and collaborators pass async functions as plain callbacks on purpose.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      // Page messages reach their handlers only through the trusted-message registrar, which judges the sender
+      // and the payload first.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'electron',
+              importNames: ['ipcMain'],
+              message:
+                'Register page-message handlers with onTrusted or handleTrusted (src/security/trusted-ipc.ts).',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ['src/security/trusted-ipc.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -17,7 +17,7 @@ const { app, net } = await import('../test/electron/index');
 const { pathToFileURL } = await import('node:url');
 const { CorvelCache } = await import('../src/features/cache/corvel-cache');
 const { handleCacheRequest } = await import('../src/features/cache/cache-scheme');
-const { tarvoLogger } = await import('../src/tarvo/tarvo-logger');
+const { tarvoLogger } = await import('../src/log/tarvo-logger');
 
 const LARGE_BYTES = 256 * 1024 * 1024;
 const SMALL_COUNT = 2000;

@@ -11,6 +11,7 @@ import {
   type LogEntry,
 } from '../../library/storage';
 import type { BenchRow } from '../support/page-bench';
+import { compare } from './compare';
 import { done, request } from './raw-idb';
 
 const OURS_APP = { type: AppType.desktop_win };
@@ -51,37 +52,6 @@ async function rawPage(db: IDBDatabase, fromId: number, limit: number): Promise<
   ]);
   await done(tx);
   return keys as number[];
-}
-
-const median = (samples: number[]): number =>
-  samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)] as number;
-
-/** Median times of both bodies, run in turns whose order alternates, so neither gains from going second. */
-async function compare(
-  name: string,
-  runs: number,
-  ours: () => Promise<unknown>,
-  raw: () => Promise<unknown>,
-): Promise<BenchRow> {
-  await ours();
-  await raw();
-  const oursSamples: number[] = [];
-  const rawSamples: number[] = [];
-  const timed = async (body: () => Promise<unknown>, into: number[]) => {
-    const start = performance.now();
-    await body();
-    into.push(performance.now() - start);
-  };
-  for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      await timed(ours, oursSamples);
-      await timed(raw, rawSamples);
-    } else {
-      await timed(raw, rawSamples);
-      await timed(ours, oursSamples);
-    }
-  }
-  return { name, oursMs: median(oursSamples), rawMs: median(rawSamples) };
 }
 
 async function runStorageBench(): Promise<BenchRow[]> {

@@ -1,25 +1,29 @@
+import { synchronizedMap } from '../core/collections/synchronized';
+import type { UserIdentity } from '../core/user/user-identity';
 import type { TarvoContext } from '../runtime/tarvo-context';
+import { FeatureSettingsApiImpl } from './settings/feature-settings-api-impl';
 
-/** One user's feature settings held in memory. */
-export interface UserFeatureSettings {
-  clear(): void;
-}
-
-/** The common account API: per-user feature settings. */
+/** The common account API: one feature-settings object per user key, dropped at logout. */
 export class CommonApiImpl {
-  private readonly users = new Map<string, UserFeatureSettings>();
+  private readonly instances = synchronizedMap(new Map<string, FeatureSettingsApiImpl>());
 
   constructor(readonly context: TarvoContext) {}
 
-  remove(userId: string): void {
-    const settings = this.users.get(userId);
-    this.users.delete(userId);
-    settings?.clear();
+  /** The user key's object; a later identity of the same key (a new token) gets the first one's object. */
+  featureSettings(user: UserIdentity): FeatureSettingsApiImpl {
+    return this.instances.getOrPut(user.id, () => new FeatureSettingsApiImpl(user, this.context));
+  }
+
+  remove(userKey: string): void {
+    this.instances.remove(userKey)?.clearCache();
   }
 
   clearAll(): void {
-    const all = [...this.users.values()];
-    this.users.clear();
-    for (const settings of all) settings.clear();
+    const all = this.instances.run(() => {
+      const list = [...this.instances.values];
+      this.instances.clear();
+      return list;
+    });
+    for (const settings of all) settings.clearCache();
   }
 }

@@ -1,6 +1,17 @@
+import type { UserIdentity } from '../core/user/user-identity';
 import type { CommonApiImpl } from './common-api-impl';
+import { FeatureSettingsApiJsImpl, type FeatureSettingsApiJs } from './settings/feature-settings-api-js-impl';
 
-/** The common account script facade over the library's common API; its operations come with the account features. */
-export class CommonApiJsImpl {
+/** The common account API as scripts see it. */
+export interface CommonApiJs {
+  featureSettings(user: UserIdentity): FeatureSettingsApiJs;
+}
+
+/** A new facade on every call; facades of one user key share its object and cache. */
+export class CommonApiJsImpl implements CommonApiJs {
   constructor(readonly common: CommonApiImpl) {}
+
+  featureSettings(user: UserIdentity): FeatureSettingsApiJsImpl {
+    return new FeatureSettingsApiJsImpl(this.common.featureSettings(user));
+  }
 }

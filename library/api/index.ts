@@ -6,3 +6,4 @@ export * from './exports/drive-exports';
 export * from './exports/api-exports';
 export * from './exports/task-exports';
 export * from './exports/miniapp-exports';
+export * from './exports/account-exports';

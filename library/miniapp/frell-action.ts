@@ -15,7 +15,7 @@ import {
   type JsonObject,
   type JsonSerializer,
 } from '../core/json';
-import { maskTokens } from './token-mask';
+import { maskTokens, mayCarryToken } from './token-mask';
 
 const FRELL = 'com.brannex.tarvo.lib.internal.frell.';
 
@@ -46,6 +46,8 @@ export class FrellAction extends defineRecord(`${FRELL}FrellAction`, {
 
   /** The text form with every token in the payload masked: the only form a log line may show. */
   maskedText(): string {
+    const plain = this.toString();
+    if (!mayCarryToken(plain)) return plain;
     return new FrellAction({
       type: this.type,
       foreground: this.foreground,

@@ -6,7 +6,7 @@ import { FrellAppPreferences, FrellAppState } from './frell-app-state';
 import { FrellAppType } from './frell-app-type';
 import { FrellMessages, RequestMessage } from './frell-message';
 import { FrellAuth, FrellState } from './frell-state';
-import { maskTokens } from './token-mask';
+import { maskTokens, maskTokensInText } from './token-mask';
 
 const masked = (text: string): string =>
   sharedJson.encode(JsonElementSerializer, maskTokens(sharedJson.parseTree(text)));
@@ -78,5 +78,27 @@ describe('masked texts of an INIT carrying two users', () => {
     FrellMessages.maskedText(message);
     action.maskedText();
     expect(FrellMessages.encode(message)).toBe(before);
+  });
+});
+
+describe('maskTokensInText', () => {
+  it.each([
+    ['a quoted value', '{"authToken":"t1","b":1', '{"authToken":"****","b":1'],
+    ['a quoted value with escapes', '{"authToken":"t\\"1\\\\","x":"keep"', '{"authToken":"****","x":"keep"'],
+    ['blanks around the colon', '{"envoyAuthToken" :  "1;t1"]', '{"envoyAuthToken" :  "****"]'],
+    ['a bare value up to the next comma', '{authToken: t1, b: 2', '{authToken: ****, b: 2'],
+    ['a bare value up to the next brace', '{"envoyAuthToken":1;t1}}', '{"envoyAuthToken":****}}'],
+    ['an unterminated quoted value', '{"a":1,"authToken":"t1-and-the-rest', '{"a":1,"authToken":"****"'],
+    ['an unterminated bare value', '{"authToken":t1-and-the-rest', '{"authToken":****'],
+    [
+      'every key of a message echoed inside a text',
+      '{"echo":"{\\"authToken\\":\\"t1\\",\\"envoyAuthToken\\":\\"1;t1\\"}"',
+      '{"echo":"{\\"authToken\\":****,\\"envoyAuthToken\\":****}"',
+    ],
+    ['keys that only resemble a token key', '{"myauthToken":"k","authTokens":"k","AuthToken":"k"}', null],
+    ['a key without a value', '{"authToken":', null],
+    ['no key at all', 'not json at all', null],
+  ])('%s', (_, text, expected) => {
+    expect(maskTokensInText(text)).toBe(expected ?? text);
   });
 });

@@ -21,24 +21,25 @@ describe('channelFlags', () => {
 describe('a build of each channel', () => {
   const load = (channel: BuildChannel) =>
     importFresh({ channel }, async () => ({
-      constants: await import('./constants'),
+      hosts: await import('./trusted-hosts'),
+      pageBridge: await import('../constants/page-bridge'),
       devTools: await import('./dev-tools'),
       settings: await import('../build/build-settings'),
     }));
 
   it('in production trusts only the two production web-client hosts and still offers developer tools', async () => {
-    const { constants, devTools, settings } = await load('production');
+    const { hosts, devTools, settings } = await load('production');
     expect(settings.BUILD_CHANNEL).toBe('production');
-    expect(constants.TRUSTED_HOSTS).toEqual([...PRODUCTION_WEB_CLIENT_HOSTS]);
+    expect(hosts.TRUSTED_HOSTS).toEqual([...PRODUCTION_WEB_CLIENT_HOSTS]);
     expect(devTools.isDevToolsEnabled()).toBe(true);
   });
 
   it.each<BuildChannel>(['dev', 'staging', 'preprod'])(
     'in %s trusts the six pre-release hosts too',
     async (channel) => {
-      const { constants, devTools } = await load(channel);
-      expect(constants.TRUSTED_HOSTS).toHaveLength(8);
-      expect(constants.TRUSTED_HOSTS).toEqual(expect.arrayContaining([...PRE_RELEASE_WEB_CLIENT_HOSTS]));
+      const { hosts, devTools } = await load(channel);
+      expect(hosts.TRUSTED_HOSTS).toHaveLength(8);
+      expect(hosts.TRUSTED_HOSTS).toEqual(expect.arrayContaining([...PRE_RELEASE_WEB_CLIENT_HOSTS]));
       expect(devTools.isDevToolsEnabled()).toBe(true);
     },
   );
@@ -51,7 +52,7 @@ describe('a build of each channel', () => {
   });
 
   it('advertises no capability until the handlers behind one exist', async () => {
-    const { constants } = await load('production');
-    expect(constants.DESKTOP_CAPABILITIES).toEqual([]);
+    const { pageBridge } = await load('production');
+    expect(pageBridge.DESKTOP_CAPABILITIES).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
 // Load history of the web client on this machine: whether it ever loaded, when, and whether loads keep failing.
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import type { WebmailState } from '../store';
 import { webmailStore } from '../store';
+import { addressForLog } from '../util/address-for-log';
+
+const log = tarvoLogger.scope('webmail-state');
 
 interface Previous {
   lastSuccessAt: string | null;
@@ -28,7 +31,7 @@ function save(state: WebmailState): void {
   try {
     webmailStore.set(state);
   } catch (error) {
-    tarvoLogger.warn(`[webmail-state] failed to save ${webmailStore.fileName}`, error);
+    log.warn(`failed to save ${webmailStore.fileName}`, error);
   }
 }
 
@@ -44,7 +47,7 @@ export function recordLoadSuccess(url: string): void {
     failCount: previous.failCount,
   };
   save(state);
-  tarvoLogger.info(`[webmail-state] webmail-load-success url=${url} successCount=${state.successCount}`);
+  log.info(`webmail-load-success url=${addressForLog(url)} successCount=${state.successCount}`);
 }
 
 export function recordLoadFailure(url: string, errorCode: number): void {
@@ -59,7 +62,7 @@ export function recordLoadFailure(url: string, errorCode: number): void {
     failCount: previous.failCount + 1,
   };
   save(state);
-  tarvoLogger.info(
-    `[webmail-state] webmail-load-failed url=${url} errorCode=${errorCode} failCount=${state.failCount}`,
+  log.info(
+    `webmail-load-failed url=${addressForLog(url)} errorCode=${errorCode} failCount=${state.failCount}`,
   );
 }

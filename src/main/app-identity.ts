@@ -1,7 +1,7 @@
 // The application's name and Windows identity, set before any window, menu or notification exists.
 import { app } from 'electron';
 import { APP_ID, APP_NAME } from '../build/build-settings';
-import { isWindows } from '../util/platform';
+import { isWindows } from '../config/platform';
 
 // The macOS menu bar shows this name.
 export function setAppName(): void {

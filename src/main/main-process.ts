@@ -1,6 +1,6 @@
 // Runs the main process's sequences: load time, the single-instance rule, the primary's wiring, readiness.
 import { app } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { toError } from '../util/to-error';
 import { routeColdStart, routeOpenUrl, routeSecondInstance } from './link-routing';
 import type { AvailableLinkHandlers } from './link-routing';
@@ -8,6 +8,8 @@ import { wireQuitHandlers, wireWindowAllClosed } from './quit-sequence';
 import { acquireSingleInstanceLock } from './single-instance-lock';
 import { runSteps, runSyncSteps } from './startup-step';
 import type { SequenceStep, SyncStep } from './startup-step';
+
+const log = tarvoLogger.scope('main');
 
 export interface StartupSequences {
   // Before the lock, in every instance; a gate answering true exits with code 0.
@@ -40,7 +42,7 @@ export function startMainProcess(
   }
 
   if (!acquireSingleInstanceLock()) {
-    tarvoLogger.info('[main] secondary instance detected — forwarding to primary and quitting');
+    log.info('secondary instance detected — forwarding to primary and quitting');
     app.quit();
     return { role: 'secondary' };
   }
@@ -75,7 +77,7 @@ async function continueWhenReady(sequences: StartupSequences): Promise<void> {
     await app.whenReady();
     await runReadySequence(sequences);
   } catch (error) {
-    tarvoLogger.error('[main] ready continuation rejected', toError(error));
+    log.error('ready continuation rejected', toError(error));
   }
 }
 
@@ -84,7 +86,7 @@ async function runReadySequence(sequences: StartupSequences): Promise<void> {
   try {
     if ((await runSteps(sequences.readyGuardedBlock)) === 'ended') return;
   } catch (error) {
-    tarvoLogger.error('[main] fatal error during app startup', toError(error));
+    log.error('fatal error during app startup', toError(error));
   }
   await runSteps(sequences.readyAfterBlock);
 }

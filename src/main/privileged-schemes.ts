@@ -1,7 +1,6 @@
 // Declares the attachment-cache scheme before the runtime is ready; its handler is installed later.
 import { protocol } from 'electron';
-
-export const CACHE_SCHEME = 'corvel-cache';
+import { CACHE_SCHEME } from '../constants/schemes';
 
 export function registerPrivilegedSchemes(): void {
   protocol.registerSchemesAsPrivileged([

@@ -1,19 +1,21 @@
 // The quit sequence, whoever starts the quit, and the all-windows-closed rule.
 import { app } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
-import { isMac } from '../util/platform';
-import { isUpdateQuit, markQuitting } from './quit-intent';
+import { tarvoLogger } from '../log/tarvo-logger';
+import { isMac } from '../config/platform';
+import { isUpdateQuit, markQuitting } from '../util/quit-intent';
 import { runSyncSteps } from './startup-step';
 import type { SyncStep } from './startup-step';
 
+const log = tarvoLogger.scope('main');
+
 export function wireQuitHandlers(beforeQuit: readonly SyncStep[], willQuit: readonly SyncStep[]): void {
   app.on('before-quit', () => {
-    tarvoLogger.info('[main] before-quit — starting clean-up');
+    log.info('before-quit — starting clean-up');
     markQuitting();
     runSyncSteps(beforeQuit);
   });
   app.on('will-quit', () => {
-    tarvoLogger.info('[main] will-quit — releasing global shortcuts');
+    log.info('will-quit — releasing global shortcuts');
     runSyncSteps(willQuit);
   });
 }
@@ -31,7 +33,7 @@ export function unlessUpdateQuit(inner: { name: string; run: () => void }): Sync
 // macOS apps keep running without windows, in the dock and the tray.
 export function wireWindowAllClosed(): void {
   app.on('window-all-closed', () => {
-    tarvoLogger.info(`[main] window-all-closed — isMac=${isMac}`);
+    log.info(`window-all-closed — isMac=${isMac}`);
     if (!isMac) app.quit();
   });
 }

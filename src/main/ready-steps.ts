@@ -1,16 +1,18 @@
 // The ready sequence's own steps.
 import { join } from 'node:path';
 import { app, nativeImage } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
-import { isMac } from '../util/platform';
+import { tarvoLogger } from '../log/tarvo-logger';
+import { isMac } from '../config/platform';
 import { toError } from '../util/to-error';
 import type { AvailableLinkHandlers } from './link-routing';
+
+const log = tarvoLogger.scope('main');
 
 export const DEV_DOCK_ICON = join('assets', 'macos', '1024x1024.png');
 
 export function logAppReady(): void {
-  tarvoLogger.info(
-    `[main] app ready — version: ${app.getVersion()}, platform: ${process.platform}, packaged: ${app.isPackaged}`,
+  log.info(
+    `app ready — version: ${app.getVersion()}, platform: ${process.platform}, packaged: ${app.isPackaged}`,
   );
 }
 
@@ -23,18 +25,18 @@ export function setDevDockIcon(): void {
     if (image.isEmpty()) return;
     dock.setIcon(image);
   } catch (error) {
-    tarvoLogger.warn('[main] failed to set dock icon', toError(error));
+    log.warn('failed to set dock icon', toError(error));
   }
 }
 
 export function logAllIpcHandlersRegistered(): void {
-  tarvoLogger.info('[main] all IPC handlers registered');
+  log.info('all IPC handlers registered');
 }
 
 // macOS: the dock icon was clicked or the app re-activated.
 export function wireActivateHandler(handlers: AvailableLinkHandlers): void {
   app.on('activate', () => {
-    tarvoLogger.info('[main] activate — showing main window');
+    log.info('activate — showing main window');
     app.focus({ steal: true });
     handlers.showAndFocusMainWindow?.();
   });

@@ -1,5 +1,5 @@
 // A named step of a start-up or quit sequence, and the runners that give each sequence its rules.
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { toError } from '../util/to-error';
 
 export interface Step {

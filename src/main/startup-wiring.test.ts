@@ -1,11 +1,27 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BaseWindow, BrowserWindow, createIpcRenderer, flushIpc, ipcMain } from '../../test/electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  app,
+  BaseWindow,
+  BrowserWindow,
+  createIpcRenderer,
+  flushIpc,
+  ipcMain,
+  pageOf,
+} from '../../test/electron';
 import type { WebContentsView } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { CORVEL_IPC } from '../config/constants';
+import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
 
+// The real load-time steps install the crash hooks on this process.
+let restoreProcessHooks: () => void;
+beforeEach(() => {
+  restoreProcessHooks = keepProcessHooks();
+});
+
 afterEach(() => {
+  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 
@@ -16,7 +32,7 @@ async function startShell(locale = 'en-US') {
   const shell = await importFresh({ channel: 'production' }, async () => ({
     main: await import('./main-process'),
     startup: await import('./startup-steps'),
-    logging: await import('../tarvo/tarvo-logger'),
+    logging: await import('../log/tarvo-logger'),
     i18n: await import('../i18n'),
   }));
   app.setLocale(locale);
@@ -38,7 +54,7 @@ describe("the shell's start-up", () => {
     expect(worker.webContents.sentMessages).toEqual([]);
 
     const contents = worker.webContents;
-    contents.commitNavigation();
+    pageOf(contents).commitNavigation();
     createIpcRenderer(contents).send(TARVO_WORKER_CHANNELS.READY);
     await flushIpc();
     const messages = contents.sentMessages
@@ -72,7 +88,7 @@ describe("the shell's start-up", () => {
     // The overlay is not in the window until its page has loaded: the one view is the web client's.
     const client = (frames[0]?.contentView.children[0] as WebContentsView | undefined)?.webContents;
     if (!client) throw new Error('the main content view loads the web client');
-    client.finishLoad({ bodyText: 'Inbox' });
+    pageOf(client).finishLoad({ bodyText: 'Inbox' });
     expect(captureTimers()).toBe(1);
     expect(shell.startup.LINK_HANDLERS.showAndFocusMainWindow).toBeTypeOf('function');
   });

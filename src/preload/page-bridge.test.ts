@@ -1,8 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { flushIpc, ipcMain, WebContents } from '../../test/electron';
+import { flushIpc, ipcMain, pageOf, WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { PageProcess } from '../../test/renderer/sandboxed-page';
-import { DESKTOP_API_KEY, DESKTOP_CAPABILITIES } from '../config/constants';
+import {
+  APP_VERSION_ARG_PREFIX,
+  DESKTOP_API_KEY,
+  DESKTOP_CAPABILITIES,
+  DEVICE_ID_ARG_PREFIX,
+} from '../constants/page-bridge';
 import type { PageBridge } from './page-bridge';
 
 let preload = '';
@@ -13,9 +18,9 @@ beforeAll(async () => {
 async function openPage(pageProcess: PageProcess = {}): Promise<PageBridge> {
   const contents = new WebContents();
   const loading = contents.loadURL('https://mail.corvel.test/mail/');
-  contents.commitNavigation();
+  pageOf(contents).commitNavigation();
   const { mainWorld } = runPreload(preload, contents, pageProcess);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await loading;
   return mainWorld[DESKTOP_API_KEY] as PageBridge;
 }
@@ -80,9 +85,9 @@ describe('page bridge messages', () => {
   it('passes the payload alone to listeners; each remover takes away only its own listener', async () => {
     const contents = new WebContents();
     const loading = contents.loadURL('https://mail.corvel.test/mail/');
-    contents.commitNavigation();
+    pageOf(contents).commitNavigation();
     const bridge = runPreload(preload, contents).mainWorld[DESKTOP_API_KEY] as PageBridge;
-    contents.finishLoad();
+    pageOf(contents).finishLoad();
     await loading;
 
     const calls: unknown[][] = [];
@@ -108,9 +113,14 @@ describe('page bridge messages', () => {
 });
 
 describe('page bridge copies of shell constants', () => {
-  it('exposes under the shell key and carries the shell capability list', async () => {
+  it('exposes under the shell key, carries the shell capability list and reads the arguments the shell passes', async () => {
     const { PAGE_BRIDGE_CAPABILITIES, PAGE_BRIDGE_KEY } = await import('./page-bridge');
+    const launch = await import('./launch-arguments');
     expect(PAGE_BRIDGE_KEY).toBe(DESKTOP_API_KEY);
     expect([...PAGE_BRIDGE_CAPABILITIES]).toEqual([...DESKTOP_CAPABILITIES]);
+    expect([launch.APP_VERSION_ARG_PREFIX, launch.DEVICE_ID_ARG_PREFIX]).toEqual([
+      APP_VERSION_ARG_PREFIX,
+      DEVICE_ID_ARG_PREFIX,
+    ]);
   });
 });

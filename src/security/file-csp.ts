@@ -1,7 +1,7 @@
 // The shell's own local pages get a fixed content security policy when they carry none. Hosted pages are
 // never given one: the web client's own policy is the one its pages are built against.
 import { session } from 'electron';
-import { FILE_CSP_DOMAIN } from '../config/constants';
+import { FILE_CSP_DOMAIN } from '../constants/hosts';
 import { parseUrl } from '../util/parse-url';
 
 const WEB = `https://*.${FILE_CSP_DOMAIN}`;

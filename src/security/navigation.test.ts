@@ -1,305 +1,332 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  app,
-  BrowserWindow,
-  fakeWeb,
-  flushIpc,
-  shell as systemShell,
-  WebContentsView,
-} from '../../test/electron';
-import { importFresh } from '../../test/helpers/import-fresh';
-import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
-import type { CapturedLine } from '../../test/helpers/captured-lines';
-import type * as Navigation from './navigation';
+import { describe, expect, it } from 'vitest';
+import { LINK_LISTS, decideWindowOpen, judgeNavigation, judgePrintWindow, judgeRedirect } from './navigation';
+import type {
+  AllowVerdict,
+  FrameIdentity,
+  NavigationVerdict,
+  WindowOpenRequest,
+  WindowOpenVerdict,
+} from './navigation';
+import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 
 // The dev channel's web client.
 const WEB = 'https://mail-staging.corvel.com';
-const MAIN_URL = `${WEB}/mail/`;
+const MAIN_KEY = 'mail-staging.corvel.com/mail';
+const OPEN = 'decideWindowOpen';
 
-let nav: typeof Navigation;
-let lines: CapturedLine[];
-let events: string[];
-
-beforeEach(async () => {
-  quietConsole();
-  const loaded = await importFresh({ channel: 'dev' }, async () => ({
-    nav: await import('./navigation'),
-    logger: await import('../tarvo/tarvo-logger'),
-    lorvik: await import('../features/lorvik/lorvik-client'),
-  }));
-  nav = loaded.nav;
-  lines = captureLines(loaded.logger.tarvoLogger);
-  events = [];
-  vi.spyOn(loaded.lorvik.lorvikClient, 'send').mockImplementation((name) => {
-    events.push(name);
-    return Promise.resolve();
-  });
-  nav.installNavigationHandlers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function pageAt(url: string): Promise<BrowserWindow> {
-  const window = new BrowserWindow();
-  const done = window.webContents.loadURL(url);
-  window.webContents.finishLoad({ bodyText: 'page' });
-  await done;
-  return window;
+function request(url: string, changes: Partial<WindowOpenRequest> = {}): WindowOpenRequest {
+  return {
+    url,
+    openerUrl: `${WEB}/mail/`,
+    mainWindowKey: MAIN_KEY,
+    hasWindow: () => false,
+    ...changes,
+  };
 }
 
-function mainContentView(focuser = vi.fn<(url: string) => void>()) {
-  const view = new WebContentsView();
-  nav.registerMainWindow(MAIN_URL, focuser, () => ({ x: 10, y: 20, width: 1300, height: 900 }));
-  return { view, focuser };
-}
-
-const messages = () => lines.map((l) => l.message);
-const opened = () => systemShell.openExternalCalls.map((c) => c.url);
-
-describe('window keys', () => {
-  it.each([
-    [`${WEB}/calendar/?view=week#x`, 'mail-staging.corvel.com/calendar'],
-    [`${WEB}/calendar`, 'mail-staging.corvel.com/calendar'],
-    [`${WEB}/`, 'mail-staging.corvel.com/'],
-    [`${WEB}:8443/mail/inbox/42`, 'mail-staging.corvel.com/mail/inbox/42'],
-  ])('%s has the key %s', (address, key) => {
-    expect(nav.getWindowKey(new URL(address))).toBe(key);
-  });
+const newWindow = (window: AllowVerdict['window'], line: string): AllowVerdict => ({
+  verdict: 'allow',
+  window,
+  line,
 });
 
-describe('window-open decisions', () => {
-  it("routes the web client's own mail address to the main window, even with another query", async () => {
-    const { view, focuser } = mainContentView();
-    await flushIpc();
-    const child = view.webContents.openWindow(`${MAIN_URL}?folder=sent`);
-    expect(child).toBeNull();
-    expect(focuser).toHaveBeenCalledWith(`${MAIN_URL}?folder=sent`);
-    expect(messages()).toContain(
-      `[navigation] decideWindowOpen routing to main window: ${MAIN_URL}?folder=sent`,
-    );
-    expect(events).toEqual([]);
-  });
-
-  it('opens one hidden sub-app window per key with the main window bounds, then reuses it', () => {
-    const { view } = mainContentView();
-    const first = view.webContents.openWindow(`${WEB}/calendar/?view=week`);
-    if (!first) throw new Error('expected a sub-app window');
-    expect(first.options).toMatchObject({
-      x: 10,
-      y: 20,
-      width: 1300,
-      height: 900,
-      show: false,
-      minimizable: true,
-      maximizable: true,
-      fullscreenable: true,
-      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
-    });
-    expect(String(first.options.webPreferences?.['preload'])).toMatch(/preload[\\/]index\.cjs$/);
-    expect(events).toEqual(['deeplink_opened']);
-    expect(first.isVisible()).toBe(false);
-
-    first.minimize();
-    const again = view.webContents.openWindow(`${WEB}/calendar/?view=month`);
-    expect(again).toBeNull();
-    expect(first.webContents.isLoading()).toBe(true);
-    expect(first.isMinimized()).toBe(false);
-    expect(first.isVisible()).toBe(true);
-    expect(messages()).toContain(
-      `[navigation] decideWindowOpen reusing existing window key=mail-staging.corvel.com/calendar url=${WEB}/calendar/?view=month`,
-    );
-
-    // A deeper route has a key, and a window, of its own.
-    expect(view.webContents.openWindow(`${WEB}/calendar/event/7`)).not.toBeNull();
-
-    first.destroy();
-    expect(view.webContents.openWindow(`${WEB}/calendar/`)).not.toBeNull();
-  });
-
-  it('opens Google sign-in as a fixed popup on its own partition, where any https address may follow', async () => {
-    const opener = await pageAt(`${WEB}/mail/`);
-    const url = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=x';
-    const popup = opener.webContents.openWindow(url);
-    if (!popup) throw new Error('expected a popup');
-    expect(popup.options).toMatchObject({
-      width: 500,
-      height: 650,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-    });
-    expect(popup.webContents.session.partition).toBe('persist:oauth');
-    expect(events).toEqual([]);
-    // The sign-in address's query (client id, state) stays out of the log.
-    expect(messages()).toContain(
-      '[navigation] decideWindowOpen opening new window isTrusted=false url=https://accounts.google.com/o/oauth2/v2/auth',
-    );
-    expect(messages().join('\n')).not.toContain('client_id');
-
-    expect(popup.webContents.navigate('https://idp.example.com/login')).toBe(true);
-    expect(popup.webContents.navigate('http://idp.example.com/plain')).toBe(false);
-    expect(opened()).toEqual(['http://idp.example.com/plain']);
-  });
-
-  it('keeps the query and fragment of addresses a sign-in popup goes to out of the log', async () => {
-    const opener = await pageAt(`${WEB}/mail/`);
-    const popup = opener.webContents.openWindow('https://accounts.google.com/o/oauth2/v2/auth');
-    if (!popup) throw new Error('expected a popup');
-    fakeWeb.serve('https://idp.example.com/done', { redirectTo: 'http://idp.example.com/cb?code=SECRET1#s' });
-    expect(popup.webContents.navigate('http://127.0.0.1:4000/cb?code=SECRET2&state=S')).toBe(false);
-    await popup.webContents.loadURL('https://idp.example.com/done').catch(() => undefined);
-    expect(popup.webContents.openWindow('https://news.example.com/x?token=SECRET3')).toBeNull();
-
-    expect(messages()).toEqual(
-      expect.arrayContaining([
-        '[navigation] will-navigate blocked — opening outside: http://127.0.0.1:4000/cb',
-        '[navigation] will-redirect blocked: http://idp.example.com/cb',
-        '[navigation] decideWindowOpen external protocol — opening in browser: https://news.example.com/x',
-      ]),
-    );
-    expect(messages().join('\n')).not.toMatch(/SECRET|state=/);
-  });
-
-  it.each([
-    ['an untrusted https address', 'https://news.example.com/a?b=1', 'https://news.example.com/a?b=1'],
+describe('window-open verdicts', () => {
+  it.each<[string, WindowOpenRequest, WindowOpenVerdict]>([
     [
-      'a plain http address of the web client host',
-      'http://mail-staging.corvel.com/x',
-      'http://mail-staging.corvel.com/x',
+      'the main address with another query',
+      request(`${WEB}/mail/?folder=sent`),
+      {
+        verdict: 'focus-main',
+        url: `${WEB}/mail/?folder=sent`,
+        line: `${OPEN} routing to main window: ${WEB}/mail/`,
+      },
     ],
-    ['a mail address', 'mailto:a@b.example', 'mailto:a@b.example'],
-  ])('hands %s to the system and opens nothing', async (_label, url, handed) => {
-    const opener = await pageAt(MAIN_URL);
-    expect(opener.webContents.openWindow(url)).toBeNull();
-    expect(opened()).toEqual([handed]);
-    expect(messages()).toContain(
-      `[navigation] decideWindowOpen external protocol — opening in browser: ${url}`,
-    );
+    [
+      'a route of the web client',
+      request(`${WEB}/calendar/?view=week`),
+      newWindow('sub-app', `${OPEN} opening new window isTrusted=true url=${WEB}/calendar/`),
+    ],
+    [
+      'a route whose window is open',
+      request(`${WEB}/calendar/?view=month`, {
+        hasWindow: (key) => key === 'mail-staging.corvel.com/calendar',
+      }),
+      {
+        verdict: 'reuse',
+        key: 'mail-staging.corvel.com/calendar',
+        url: `${WEB}/calendar/?view=month`,
+        line: `${OPEN} reusing existing window key=mail-staging.corvel.com/calendar url=${WEB}/calendar/`,
+        otherwise: newWindow('sub-app', `${OPEN} opening new window isTrusted=true url=${WEB}/calendar/`),
+      },
+    ],
+    [
+      'the main address before the main window registered',
+      request(`${WEB}/mail/`, { mainWindowKey: null }),
+      newWindow('sub-app', `${OPEN} opening new window isTrusted=true url=${WEB}/mail/`),
+    ],
+    [
+      'Google sign-in, its query kept out of the line',
+      request('https://accounts.google.com/o/oauth2/v2/auth?client_id=x&state=s'),
+      newWindow(
+        'sign-in-popup',
+        `${OPEN} opening new window isTrusted=false url=https://accounts.google.com/o/oauth2/v2/auth`,
+      ),
+    ],
+    [
+      'an untrusted https address',
+      request('https://news.example.com/a?b=1'),
+      {
+        verdict: 'open-outside',
+        url: 'https://news.example.com/a?b=1',
+        line: `${OPEN} external protocol — opening in browser: https://news.example.com/a`,
+      },
+    ],
+    [
+      "the web client's host on another port",
+      request(`${WEB}:8443/calendar/`),
+      {
+        verdict: 'open-outside',
+        url: `${WEB}:8443/calendar/`,
+        line: `${OPEN} external protocol — opening in browser: ${WEB}:8443/calendar/`,
+      },
+    ],
+    [
+      'a file address',
+      request('file:///etc/passwd'),
+      { verdict: 'deny', line: `${OPEN} denied: file:///etc/passwd` },
+    ],
+    [
+      'a script address',
+      request('javascript:alert(1)'),
+      { verdict: 'deny', line: `${OPEN} denied: javascript:alert(1)` },
+    ],
+    ['text that is no address', request('::not a url'), { verdict: 'deny', line: null }],
+    [
+      'a blank window of a trusted page',
+      request('about:blank'),
+      newWindow('blank', `${OPEN} allowed blank URL from trusted Corvel frame (print flow)`),
+    ],
+    [
+      'a blank window of another page',
+      request('', { openerUrl: 'https://elsewhere.example.com/' }),
+      { verdict: 'deny', line: `${OPEN} denied blank URL from untrusted opener` },
+    ],
+    [
+      'a blank window of a page that can no longer be read',
+      request('about:blank', { openerUrl: null }),
+      { verdict: 'deny', line: `${OPEN} denied blank URL (unparseable opener)` },
+    ],
+  ])('for %s', (_label, asked, verdict) => {
+    expect(decideWindowOpen(asked)).toEqual(verdict);
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'corvel-mail://open?url=x'])(
-    'denies %s outright',
-    async (url) => {
-      const opener = await pageAt(MAIN_URL);
-      expect(opener.webContents.openWindow(url)).toBeNull();
-      expect(opened()).toEqual([]);
-      expect(messages()).toContain(`[navigation] decideWindowOpen denied: ${url}`);
+  const denyListed = { ...LINK_LISTS, blacklisted: [`${WEB}/billing`, 'javascript:', 'file:///'] };
+
+  it.each<[string, WindowOpenVerdict]>([
+    [
+      `${WEB}/billing/invoice`,
+      {
+        verdict: 'open-outside',
+        url: `${WEB}/billing/invoice`,
+        line: `${OPEN} blacklisted — opening externally: ${WEB}/billing/invoice`,
+      },
+    ],
+    [
+      'javascript:alert(document.cookie)',
+      {
+        verdict: 'deny',
+        line: `${OPEN} blacklisted — denied, not an external protocol: javascript:alert(document.cookie)`,
+      },
+    ],
+    [
+      'file:///etc/hosts',
+      { verdict: 'deny', line: `${OPEN} blacklisted — denied, not an external protocol: file:///etc/hosts` },
+    ],
+  ])(
+    'hands the deny-listed %s to the system only when the system should open it, even when trusted',
+    (url, verdict) => {
+      expect(decideWindowOpen(request(url), denyListed)).toEqual(verdict);
     },
   );
+});
 
-  it('allows a visible blank print window only for a trusted opener page', async () => {
-    const trusted = await pageAt(MAIN_URL);
-    const blank = trusted.webContents.openWindow('about:blank');
-    if (!blank) throw new Error('expected a blank window');
-    expect(blank.isVisible()).toBe(true);
-    expect(blank.options.webPreferences).toEqual({
-      nodeIntegration: false,
-      sandbox: false,
-      contextIsolation: false,
-    });
-    expect(events).toEqual(['deeplink_opened']);
-
-    const other = await pageAt('https://elsewhere.example.com/');
-    expect(other.webContents.openWindow('about:blank')).toBeNull();
-    expect(new BrowserWindow().webContents.openWindow('')).toBeNull();
-    expect(messages()).toEqual(
-      expect.arrayContaining([
-        '[navigation] decideWindowOpen allowed blank URL from trusted Corvel frame (print flow)',
-        '[navigation] decideWindowOpen denied blank URL from untrusted opener',
-        '[navigation] decideWindowOpen denied blank URL (unparseable opener)',
-      ]),
-    );
-  });
-
-  it('opens sub-app windows when the main window registration was malformed', () => {
-    const view = new WebContentsView();
-    nav.registerMainWindow('not a url', vi.fn(), () => ({ x: 0, y: 0, width: 1, height: 1 }));
-    expect(messages()).toContain('[navigation] registerMainWindow failed — malformed URL: not a url');
-    expect(view.webContents.openWindow(MAIN_URL)).not.toBeNull();
+describe('print window verdicts', () => {
+  const main = { processId: 7, routingId: 1 };
+  it.each<[string, FrameIdentity | null, FrameIdentity | null, boolean, ReturnType<typeof judgePrintWindow>]>(
+    [
+      ['the trusted main frame', main, main, true, { keep: true }],
+      [
+        'a frame in the same page process',
+        { processId: 7, routingId: 2 },
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'a frame in another page process with the same id',
+        { processId: 8, routingId: 1 },
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'no opener',
+        null,
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'a main frame that has left the web client',
+        main,
+        main,
+        false,
+        { keep: false, line: 'print window closed — its opener left the web client' },
+      ],
+      [
+        'a page whose main frame has gone',
+        main,
+        null,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+    ],
+  )('opened by %s', (_label, openedBy, mainFrame, trusted, verdict) => {
+    expect(judgePrintWindow(openedBy, mainFrame, trusted)).toEqual(verdict);
   });
 });
 
-describe('sub-app window set-up', () => {
-  it('shows the window at its first finished load and logs it', async () => {
-    fakeWeb.serve(`${WEB}/calendar/`, { document: { bodyText: 'Calendar' } });
-    const opener = await pageAt(MAIN_URL);
-    const child = opener.webContents.openWindow(`${WEB}/calendar/`);
-    await flushIpc();
-    expect(child?.isVisible()).toBe(true);
-    expect(messages()).toContain(`[navigation] Window finished loading URL: ${WEB}/calendar/`);
+describe('navigation and redirect verdicts', () => {
+  it.each<[string, boolean, ReturnType<typeof judgeNavigation>]>([
+    [`${WEB}/mail/inbox`, false, { verdict: 'allow' }],
+    [
+      'https://news.example.com/',
+      false,
+      {
+        verdict: 'block',
+        line: 'will-navigate blocked — opening outside: https://news.example.com/',
+        openOutside: 'https://news.example.com/',
+      },
+    ],
+    [
+      'ftp://files.example.com/',
+      false,
+      {
+        verdict: 'block',
+        line: 'will-navigate blocked — opening outside: ftp://files.example.com/',
+        openOutside: null,
+      },
+    ],
+    ['::not a url', false, { verdict: 'block', line: null, openOutside: null }],
+    [
+      `${WEB}:8443/mail/`,
+      false,
+      {
+        verdict: 'block',
+        line: `will-navigate blocked — opening outside: ${WEB}:8443/mail/`,
+        openOutside: `${WEB}:8443/mail/`,
+      },
+    ],
+    ['https://idp.example.com/login', true, { verdict: 'allow' }],
+    [
+      'http://127.0.0.1:4000/cb?code=SECRET',
+      true,
+      {
+        verdict: 'block',
+        line: 'will-navigate blocked — opening outside: http://127.0.0.1:4000/cb',
+        openOutside: 'http://127.0.0.1:4000/cb?code=SECRET',
+      },
+    ],
+  ])('a page going to %s (sign-in popup: %s)', (url, popup, verdict) => {
+    expect(judgeNavigation(url, popup)).toEqual(verdict);
   });
 
-  it('shows a window whose page never loads after 3000 ms', async () => {
-    vi.useFakeTimers();
-    fakeWeb.serve(`${WEB}/calendar/`, { hang: true });
-    const opener = await pageAt(MAIN_URL);
-    const child = opener.webContents.openWindow(`${WEB}/calendar/`);
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(child?.isVisible()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(child?.isVisible()).toBe(true);
-  });
-
-  it('raises a sub-app window that another window navigates, but not one that navigates itself', async () => {
-    const opener = await pageAt(MAIN_URL);
-    const child = opener.webContents.openWindow(`${WEB}/calendar/`);
-    if (!child) throw new Error('expected a window');
-    child.webContents.finishLoad({ bodyText: 'Calendar' });
-    child.webContents.navigate(`${WEB}/calendar/2`);
-    child.minimize();
-    child.webContents.navigate(`${WEB}/calendar/3`);
-    expect(child.isMinimized()).toBe(true);
-    child.webContents.navigate(`${WEB}/calendar/4`, opener.webContents.mainFrame);
-    expect(child.isMinimized()).toBe(false);
-    expect(child.isFocused()).toBe(true);
+  it.each<[string, boolean, boolean, ReturnType<typeof judgeRedirect>]>([
+    [`${WEB}/mail/`, true, false, { verdict: 'allow' }],
+    [
+      'https://evil.example.com/landing',
+      true,
+      false,
+      {
+        verdict: 'block',
+        line: 'will-redirect blocked: https://evil.example.com/landing',
+        openOutside: null,
+      },
+    ],
+    ['https://evil.example.com/landing', false, false, { verdict: 'allow' }],
+    [
+      `${WEB}:8443/mail/`,
+      true,
+      false,
+      { verdict: 'block', line: `will-redirect blocked: ${WEB}:8443/mail/`, openOutside: null },
+    ],
+    [
+      '::',
+      true,
+      false,
+      { verdict: 'block', line: 'will-redirect blocked — malformed URL: ::', openOutside: null },
+    ],
+    [
+      'http://idp.example.com/cb?code=SECRET#s',
+      true,
+      true,
+      { verdict: 'block', line: 'will-redirect blocked: http://idp.example.com/cb', openOutside: null },
+    ],
+  ])('a redirect to %s (top frame: %s, sign-in popup: %s)', (url, mainFrame, popup, verdict) => {
+    expect(judgeRedirect(url, mainFrame, popup)).toEqual(verdict);
   });
 });
 
-describe('navigation and redirect gates', () => {
-  it('cancels an untrusted link and hands it to the system; other schemes are refused silently', async () => {
-    const page = await pageAt(MAIN_URL);
-    expect(page.webContents.navigate(`${WEB}/mail/inbox`)).toBe(true);
-    expect(page.webContents.navigate('https://news.example.com/')).toBe(false);
-    expect(page.webContents.navigate('tel:+123')).toBe(false);
-    expect(page.webContents.navigate('ftp://files.example.com/')).toBe(false);
-    expect(page.webContents.navigate('::not a url')).toBe(false);
-    expect(opened()).toEqual(['https://news.example.com/', 'tel:+123']);
-  });
+describe('addresses in the lines', () => {
+  const lineOf = (verdict: WindowOpenVerdict | NavigationVerdict): string | null =>
+    'line' in verdict ? verdict.line : null;
+  const deniedBilling = { ...LINK_LISTS, blacklisted: [`${WEB}/billing`] };
 
-  it('cancels a redirect of a trusted page to an untrusted host and opens nothing outside', async () => {
-    fakeWeb.serve(`${WEB}/go`, { redirectTo: 'https://evil.example.com/landing' });
-    fakeWeb.serve(`${WEB}/hop`, { redirectTo: `${WEB}/mail/` });
-    fakeWeb.serve(`${WEB}/mail/`, { document: { bodyText: 'Inbox' } });
-    const page = await pageAt(MAIN_URL);
-
-    await expect(page.webContents.loadURL(`${WEB}/go`)).rejects.toMatchObject({ errno: -3 });
-    expect(page.webContents.getURL()).toBe(MAIN_URL);
-    expect(opened()).toEqual([]);
-    expect(messages()).toContain('[navigation] will-redirect blocked: https://evil.example.com/landing');
-
-    await page.webContents.loadURL(`${WEB}/hop`);
-    expect(page.webContents.getURL()).toBe(`${WEB}/mail/`);
-  });
-
-  it('logs the showing, hiding and closing of full windows', () => {
-    const window = new BrowserWindow({ show: false, title: 'Invoice' });
-    window.show();
-    window.hide();
-    window.close();
-    expect(messages().filter((m) => m.startsWith('[window:'))).toEqual([
-      `[window:${window.id}] shown title="Invoice"`,
-      `[window:${window.id}] hidden title="Invoice"`,
-      `[window:${window.id}] closed title="Invoice"`,
-    ]);
-  });
-
-  it('installs on pages created after it: the context menu answers a right-click', () => {
-    const contents = new BrowserWindow().webContents;
-    expect(app.listenerCount('web-contents-created')).toBe(1);
-    expect(contents.listenerCount('context-menu')).toBe(1);
+  it.each<[string, string, () => string | null]>([
+    ['the main window', `${WEB}/mail/`, () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/mail/`))))],
+    [
+      'a new window',
+      `${WEB}/calendar/`,
+      () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/calendar/`)))),
+    ],
+    [
+      'a reused window',
+      `${WEB}/calendar/`,
+      () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/calendar/`), { hasWindow: () => true }))),
+    ],
+    [
+      'a sign-in popup',
+      'https://accounts.google.com/o/oauth2/v2/auth',
+      () => lineOf(decideWindowOpen(request(withSecrets('https://accounts.google.com/o/oauth2/v2/auth')))),
+    ],
+    [
+      'a window opened outside',
+      'https://news.example.com/reset',
+      () => lineOf(decideWindowOpen(request(withSecrets('https://news.example.com/reset')))),
+    ],
+    [
+      'a denied window',
+      'ftp://files.example.com/x',
+      () => lineOf(decideWindowOpen(request(withSecrets('ftp://files.example.com/x')))),
+    ],
+    [
+      'a deny-listed window',
+      `${WEB}/billing`,
+      () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/billing`)), deniedBilling)),
+    ],
+    [
+      'a blocked navigation',
+      'https://news.example.com/',
+      () => lineOf(judgeNavigation(withSecrets('https://news.example.com/'), false)),
+    ],
+    [
+      'a blocked redirect',
+      'https://evil.example.com/landing',
+      () => lineOf(judgeRedirect(withSecrets('https://evil.example.com/landing'), true, false)),
+    ],
+  ])('%s shows origin and path only', (_label, shown, line) => {
+    const text = line() ?? '';
+    expect(text.endsWith(` ${shown}`) || text.endsWith(`=${shown}`)).toBe(true);
+    expect(leakedSecrets([text])).toEqual([]);
   });
 });

@@ -2,9 +2,8 @@
 // the check answer by one rule, so the page's permission query and its request agree.
 import { session } from 'electron';
 import type { Session, WebContents } from 'electron';
-import { TARVO_WORKER_PARTITION } from '../tarvo/worker-window-options';
+import { SESSION_PARTITIONS } from '../constants/partitions';
 import { isCorvelWebContents, isTrustedCorvelText } from './trust';
-import { OAUTH_SESSION_PARTITION } from './window-options';
 
 export const ALLOWED_PERMS: ReadonlySet<string> = new Set([
   'clipboard-read',
@@ -41,6 +40,6 @@ function guard(target: Session): void {
 /** Every session that shows pages: the default one, the sign-in popups' and the worker window's. */
 export function registerClipboardPermissions(): void {
   guard(session.defaultSession);
-  guard(session.fromPartition(OAUTH_SESSION_PARTITION));
-  guard(session.fromPartition(TARVO_WORKER_PARTITION));
+  guard(session.fromPartition(SESSION_PARTITIONS.oauth));
+  guard(session.fromPartition(SESSION_PARTITIONS.tarvoWorker));
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeWeb, session, WebContents } from '../../test/electron';
+import { fakeWeb, pageOf, session, WebContents } from '../../test/electron';
 import { FILE_CSP, registerFileCspFallback, withFileCsp } from './file-csp';
 import { registerClipboardPermissions } from './permissions';
 
@@ -8,7 +8,7 @@ const TRUSTED = 'https://mail-staging.corvel.com/mail/';
 async function pageAt(url: string, partition = ''): Promise<WebContents> {
   const contents = new WebContents({ session: session.fromPartition(partition) });
   const done = contents.loadURL(url);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await done;
   return contents;
 }
@@ -23,6 +23,19 @@ describe('permissions', () => {
     ['media', TRUSTED, TRUSTED, false],
     ['geolocation', TRUSTED, TRUSTED, false],
     ['clipboard-read', 'https://evil.example.com/', 'https://evil.example.com/', false],
+    // Another port on the web client's host is another server.
+    [
+      'clipboard-read',
+      'https://mail-staging.corvel.com:8443/',
+      'https://mail-staging.corvel.com:8443/',
+      false,
+    ],
+    [
+      'notifications',
+      'https://mail-staging.corvel.com:8443/',
+      'https://mail-staging.corvel.com:8443/',
+      false,
+    ],
     // A frame of another origin embedded in the web client is not the web client.
     ['clipboard-read', TRUSTED, 'https://ads.example.com/frame', false],
     ['notifications', TRUSTED, 'https://ads.example.com/frame', false],
@@ -108,9 +121,8 @@ describe('local page policy', () => {
     fakeWeb.serve(TRUSTED, { headers: { 'x-frame-options': 'deny' } });
     await contents.loadURL(TRUSTED);
     expect(contents.responseHeaders).toEqual({ 'x-frame-options': ['deny'] });
-    await expect(contents.loadResource('file:///app/icon.png', 'image')).resolves.toEqual({});
-    await expect(contents.loadSubFrame('file:///app/screens/error/index.html')).resolves.toEqual({
-      'Content-Security-Policy': [FILE_CSP],
-    });
+    await expect(pageOf(contents).loadResource('file:///app/icon.png', 'image')).resolves.toEqual({});
+    const frame = await pageOf(contents).loadSubFrame('file:///app/screens/error/index.html');
+    expect(frame.headers).toEqual({ 'Content-Security-Policy': [FILE_CSP] });
   });
 });

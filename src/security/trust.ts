@@ -1,7 +1,8 @@
 // The trust rule of this build. Every part of the shell that asks whether a page is the web client asks here.
 import { CORVEL_URL } from '../build/build-settings';
 import { isDev } from '../config/channel-flags';
-import { DEV_CORVEL_URL, GOOGLE_AUTH_HOST, TRUSTED_HOSTS, ZOOM_AUTH_HOST } from '../config/constants';
+import { TRUSTED_HOSTS } from '../config/trusted-hosts';
+import { DEV_CORVEL_URL, GOOGLE_AUTH_HOST, ZOOM_AUTH_HOST } from '../constants/hosts';
 import { createTrustRules } from './trust-rules';
 
 const rules = createTrustRules({

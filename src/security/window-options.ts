@@ -1,9 +1,7 @@
 // How the windows that pages open are made.
 import type { BrowserWindowConstructorOptions, WebPreferences } from 'electron';
-import { pageBridgeScriptPath } from '../ui/screen-files';
-
-// Keeps allow-listed sign-ins apart from the web client's session, and across launches.
-export const OAUTH_SESSION_PARTITION = 'persist:oauth';
+import { pageBridgeScriptPath } from '../constants/page-bridge';
+import { SESSION_PARTITIONS } from '../constants/partitions';
 
 export const DEFAULT_SUB_APP_SIZE = { width: 1200, height: 800 } as const;
 
@@ -13,9 +11,12 @@ export const SANDBOXED_WEB_PREFS: Readonly<WebPreferences> = {
   sandbox: true,
 };
 
-// The opener writes the document into the window before printing it, so it needs the page's own world.
+// The opener writes the document into the window and prints it from its own script world, reaching the window's
+// document as a page of its own origin: the window needs no runtime access, no shared world and no page bridge,
+// so it gets the sandboxed baseline. It stays hidden until its opener frame has been judged.
 export const BLANK_WINDOW_OPTIONS: Readonly<BrowserWindowConstructorOptions> = {
-  webPreferences: { nodeIntegration: false, sandbox: false, contextIsolation: false },
+  show: false,
+  webPreferences: { ...SANDBOXED_WEB_PREFS },
 };
 
 const FIXED_POPUP: BrowserWindowConstructorOptions = {
@@ -33,7 +34,7 @@ export function oauthPopupOptions(): BrowserWindowConstructorOptions {
     ...FIXED_POPUP,
     webPreferences: {
       ...SANDBOXED_WEB_PREFS,
-      partition: OAUTH_SESSION_PARTITION,
+      partition: SESSION_PARTITIONS.oauth,
       preload: pageBridgeScriptPath(),
     },
   };

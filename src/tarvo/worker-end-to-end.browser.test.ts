@@ -1,13 +1,13 @@
 // The whole road of a shell log line: the shell's logger and worker bridge on the stand-in runtime, the real
 // bridge script, and the real worker page in Chromium, the three worker messages carried between them.
 import type * as BridgeModule from './worker-bridge';
-import type * as LoggerModule from './tarvo-logger';
+import type * as LoggerModule from '../log/tarvo-logger';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { app, BrowserWindow, flushIpc } from '../../test/electron';
+import { app, BrowserWindow, flushIpc, pageOf } from '../../test/electron';
 import { hasChromium, launchChromium } from '../../test/browser/chromium';
 import type { StaticServer } from '../../test/browser/static-server';
 import { forwarded, openWorkerPage, serveWorkerPage } from '../../test/browser/worker-page-harness';
@@ -39,7 +39,7 @@ describe.runIf(hasChromium)('shell log lines reach the library log store', () =>
     app.setPath('userData', mkdtempSync(join(tmpdir(), 'corvel-e2e-')));
     vi.resetModules();
     bridge = await import('./worker-bridge');
-    shellLogger = (await import('./tarvo-logger')).tarvoLogger;
+    shellLogger = (await import('../log/tarvo-logger')).tarvoLogger;
   });
 
   it('in order, before and after ready, each under the app logger tag', async () => {
@@ -53,12 +53,12 @@ describe.runIf(hasChromium)('shell log lines reach the library log store', () =>
     // The worker window's document is the Chromium page; its bridge script runs on the stand-in as in Electron.
     let shellSide: TarvoWorkerApi | null = null;
     const page = await openWorkerPage(browser, server, { onReady: () => shellSide?.ready() });
-    contents.commitNavigation();
+    pageOf(contents).commitNavigation();
     shellSide = runPreload(bridgeScript, contents).mainWorld.tarvoWorker as TarvoWorkerApi;
     shellSide.onInit((payload) => void page.deliver('init', payload));
     shellSide.onLog((payload) => void page.deliver('log', payload));
     shellLogger.warn('[main] shell line 3');
-    contents.finishLoad();
+    pageOf(contents).finishLoad();
 
     await until(() => page.readyCalls() === 1, 'ready from the worker page');
     await flushIpc();

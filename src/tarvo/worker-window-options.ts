@@ -3,7 +3,6 @@
 import type { BrowserWindowConstructorOptions, Session } from 'electron';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 
-export const TARVO_WORKER_PARTITION = 'persist:tarvo-worker';
 export const TARVO_WORKER_TITLE = 'Tarvo Worker (dev)';
 
 /** Only the exact text "true" shows the worker. */

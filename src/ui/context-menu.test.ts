@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clipboard, Menu, shell as systemShell, WebContents } from '../../test/electron';
+import { clipboard, Menu, pageOf, shell as systemShell, WebContents } from '../../test/electron';
 import type { ContextMenuParams } from '../../test/electron';
 import { attachContextMenu } from './context-menu';
 
 function rightClick(params: Partial<ContextMenuParams>): Menu | undefined {
   const contents = new WebContents();
   attachContextMenu(contents as unknown as Electron.WebContents);
-  contents.rightClick(params);
+  pageOf(contents).rightClick(params);
   return Menu.popups().at(-1)?.menu;
 }
 
@@ -57,15 +57,15 @@ describe('context menu', () => {
     else expect(menu?.describe()).toEqual(items);
   });
 
-  it('opens a link only when its scheme is an external protocol, and copies link and text', () => {
+  it('opens a link only when its scheme is an external protocol, and copies link and text', async () => {
     rightClick({ linkURL: 'tel:+123', linkText: 'Call' })?.item('Open Link')?.click();
     rightClick({ linkURL: 'file:///etc/passwd' })?.item('Open Link')?.click();
     const menu = rightClick({ linkURL: 'javascript:alert(1)', linkText: 'Run' });
     menu?.item('Open Link')?.click();
     expect(systemShell.openExternalCalls.map((c) => c.url)).toEqual(['tel:+123']);
     menu?.item('Copy Link')?.click();
-    expect(clipboard.readText()).toBe('javascript:alert(1)');
+    await expect(clipboard.readText()).resolves.toBe('javascript:alert(1)');
     menu?.item('Copy Text')?.click();
-    expect(clipboard.readText()).toBe('Run');
+    await expect(clipboard.readText()).resolves.toBe('Run');
   });
 });

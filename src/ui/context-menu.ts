@@ -1,8 +1,9 @@
 // Link, editing and clipboard commands on a right-click in any page of the application.
 import { clipboard, Menu } from 'electron';
 import type { ContextMenuParams, MenuItemConstructorOptions, WebContents } from 'electron';
-import { EXTERNAL_PROTOCOLS } from '../config/constants';
-import { openExternalUrl } from '../main/open-external-url';
+import { EXTERNAL_PROTOCOLS } from '../constants/link-lists';
+import { openExternalUrl } from '../util/open-external-url';
+import { ignoreRejection } from '../util/ignore-rejection';
 import { parseUrl } from '../util/parse-url';
 
 export type ContextMenuSpot = Pick<
@@ -24,15 +25,20 @@ export function openLinkExternally(address: string): void {
 
 const SEPARATOR: MenuItemConstructorOptions = { type: 'separator' };
 
+// The runtime's clipboard settles asynchronously; a copy that fails leaves the clipboard as it was, which is
+// all the menu could tell the user.
+const copyText = (text: string): void =>
+  ignoreRejection(clipboard.writeText(text), 'a failed copy leaves the clipboard unchanged');
+
 export function contextMenuTemplate(spot: ContextMenuSpot): MenuItemConstructorOptions[] {
   const items: MenuItemConstructorOptions[] = [];
   const flags = spot.editFlags;
   const link = spot.linkURL;
   if (link !== '') {
     items.push({ label: 'Open Link', click: () => openLinkExternally(link) });
-    items.push({ label: 'Copy Link', click: () => clipboard.writeText(link) });
+    items.push({ label: 'Copy Link', click: () => copyText(link) });
     const text = spot.linkText;
-    if (text !== '') items.push({ label: 'Copy Text', click: () => clipboard.writeText(text) });
+    if (text !== '') items.push({ label: 'Copy Text', click: () => copyText(text) });
     items.push(SEPARATOR);
   }
   if (spot.isEditable) {

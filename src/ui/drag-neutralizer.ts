@@ -3,6 +3,7 @@
 import { Script } from 'node:vm';
 import type { WebContents } from 'electron';
 import { isCorvelWebContents } from '../security/trust';
+import { ignoreRejection } from '../util/ignore-rejection';
 import { DRAG_NEUTRALIZER_SCRIPT } from './drag-neutralizer-script';
 
 // Parsed, not run, when the shell starts: a script that does not parse stops start-up at once instead of
@@ -12,7 +13,10 @@ new Script(DRAG_NEUTRALIZER_SCRIPT, { filename: 'drag-neutralizer.js' });
 export function attachDragNeutralizer(contents: WebContents): void {
   const inject = (): void => {
     if (!isCorvelWebContents(contents)) return;
-    contents.executeJavaScript(DRAG_NEUTRALIZER_SCRIPT).catch(() => undefined);
+    ignoreRejection(
+      contents.executeJavaScript(DRAG_NEUTRALIZER_SCRIPT),
+      'a page that went away has no regions left; the next load runs it again',
+    );
   };
   contents.on('did-finish-load', inject);
   contents.on('did-navigate-in-page', inject);

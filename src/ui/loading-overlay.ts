@@ -4,9 +4,12 @@
 import { WebContentsView } from 'electron';
 import type { BaseWindow } from 'electron';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { isLiveWindow } from '../util/live-window';
+import { ignoreRejection } from '../util/ignore-rejection';
 import { loadingPagePath } from './screen-files';
+
+const log = tarvoLogger.scope('loading-overlay');
 
 export type RemoveOverlay = () => void;
 
@@ -15,7 +18,7 @@ export function attachLoadingOverlay(
   onLoaderReady: () => void,
   label = 'unknown',
 ): RemoveOverlay {
-  tarvoLogger.info(`[loading-overlay] attach — label=${label}`);
+  log.info(`attach — label=${label}`);
   const view = new WebContentsView({
     webPreferences: { ...SANDBOXED_WEB_PREFS },
   });
@@ -37,12 +40,12 @@ export function attachLoadingOverlay(
     if (attached) return;
     attached = true;
     if (removed) {
-      tarvoLogger.info(`[loading-overlay] skipped (content won race) — label=${label}`);
+      log.info(`skipped (content won race) — label=${label}`);
       closePage();
       return;
     }
     if (!isLiveWindow(window)) return;
-    tarvoLogger.info(`[loading-overlay] shown — label=${label}`);
+    log.info(`shown — label=${label}`);
     window.contentView.addChildView(view);
     fillWindow();
     window.on('resize', fillWindow);
@@ -53,17 +56,15 @@ export function attachLoadingOverlay(
   page.once('did-finish-load', attach);
   page.once('did-fail-load', (_event, errorCode, errorDescription) => {
     // A missing page must not keep the window hidden until the caller's own fallback timer.
-    tarvoLogger.warn(
-      `[loading-overlay] loading page failed — label=${label} errorCode=${errorCode} ${errorDescription}`,
-    );
+    log.warn(`loading page failed — label=${label} errorCode=${errorCode} ${errorDescription}`);
     attach();
   });
-  page.loadFile(loadingPagePath()).catch(() => undefined);
+  ignoreRejection(page.loadFile(loadingPagePath()), 'reported by did-fail-load');
 
   return () => {
     if (removed) return;
     removed = true;
-    tarvoLogger.info(`[loading-overlay] removed — label=${label}`);
+    log.info(`removed — label=${label}`);
     if (isLiveWindow(window)) {
       window.off('resize', fillWindow);
       if (shown) window.contentView.removeChildView(view);

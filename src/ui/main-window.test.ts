@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fakeWeb, flushIpc, session } from '../../test/electron';
+import { app, BrowserWindow, fakeWeb, flushIpc, pageOf, session } from '../../test/electron';
 import type { BaseWindow, FakeResponse, WebContentsView } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
+import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
+import { ignoreRejection } from '../util/ignore-rejection';
 
 const MAIN_URL = 'https://mail-staging.corvel.com/mail/';
 const DISCONNECTED: FakeResponse = { fail: { code: -106, description: 'ERR_INTERNET_DISCONNECTED' } };
@@ -13,10 +15,10 @@ async function load() {
   return importFresh({ channel: 'dev' }, async () => ({
     window: await import('./main-window'),
     network: await import('../features/network/network-monitor'),
-    logger: await import('../tarvo/tarvo-logger'),
+    logger: await import('../log/tarvo-logger'),
     store: await import('../store'),
     i18n: await import('../i18n'),
-    quit: await import('../main/quit-intent'),
+    quit: await import('../util/quit-intent'),
   }));
 }
 
@@ -140,7 +142,7 @@ describe('failed loads', () => {
     serveWebClient({ fail: { code: -3, description: 'ERR_ABORTED' } }, DISCONNECTED);
     const { view } = started();
     await settle();
-    void view.webContents.loadURL(MAIN_URL).catch(() => undefined);
+    ignoreRejection(view.webContents.loadURL(MAIN_URL), 'the aborted load reports through did-fail-load');
     await settle();
     expect(screenOf(view)).toBeNull();
     await vi.advanceTimersByTimeAsync(500);
@@ -152,7 +154,7 @@ describe('failed loads', () => {
     serveWebClient(INBOX, DISCONNECTED);
     const { view } = started();
     await settle();
-    view.webContents.navigate(`${MAIN_URL}?x=1`);
+    pageOf(view.webContents).navigate(`${MAIN_URL}?x=1`);
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     expect(screenOf(view)).toBeNull();
@@ -170,7 +172,7 @@ describe('failed loads', () => {
     await settle();
     expect(screenOf(view)).toBe('error');
     online = false;
-    view.webContents.navigate(MAIN_URL);
+    pageOf(view.webContents).navigate(MAIN_URL);
     await settle();
     expect(screenOf(view)).toBe('offline');
   });
@@ -179,7 +181,7 @@ describe('failed loads', () => {
     serveWebClient(INBOX);
     const { view } = started();
     await settle();
-    view.webContents.crashRenderer();
+    pageOf(view.webContents).crashRenderer();
     await settle();
     expect(screenOf(view)).toBe('error');
     expect(lines.map((l) => l.message)).toContain(
@@ -204,7 +206,7 @@ describe('first load callbacks', () => {
     expect(calls).toEqual(['deep link', 'mail link']);
 
     serveWebClient(INBOX);
-    view.webContents.navigate(MAIN_URL);
+    pageOf(view.webContents).navigate(MAIN_URL);
     await settle();
     shell.window.onInitialLoad(() => calls.push('late'));
     expect(calls).toEqual(['deep link', 'mail link', 'late']);
@@ -265,9 +267,9 @@ describe('showing, hiding and closing', () => {
     serveWebClient(INBOX);
     const { view } = started();
     await settle();
-    expect(view.webContents.pressKey({ key: 'q', meta: true, shift: true })).toBe(false);
+    expect(pageOf(view.webContents).pressKey({ key: 'q', meta: true, shift: true })).toBe(false);
     expect(app.quitRequests).toBe(0);
-    expect(view.webContents.pressKey({ key: 'q', meta: true })).toBe(false);
+    expect(pageOf(view.webContents).pressKey({ key: 'q', meta: true })).toBe(false);
     expect(app.quitRequests).toBe(1);
   });
 });
@@ -281,12 +283,35 @@ describe('download-only popups', () => {
 
     const loaded = new BrowserWindow();
     const done = loaded.webContents.loadURL('https://x.example.com/page');
-    loaded.webContents.finishLoad();
+    pageOf(loaded.webContents).finishLoad();
     await done;
     session.defaultSession
       .startDownload(loaded.webContents, 'https://x.example.com/b.pdf')
       .finish('completed');
     expect(loaded.isDestroyed()).toBe(false);
     await flushIpc();
+  });
+});
+
+describe('addresses in the lines', () => {
+  const back = withSecrets(`${MAIN_URL}inbox`);
+  const away = withSecrets('https://login.example.com/authorize');
+  it.each<[string, () => void, string]>([
+    ['a recognised load', () => serveWebClient({ redirectTo: back }, INBOX), `${MAIN_URL}inbox`],
+    [
+      'a page on another host',
+      () => {
+        serveWebClient({ redirectTo: away });
+        fakeWeb.serve('https://login.example.com/*', { document: { bodyText: 'Sign in' } });
+      },
+      'https://login.example.com/authorize',
+    ],
+  ])('show origin and path only after %s', async (_label, serve, shown) => {
+    serve();
+    started();
+    await vi.advanceTimersByTimeAsync(1000);
+    const messages = lines.map((line) => line.message);
+    expect(leakedSecrets(messages)).toEqual([]);
+    expect(messages).toEqual(expect.arrayContaining([expect.stringContaining(shown)]));
   });
 });

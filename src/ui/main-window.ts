@@ -11,28 +11,34 @@ import {
   session,
   WebContentsView,
 } from 'electron';
-import type { WebContents } from 'electron';
+import type { Event, Input, RenderProcessGoneDetails, WebContents } from 'electron';
 import { CORVEL_URL } from '../build/build-settings';
+import { isWindows } from '../config/platform';
 import { ERR_ABORTED } from '../constants/load-errors';
+import { APP_VERSION_ARG_PREFIX, DEVICE_ID_ARG_PREFIX, pageBridgeScriptPath } from '../constants/page-bridge';
 import { networkMonitor } from '../features/network/network-monitor';
 import { recordLoadFailure, recordLoadSuccess } from '../features/webmail-state';
 import { getMessages } from '../i18n';
-import { isQuitting, quitApp } from '../main/quit-intent';
-import { APP_VERSION_ARG_PREFIX, DEVICE_ID_ARG_PREFIX } from '../preload/launch-arguments';
-import { registerMainWindow } from '../security/navigation';
+import type { FlatMessages } from '../i18n/flatten-messages';
+import { tarvoLogger } from '../log/tarvo-logger';
+import type { TaggedLogger } from '../log/tarvo-logger';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
-import { getDeviceId } from '../tarvo/device-id';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import type { WindowBounds } from '../security/window-options';
+import { getDeviceId } from '../store/device-id';
+import { addressForLog } from '../util/address-for-log';
+import { ignoreRejection } from '../util/ignore-rejection';
 import { isLiveWindow } from '../util/live-window';
 import { parseUrl } from '../util/parse-url';
-import { isWindows } from '../util/platform';
+import { isQuitting, quitApp } from '../util/quit-intent';
 import { attachDragNeutralizer } from './drag-neutralizer';
 import { attachLoadingOverlay } from './loading-overlay';
+import type { RemoveOverlay } from './loading-overlay';
 import { chooseFallbackScreen, inspectPageContent } from './page-content';
 import type { ScreenChoice } from './page-content';
-import { fallbackScreenPath, pageBridgeScriptPath } from './screen-files';
+import { fallbackScreenPath } from './screen-files';
 import { screenStringsScript } from './screen-strings';
 import { createWindowState } from './window-state';
+import { registerMainWindow } from './window-registry';
 
 export const DEFAULT_SIZE = { width: 1200, height: 800 } as const;
 export const MIN_SIZE = { width: 480, height: 360 } as const;
@@ -40,34 +46,33 @@ export const SHOW_FALLBACK_MS = 3000;
 export const RETRY_DELAY_MS = 500;
 export const ICON_ATTEMPT_DELAYS_MS = [500, 1500, 3000] as const;
 
-let mainWindow: BaseWindow | null = null;
-let contentView: WebContentsView | null = null;
-let syncViewBounds: (() => void) | null = null;
-let initialLoadComplete = false;
-const initialLoadCallbacks: (() => void)[] = [];
-
-const CORVEL_HOST = parseUrl(CORVEL_URL)?.hostname ?? null;
-
-export function isExpectedCorvelHost(url: string): boolean {
-  const host = parseUrl(url)?.hostname ?? null;
-  return host !== null && host === CORVEL_HOST;
+export interface MainWindowOptions {
+  /** The web client's address. */
+  readonly url: string;
+  /** The connectivity monitor's verdict, which alone picks the offline screen. */
+  readonly isOnline: () => boolean;
+  readonly recordLoadSuccess: (url: string) => void;
+  readonly recordLoadFailure: (url: string, errorCode: number) => void;
+  /** Hands the window to the window-open rules: its key address, its focuser and its bounds. */
+  readonly registerWithNavigation: (
+    url: string,
+    focus: (url: string) => void,
+    bounds: () => WindowBounds,
+  ) => void;
+  readonly deviceId: () => string;
+  readonly isQuitting: () => boolean;
+  readonly quitApp: () => void;
+  /** The current locale's flattened messages, for the fallback screens. */
+  readonly messages: () => FlatMessages;
+  readonly log: TaggedLogger;
 }
 
-export function getMainWindow(): BaseWindow | null {
-  return mainWindow;
-}
-
-export function getContentView(): WebContentsView | null {
-  return contentView;
-}
-
-export function isInitialLoadComplete(): boolean {
-  return initialLoadComplete;
-}
-
-export function onInitialLoad(callback: () => void): void {
-  if (initialLoadComplete) callback();
-  else initialLoadCallbacks.push(callback);
+/** Where the window's loads stand. */
+interface LoadState {
+  /** A load of any page has finished: the initial-load callbacks have run, and never run again. */
+  readonly initialLoadComplete: boolean;
+  /** The window's one retry of a failed load is spent. */
+  readonly retried: boolean;
 }
 
 function windowsIconPath(): string {
@@ -76,72 +81,175 @@ function windowsIconPath(): string {
   return join(resources, 'assets', 'windows', 'icon.ico');
 }
 
-export async function resolveFallbackScreen(contents: WebContents, context: string): Promise<ScreenChoice> {
-  const page = await inspectPageContent(contents);
-  const choice = chooseFallbackScreen(page, networkMonitor.isOnline());
-  tarvoLogger.info(
-    `[main-window] fallback screen after ${context} — hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen} → ${choice ?? 'none'}`,
-  );
-  return choice;
-}
+export class MainWindow {
+  private window: BaseWindow | null = null;
+  private view: WebContentsView | null = null;
+  private load: LoadState = { initialLoadComplete: false, retried: false };
+  private readonly initialLoadCallbacks: (() => void)[] = [];
+  private removeLoader: RemoveOverlay = () => undefined;
+  private fallbackTimer: NodeJS.Timeout | undefined;
+  private readonly host: string | null;
 
-export async function injectScreenStrings(contents: WebContents): Promise<void> {
-  await contents.executeJavaScript(screenStringsScript(getMessages()));
-}
-
-export function showAndFocusMainWindow(): void {
-  const window = mainWindow;
-  if (!isLiveWindow(window)) return;
-  tarvoLogger.info('[main-window] showAndFocusMainWindow');
-  window.show();
-  // A window shown again after hours hidden can stay black on Windows; resizing to unchanged bounds does not
-  // redraw, so the view is forced to.
-  syncViewBounds?.();
-  if (contentView !== null && !contentView.webContents.isDestroyed()) contentView.webContents.invalidate();
-  window.focus();
-}
-
-export function toggleWindow(): void {
-  const window = mainWindow;
-  if (!isLiveWindow(window)) return;
-  if (window.isVisible() && window.isFocused()) {
-    tarvoLogger.info('[main-window] toggleWindow — hiding');
-    window.hide();
-    return;
+  constructor(private readonly options: MainWindowOptions) {
+    this.host = parseUrl(options.url)?.hostname ?? null;
   }
-  tarvoLogger.info('[main-window] toggleWindow — showing');
-  showAndFocusMainWindow();
-}
 
-function loadWindowsIcon(): Electron.NativeImage {
-  return nativeImage.createFromPath(windowsIconPath());
-}
+  getWindow(): BaseWindow | null {
+    return this.window;
+  }
 
-export function createMainWindow(): void {
-  tarvoLogger.info('[main-window] createMainWindow');
-  const state = createWindowState(DEFAULT_SIZE);
-  const window = new BaseWindow({
-    ...(state.x === undefined || state.y === undefined ? {} : { x: state.x, y: state.y }),
-    width: state.width,
-    height: state.height,
-    minWidth: MIN_SIZE.width,
-    minHeight: MIN_SIZE.height,
-    backgroundColor: '#1a1a1a',
-    show: false,
-  });
-  mainWindow = window;
-  state.manage(window);
+  getContentView(): WebContentsView | null {
+    return this.view;
+  }
 
-  if (isWindows) {
-    const icon = loadWindowsIcon();
+  isInitialLoadComplete(): boolean {
+    return this.load.initialLoadComplete;
+  }
+
+  onInitialLoad(callback: () => void): void {
+    if (this.load.initialLoadComplete) callback();
+    else this.initialLoadCallbacks.push(callback);
+  }
+
+  isExpectedCorvelHost(url: string): boolean {
+    const host = parseUrl(url)?.hostname ?? null;
+    return host !== null && host === this.host;
+  }
+
+  /** Creates the window, its content view and overlay, starts the load and installs every handler. Once. */
+  create(): void {
+    const { log } = this.options;
+    log.info('createMainWindow');
+    const state = createWindowState(DEFAULT_SIZE);
+    const window = new BaseWindow({
+      ...(state.x === undefined || state.y === undefined ? {} : { x: state.x, y: state.y }),
+      width: state.width,
+      height: state.height,
+      minWidth: MIN_SIZE.width,
+      minHeight: MIN_SIZE.height,
+      backgroundColor: '#1a1a1a',
+      show: false,
+    });
+    this.window = window;
+    state.manage(window);
+    if (isWindows) this.applyIcon(window);
+
+    // Started before the content view so that both page processes start together.
+    this.removeLoader = attachLoadingOverlay(window, () => this.showOnce(), 'main-window');
+
+    const view = new WebContentsView({
+      webPreferences: {
+        ...SANDBOXED_WEB_PREFS,
+        preload: pageBridgeScriptPath(),
+        additionalArguments: [
+          `${APP_VERSION_ARG_PREFIX}${app.getVersion()}`,
+          `${DEVICE_ID_ARG_PREFIX}${this.options.deviceId()}`,
+        ],
+      },
+    });
+    this.view = view;
+    const contents = view.webContents;
+    window.contentView.addChildView(view);
+
+    window.on('focus', () => {
+      if (!contents.isDestroyed()) contents.focus();
+    });
+    this.syncViewBounds();
+    window.on('resize', () => this.syncViewBounds());
+    const repaint = (): void => this.repaint();
+    window.on('show', repaint);
+    window.on('restore', repaint);
+    powerMonitor.on('resume', repaint);
+    powerMonitor.on('unlock-screen', repaint);
+
+    log.info(`loading URL: ${addressForLog(this.options.url)}`);
+    ignoreRejection(contents.loadURL(this.options.url), 'reported by did-fail-load');
+    this.options.registerWithNavigation(
+      this.options.url,
+      (url) => this.focusOn(url),
+      () => window.getBounds(),
+    );
+
+    contents.on('did-navigate', (_event, url) => this.onDidNavigate(url));
+    attachDragNeutralizer(contents);
+    contents.on('before-input-event', (_event, input) => this.onBeforeInput(input));
+    this.fallbackTimer = setTimeout(() => {
+      this.removeLoader();
+      this.showOnce();
+    }, SHOW_FALLBACK_MS);
+    contents.on('did-finish-load', () => this.onFinishLoad());
+    contents.on('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) =>
+      this.onFailLoad(errorCode, errorDescription, isMainFrame),
+    );
+    contents.on('render-process-gone', (_event, details) => this.onRenderProcessGone(details));
+    window.on('hide', () => log.info('window hidden'));
+    window.on('close', (event) => this.onClose(event));
+    // A frame window does not end its views' pages.
+    window.on('closed', () => {
+      if (!contents.isDestroyed()) contents.close();
+    });
+  }
+
+  showAndFocus(): void {
+    const window = this.window;
+    if (!isLiveWindow(window)) return;
+    this.options.log.info('showAndFocusMainWindow');
+    window.show();
+    // A window shown again after hours hidden can stay black on Windows; resizing to unchanged bounds does not
+    // redraw, so the view is forced to.
+    this.syncViewBounds();
+    const contents = this.view?.webContents;
+    if (contents !== undefined && !contents.isDestroyed()) contents.invalidate();
+    window.focus();
+  }
+
+  toggle(): void {
+    const window = this.window;
+    if (!isLiveWindow(window)) return;
+    if (window.isVisible() && window.isFocused()) {
+      this.options.log.info('toggleWindow — hiding');
+      window.hide();
+      return;
+    }
+    this.options.log.info('toggleWindow — showing');
+    this.showAndFocus();
+  }
+
+  /** Closes popups that only started a download and never committed a page. */
+  registerDownloadCleanup(): void {
+    session.defaultSession.on('will-download', (_event, item, contents) => {
+      const owner = BrowserWindow.fromWebContents(contents);
+      if (!isLiveWindow(owner) || owner === this.window) return;
+      if (contents.getURL() !== '') return;
+      item.once('done', () => {
+        if (isLiveWindow(owner)) owner.close();
+      });
+    });
+  }
+
+  async resolveFallbackScreen(contents: WebContents, context: string): Promise<ScreenChoice> {
+    const page = await inspectPageContent(contents);
+    const choice = chooseFallbackScreen(page, this.options.isOnline());
+    this.options.log.info(
+      `fallback screen after ${context} — hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen} → ${choice ?? 'none'}`,
+    );
+    return choice;
+  }
+
+  async injectScreenStrings(contents: WebContents): Promise<void> {
+    await contents.executeJavaScript(screenStringsScript(this.options.messages()));
+  }
+
+  private applyIcon(window: BaseWindow): void {
+    const icon = nativeImage.createFromPath(windowsIconPath());
     if (!icon.isEmpty()) window.setIcon(icon);
   }
 
-  let loadRetried = false;
-
-  const showOnce = (): void => {
+  // Acts whenever the window is hidden, not only the first time.
+  private showOnce(): void {
+    const window = this.window;
     if (!isLiveWindow(window) || window.isVisible()) return;
-    tarvoLogger.info('[main-window] showing window');
+    this.options.log.info('showing window');
     window.show();
     if (isWindows) {
       ICON_ATTEMPT_DELAYS_MS.forEach((delay, index) => {
@@ -149,203 +257,180 @@ export function createMainWindow(): void {
           if (!isLiveWindow(window)) return;
           const path = windowsIconPath();
           const icon = nativeImage.createFromPath(path);
-          tarvoLogger.info(
-            `[main-window] applyIcon attempt=${index + 1} path=${path} isEmpty=${icon.isEmpty()}`,
-          );
+          this.options.log.info(`applyIcon attempt=${index + 1} path=${path} isEmpty=${icon.isEmpty()}`);
           if (!icon.isEmpty()) window.setIcon(icon);
         }, delay);
       });
     }
     // Without the focus macOS would show it behind the frontmost application.
     window.focus();
-  };
+  }
 
-  // Started before the content view so that both page processes start together.
-  const removeLoader = attachLoadingOverlay(window, showOnce, 'main-window');
-
-  const view = new WebContentsView({
-    webPreferences: {
-      ...SANDBOXED_WEB_PREFS,
-      preload: pageBridgeScriptPath(),
-      additionalArguments: [
-        `${APP_VERSION_ARG_PREFIX}${app.getVersion()}`,
-        `${DEVICE_ID_ARG_PREFIX}${getDeviceId()}`,
-      ],
-    },
-  });
-  contentView = view;
-  const contents = view.webContents;
-  window.contentView.addChildView(view);
-
-  window.on('focus', () => {
-    if (!contents.isDestroyed()) contents.focus();
-  });
-
-  const sync = (): void => {
-    if (!isLiveWindow(window)) return;
+  private syncViewBounds(): void {
+    const window = this.window;
+    if (!isLiveWindow(window) || this.view === null) return;
     const [width, height] = window.getContentSize();
-    view.setBounds({ x: 0, y: 0, width: width ?? 0, height: height ?? 0 });
-  };
-  syncViewBounds = sync;
-  sync();
-  window.on('resize', sync);
+    this.view.setBounds({ x: 0, y: 0, width: width ?? 0, height: height ?? 0 });
+  }
+
   // On Windows the view's drawing surface can be lost without any resize, leaving it black.
-  const repaint = (): void => {
+  private repaint(): void {
+    const window = this.window;
     if (!isLiveWindow(window) || !window.isVisible()) return;
-    sync();
-    if (!contents.isDestroyed()) contents.invalidate();
-  };
-  window.on('show', repaint);
-  window.on('restore', repaint);
-  powerMonitor.on('resume', repaint);
-  powerMonitor.on('unlock-screen', repaint);
+    this.syncViewBounds();
+    const contents = this.view?.webContents;
+    if (contents !== undefined && !contents.isDestroyed()) contents.invalidate();
+  }
 
-  tarvoLogger.info(`[main-window] loading URL: ${CORVEL_URL}`);
-  contents.loadURL(CORVEL_URL).catch(() => undefined);
+  // The window-open rules route the web client's own address here.
+  private focusOn(url: string): void {
+    const contents = this.view?.webContents;
+    if (contents !== undefined && !contents.isDestroyed() && contents.getURL() !== url) {
+      ignoreRejection(contents.loadURL(url), 'reported by did-fail-load');
+    }
+    this.showAndFocus();
+  }
 
-  registerMainWindow(
-    CORVEL_URL,
-    (url) => {
-      if (!contents.isDestroyed() && contents.getURL() !== url) contents.loadURL(url).catch(() => undefined);
-      showAndFocusMainWindow();
-    },
-    () => window.getBounds(),
-  );
-
-  contents.on('did-navigate', (_event, url) => {
-    tarvoLogger.info(`[main-window] did-navigate: ${url}`);
-    if (isLiveWindow(window) && initialLoadComplete) showAndFocusMainWindow();
-  });
-
-  attachDragNeutralizer(contents);
+  private onDidNavigate(url: string): void {
+    this.options.log.info(`did-navigate: ${addressForLog(url)}`);
+    if (isLiveWindow(this.window) && this.load.initialLoadComplete) this.showAndFocus();
+  }
 
   // The web client suppresses Command-Q in its page, so the menu's accelerator alone would not fire.
-  contents.on('before-input-event', (_event, input) => {
-    if (input.key === 'q' && input.meta && !input.shift && !input.alt && !input.control) quitApp();
-  });
+  private onBeforeInput(input: Input): void {
+    if (input.key === 'q' && input.meta && !input.shift && !input.alt && !input.control)
+      this.options.quitApp();
+  }
 
-  const fallbackTimer = setTimeout(() => {
-    removeLoader();
-    showOnce();
-  }, SHOW_FALLBACK_MS);
-
-  contents.on('did-finish-load', () => {
-    const wasComplete = initialLoadComplete;
-    initialLoadComplete = true;
-    clearTimeout(fallbackTimer);
-    if (!wasComplete) {
-      for (const callback of initialLoadCallbacks.splice(0)) {
+  private onFinishLoad(): void {
+    const first = !this.load.initialLoadComplete;
+    this.load = { ...this.load, initialLoadComplete: true };
+    clearTimeout(this.fallbackTimer);
+    if (first) {
+      for (const callback of this.initialLoadCallbacks.splice(0)) {
         try {
           callback();
         } catch (error) {
-          tarvoLogger.error('[main-window] initial-load callback failed', error);
+          this.options.log.error('initial-load callback failed', error);
         }
       }
     }
-    void judgeFinishedLoad();
-  });
+    void this.judgeFinishedLoad();
+  }
 
-  const judgeFinishedLoad = async (): Promise<void> => {
-    if (contents.isDestroyed()) return;
+  private async judgeFinishedLoad(): Promise<void> {
+    const contents = this.view?.webContents;
+    if (contents === undefined || contents.isDestroyed()) return;
+    const { log } = this.options;
     const url = contents.getURL();
-    const expectedHost = isExpectedCorvelHost(url);
+    const expectedHost = this.isExpectedCorvelHost(url);
     const page = await inspectPageContent(contents);
-    tarvoLogger.info(
-      `[main-window] did-finish-load url=${url} expectedHost=${expectedHost} hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen}`,
+    log.info(
+      `did-finish-load url=${addressForLog(url)} expectedHost=${expectedHost} hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen}`,
     );
     if (expectedHost && page.hasBodyContent && !page.isNativeScreen) {
-      recordLoadSuccess(url);
+      this.options.recordLoadSuccess(url);
     } else {
-      tarvoLogger.warn(`[main-window] loaded page not recognised as the web client: ${url}`);
+      log.warn(`loaded page not recognised as the web client: ${addressForLog(url)}`);
       if (page.isNativeScreen && !contents.isDestroyed()) {
-        injectScreenStrings(contents).catch((error: unknown) =>
+        this.injectScreenStrings(contents).catch((error: unknown) =>
           tarvoLogger.error('i18n injection failed', error),
         );
       }
     }
-    removeLoader();
-    showOnce();
-  };
+    this.removeLoader();
+    this.showOnce();
+  }
 
-  const showScreen = (screen: 'error' | 'offline', failureLine: string, onShown?: () => void): void => {
-    if (contents.isDestroyed()) return;
+  private showScreen(screen: 'error' | 'offline', failureLine: string, onShown?: () => void): void {
+    const contents = this.view?.webContents;
+    if (contents === undefined || contents.isDestroyed()) return;
     contents.loadFile(fallbackScreenPath(screen)).then(
       () => onShown?.(),
-      (error: unknown) => tarvoLogger.error(failureLine, error),
+      (error: unknown) => this.options.log.error(failureLine, error),
     );
-  };
+  }
 
-  contents.on('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
-    if (errorCode === ERR_ABORTED || !isMainFrame) return;
-    if (!loadRetried) {
+  private onFailLoad(errorCode: number, errorDescription: string, isMainFrame: boolean): void {
+    const contents = this.view?.webContents;
+    if (errorCode === ERR_ABORTED || !isMainFrame || contents === undefined) return;
+    if (!this.load.retried) {
       // On a cold start the web client's service worker may not control the page yet, online or offline.
-      loadRetried = true;
-      tarvoLogger.warn(
-        `[main-window] initial load failed — errorCode=${errorCode} ${errorDescription}; retrying in ${RETRY_DELAY_MS} ms`,
+      this.load = { ...this.load, retried: true };
+      this.options.log.warn(
+        `initial load failed — errorCode=${errorCode} ${errorDescription}; retrying in ${RETRY_DELAY_MS} ms`,
       );
       setTimeout(() => {
-        if (!contents.isDestroyed()) contents.loadURL(CORVEL_URL).catch(() => undefined);
+        if (!contents.isDestroyed()) {
+          ignoreRejection(contents.loadURL(this.options.url), 'reported by did-fail-load');
+        }
       }, RETRY_DELAY_MS);
       return;
     }
-    recordLoadFailure(contents.getURL(), errorCode);
-    void resolveFallbackScreen(contents, 'load failure').then((screen) => {
-      if (screen === null || !isLiveWindow(window)) return;
-      showScreen(screen, '[main-window] offline fallback failed', () => {
-        removeLoader();
-        clearTimeout(fallbackTimer);
-        showOnce();
+    this.options.recordLoadFailure(contents.getURL(), errorCode);
+    void this.resolveFallbackScreen(contents, 'load failure').then((screen) => {
+      if (screen === null || !isLiveWindow(this.window)) return;
+      this.showScreen(screen, 'offline fallback failed', () => {
+        this.removeLoader();
+        clearTimeout(this.fallbackTimer);
+        this.showOnce();
       });
     });
-  });
+  }
 
-  contents.on('render-process-gone', (_event, details) => {
-    tarvoLogger.error(
-      `[main-window] render process gone — reason=${details.reason} exitCode=${details.exitCode}`,
-    );
-    if (!isLiveWindow(window)) return;
+  private onRenderProcessGone(details: RenderProcessGoneDetails): void {
+    const contents = this.view?.webContents;
+    this.options.log.error(`render process gone — reason=${details.reason} exitCode=${details.exitCode}`);
+    if (!isLiveWindow(this.window) || contents === undefined) return;
     // Showing the window and removing the overlay follow from the screen page's own finished load.
-    void resolveFallbackScreen(contents, 'render process gone').then((screen) => {
-      if (screen === null || !isLiveWindow(window)) return;
-      showScreen(screen, '[main-window] crash fallback failed');
+    void this.resolveFallbackScreen(contents, 'render process gone').then((screen) => {
+      if (screen === null || !isLiveWindow(this.window)) return;
+      this.showScreen(screen, 'crash fallback failed');
     });
-  });
+  }
 
-  window.on('hide', () => tarvoLogger.info('[main-window] window hidden'));
-
-  window.on('close', (event) => {
-    if (isQuitting()) {
-      tarvoLogger.info('[main-window] close allowed — app is quitting');
+  private onClose(event: Event): void {
+    const window = this.window;
+    const { log } = this.options;
+    if (this.options.isQuitting()) {
+      log.info('close allowed — app is quitting');
       return;
     }
     event.preventDefault();
+    if (!isLiveWindow(window)) return;
     if (window.isFullScreen()) {
       // Hiding in full screen leaves an empty black desktop space on macOS.
-      tarvoLogger.info('[main-window] close intercepted — exiting fullscreen before hide');
+      log.info('close intercepted — exiting fullscreen before hide');
       window.once('leave-full-screen', () => {
         if (isLiveWindow(window)) window.hide();
       });
       window.setFullScreen(false);
       return;
     }
-    tarvoLogger.info('[main-window] close intercepted — hiding window');
+    log.info('close intercepted — hiding window');
     window.hide();
-  });
-
-  // A frame window does not end its views' pages.
-  window.on('closed', () => {
-    if (!contents.isDestroyed()) contents.close();
-  });
+  }
 }
 
-/** Closes popups that only started a download and never committed a page. */
-export function registerDownloadCleanup(): void {
-  session.defaultSession.on('will-download', (_event, item, contents) => {
-    const owner = BrowserWindow.fromWebContents(contents);
-    if (!isLiveWindow(owner) || owner === mainWindow) return;
-    if (contents.getURL() !== '') return;
-    item.once('done', () => {
-      if (isLiveWindow(owner)) owner.close();
-    });
-  });
-}
+export const mainWindow = new MainWindow({
+  url: CORVEL_URL,
+  isOnline: () => networkMonitor.isOnline(),
+  recordLoadSuccess,
+  recordLoadFailure,
+  registerWithNavigation: registerMainWindow,
+  deviceId: getDeviceId,
+  isQuitting,
+  quitApp,
+  messages: getMessages,
+  log: tarvoLogger.scope('main-window'),
+});
+
+// The hooks through which the rest of the shell reaches the window.
+export const createMainWindow = (): void => mainWindow.create();
+export const getMainWindow = (): BaseWindow | null => mainWindow.getWindow();
+export const getContentView = (): WebContentsView | null => mainWindow.getContentView();
+export const isInitialLoadComplete = (): boolean => mainWindow.isInitialLoadComplete();
+export const onInitialLoad = (callback: () => void): void => mainWindow.onInitialLoad(callback);
+export const showAndFocusMainWindow = (): void => mainWindow.showAndFocus();
+export const toggleWindow = (): void => mainWindow.toggle();
+export const registerDownloadCleanup = (): void => mainWindow.registerDownloadCleanup();

@@ -8,5 +8,3 @@ const screenFile = (folder: string): string =>
 
 export const fallbackScreenPath = (screen: FallbackScreen): string => screenFile(screen);
 export const loadingPagePath = (): string => screenFile('loading');
-export const pageBridgeScriptPath = (): string =>
-  fileURLToPath(new URL('../preload/index.cjs', import.meta.url));

@@ -9,9 +9,8 @@ import type {
   OnHeadersReceivedListenerDetails,
   Session,
 } from 'electron';
-import { sanitizeNonAsciiHeaders } from '../security/header-sanitiser';
-
-export const FETCH_BLOB_PARTITION = 'fetch-blob';
+import { SESSION_PARTITIONS } from '../constants/partitions';
+import { sanitizeNonAsciiHeaders } from './header-sanitiser';
 
 let fetchBlobSession: Session | undefined;
 
@@ -40,7 +39,7 @@ export function refuseNonHttps(
 
 export function getFetchBlobSession(): Session {
   if (fetchBlobSession === undefined) {
-    const created = session.fromPartition(FETCH_BLOB_PARTITION);
+    const created = session.fromPartition(SESSION_PARTITIONS.fetchBlob);
     created.webRequest.onBeforeRequest(refuseNonHttps);
     created.webRequest.onHeadersReceived(rewriteNonAsciiHeaders);
     fetchBlobSession = created;

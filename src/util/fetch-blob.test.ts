@@ -3,9 +3,10 @@ import type { MockInstance } from 'vitest';
 import { routeHttpsHost, session } from '../../test/electron';
 import { startScriptedServer } from '../../test/fakes/scripted-server';
 import type { ScriptedServer } from '../../test/fakes/scripted-server';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { fetchBlob, FetchBlobHttpError, FetchBlobTooLargeError } from './fetch-blob';
-import { FETCH_BLOB_PARTITION, getFetchBlobSession, rewriteNonAsciiHeaders } from './fetch-blob-session';
+import { SESSION_PARTITIONS } from '../constants/partitions';
+import { getFetchBlobSession, rewriteNonAsciiHeaders } from './fetch-blob-session';
 
 const HOST = 'files.corvel.test';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -46,7 +47,7 @@ describe('fetchBlob', () => {
         ),
       ),
     );
-    expect(session.fromPartition(FETCH_BLOB_PARTITION).isPersistent()).toBe(false);
+    expect(session.fromPartition(SESSION_PARTITIONS.fetchBlob).isPersistent()).toBe(false);
   });
 
   it('gives an empty type when the response has none and follows redirects', async () => {

@@ -2,9 +2,11 @@
 // connection, headers and the complete body.
 import { randomUUID } from 'node:crypto';
 import type { Session } from 'electron';
-import { tarvoLogger } from '../tarvo/tarvo-logger';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { getFetchBlobSession } from './fetch-blob-session';
 import { parseUrl } from './parse-url';
+import { untilSettled } from './ignore-rejection';
+import { textForLog } from './log-text';
 import { toError } from './to-error';
 
 export const DEBUG_ID_HEADER = 'X-Corvel-Debug-Id';
@@ -71,7 +73,7 @@ async function readBody(response: Response, maxBytes: number): Promise<Buffer> {
     if (done) break;
     total += value.byteLength;
     if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
+      await untilSettled(reader.cancel(), 'the body is refused whether or not its stream closes cleanly');
       throw new FetchBlobTooLargeError(maxBytes);
     }
     chunks.push(value);
@@ -85,7 +87,7 @@ export async function fetchBlob(
   options: FetchBlobOptions = {},
 ): Promise<FetchedBlob> {
   const requestId = randomUUID();
-  const host = parseUrl(url)?.host ?? '';
+  const host = textForLog(parseUrl(url)?.host ?? '');
   const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new FetchBlobTimeoutError(timeoutMs)), timeoutMs);
@@ -104,7 +106,10 @@ export async function fetchBlob(
         `elapsedMs=${Date.now() - startedAt} status=${response.status}`,
     );
     if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
+      await untilSettled(
+        response.body?.cancel(),
+        'the answer is refused whether or not its body closes cleanly',
+      );
       throw new FetchBlobHttpError(response.status);
     }
     const contentType = response.headers.get('content-type') ?? '';
@@ -113,7 +118,10 @@ export async function fetchBlob(
       if (contentLength !== undefined && contentLength > maxBytes) throw new FetchBlobTooLargeError(maxBytes);
       options.checkHead?.({ url: response.url || url, contentType, contentLength });
     } catch (refusal) {
-      await response.body?.cancel().catch(() => undefined);
+      await untilSettled(
+        response.body?.cancel(),
+        'the answer is refused whether or not its body closes cleanly',
+      );
       throw refusal;
     }
     const data = await readBody(response, maxBytes);
@@ -123,7 +131,7 @@ export async function fetchBlob(
     tarvoLogger.warn(
       `[network] fetchBlob failed requestId=${requestId} host=${host} ` +
         `phase=${headersArrived ? 'during-body' : 'before-headers'} elapsedMs=${elapsedMs} ` +
-        `timedOut=${elapsedMs >= timeoutMs} err=${toError(error).message}`,
+        `timedOut=${elapsedMs >= timeoutMs} err=${textForLog(toError(error).message)}`,
     );
     throw error;
   } finally {

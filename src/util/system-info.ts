@@ -4,7 +4,7 @@
 import { statfs } from 'node:fs/promises';
 import { arch, freemem, totalmem } from 'node:os';
 import { app } from 'electron';
-import { createLogger } from '../tarvo/file-logger';
+import { createLogger } from '../log/file-logger';
 import { backgroundTimeout } from './background-timers';
 import { GIB } from './device-info';
 import type { GraphicsAdapter, HardwareProbe } from './hardware-probe';

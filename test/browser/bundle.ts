@@ -9,6 +9,8 @@ export async function bundleForPage(entry: string, globalName?: string): Promise
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
+    // As the worker bundle: class names are logger tags and error names.
+    keepNames: true,
     ...(globalName ? { globalName } : {}),
     logLevel: 'silent',
   });

@@ -5,7 +5,6 @@
 import { EventEmitter } from 'node:events';
 import { StandInEvent } from './event';
 import { globalState } from './global-state';
-import type { StandInNativeImage } from './native-image';
 import { standInRuntime } from './runtime';
 import type { ListedWindow } from './window-list';
 
@@ -81,13 +80,36 @@ const allBaseWindows = globalState('base-windows', () => new Map<number, BaseWin
 
 const DEFAULT_POSITION = { x: 100, y: 100 };
 
-export class BaseWindow extends EventEmitter implements ListedWindow {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+type ShellCalls =
+  | 'blur'
+  | 'close'
+  | 'destroy'
+  | 'focus'
+  | 'getBounds'
+  | 'getContentSize'
+  | 'getSize'
+  | 'getTitle'
+  | 'hide'
+  | 'id'
+  | 'isDestroyed'
+  | 'isFocused'
+  | 'isFullScreen'
+  | 'isMinimized'
+  | 'isVisible'
+  | 'restore'
+  | 'setBounds'
+  | 'setFullScreen'
+  | 'setIcon'
+  | 'show';
+
+export class BaseWindow extends EventEmitter implements ListedWindow, Pick<Electron.BaseWindow, ShellCalls> {
   readonly id = ids.next++;
   /** Test view of the options the window was made with. */
   readonly options: BaseWindowOptions;
   readonly contentView: ContainerView;
   /** Test view of every icon set, in order. */
-  readonly iconsSet: (StandInNativeImage | string)[] = [];
+  readonly iconsSet: (Electron.NativeImage | string)[] = [];
 
   protected destroyed = false;
   private visible: boolean;
@@ -299,7 +321,7 @@ export class BaseWindow extends EventEmitter implements ListedWindow {
     this.title = title;
   }
 
-  setIcon(icon: StandInNativeImage | string): void {
+  setIcon(icon: Electron.NativeImage | string): void {
     this.assertAlive();
     this.iconsSet.push(icon);
   }

@@ -26,7 +26,11 @@ function hasOwnPage(window: BaseWindow): window is BrowserWindow {
   return 'webContents' in window;
 }
 
-export class BrowserWindow extends BaseWindow {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class BrowserWindow
+  extends BaseWindow
+  implements Pick<Electron.BrowserWindow, 'loadFile' | 'loadURL'>
+{
   readonly webContents: WebContents;
   declare readonly options: BrowserWindowOptions;
 

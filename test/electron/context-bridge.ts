@@ -1,7 +1,8 @@
 // Stand-in for the bridge between a preload's isolated world and the page's main world. What is exposed is a
 // copy: records and lists are copied member by member, functions become proxies that copy their arguments and
 // results, so the page cannot reach the preload's own objects.
-export interface ContextBridge {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export interface ContextBridge extends Pick<Electron.ContextBridge, 'exposeInMainWorld'> {
   exposeInMainWorld(apiKey: string, api: unknown): void;
 }
 

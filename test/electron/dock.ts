@@ -1,18 +1,25 @@
 // The macOS dock entry (app.dock exists only on macOS).
-import type { StandInNativeImage } from './native-image';
+import { nativeImage } from './native-image';
 
-export class StandInDock {
-  icon: StandInNativeImage | undefined;
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class StandInDock implements Pick<
+  Electron.Dock,
+  'setIcon' | 'setBadge' | 'getBadge' | 'bounce' | 'show' | 'hide' | 'isVisible'
+> {
+  icon: Electron.NativeImage | undefined;
   badge = '';
   visible = true;
   bounces = 0;
   // Scripted: make setIcon fail as the runtime does for an unusable image.
   setIconError: Error | undefined;
 
-  setIcon(image: StandInNativeImage | string): void {
+  // The runtime takes an image or the path of one; the shell's images are the stand-in's own at run time.
+  setIcon(image: Electron.NativeImage | string): void {
     if (this.setIconError) throw this.setIconError;
-    if (typeof image === 'string') throw new TypeError('stand-in dock.setIcon takes a native image');
-    this.icon = image;
+    this.icon =
+      typeof image === 'string'
+        ? (nativeImage.createFromPath(image) as unknown as Electron.NativeImage)
+        : image;
   }
 
   setBadge(text: string): void {

@@ -4,7 +4,8 @@ import { StandInEvent } from './event';
 
 export type DownloadState = 'completed' | 'cancelled' | 'interrupted';
 
-export class DownloadItem extends EventEmitter {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class DownloadItem extends EventEmitter implements Pick<Electron.DownloadItem, 'getURL' | 'getState'> {
   private state: DownloadState | 'progressing' = 'progressing';
 
   constructor(private readonly url: string) {

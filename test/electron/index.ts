@@ -2,6 +2,7 @@
 import { createIpcRenderer } from './ipc-renderer';
 import type { IpcRenderer } from './ipc-renderer';
 import { standInRuntime } from './runtime';
+import { pageOf } from './page-driver';
 import { WebContents } from './web-contents';
 import { PlainWindow } from './window-list';
 
@@ -29,10 +30,15 @@ export { DownloadItem } from './download-item';
 export { ERR_ABORTED, webContents, WebContents } from './web-contents';
 export type { ContextMenuParams, RenderProcessGoneDetails, SentMessage } from './web-contents';
 export { WebFrameMain } from './web-frame-main';
+export { PageDriver, pageOf } from './page-driver';
+export type { LoadedSubFrame } from './page-driver';
 export { fakeWeb } from './fake-web';
 export type { FakeResponse } from './fake-web';
 export { Menu, MenuItem } from './menu';
 export { clipboard } from './clipboard';
+export { crashReporter, crashReporterStarts } from './crash-reporter';
+export { answerBoxes, dialog, shownBoxes } from './dialog';
+export type { BoxAnswer, ShownBox } from './dialog';
 export { net, setSystemOnline } from './net';
 export { powerMonitor } from './power-monitor';
 export { screen, setDisplays } from './screen';
@@ -43,7 +49,7 @@ export { resetElectronStandIn, standInRuntime } from './runtime';
 export { StandInEvent } from './event';
 export { PlainWindow } from './window-list';
 export type { ListedWindow } from './window-list';
-export type { StandInApp } from './app';
+export type { ScriptedMove, StandInApp } from './app';
 
 // Opens a window with no page, for tests that need something open.
 export function openPlainWindow(options: { refusesToClose?: boolean } = {}): PlainWindow {
@@ -55,9 +61,9 @@ export function openPlainWindow(options: { refusesToClose?: boolean } = {}): Pla
 export async function rendererOfPageAt(url: string): Promise<IpcRenderer> {
   const contents = new WebContents();
   const loading = contents.loadURL(url);
-  contents.commitNavigation();
+  pageOf(contents).commitNavigation();
   const ipc = createIpcRenderer(contents);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await loading;
   return ipc;
 }

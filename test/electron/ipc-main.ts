@@ -5,14 +5,14 @@ import { globalState } from './global-state';
 import type { WebContents } from './web-contents';
 import type { WebFrameMain } from './web-frame-main';
 
-export interface StandInIpcEvent {
-  readonly type: 'frame';
+/** The event a handler receives; its sender and frame are held to the runtime's by their own checks. */
+export interface StandInIpcEvent extends Pick<
+  Electron.IpcMainEvent,
+  'type' | 'frameId' | 'processId' | 'ports' | 'returnValue' | 'defaultPrevented' | 'preventDefault' | 'reply'
+> {
   readonly sender: WebContents;
   /** Null once the sending frame has gone. */
   readonly senderFrame: WebFrameMain | null;
-  readonly frameId: number;
-  readonly processId: number;
-  reply(channel: string, ...args: unknown[]): void;
 }
 
 // Parameters typed `never` so a test's handler may name its payload's type, as it may with the runtime's any[].
@@ -20,7 +20,8 @@ export type InvokeHandler = (event: StandInIpcEvent, ...args: never[]) => unknow
 type CallableHandler = (event: StandInIpcEvent, ...args: unknown[]) => unknown;
 export type IpcListener = (event: StandInIpcEvent, ...args: never[]) => void;
 
-export class IpcMain extends EventEmitter {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class IpcMain extends EventEmitter implements Pick<Electron.IpcMain, 'removeHandler'> {
   private readonly handlers = new Map<string, InvokeHandler>();
 
   override on(channel: string, listener: IpcListener): this {

@@ -2,6 +2,7 @@
 // made (as a preload is). Arguments are copied as the runtime copies them; a value that cannot be cloned throws.
 import { EventEmitter } from 'node:events';
 import type { WebContents } from './web-contents';
+import type { WebFrameMain } from './web-frame-main';
 
 export interface IpcRendererEvent {
   readonly sender: IpcRenderer;
@@ -11,7 +12,8 @@ export interface IpcRendererEvent {
 
 export type IpcRendererListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
 
-export interface IpcRenderer {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export interface IpcRenderer extends Pick<Electron.IpcRenderer, 'invoke' | 'listenerCount' | 'send'> {
   send(channel: string, ...args: unknown[]): void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   on(channel: string, listener: IpcRendererListener): IpcRenderer;
@@ -22,13 +24,17 @@ export interface IpcRenderer {
   listenerCount(channel: string): number;
 }
 
-export function createIpcRenderer(contents: WebContents): IpcRenderer {
+/** The endpoint of the contents' current document, in its main frame or in one of its frames. */
+export function createIpcRenderer(contents: WebContents, frame?: WebFrameMain): IpcRenderer {
   const listeners = new EventEmitter();
-  const link = contents.attachRenderer({
-    deliver: (channel, args) => {
-      listeners.emit(channel, { sender: ipcRenderer, senderId: 0, ports: [] }, ...args);
+  const link = contents.attachRenderer(
+    {
+      deliver: (channel, args) => {
+        listeners.emit(channel, { sender: ipcRenderer, senderId: 0, ports: [] }, ...args);
+      },
     },
-  });
+    frame,
+  );
   const ipcRenderer: IpcRenderer = {
     send(channel, ...args) {
       link.send(channel, args);

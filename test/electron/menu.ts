@@ -50,7 +50,8 @@ export interface PopupOptions {
 const popups = globalState('menu-popups', () => [] as { menu: Menu; options: PopupOptions }[]);
 const application = globalState('application-menu', () => ({ menu: null as Menu | null }));
 
-export class Menu {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class Menu implements Pick<Electron.Menu, 'popup'> {
   readonly items: MenuItem[] = [];
 
   static buildFromTemplate(template: (MenuItemOptions | MenuItem)[]): Menu {

@@ -1,7 +1,8 @@
 // Images loaded from files. An image is empty when its file is missing or holds no bytes.
 import { readFileSync } from 'node:fs';
 
-export class StandInNativeImage {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class StandInNativeImage implements Pick<Electron.NativeImage, 'isEmpty' | 'toPNG'> {
   constructor(
     readonly path: string,
     private readonly bytes: Buffer,

@@ -1,8 +1,15 @@
 // Stand-in for the system's colour preference.
 import { globalState } from './global-state';
 
-export const nativeTheme = globalState('native-theme', () => ({ shouldUseDarkColors: false }));
+const state = globalState('native-theme', () => ({ dark: false }));
+
+// What the shell reads, held to the runtime's own declarations.
+export const nativeTheme = {
+  get shouldUseDarkColors(): boolean {
+    return state.dark;
+  },
+} satisfies Pick<Electron.NativeTheme, 'shouldUseDarkColors'>;
 
 export function resetNativeTheme(): void {
-  nativeTheme.shouldUseDarkColors = false;
+  state.dark = false;
 }

@@ -64,6 +64,7 @@ async function fetch(input: string | Request, init?: NetFetchInit): Promise<Resp
 
 const state = globalState('net', () => ({ online: true }));
 
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
 export const net = {
   fetch,
   isOnline(): boolean {
@@ -72,7 +73,7 @@ export const net = {
   get online(): boolean {
     return state.online;
   },
-};
+} satisfies Pick<Electron.Net, 'fetch' | 'isOnline' | 'online'>;
 
 /** Test driver: the operating system's online flag. */
 export function setSystemOnline(online: boolean): void {

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserWindow, createIpcRenderer, flushIpc, ipcMain, session, WebContents } from './index';
+import {
+  app,
+  BrowserWindow,
+  createIpcRenderer,
+  flushIpc,
+  ipcMain,
+  pageOf,
+  session,
+  WebContents,
+} from './index';
 
 async function loaded(url: string): Promise<WebContents> {
   const contents = new WebContents();
   const done = contents.loadURL(url);
-  contents.finishLoad();
+  pageOf(contents).finishLoad();
   await done;
   return contents;
 }
@@ -48,9 +57,49 @@ describe('stand-in page messages', () => {
     page.send('tell:z');
     await flushIpc();
     page.send('tell:z');
-    contents.navigate('https://b.test/');
+    pageOf(contents).navigate('https://b.test/');
     await flushIpc();
     expect(frames).toEqual(['https://a.test/', null]);
+  });
+
+  it('sends from a frame of another origin inside the page as that frame, in a page process of its own', async () => {
+    const contents = await loaded('https://a.test/mail/');
+    const senders: { url: string; origin: string; top: boolean; process: boolean }[] = [];
+    ipcMain.on('tell:f', (event) => {
+      const frame = event.senderFrame;
+      if (frame === null) return;
+      senders.push({
+        url: frame.url,
+        origin: frame.origin,
+        top: frame.top === contents.mainFrame,
+        process: frame.processId === contents.mainFrame.processId,
+      });
+    });
+    const { frame: ad } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
+    const { frame: own } = await pageOf(contents).loadSubFrame('https://a.test/mail/frame');
+    createIpcRenderer(contents, ad).send('tell:f');
+    createIpcRenderer(contents, own).send('tell:f');
+    await flushIpc();
+    expect(senders).toEqual([
+      { url: 'https://ads.example/slot', origin: 'https://ads.example', top: true, process: false },
+      { url: 'https://a.test/mail/frame', origin: 'https://a.test', top: true, process: true },
+    ]);
+    expect(contents.mainFrame.frames).toEqual([ad, own]);
+
+    pageOf(contents).navigate('https://a.test/other');
+    expect(ad.isDestroyed()).toBe(true);
+  });
+
+  it('reports a lost page process on the contents and to the app, with the same details', async () => {
+    const contents = await loaded('https://a.test/');
+    const reports: unknown[] = [];
+    contents.on('render-process-gone', (_event, details) => reports.push(['contents', details]));
+    app.on('render-process-gone', (_event, gone, details) => reports.push([gone === contents, details]));
+    pageOf(contents).crashRenderer({ reason: 'oom', exitCode: 9 });
+    expect(reports).toEqual([
+      ['contents', { reason: 'oom', exitCode: 9 }],
+      [true, { reason: 'oom', exitCode: 9 }],
+    ]);
   });
 
   it('refuses values that cannot be cloned', async () => {
@@ -95,7 +144,7 @@ describe('stand-in windows, contents and sessions', () => {
     const first = contents.loadURL('https://a.test/');
     const second = contents.loadURL('https://b.test/');
     await expect(first).rejects.toMatchObject({ errno: -3 });
-    contents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    pageOf(contents).failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     await expect(second).rejects.toMatchObject({ errno: -105 });
     expect(events).toEqual(['fail -3', 'fail -105']);
     expect(contents.getURL()).toBe('');

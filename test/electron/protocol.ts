@@ -18,7 +18,11 @@ export interface CustomScheme {
   };
 }
 
-export class StandInProtocol {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class StandInProtocol implements Pick<
+  Electron.Protocol,
+  'handle' | 'isProtocolHandled' | 'registerSchemesAsPrivileged' | 'unhandle'
+> {
   // Each call, with whether the app was already ready (too late to take effect).
   readonly privilegedSchemeCalls: { schemes: CustomScheme[]; afterReady: boolean }[] = [];
   private readonly handlers = new Map<string, ProtocolHandler>();

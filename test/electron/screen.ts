@@ -2,13 +2,8 @@
 import type { Rectangle } from './base-window';
 import { globalState } from './global-state';
 
-export interface Display {
-  id: number;
-  bounds: Rectangle;
-  workArea: Rectangle;
-  size: { width: number; height: number };
-  scaleFactor: number;
-}
+// The fields a display has here are the runtime's own; the rest of its record is not modelled.
+export type Display = Pick<Electron.Display, 'id' | 'bounds' | 'workArea' | 'size' | 'scaleFactor'>;
 
 const PRIMARY: Display = {
   id: 1,

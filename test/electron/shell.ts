@@ -4,7 +4,8 @@ export interface OpenExternalCall {
   options: unknown;
 }
 
-export class StandInShell {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class StandInShell implements Pick<Electron.Shell, 'openExternal'> {
   readonly openExternalCalls: OpenExternalCall[] = [];
   private failures: unknown[] = [];
 

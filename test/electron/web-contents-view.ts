@@ -9,7 +9,8 @@ export interface WebContentsViewOptions {
   webPreferences?: { session?: Session; partition?: string; [key: string]: unknown };
 }
 
-export class WebContentsView implements ChildView {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export class WebContentsView implements ChildView, Pick<Electron.WebContentsView, 'setBounds' | 'getBounds'> {
   readonly webContents: WebContents;
   /** Test view of the options the view was made with. */
   readonly options: WebContentsViewOptions;

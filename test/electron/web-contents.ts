@@ -1,12 +1,12 @@
-// Stand-in for a page's contents. Tests drive it as the page and the network would: a load started by the main
-// process stays pending until the test commits, finishes or fails it; the page process can crash; messages
-// cross the process boundary as structured-clone copies, delivered on a later microtask, never synchronously.
+// Stand-in for a page's contents: the runtime's API as the shell calls it. Tests drive the page and the network
+// through the page driver (page-driver.ts): a load started by the main process stays pending until the test
+// commits, finishes or fails it; the page process can crash; messages cross the process boundary as
+// structured-clone copies, delivered on a later microtask, never synchronously.
 import { EventEmitter } from 'node:events';
 import { resolve as resolvePath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import type { BaseWindow } from './base-window';
-import { BrowserWindow } from './browser-window';
 import { StandInEvent } from './event';
 import { EMPTY_DOCUMENT, fakeWeb } from './fake-web';
 import type { FakeDocument, FakeResponse } from './fake-web';
@@ -48,25 +48,16 @@ export interface WebContentsOptions {
   hostWindow?: BaseWindow;
 }
 
-interface PendingLoad {
+export interface PendingLoad {
   url: string;
   committed: boolean;
   settle?: { resolve: () => void; reject: (error: Error) => void };
 }
 
 /** What a page's window.open asks for, as the window-open handler receives it. */
-export interface WindowOpenDetails {
-  url: string;
-  frameName: string;
-  features: string;
-  disposition: 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
-  referrer: { url: string; policy: string };
-  postBody?: unknown;
-}
+export type WindowOpenDetails = Electron.HandlerDetails;
 
-export type WindowOpenResponse =
-  | { action: 'deny' }
-  | { action: 'allow'; overrideBrowserWindowOptions?: Record<string, unknown>; outlivesOpener?: boolean };
+export type WindowOpenResponse = Electron.WindowOpenHandlerResponse;
 
 /** What the page says about a right-clicked spot. */
 export interface ContextMenuParams {
@@ -130,7 +121,7 @@ class LoadError extends Error {
   }
 }
 
-function navigationDetails(
+export function navigationDetails(
   url: string,
   frame: WebFrameMain | null,
   initiator: WebFrameMain | undefined,
@@ -139,11 +130,29 @@ function navigationDetails(
   return Object.assign(new StandInEvent(), { url, isSameDocument: false, isMainFrame, frame, initiator });
 }
 
-function neverSettles(): Promise<unknown> {
+export function neverSettles(): Promise<unknown> {
   return new Promise<unknown>(() => undefined);
 }
 
-export class WebContents extends EventEmitter {
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+type ShellCalls =
+  | 'close'
+  | 'executeJavaScript'
+  | 'focus'
+  | 'getProcessId'
+  | 'getTitle'
+  | 'getURL'
+  | 'id'
+  | 'invalidate'
+  | 'isCrashed'
+  | 'isDestroyed'
+  | 'isLoading'
+  | 'loadFile'
+  | 'loadURL'
+  | 'send'
+  | 'setWindowOpenHandler';
+
+export class WebContents extends EventEmitter implements Pick<Electron.WebContents, ShellCalls> {
   readonly id = ids.next++;
   /** Listeners and handlers scoped to messages from this contents' own pages. */
   readonly ipc = new IpcMain();
@@ -152,18 +161,27 @@ export class WebContents extends EventEmitter {
   /** Test log: every message the main process sent to this contents, in order, as copies. */
   readonly sentMessages: SentMessage[] = [];
 
-  private frame: WebFrameMain;
-  private processId = ids.nextProcess++;
+  /** Runtime-internal: the current document's main frame. */
+  frame: WebFrameMain;
+  /** Runtime-internal. */
+  processId = ids.nextProcess++;
   private destroyed = false;
-  private crashed = false;
-  private pending: PendingLoad | null = null;
-  private endpoints = new Set<RendererEndpoint>();
-  private document: FakeDocument = EMPTY_DOCUMENT;
-  private windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null;
+  /** Runtime-internal. */
+  crashed = false;
+  /** Runtime-internal: the load under way. */
+  pending: PendingLoad | null = null;
+  /** Runtime-internal: the attached renderers' endpoints. */
+  readonly endpoints = new Set<RendererEndpoint>();
+  /** Runtime-internal: the document as the page's scripts see it. */
+  document: FakeDocument = EMPTY_DOCUMENT;
+  /** Runtime-internal. */
+  windowOpenHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null;
   /** The full window whose own page this is, if any. */
   readonly hostWindow: BaseWindow | undefined;
   /** The content view that shows this page, if any. */
   hostView: unknown = undefined;
+  /** The frame whose window.open made this page; null when none did, or it opened without an opener. */
+  opener: WebFrameMain | null = null;
   /** Test view: headers of the current document's response as the page received them (after the hooks). */
   responseHeaders: Record<string, string[]> = {};
   /** Test log: scripts run in the page, in order. */
@@ -198,6 +216,12 @@ export class WebContents extends EventEmitter {
   getURL(): string {
     this.assertAlive();
     return this.frame.isDestroyed() ? '' : this.frame.url;
+  }
+
+  /** The current document's title. */
+  getTitle(): string {
+    this.assertAlive();
+    return this.document.title;
   }
 
   getProcessId(): number {
@@ -305,179 +329,20 @@ export class WebContents extends EventEmitter {
     this.emit('destroyed');
   }
 
-  // ---- test drivers -------------------------------------------------------------------------------------
+  // ---- runtime-internal: the page driver and the other stand-ins use these --------------------------------
 
-  /** The pending load's new document replaces the old one; a renderer may attach to it from now on. */
-  commitNavigation(document?: Partial<FakeDocument>): void {
-    this.assertAlive();
-    const pending = this.pending;
-    if (!pending) throw new Error('no load is pending');
-    if (pending.committed) return;
-    pending.committed = true;
-    this.replaceDocument(pending.url, { ...EMPTY_DOCUMENT, ...document });
-    this.emit('did-navigate', new StandInEvent(), pending.url, 200, 'OK');
-  }
-
-  /** The pending load completes, with the document given (an empty one by default). */
-  finishLoad(document?: Partial<FakeDocument>): void {
-    this.assertAlive();
-    const pending = this.pending;
-    if (!pending) throw new Error('no load is pending');
-    this.commitNavigation(document);
-    this.pending = null;
-    this.emit('dom-ready');
-    this.emit('did-finish-load');
-    this.emit('did-stop-loading');
-    pending.settle?.resolve();
-  }
-
-  /** The pending load fails in the main frame with a network error code and its description. */
-  failLoad(errorCode: number, errorDescription: string): void {
-    this.assertAlive();
-    const pending = this.pending;
-    if (!pending) throw new Error('no load is pending');
-    this.pending = null;
-    this.emit('did-fail-load', new StandInEvent(), errorCode, errorDescription, pending.url, true);
-    this.emit('did-stop-loading');
-    pending.settle?.reject(new LoadError(errorCode, errorDescription, pending.url));
+  /** A page process of its own for a frame of another origin. */
+  nextSubFrameProcess(): number {
+    return ids.nextProcess++;
   }
 
   /**
-   * A navigation the page starts itself (a link, a form, a script), or that another frame starts (`initiator`).
-   * Raises will-navigate, which may cancel it (false). Then loads as the fake web says, or at once when the
-   * address has no script.
+   * Attaches a renderer's message endpoint to a frame of the current document, the main frame by default. Only
+   * the main frame's renderers receive what the main process sends to the contents.
    */
-  navigate(url: string, initiator: WebFrameMain | undefined = this.frame): boolean {
+  attachRenderer(endpoint: RendererEndpoint, frame: WebFrameMain = this.frame): RendererLink {
     this.assertAlive();
-    const willNavigate = navigationDetails(url, this.frame, initiator);
-    this.emit('will-navigate', willNavigate, url, false, true);
-    if (willNavigate.defaultPrevented) return false;
-    this.abortPending();
-    const pending: PendingLoad = { url, committed: false };
-    this.pending = pending;
-    this.emit('did-start-loading');
-    this.emit('did-start-navigation', navigationDetails(url, this.frame, initiator));
-    if (fakeWeb.responseFor(url) !== undefined) this.settleFromWeb(pending);
-    else this.finishLoad();
-    return true;
-  }
-
-  /** A same-document navigation (history push, fragment) of the main frame. */
-  navigateInPage(url: string): void {
-    this.assertAlive();
-    this.frame.changeUrlInPage(url);
-    this.emit(
-      'did-navigate-in-page',
-      new StandInEvent(),
-      url,
-      true,
-      this.frame.processId,
-      this.frame.routingId,
-    );
-  }
-
-  /** Test driver: the page calls window.open. Gives the new window, or null when none opened. */
-  openWindow(
-    url: string,
-    options: { frameName?: string; features?: string; disposition?: WindowOpenDetails['disposition'] } = {},
-  ): BrowserWindow | null {
-    this.assertAlive();
-    const details: WindowOpenDetails = {
-      url,
-      frameName: options.frameName ?? '',
-      features: options.features ?? '',
-      disposition: options.disposition ?? 'new-window',
-      referrer: { url: this.getURL(), policy: 'strict-origin-when-cross-origin' },
-    };
-    const decision: WindowOpenResponse = this.windowOpenHandler?.(details) ?? { action: 'allow' };
-    if (decision.action !== 'allow') return null;
-    const childOptions: Record<string, unknown> = { ...(decision.overrideBrowserWindowOptions ?? {}) };
-    const child = new BrowserWindow(childOptions);
-    const childContents = child.webContents;
-    if (url !== '') void childContents.loadURL(url).catch(() => undefined);
-    this.emit('did-create-window', child, {
-      url,
-      frameName: details.frameName,
-      options: childOptions,
-      disposition: details.disposition,
-      referrer: details.referrer,
-    });
-    return child;
-  }
-
-  /** Test driver: a right-click in the page. */
-  rightClick(params: Partial<ContextMenuParams> = {}): void {
-    this.assertAlive();
-    const full: ContextMenuParams = {
-      x: 10,
-      y: 20,
-      linkURL: '',
-      linkText: '',
-      pageURL: this.getURL(),
-      frameURL: this.getURL(),
-      selectionText: '',
-      isEditable: false,
-      ...params,
-      editFlags: {
-        canUndo: false,
-        canRedo: false,
-        canCut: false,
-        canCopy: false,
-        canPaste: false,
-        canDelete: false,
-        canSelectAll: false,
-        canEditRichly: false,
-        ...params.editFlags,
-      },
-    };
-    this.emit('context-menu', new StandInEvent(), full);
-  }
-
-  /** Test driver: a key event about to reach the page; true when a listener withheld it from the page. */
-  pressKey(input: Partial<InputEvent> & { key: string }): boolean {
-    this.assertAlive();
-    const event = new StandInEvent();
-    const full: InputEvent = {
-      type: 'keyDown',
-      code: '',
-      shift: false,
-      control: false,
-      alt: false,
-      meta: false,
-      isAutoRepeat: false,
-      ...input,
-    };
-    this.emit('before-input-event', event, full);
-    return event.defaultPrevented;
-  }
-
-  /** Test driver: a sub-frame of the page loads a document; gives its headers as the frame received them. */
-  loadSubFrame(url: string): Promise<Record<string, string[]>> {
-    return this.receiveResponse(url, 'subFrame', fakeWeb.responseFor(url)?.headers);
-  }
-
-  /** Test driver: the page loads a resource (an image, a script); gives its headers as the page received them. */
-  loadResource(
-    url: string,
-    resourceType: ResourceType,
-    headers?: FakeResponse['headers'],
-  ): Promise<Record<string, string[]>> {
-    return this.receiveResponse(url, resourceType, headers ?? fakeWeb.responseFor(url)?.headers);
-  }
-
-  /** The page process ends; the page's listeners go with it, the contents stays. */
-  crashRenderer(details: RenderProcessGoneDetails = { reason: 'crashed', exitCode: 139 }): void {
-    this.assertAlive();
-    this.crashed = true;
-    this.endpoints.clear();
-    this.emit('render-process-gone', new StandInEvent(), details);
-  }
-
-  /** Attaches a renderer's message endpoint to the current document. */
-  attachRenderer(endpoint: RendererEndpoint): RendererLink {
-    this.assertAlive();
-    const frame = this.frame;
-    this.endpoints.add(endpoint);
+    if (frame === this.frame) this.endpoints.add(endpoint);
     const live = (): boolean => !this.destroyed && !this.crashed && !frame.isDestroyed();
     return {
       frame,
@@ -494,9 +359,42 @@ export class WebContents extends EventEmitter {
     };
   }
 
-  // ---- internals -----------------------------------------------------------------------------------------
+  /** The pending load's new document replaces the old one; a renderer may attach to it from now on. */
+  commitPending(document?: Partial<FakeDocument>): void {
+    this.assertAlive();
+    const pending = this.pending;
+    if (!pending) throw new Error('no load is pending');
+    if (pending.committed) return;
+    pending.committed = true;
+    this.replaceDocument(pending.url, { ...EMPTY_DOCUMENT, ...document });
+    this.emit('did-navigate', new StandInEvent(), pending.url, 200, 'OK');
+  }
 
-  private replaceDocument(url: string, document: FakeDocument = EMPTY_DOCUMENT): void {
+  /** The pending load completes, with the document given (an empty one by default). */
+  finishPending(document?: Partial<FakeDocument>): void {
+    this.assertAlive();
+    const pending = this.pending;
+    if (!pending) throw new Error('no load is pending');
+    this.commitPending(document);
+    this.pending = null;
+    this.emit('dom-ready');
+    this.emit('did-finish-load');
+    this.emit('did-stop-loading');
+    pending.settle?.resolve();
+  }
+
+  /** The pending load fails in the main frame with a network error code and its description. */
+  failPending(errorCode: number, errorDescription: string): void {
+    this.assertAlive();
+    const pending = this.pending;
+    if (!pending) throw new Error('no load is pending');
+    this.pending = null;
+    this.emit('did-fail-load', new StandInEvent(), errorCode, errorDescription, pending.url, true);
+    this.emit('did-stop-loading');
+    pending.settle?.reject(new LoadError(errorCode, errorDescription, pending.url));
+  }
+
+  replaceDocument(url: string, document: FakeDocument = EMPTY_DOCUMENT): void {
     this.document = document;
     this.frame.dispose();
     this.endpoints.clear();
@@ -507,7 +405,7 @@ export class WebContents extends EventEmitter {
     this.frame = new WebFrameMain(this.processId, url);
   }
 
-  private abortPending(): void {
+  abortPending(): void {
     const pending = this.pending;
     if (!pending) return;
     this.pending = null;
@@ -517,7 +415,7 @@ export class WebContents extends EventEmitter {
 
   // Plays the fake web's answer for a pending main-frame load on later microtasks: redirects (which
   // will-redirect may cancel), the response-header hooks, then the commit and finish, or the failure.
-  private settleFromWeb(pending: PendingLoad): void {
+  settleFromWeb(pending: PendingLoad): void {
     const response = fakeWeb.responseFor(pending.url);
     if (response === undefined || response.hang) return;
     void Promise.resolve().then(async () => {
@@ -528,7 +426,7 @@ export class WebContents extends EventEmitter {
         this.emit('will-redirect', details, target, false, true);
         if (this.pending !== pending) return;
         if (details.defaultPrevented) {
-          this.failLoad(ERR_ABORTED, 'ERR_ABORTED');
+          this.failPending(ERR_ABORTED, 'ERR_ABORTED');
           return;
         }
         this.emit('did-redirect-navigation', navigationDetails(target, this.frame, undefined), target);
@@ -537,18 +435,18 @@ export class WebContents extends EventEmitter {
         return;
       }
       if (response.fail) {
-        this.failLoad(response.fail.code, response.fail.description);
+        this.failPending(response.fail.code, response.fail.description);
         return;
       }
       const headers = await this.receiveResponse(pending.url, 'mainFrame', response.headers);
       if (this.destroyed || this.pending !== pending) return;
       this.responseHeaders = headers;
-      this.finishLoad(response.document);
+      this.finishPending(response.document);
     });
   }
 
   // The session's response-header hook sees the response first; the page receives what it answers.
-  private async receiveResponse(
+  async receiveResponse(
     url: string,
     resourceType: ResourceType,
     headers: FakeResponse['headers'] = {},
@@ -569,10 +467,19 @@ export class WebContents extends EventEmitter {
     return answer.responseHeaders ?? asLists;
   }
 
-  private eventFor(frame: WebFrameMain): StandInIpcEvent {
+  eventFor(frame: WebFrameMain): StandInIpcEvent {
+    let prevented = false;
     return {
       type: 'frame',
       sender: this,
+      ports: [],
+      returnValue: undefined,
+      get defaultPrevented(): boolean {
+        return prevented;
+      },
+      preventDefault: () => {
+        prevented = true;
+      },
       // Read when the handler looks: a frame that has gone since the message was sent reads as null.
       get senderFrame(): WebFrameMain | null {
         return frame.isDestroyed() ? null : frame;
@@ -585,7 +492,7 @@ export class WebContents extends EventEmitter {
     };
   }
 
-  private dispatchMessage(frame: WebFrameMain, channel: string, args: unknown[]): void {
+  dispatchMessage(frame: WebFrameMain, channel: string, args: unknown[]): void {
     if (this.destroyed) return;
     const event = this.eventFor(frame);
     this.emit('ipc-message', event, channel, ...args);
@@ -593,7 +500,7 @@ export class WebContents extends EventEmitter {
     ipcMain.emit(channel, event, ...args);
   }
 
-  private async dispatchInvoke(frame: WebFrameMain, channel: string, args: unknown[]): Promise<unknown> {
+  async dispatchInvoke(frame: WebFrameMain, channel: string, args: unknown[]): Promise<unknown> {
     if (this.destroyed) return neverSettles();
     const handler = this.ipc.handlerFor(channel) ?? ipcMain.handlerFor(channel);
     if (!handler) {
@@ -611,7 +518,7 @@ export class WebContents extends EventEmitter {
     }
   }
 
-  private assertAlive(): void {
+  assertAlive(): void {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }

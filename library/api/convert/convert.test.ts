@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { DiscoveryFeatures, FeatureDiscoveryItem } from '../../account/discovery/discovery-records';
+import {
+  FeatureSettings,
+  PlanFeature,
+  PlanFeatureAttrs,
+  ProductDetail,
+} from '../../account/settings/feature-settings';
 import { AdHocFlowEvent } from '../../core/flow/flow-event';
-import { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
-import { LogLevel } from '../../core/log/log-level';
 import { FlowItemImpl } from '../../core/observable/flow-item-impl';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { PaginatedFlowListImpl } from '../../core/observable/paginated-flow-list-impl';
-import { ServerErrResp } from '../../http/server-err-resp';
 import { LibList, LibMap, LibMutableList, LibMutableMap, LibSet } from './collection-objects';
 import { JsDynamicObjUtils } from './js-dynamic-obj-utils';
 import { JsUtils } from './js-utils';
@@ -96,19 +100,47 @@ describe('collection objects', () => {
 });
 
 describe('JsDynamicObjUtils', () => {
-  it('gives the JSON form of a record: nulls left out, defaults present, constants by name', () => {
-    const body = new ServerErrResp({ error: 'NOT_FOUND', desc: 'gone', statusCode: 404 });
-    expect(JsDynamicObjUtils.featureSettingsToJsObj(body)).toEqual({
-      error: 'NOT_FOUND',
-      desc: 'gone',
-      statusCode: 404,
-      retry: true,
+  it('gives the JSON form of a record: nulls left out, defaults present, underscore keys, plain numbers', () => {
+    const plan = new ProductDetail({
+      id: 9007199254740993n,
+      name: 'Ultimate',
+      subscribed: false,
+      features: [new PlanFeature({ type: 'storage', attrs: new PlanFeatureAttrs({ trialInDays: '14' }) })],
     });
-    expect(
-      JsDynamicObjUtils.discoveryFeaturesToJsObj(new TarvoAppConfig({ minLogLevelToPersist: LogLevel.warn })),
-    ).toEqual({
-      minLogLevelToPersist: 'warn',
-      globalHttpConfig: { socketTimeoutMillis: 15000, connectTimeoutMillis: 10000 },
+    const settings = new FeatureSettings({
+      effectivelyPaidUser: false,
+      upgradablePlans: [],
+      featureSettings: new Map(),
+      productDetails: new Map([['ultimate', plan]]),
+    });
+    expect(JsDynamicObjUtils.featureSettingsToJsObj(settings)).toEqual({
+      effectivelyPaidUser: false,
+      upgradablePlans: [],
+      featureSettings: {},
+      productDetails: {
+        ultimate: {
+          id: 9007199254740992,
+          name: 'Ultimate',
+          subscribed: false,
+          isFree: false,
+          features: [{ type: 'storage', displayOrder: 0, attrs: { trial_in_days: '14' } }],
+        },
+      },
+    });
+    const discovery = new DiscoveryFeatures({
+      whatsNew: [new FeatureDiscoveryItem({ feature: 'ai', subscribed: true })],
+      included: ['ai'],
+      upgradable: [],
+      haveUnknownFeature: false,
+      isWhatsNewFromCache: true,
+    });
+    expect(JsDynamicObjUtils.discoveryFeaturesToJsObj(discovery)).toEqual({
+      whatsNew: [{ feature: 'ai', subscribed: true }],
+      included: ['ai'],
+      upgradable: [],
+      haveUnknownFeature: false,
+      isWhatsNewFromCache: true,
+      additionalData: {},
     });
   });
 

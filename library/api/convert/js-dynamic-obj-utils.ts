@@ -2,6 +2,8 @@ import { sharedJson } from '../../core/json/shared-json';
 import { RECORD_SERIALIZER, type RecordType } from '../../core/json/serializer';
 import type { JsonRecord } from '../../core/json/record';
 import { StringMapSerializer } from '../../core/json/string-map';
+import type { DiscoveryFeatures } from '../../account/discovery/discovery-records';
+import type { FeatureSettings } from '../../account/settings/feature-settings';
 
 /** A plain script object: what the platform's JSON parser makes of a JSON object. */
 export type PlainObject = Record<string, unknown>;
@@ -18,11 +20,11 @@ function recordToPlainObject(record: JsonRecord): PlainObject {
 export class JsDynamicObjUtils {
   private constructor() {}
 
-  static featureSettingsToJsObj(featureSettings: JsonRecord): PlainObject {
+  static featureSettingsToJsObj(featureSettings: FeatureSettings): PlainObject {
     return recordToPlainObject(featureSettings);
   }
 
-  static discoveryFeaturesToJsObj(discoveryFeatures: JsonRecord): PlainObject {
+  static discoveryFeaturesToJsObj(discoveryFeatures: DiscoveryFeatures): PlainObject {
     return recordToPlainObject(discoveryFeatures);
   }
 

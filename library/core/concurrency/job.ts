@@ -1,3 +1,5 @@
+import { startTimer } from './timer';
+
 /** Thrown into a job's suspension points once it is cancelled; it ends the job without counting as a failure. */
 export class CancellationError extends Error {
   override name = 'CancellationError';
@@ -10,9 +12,6 @@ export class CancellationError extends Error {
 export function isCancellation(error: unknown): boolean {
   return error instanceof CancellationError;
 }
-
-/** The longest wait one platform timer keeps. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type JobState = 'active' | 'completed' | 'failed' | 'cancelled';
 
@@ -74,23 +73,16 @@ export class Job {
   delay(ms: number): Promise<void> {
     if (this.cancelled) return Promise.reject(new CancellationError());
     return new Promise<void>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stop = startTimer(ms, () => {
+        // A finished wait leaves no hook behind: a periodic task's job waits many times.
+        this.cancelHooks.delete(hook);
+        resolve();
+      });
       const hook = (): void => {
-        clearTimeout(timer);
+        stop();
         reject(new CancellationError());
       };
-      // Timers fire at once beyond 2^31 - 1 ms, so a longer wait goes in steps.
-      const arm = (left: number): void => {
-        const step = Math.min(left, MAX_TIMER_MS);
-        timer = setTimeout(() => {
-          if (left > step) return arm(left - step);
-          // A finished wait leaves no hook behind: a periodic task's job waits many times.
-          this.cancelHooks.delete(hook);
-          resolve();
-        }, step);
-      };
       this.cancelHooks.add(hook);
-      arm(Math.max(0, ms));
     });
   }
 

@@ -2,7 +2,7 @@ import { AUTH_TOKEN_MASK } from '../../core/user/user-identity';
 import { composeRequestHeaders, type HeaderSource } from './compose-request-headers';
 
 /** Headers whose values are credentials: the user's, and the library token of the library's own backend. */
-const CREDENTIAL_HEADERS = new Set(['x-a1', 'x-ta1']);
+export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set(['x-a1', 'x-ta1']);
 
 /** The credentials a request sends, longest first: header values, and the bare auth token inside "x-a1". */
 export function requestSecrets(source: HeaderSource): string[] {

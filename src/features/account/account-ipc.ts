@@ -1,46 +1,40 @@
 // Handler of the web client's current-account notice.
-import { ipcMain } from 'electron';
-import type { IpcMainEvent } from 'electron';
+import { z } from 'zod';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
-import { isTrustedSender } from '../../security/trust';
-import type { AccountInfo } from '../../store';
+import { tarvoLogger } from '../../log/tarvo-logger';
+import { MAX_PAGE_TEXT, onTrusted } from '../../security/trusted-ipc';
+import { textForLog } from '../../util/log-text';
 import { setCurrentAccount } from './current-account';
 
-function isAccountInfo(payload: unknown): payload is AccountInfo {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false;
-  const record = payload as Record<string, unknown>;
-  return typeof record.accountId === 'string' && typeof record.email === 'string';
-}
+// Only the two fields are taken: whatever else a page sends is neither stored nor logged.
+const ACCOUNT_SHAPE = z.object({
+  accountId: z.string().max(MAX_PAGE_TEXT),
+  email: z.string().max(MAX_PAGE_TEXT),
+});
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function onCurrentAccount(event: IpcMainEvent, payload: unknown): void {
-  if (!isTrustedSender(event)) {
-    tarvoLogger.warn('[account] current-account notice from an untrusted sender dropped');
-    return;
-  }
-  if (!isAccountInfo(payload)) {
-    tarvoLogger.warn(`[account] invalid current-account payload dropped — ${jsonText(payload)}`);
-    return;
-  }
-  tarvoLogger.info(
-    `[account] current account updated — accountId: ${payload.accountId} email: ${payload.email}`,
-  );
-  try {
-    setCurrentAccount(payload);
-  } catch (error) {
-    tarvoLogger.error('[account] failed to store the current account', error);
-  }
-}
+const log = tarvoLogger.scope('account');
 
 export function registerAccountIpc(): void {
-  ipcMain.on(CORVEL_IPC.CURRENT_ACCOUNT, onCurrentAccount);
-  tarvoLogger.info('[account] IPC handler registered');
+  onTrusted(
+    CORVEL_IPC.CURRENT_ACCOUNT,
+    {
+      name: '[account] current-account notice',
+      shape: ACCOUNT_SHAPE,
+      lines: {
+        untrusted: '[account] current-account notice from an untrusted sender dropped',
+        invalid: (shown) => `[account] invalid current-account payload dropped — ${shown}`,
+      },
+    },
+    (payload) => {
+      log.info(
+        `current account updated — accountId: ${textForLog(payload.accountId)} email: ${textForLog(payload.email)}`,
+      );
+      try {
+        setCurrentAccount(payload);
+      } catch (error) {
+        log.error('failed to store the current account', error);
+      }
+    },
+  );
+  log.info('IPC handler registered');
 }

@@ -9,10 +9,11 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasChromium, launchChromium } from '../../../test/browser/chromium';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { buildCacheUrl, CACHE_URL_PREFIX } from './cache-rules';
 import { handleCacheRequest } from './cache-scheme';
 import { CorvelCache } from './corvel-cache';
+import { untilSettled } from '../../util/ignore-rejection';
 
 const HTML = `<!doctype html><script>document.title = 'ran'</script>`;
 const XHTML = `<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body><script>document.title = 'ran'</script></body></html>`;
@@ -84,8 +85,10 @@ describe.runIf(hasChromium)('cached files in a real browser', () => {
   async function open(path: string): Promise<{ ran: boolean; shown: boolean; origin: string }> {
     const page = await browser.newPage();
     try {
-      // A download ends the navigation with an error; what counts is what the page shows after it.
-      await page.goto(`${origin}${path}`).catch(() => undefined);
+      await untilSettled(
+        page.goto(`${origin}${path}`),
+        'a download ends the navigation with an error; what counts is what the page shows after it',
+      );
       return {
         ran: (await page.title()) === 'ran',
         shown: page.url() !== 'about:blank',

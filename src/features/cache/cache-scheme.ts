@@ -4,7 +4,10 @@
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
 import { isTrustedCorvelText } from '../../security/trust';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { addressForLog } from '../../util/address-for-log';
+import { untilSettled } from '../../util/ignore-rejection';
+import { textForLog } from '../../util/log-text';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { contentPathOf, keyPathProblem } from './cache-key-path';
 import type { KeyPathProblem } from './cache-key-path';
 import { servedContentType } from './cache-rules';
@@ -45,7 +48,7 @@ function servingHeaders(recordedType: string, size: number, request: Request): H
 // Only the type is taken: the bytes served are those of the file the cache opened itself.
 async function fileTypeOf(path: string): Promise<string> {
   const file = await net.fetch(pathToFileURL(path).href);
-  await file.body?.cancel().catch(() => undefined);
+  await untilSettled(file.body?.cancel(), 'only the headers of this answer are read');
   return file.headers.get('Content-Type') ?? '';
 }
 
@@ -53,7 +56,7 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
   try {
     const path = new URL(request.url).pathname.replace(/^\/+/, '');
     if (path === '') {
-      tarvoLogger.warn(`[cache] corvel-cache: empty dir in URL ${request.url}`);
+      tarvoLogger.warn(`[cache] corvel-cache: empty dir in URL ${addressForLog(request.url)}`);
       return plainAnswer(400, 'Bad Request');
     }
     // The address carries each segment of the key percent-encoded.
@@ -61,17 +64,17 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
     try {
       dir = decodeURIComponent(path);
     } catch {
-      tarvoLogger.warn(`[cache] corvel-cache: malformed escape in URL ${request.url}`);
+      tarvoLogger.warn(`[cache] corvel-cache: malformed escape in URL ${addressForLog(request.url)}`);
       return plainAnswer(400, 'Bad Request');
     }
     const problem = keyPathProblem(cache.contentRoot, dir);
     if (problem !== null) {
-      tarvoLogger.warn(`[cache] corvel-cache: ${REFUSALS[problem]} dir=${dir}`);
+      tarvoLogger.warn(`[cache] corvel-cache: ${REFUSALS[problem]} dir=${textForLog(dir)}`);
       return plainAnswer(403, 'Forbidden');
     }
     const found = await cache.getAs('stream', dir);
     if (found === null) {
-      tarvoLogger.warn(`[cache] corvel-cache: not found dir=${dir}`);
+      tarvoLogger.warn(`[cache] corvel-cache: not found dir=${textForLog(dir)}`);
       return plainAnswer(404, 'Not Found');
     }
     const recorded = found.entry.contentType;
@@ -79,11 +82,11 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
     try {
       contentType ||= (await fileTypeOf(contentPathOf(cache.contentRoot, dir))) || FALLBACK_CONTENT_TYPE;
     } catch (error) {
-      await found.stream.cancel().catch(() => undefined);
+      await untilSettled(found.stream.cancel(), 'the request fails with the error thrown below');
       throw error;
     }
     tarvoLogger.debug(
-      `[cache] corvel-cache: serving dir=${dir}${recorded ? ' (content-type override)' : ''}`,
+      `[cache] corvel-cache: serving dir=${textForLog(dir)}${recorded ? ' (content-type override)' : ''}`,
     );
     return new Response(found.stream, {
       status: 200,

@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { OutsideCacheError } from './contained-files';
 import { CorvelCache, integrityOf, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './corvel-cache';
 

@@ -6,10 +6,12 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { tarvoLogger } from '../../tarvo/tarvo-logger';
+import { tarvoLogger } from '../../log/tarvo-logger';
 import { fetchBlob } from '../../util/fetch-blob';
 import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
 import { writeDurably, writeDurablySync } from '../../util/write-durably';
+import { ignoreRejection, untilSettled } from '../../util/ignore-rejection';
+import { textForLog } from '../../util/log-text';
 import { contentPathOf, keyPathProblem, TEMP_SUFFIX } from './cache-key-path';
 import { parseIndex, serialiseIndex } from './cache-index';
 import type { CacheIndexEntry, IndexEntries } from './cache-index';
@@ -174,7 +176,10 @@ export class CorvelCache {
           return true;
         }
         if (integrityOf(bytes) === entry.integrity) return false;
-        await this.files.remove(this.filePath(entry.dir)).catch(() => undefined);
+        await untilSettled(
+          this.files.remove(this.filePath(entry.dir)),
+          'a file the index no longer describes is removed when the index is next loaded',
+        );
         entries.delete(entry.dir);
         return true;
       });
@@ -189,7 +194,8 @@ export class CorvelCache {
     this.cancelScheduledSave();
     const generation = this.indexGeneration;
     const write = this.indexWrites.then(() => this.writeIndexFile(generation));
-    this.indexWrites = write.catch(() => undefined);
+    // The next write waits for this one to settle, not to succeed; this caller sees its failure.
+    this.indexWrites = untilSettled(write, 'the caller of this write receives its failure');
     return write;
   }
 
@@ -222,7 +228,10 @@ export class CorvelCache {
   private removeEntry(entries: IndexEntries, entry: CacheIndexEntry): Promise<boolean> {
     return this.keyQueue.run(entry.dir, async () => {
       if (entries.get(entry.dir) !== entry) return false;
-      await this.files.remove(this.filePath(entry.dir)).catch(() => undefined);
+      await untilSettled(
+        this.files.remove(this.filePath(entry.dir)),
+        'a file the index no longer describes is removed when the index is next loaded',
+      );
       entries.delete(entry.dir);
       return true;
     });
@@ -256,13 +265,13 @@ export class CorvelCache {
       opened = await this.files.openFile(this.filePath(key));
     } catch (error) {
       if (!(error instanceof OutsideCacheError)) throw error;
-      tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${key}`);
+      tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${textForLog(key)}`);
       return null;
     }
     if (opened === null || own === undefined || opened.size === own.size) return opened;
     await opened.handle.close();
     tarvoLogger.warn(
-      `[cache] content size ${opened.size} differs from the recorded ${own.size}, entry dropped dir=${key}`,
+      `[cache] content size ${opened.size} differs from the recorded ${own.size}, entry dropped dir=${textForLog(key)}`,
     );
     await this.removeEntry(entries, own);
     return null;
@@ -280,7 +289,10 @@ export class CorvelCache {
       await writeDurably(temporary, bytes, 'wx');
       await rename(temporary, path);
     } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
+      await untilSettled(
+        rm(temporary, { force: true }),
+        'a temporary file is never read and the next write replaces it',
+      );
       throw error;
     }
     const previous = entries.get(key);
@@ -338,7 +350,8 @@ export class CorvelCache {
         const key = keyPrefix + item.name;
         const path = join(folder, item.name);
         if (item.isDirectory()) await walk(path, `${key}/`);
-        else if (!entries.has(key)) await rm(path, { force: true }).catch(() => undefined);
+        else if (!entries.has(key))
+          await untilSettled(rm(path, { force: true }), 'the next load of the index tries again');
       }
     };
     await walk(this.contentRoot, '');
@@ -351,7 +364,7 @@ export class CorvelCache {
     const delay = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this.saveDeadline - now));
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.flushIndex().catch(() => undefined);
+      ignoreRejection(this.flushIndex(), 'the next change or the quit step writes the index again');
     }, delay);
   }
 

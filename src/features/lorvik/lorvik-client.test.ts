@@ -3,7 +3,7 @@ import { startScriptedServer } from '../../../test/fakes/scripted-server';
 import type { ScriptedServer } from '../../../test/fakes/scripted-server';
 import { setSystemOnline } from '../../../test/electron';
 import { until } from '../../../test/helpers/until';
-import type { ScopedLogger } from '../../tarvo/file-logger';
+import type { ScopedLogger } from '../../log/file-logger';
 import { setCurrentAccount } from '../account/current-account';
 import { eventBody, getCommonAttrs, getEntityId, LorvikClient, MAX_QUEUE_SIZE } from './lorvik-client';
 import type { LorvikAttrs } from './lorvik-client';

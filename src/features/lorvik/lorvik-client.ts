@@ -2,11 +2,12 @@
 // while the connectivity monitor says online. Nothing is kept on disk.
 import { app, net } from 'electron';
 import { LORVIK_API_URL } from '../../build/build-settings';
-import { createLogger } from '../../tarvo/file-logger';
-import type { ScopedLogger } from '../../tarvo/file-logger';
-import { getDeviceId } from '../../tarvo/device-id';
+import { createLogger } from '../../log/file-logger';
+import type { ScopedLogger } from '../../log/file-logger';
+import { getDeviceId } from '../../store/device-id';
 import { backgroundTimeout } from '../../util/background-timers';
-import { getAppRuntime } from '../../util/platform';
+import { getAppRuntime } from '../../config/platform';
+import { untilSettled } from '../../util/ignore-rejection';
 import { toError } from '../../util/to-error';
 import { getCurrentAccount } from '../account/current-account';
 import { networkMonitor } from '../network/network-monitor';
@@ -127,7 +128,7 @@ export class LorvikClient {
       });
       status = response.status;
       // The answer's body is not needed; reading it frees the connection.
-      await response.arrayBuffer().catch(() => undefined);
+      await untilSettled(response.arrayBuffer(), 'the status is all the client needs of the answer');
     } catch (error) {
       if (abort.signal.aborted)
         throw new Error(`timed out after ${this.options.postTimeoutMs} ms`, { cause: error });

@@ -1,6 +1,7 @@
 // One function per usage event. Callers never wait for delivery and never see a failure.
-import { createLogger } from '../../tarvo/file-logger';
+import { createLogger } from '../../log/file-logger';
 import { collectSystemInfo } from '../../util/system-info';
+import { ignoreRejection } from '../../util/ignore-rejection';
 import { toError } from '../../util/to-error';
 import { sendLorvikEvent } from './lorvik-client';
 import type { LorvikAttrs } from './lorvik-client';
@@ -8,7 +9,10 @@ import type { LorvikAttrs } from './lorvik-client';
 const launchLog = createLogger('launch-telemetry');
 
 function fire(eventName: string, attrs: LorvikAttrs = {}): void {
-  sendLorvikEvent(eventName, attrs).catch(() => undefined);
+  ignoreRejection(
+    sendLorvikEvent(eventName, attrs),
+    'callers never see analytics failures; the client logs its own',
+  );
 }
 
 export type UpdateCheckTrigger = 'user_initiated' | 'auto';

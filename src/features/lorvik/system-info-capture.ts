@@ -1,5 +1,5 @@
 // The system snapshot is sent once per run, 30 s after the web client's first load, off the start-up path.
-import { createLogger } from '../../tarvo/file-logger';
+import { createLogger } from '../../log/file-logger';
 import { backgroundTimeout } from '../../util/background-timers';
 import { sendSystemInfoCapture } from './lorvik-events';
 

@@ -1,8 +1,8 @@
 // Whether the machine really reaches the internet: the system's online flag alone passes captive portals and
 // firewalls, so every poll confirms it with a small HTTPS probe.
 import { net } from 'electron';
-import { PROBE_URL } from '../../config/constants';
-import { createLogger } from '../../tarvo/file-logger';
+import { PROBE_URL } from '../../constants/hosts';
+import { createLogger } from '../../log/file-logger';
 import { backgroundInterval, backgroundTimeout } from '../../util/background-timers';
 
 export const POLL_INTERVAL_MS = 5000;

@@ -1,0 +1,52 @@
+import { TarvoLoggers } from '../../core/log/tarvo-loggers';
+import type { UserIdentity } from '../../core/user/user-identity';
+import type { TarvoContext } from '../../runtime/tarvo-context';
+import { CalmetServer } from '../server/calmet-server';
+import type { ClientTrialStatus, FeatureSettings } from './feature-settings';
+
+/** One user's plan and feature settings, kept in memory until cleared; trial calls pass straight through. */
+export class FeatureSettingsApiImpl {
+  private static readonly logger = TarvoLoggers.classLogger(FeatureSettingsApiImpl);
+  private readonly server: CalmetServer;
+  private cachedSettings: FeatureSettings | null = null;
+  // Counts clears: a fetch that began before one must not store what it read.
+  private generation = 0;
+
+  constructor(
+    readonly user: UserIdentity,
+    context: TarvoContext,
+  ) {
+    this.server = new CalmetServer(context.httpApi);
+  }
+
+  /** The cached settings, or those fetched now; callers share the cached record itself. */
+  async getFeatureSettings(): Promise<FeatureSettings> {
+    const logger = FeatureSettingsApiImpl.logger;
+    const cached = this.cachedSettings;
+    if (cached !== null) {
+      logger.debug(`Cache hit for feature settings, user=${this.user.userId}`);
+      return cached;
+    }
+    logger.info(`Fetching feature settings from API for user=${this.user.userId}`);
+    const started = this.generation;
+    const settings = await this.server.getFeatureSettings(this.user);
+    if (this.generation === started) this.cachedSettings = settings;
+    return settings;
+  }
+
+  clearCache(): void {
+    FeatureSettingsApiImpl.logger.debug(`Clearing feature settings cache for user=${this.user.userId}`);
+    this.cachedSettings = null;
+    this.generation++;
+  }
+
+  /** Never cached. */
+  fetchTrialStatus(): Promise<ClientTrialStatus> {
+    return this.server.getTrialStatus(this.user);
+  }
+
+  /** Leaves the cached settings as they are: a caller clears them to read the plan after the trial starts. */
+  startTrial(): Promise<void> {
+    return this.server.startTrial(this.user);
+  }
+}

@@ -1,0 +1,217 @@
+// Request and answer semantics over the apps' transports: the host's requests wait for their answers by
+// correlation id, and the apps' requests run the host page's handlers.
+
+import { CancellationError, isCancellation, type Job } from '../core/concurrency/job';
+import type { JobScope } from '../core/concurrency/job-scope';
+import { startTimer } from '../core/concurrency/timer';
+import { messageOf } from '../core/error/msg-decorator';
+import { ILogAttr, TarvoLoggers, withLogAttr, withLogAttrs, type TarvoLogger } from '../core/log';
+import type { JsonElement } from '../core/json';
+import {
+  ErrorResponse,
+  SuccessResponse,
+  type FrellAction,
+  type FrellActionResponse,
+  type FrellActionType,
+} from './frell-action';
+import type { FrellAppType } from './frell-app-type';
+import { FrellErrorCode, FrellErrorText } from './frell-error';
+import {
+  EventMessage,
+  RequestMessage,
+  ResponseMessage,
+  type FrellEvent,
+  type FrellMessage,
+} from './frell-message';
+import { FrellRequestContext } from './frell-payloads';
+
+/** What the router needs of an app: its type, and the way to post a message to its frame. */
+export interface RoutedApp {
+  readonly appType: FrellAppType;
+  /** Writes and posts the message; drops it while the app has no transport. */
+  send(message: FrellMessage): void;
+}
+
+/**
+ * Answers one request of an app with the answer's data. `job` is the request's own job: a wait that may outlast a
+ * destroy should end with it.
+ */
+export type FrellActionHandler = (
+  action: FrellAction,
+  context: FrellRequestContext,
+  job: Job,
+) => Promise<JsonElement> | JsonElement;
+
+const DISPOSED: unique symbol = Symbol('DISPOSED');
+const TIMED_OUT: unique symbol = Symbol('TIMED_OUT');
+type Outcome = FrellActionResponse | typeof DISPOSED | typeof TIMED_OUT;
+
+/**
+ * The one answer a request waits for, with its time limit; it knows the app the request went to, and only that app
+ * may answer. The first outcome counts; later ones are ignored.
+ */
+class AnswerSlot {
+  private settle!: (outcome: Outcome) => void;
+  private settled = false;
+  private stopTimer: (() => void) | null = null;
+  readonly outcome = new Promise<Outcome>((resolve) => (this.settle = resolve));
+
+  constructor(readonly app: RoutedApp) {}
+
+  expireAfter(ms: number): void {
+    if (!this.settled) this.stopTimer = startTimer(ms, () => this.end(TIMED_OUT));
+  }
+
+  complete(response: FrellActionResponse): void {
+    this.end(response);
+  }
+
+  cancel(): void {
+    this.end(DISPOSED);
+  }
+
+  private end(outcome: Outcome): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.stopTimer?.();
+    this.settle(outcome);
+  }
+}
+
+/**
+ * One per host, shared by its apps. Every table change is one synchronous step on the script thread, so the tables
+ * need no lock of their own.
+ */
+export class MessageRouter {
+  private static readonly logger = TarvoLoggers.classLogger(MessageRouter);
+  private readonly pending = new Map<string, AnswerSlot>();
+  private readonly handlers = new Map<string, FrellActionHandler>();
+
+  /** `scope` runs the apps' requests, one job each. */
+  constructor(private readonly scope: JobScope) {}
+
+  /**
+   * Sends `action` to `app` and gives the answer's data. Fails with `FrellError` ActionFailed (the app's message),
+   * ResponseTimeout or Disposed; when the caller's `job` is cancelled, with its cancellation.
+   */
+  async request(app: RoutedApp, action: FrellAction, timeoutMs: bigint, job?: Job): Promise<JsonElement> {
+    const crid = crypto.randomUUID();
+    const slot = new AnswerSlot(app);
+    // The slot is in before the message leaves, so no answer can come before it.
+    this.pending.set(crid, slot);
+    const shown = action.maskedText();
+    const log = (): TarvoLogger =>
+      withLogAttrs(MessageRouter.logger, [
+        [ILogAttr.App, app.appType.name],
+        [ILogAttr.Value, shown],
+        [ILogAttr.Crid, crid],
+      ]);
+    try {
+      log().info('router.req');
+      app.send(RequestMessage.of(app.appType, crid, action));
+      slot.expireAfter(Number(timeoutMs));
+      return await this.answerOf(slot, timeoutMs, log, job);
+    } finally {
+      // Stops the timer of a wait the caller's cancellation ended.
+      slot.cancel();
+      if (this.pending.get(crid) === slot) this.pending.delete(crid);
+    }
+  }
+
+  private async answerOf(
+    slot: AnswerSlot,
+    timeoutMs: bigint,
+    log: () => TarvoLogger,
+    job?: Job,
+  ): Promise<JsonElement> {
+    const outcome = await (job === undefined ? slot.outcome : job.cancellable(slot.outcome));
+    if (outcome === TIMED_OUT) {
+      log().warn('router.req.timeout');
+      throw FrellErrorCode.ResponseTimeout.error(FrellErrorText.responseTimeout(timeoutMs));
+    }
+    if (outcome === DISPOSED) {
+      if (job?.isCancelled) throw new CancellationError();
+      log().warn('router.req.disposed');
+      throw FrellErrorCode.Disposed.error(FrellErrorText.disposed);
+    }
+    if (outcome instanceof ErrorResponse) {
+      withLogAttr(log(), ILogAttr.Result, outcome.error.message).warn('router.req.action-failed');
+      throw FrellErrorCode.ActionFailed.error(outcome.error.message);
+    }
+    log().info('router.req.ok');
+    return outcome.data;
+  }
+
+  /** Takes one message that arrived on `app`'s transport. */
+  route(message: FrellMessage, app: RoutedApp): void {
+    if (message instanceof ResponseMessage) {
+      const slot = this.pending.get(message.correlationId);
+      // An answer from another app's frame is no answer: a frame must not end a request it was never sent.
+      if (slot === undefined || slot.app !== app) {
+        withLogAttrs(MessageRouter.logger, [
+          [ILogAttr.App, app.appType.name],
+          [ILogAttr.Crid, message.correlationId],
+        ]).warn('router.resp.no-pending');
+        return;
+      }
+      slot.complete(message.response);
+    } else if (message instanceof RequestMessage) {
+      this.scope.launch((job) => this.handle(message, app, job), 'MessageRouter.handle');
+    }
+    // Events from apps other than READY mean nothing to the host.
+  }
+
+  private async handle(request: RequestMessage, app: RoutedApp, job: Job): Promise<void> {
+    const { action } = request;
+    const handler = this.handlers.get(action.type);
+    const log = (): TarvoLogger =>
+      withLogAttrs(MessageRouter.logger, [
+        [ILogAttr.App, app.appType.name],
+        [ILogAttr.Value, action.maskedText()],
+      ]);
+    let response: FrellActionResponse;
+    if (handler === undefined) {
+      log().warn('router.handler.not-found');
+      response = ErrorResponse.of(FrellErrorCode.HandlerNotFound.name, `No handler for: ${action.type}`);
+    } else {
+      try {
+        const context = new FrellRequestContext({ app: app.appType });
+        const data = await job.cancellable(Promise.resolve().then(() => handler(action, context, job)));
+        response = new SuccessResponse({ data });
+      } catch (error) {
+        if (job.isCancelled || isCancellation(error)) throw error;
+        log().error('router.handler.error', error);
+        response = ErrorResponse.of(FrellErrorCode.HandlerError.name, messageOf(error) || 'Unknown error');
+      }
+    }
+    app.send(ResponseMessage.of(app.appType, request.correlationId, response));
+  }
+
+  /** Registers `handler` for `type`, replacing any; the function returned removes whatever `type` holds then. */
+  registerHandler(type: FrellActionType, handler: FrellActionHandler): () => void {
+    const log = (): TarvoLogger => withLogAttr(MessageRouter.logger, ILogAttr.Type, type.name);
+    log().debug('router.handler.register');
+    this.handlers.set(type.wireName, handler);
+    return () => {
+      log().debug('router.handler.unregister');
+      this.handlers.delete(type.wireName);
+    };
+  }
+
+  sendEvent(app: RoutedApp, event: FrellEvent, payload: JsonElement | null = null): void {
+    app.send(EventMessage.of(app.appType, event, payload));
+  }
+
+  /** The same event to each app, in the collection's order. */
+  broadcastEvent(apps: Iterable<RoutedApp>, event: FrellEvent, payload: JsonElement | null = null): void {
+    for (const app of apps) this.sendEvent(app, event, payload);
+  }
+
+  /** Ends every waiting request with Disposed and drops the handlers; the router still works afterwards. */
+  destroy(): void {
+    const slots = [...this.pending.values()];
+    for (const slot of slots) slot.cancel();
+    this.pending.clear();
+    this.handlers.clear();
+  }
+}

@@ -1,0 +1,78 @@
+// Carries texts between the host page and one mini-app frame. Only the frame's own window, at the handle's exact
+// origin, speaks for the app: the texts it sends in answer to INIT come back to a page that holds every user's token.
+
+import type { FrameElement, WebViewHandle } from './web-view-handle';
+
+/** The transport of one mini-app frame. */
+export interface WebViewTransport {
+  /** Posts `text` into the frame at the handle's origin; dropped while the frame has no window. */
+  send(text: string): void;
+  /** From now on every accepted text goes to `receiver`, replacing the one before. */
+  setReceiver(receiver: (text: string) => void): void;
+  /** Stops listening; no text reaches anybody afterwards. */
+  destroy(): void;
+}
+
+export interface WebViewTransportFactory {
+  create(handle: WebViewHandle): WebViewTransport;
+}
+
+/** Where the frames' "message" events arrive: the page window. */
+export type MessageEventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The fields of a "message" event the transport reads. */
+type FrameMessage = Pick<MessageEvent<unknown>, 'source' | 'origin' | 'data'>;
+
+export class WebViewTransportImpl implements WebViewTransport {
+  private readonly frame: FrameElement;
+  private readonly targetOrigin: string;
+  private receiver: ((text: string) => void) | null = null;
+  private readonly listener = (event: Event): void => this.onMessage(event as unknown as FrameMessage);
+
+  constructor(
+    handle: WebViewHandle,
+    private readonly page: MessageEventSource = globalThis,
+  ) {
+    this.frame = handle.frameElement;
+    this.targetOrigin = handle.targetOrigin;
+    page.addEventListener('message', this.listener);
+  }
+
+  send(text: string): void {
+    this.frame.contentWindow?.postMessage(text, this.targetOrigin);
+  }
+
+  setReceiver(receiver: (text: string) => void): void {
+    this.receiver = receiver;
+  }
+
+  destroy(): void {
+    this.page.removeEventListener('message', this.listener);
+    this.receiver = null;
+  }
+
+  private onMessage(event: FrameMessage): void {
+    const window = this.frame.contentWindow;
+    if (window === null || event.source !== window || event.origin !== this.targetOrigin) return;
+    const text = textOf(event.data);
+    if (text !== null) this.receiver?.(text);
+  }
+}
+
+/** A string as it is, other data as its JSON text; null for no data and for data without a JSON text. */
+function textOf(data: unknown): string | null {
+  if (data === null || data === undefined) return null;
+  if (typeof data === 'string') return data;
+  try {
+    // Structured-clone data from a frame, not a library record: the platform's JSON is the one that knows it.
+    return JSON.stringify(data) ?? null;
+  } catch {
+    // A cycle or a big integer: unusable like any other event the frame may send.
+    return null;
+  }
+}
+
+/** The process's one transport factory. */
+export const WebViewTransport: WebViewTransportFactory = Object.freeze({
+  create: (handle: WebViewHandle): WebViewTransport => new WebViewTransportImpl(handle),
+});

@@ -1,0 +1,2 @@
+// Command on macOS, Control elsewhere.
+export const GLOBAL_SHORTCUT = 'CommandOrControl+Shift+M';

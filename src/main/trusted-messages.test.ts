@@ -1,0 +1,312 @@
+// Every page-message channel the shell handles, sent on by pages it must not trust and with payloads it must not
+// take: each is refused with its handler's warning and its refusal answer, and nothing throws or rejects. A channel
+// joins by registering through the trusted-message registrar and adding its row below.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createIpcRenderer,
+  flushIpc,
+  ipcMain,
+  pageOf,
+  rendererOfPageAt,
+  WebContents,
+} from '../../test/electron';
+import type { IpcRenderer } from '../../test/electron';
+import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
+import type { CapturedLine } from '../../test/helpers/captured-lines';
+import { importFresh } from '../../test/helpers/import-fresh';
+import { CORVEL_IPC } from '../constants/ipc-channels';
+import type { CorvelIpcChannel } from '../constants/ipc-channels';
+import type { Registration } from '../security/trusted-ipc';
+import { MAX_PAGE_URL } from '../security/trusted-ipc';
+
+interface Row {
+  /** A payload the handler would take, its required fields only; null for a message that carries none. */
+  readonly payload: Readonly<Record<string, unknown>> | null;
+  readonly optional?: Readonly<Record<string, unknown>>;
+  /** Fields that carry content, of any length. */
+  readonly content?: readonly string[];
+  /**
+   * A payload the shape takes whose texts hold a newline and run as long as the shape allows, and the line that
+   * shows the handler wrote them; null for a message that carries none.
+   */
+  readonly hostile: { readonly payload: Readonly<Record<string, unknown>>; readonly line: RegExp } | null;
+}
+
+// A key the cache refuses after the registrar took it: the handler's own warning shows it.
+const HOSTILE_KEY = `mail/acc/./k\n[error] forged ${'x'.repeat(4000)}`;
+const hostileKey = (name: string) => ({
+  payload: { dir: HOSTILE_KEY },
+  line: new RegExp(`^\\[cache\\] ${name} rejected`),
+});
+
+const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
+  [CORVEL_IPC.CACHE_PATH_GET]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-path request') },
+  [CORVEL_IPC.CACHE_READ]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-read request') },
+  [CORVEL_IPC.CACHE_FETCH]: {
+    payload: { dir: 'mail/acc/k', url: 'https://attachments.corvel.test/k' },
+    hostile: {
+      payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
+      line: /^\[cache\] cache-fetch order rejected/,
+    },
+  },
+  [CORVEL_IPC.CACHE_WRITE]: {
+    payload: { dir: 'mail/acc/k', data: 'eA==' },
+    optional: { contentType: 'text/plain' },
+    content: ['data'],
+    hostile: {
+      payload: {
+        dir: 'mail/acc/k',
+        data: 'eA==',
+        contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
+      },
+      line: /^\[cache\] cache-write order rejected — blocked content-type/,
+    },
+  },
+  [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-purge order') },
+  [CORVEL_IPC.CURRENT_ACCOUNT]: {
+    payload: { accountId: 'a-1', email: 'ann@corvel.test' },
+    hostile: {
+      payload: {
+        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+        email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
+      },
+      line: /^\[account\] current account updated/,
+    },
+  },
+};
+
+const CHANNELS = Object.keys(ROWS) as CorvelIpcChannel[];
+const rowOf = (channel: CorvelIpcChannel): Row => ROWS[channel]!;
+
+interface Shell {
+  registered: () => readonly Registration[];
+  lines: CapturedLine[];
+  debug: ReturnType<typeof vi.spyOn>;
+  webClientUrl: string;
+}
+
+let shell: Shell;
+let rejections: unknown[];
+const onRejection = (reason: unknown): void => void rejections.push(reason);
+
+beforeEach(async () => {
+  quietConsole();
+  rejections = [];
+  process.on('unhandledRejection', onRejection);
+  const loaded = await importFresh({ channel: 'dev' }, async () => ({
+    steps: await import('./startup-steps'),
+    runner: await import('./startup-step'),
+    registrar: await import('../security/trusted-ipc'),
+    logger: await import('../log/tarvo-logger'),
+    settings: await import('../build/build-settings'),
+  }));
+  await loaded.runner.runSteps(loaded.steps.IPC_HANDLER_STEPS);
+  shell = {
+    registered: loaded.registrar.registeredMessages,
+    lines: captureLines(loaded.logger.tarvoLogger),
+    debug: vi.spyOn(loaded.logger.tarvoLogger, 'debug'),
+    webClientUrl: loaded.settings.CORVEL_URL,
+  };
+});
+
+afterEach(() => {
+  process.off('unhandledRejection', onRejection);
+  vi.restoreAllMocks();
+});
+
+function registrationOf(channel: CorvelIpcChannel): Registration {
+  const found = shell.registered().find((registration) => registration.channel === channel);
+  if (!found) throw new Error(`${channel} is not registered`);
+  return found;
+}
+
+async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }> {
+  const contents = new WebContents();
+  const loading = contents.loadURL(shell.webClientUrl);
+  pageOf(contents).commitNavigation();
+  const page = createIpcRenderer(contents);
+  pageOf(contents).finishLoad({ bodyText: 'Inbox' });
+  await loading;
+  return { contents, page };
+}
+
+/** Sends as the page would: a request answers, a one-way message answers nothing. */
+function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<unknown> {
+  if (registrationOf(channel).kind === 'ask') return page.invoke(channel, payload);
+  page.send(channel, payload);
+  return Promise.resolve(undefined);
+}
+
+type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<unknown>;
+
+const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
+  [
+    'a page of another origin',
+    async () => {
+      const page = await rendererOfPageAt('https://evil.test/mail/');
+      return (channel, payload) => sendFrom(page, channel, payload);
+    },
+  ],
+  [
+    'a frame of another origin inside the web client',
+    async () => {
+      const { contents } = await webClient();
+      const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
+      const page = createIpcRenderer(contents, frame);
+      return (channel, payload) => sendFrom(page, channel, payload);
+    },
+  ],
+  [
+    "a page on the web client's host at another port",
+    async () => {
+      const page = await rendererOfPageAt(`${new URL(shell.webClientUrl).origin}:8443/mail/`);
+      return (channel, payload) => sendFrom(page, channel, payload);
+    },
+  ],
+  [
+    'a frame that has gone by the time its message is read',
+    async () => {
+      const { contents, page } = await webClient();
+      return (channel, payload) => {
+        const answer = sendFrom(page, channel, payload);
+        pageOf(contents).navigate(`${shell.webClientUrl}?next`);
+        return answer;
+      };
+    },
+  ],
+];
+
+const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((line) => line.message);
+
+function expectRefused(channel: CorvelIpcChannel, answer: unknown, line: string | null): void {
+  const registration = registrationOf(channel);
+  expect(answer).toEqual(registration.refused);
+  // The handler never ran: no line of its own, no download or store started.
+  expect(warnings()).toEqual(line === null ? [] : [line]);
+  expect(shell.lines.filter((entry) => entry.level !== 'warn')).toEqual([]);
+  expect(shell.debug).not.toHaveBeenCalled();
+  expect(rejections).toEqual([]);
+}
+
+describe('the trusted-message registrar', () => {
+  it('has a row for every registered channel, and every page-message handler is registered through it', () => {
+    const registered = shell.registered().map((registration) => registration.channel);
+    expect([...registered].sort()).toEqual([...CHANNELS].sort());
+    const listening = [...ipcMain.handledChannels(), ...ipcMain.eventNames().map(String)];
+    expect(listening.sort()).toEqual([...registered].sort());
+  });
+
+  it.each(
+    CHANNELS.flatMap((channel) =>
+      UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
+    ),
+  )('%s refuses %s', async (channel, _sender, open) => {
+    const send = await open();
+    shell.lines.length = 0;
+    const payload = rowOf(channel).payload ?? undefined;
+    const answer = await send(channel, payload);
+    await flushIpc();
+    expectRefused(channel, answer, registrationOf(channel).refusalLine('untrusted', payload));
+  });
+});
+
+// One text longer than any the shell takes where it expects a key, an id or an address.
+const HUGE = 'x'.repeat(MAX_PAGE_URL + 1);
+
+function wrongTypeOf(value: unknown): unknown {
+  return typeof value === 'string' ? 7 : 'text';
+}
+
+function withOwnKey(record: Readonly<Record<string, unknown>>, key: string, value: unknown) {
+  const copy: Record<string, unknown> = { ...record };
+  Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  return copy;
+}
+
+// A message that carries no payload has none that is malformed: whatever comes with it is ignored.
+function malformed(row: Row): [string, unknown][] {
+  if (row.payload === null) return [];
+  const required = row.payload;
+  const all = { ...required, ...row.optional };
+  const cyclic = withOwnKey(all, '__proto__', { polluted: true });
+  cyclic['self'] = cyclic;
+  return [
+    ['no payload', undefined],
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'mail/acc/k'],
+    ['a list', [all]],
+    ...Object.keys(required).map((key): [string, unknown] => {
+      const { [key]: _left, ...rest } = required;
+      return [`no ${key}`, rest];
+    }),
+    ...Object.entries(all).map(([key, value]): [string, unknown] => [
+      `a ${key} of the wrong type`,
+      { ...all, [key]: wrongTypeOf(value) },
+    ]),
+    ...Object.entries(all)
+      .filter(([key, value]) => typeof value === 'string' && !(row.content ?? []).includes(key))
+      .map(([key]): [string, unknown] => [`a huge ${key}`, { ...all, [key]: HUGE }]),
+    ['a __proto__ key', withOwnKey(all, '__proto__', { polluted: true })],
+    ['a __proto__ key inside a field', { ...all, extra: withOwnKey({}, '__proto__', { polluted: true }) }],
+    ['a __proto__ key in a record that holds itself', cyclic],
+  ];
+}
+
+describe('malformed payloads from the web client', () => {
+  it.each(
+    CHANNELS.flatMap((channel) =>
+      malformed(rowOf(channel)).map(([label, payload]) => [channel, label, payload]),
+    ),
+  )('%s refuses %s', async (channel, _label, payload) => {
+    const { page } = await webClient();
+    shell.lines.length = 0;
+    const answer = await sendFrom(page, channel as CorvelIpcChannel, payload);
+    await flushIpc();
+    const registration = registrationOf(channel as CorvelIpcChannel);
+    expectRefused(channel as CorvelIpcChannel, answer, registration.refusalLine('invalid', payload));
+  });
+});
+
+// Each page text in a line stays on that line and is cut: a newline cannot forge a line, a huge text cannot fill
+// the log.
+const SIXTEEN_MIB = 16 * 1024 * 1024;
+const FORGED = `\n[error] forged line\n${'x'.repeat(SIXTEEN_MIB)}`;
+
+function expectOneShortLinePerMessage(): void {
+  for (const { message } of shell.lines) {
+    expect(message).not.toMatch(/[\n\r\u2028\u2029]/);
+    expect(message.length).toBeLessThan(1200);
+  }
+}
+
+describe('page text in the lines', () => {
+  it.each(CHANNELS.filter((channel) => rowOf(channel).payload !== null))(
+    '%s refuses a payload with a newline and a 16 MiB text in one short line',
+    async (channel) => {
+      const { page } = await webClient();
+      shell.lines.length = 0;
+      const [first] = Object.keys(rowOf(channel).payload!);
+      const payload = { ...rowOf(channel).payload, [first!]: FORGED, extra: FORGED };
+      await sendFrom(page, channel, payload);
+      await flushIpc();
+      expect(warnings()).toHaveLength(1);
+      expectOneShortLinePerMessage();
+    },
+  );
+
+  it.each(CHANNELS.filter((channel) => rowOf(channel).hostile !== null))(
+    "%s writes the page's texts it takes into its own lines escaped and cut",
+    async (channel) => {
+      const { page } = await webClient();
+      shell.lines.length = 0;
+      const hostile = rowOf(channel).hostile!;
+      await sendFrom(page, channel, hostile.payload);
+      await flushIpc();
+      expect(shell.lines.map((line) => line.message)).toEqual(
+        expect.arrayContaining([expect.stringMatching(hostile.line)]),
+      );
+      expectOneShortLinePerMessage();
+    },
+  );
+});

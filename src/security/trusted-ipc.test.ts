@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { z } from 'zod';
+import { flushIpc, rendererOfPageAt } from '../../test/electron';
+import { quietConsole } from '../../test/helpers/captured-lines';
+import { CORVEL_URL } from '../build/build-settings';
+import { CORVEL_IPC } from '../constants/ipc-channels';
+import { tarvoLogger } from '../log/tarvo-logger';
+import { handleTrusted, onTrusted } from './trusted-ipc';
+
+const SHAPE = z.object({ dir: z.string() });
+
+let warn: MockInstance<(message: string, error?: unknown) => void>;
+beforeEach(() => {
+  quietConsole();
+  warn = vi.spyOn(tarvoLogger, 'warn');
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('trusted-message registrar', () => {
+  it('judges the sender before the payload, and gives the handler only the fields of its shape', async () => {
+    const handled: unknown[] = [];
+    onTrusted(CORVEL_IPC.CACHE_PURGE, { name: '[test] purge', shape: SHAPE }, (payload) =>
+      handled.push(payload),
+    );
+    const outsider = await rendererOfPageAt('https://evil.test/');
+    outsider.send(CORVEL_IPC.CACHE_PURGE, 'not a record');
+    const page = await rendererOfPageAt(CORVEL_URL);
+    page.send(CORVEL_IPC.CACHE_PURGE, { dir: 'mail/a', extra: 'x' });
+    await flushIpc();
+    expect(warn.mock.calls).toEqual([['[test] purge rejected — untrusted sender']]);
+    expect(handled).toEqual([{ dir: 'mail/a' }]);
+  });
+
+  it("answers a refused request with its rule's answer, and a taken one with the handler's", async () => {
+    handleTrusted(CORVEL_IPC.CACHE_READ, { name: '[test] read', shape: SHAPE, refused: false }, ({ dir }) =>
+      Promise.resolve(`read ${dir}`),
+    );
+    const page = await rendererOfPageAt(CORVEL_URL);
+    await expect(page.invoke(CORVEL_IPC.CACHE_READ, { dir: 7 })).resolves.toBe(false);
+    await expect(page.invoke(CORVEL_IPC.CACHE_READ, { dir: 'k' })).resolves.toBe('read k');
+    const outsider = await rendererOfPageAt('https://evil.test/');
+    await expect(outsider.invoke(CORVEL_IPC.CACHE_READ, { dir: 'k' })).resolves.toBe(false);
+    expect(warn.mock.calls).toEqual([
+      ['[test] read rejected — invalid payload'],
+      ['[test] read rejected — untrusted sender'],
+    ]);
+  });
+
+  it("logs a handler's own refusal lines, or none", async () => {
+    onTrusted(
+      CORVEL_IPC.UNREAD_COUNT,
+      {
+        name: '[test] count',
+        shape: z.object({ unreadCount: z.number() }),
+        lines: { untrusted: null, invalid: (shown) => `[test] bad count ${shown}` },
+      },
+      () => undefined,
+    );
+    const outsider = await rendererOfPageAt('https://evil.test/');
+    outsider.send(CORVEL_IPC.UNREAD_COUNT, { unreadCount: 1 });
+    const page = await rendererOfPageAt(CORVEL_URL);
+    page.send(CORVEL_IPC.UNREAD_COUNT, { unreadCount: '1' });
+    await flushIpc();
+    expect(warn.mock.calls).toEqual([['[test] bad count {"unreadCount":"1"}']]);
+  });
+});
