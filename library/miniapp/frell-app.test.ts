@@ -226,6 +226,21 @@ describe('FrellApp handshake limits', () => {
     expect(capture.withMessage('handshake.unexpected-reload').map((l) => l.attrs.app)).toEqual(['calendar']);
   });
 
+  it("gives a caller whose handshake was replaced before it began the no-reason text, not the last failure's", async () => {
+    const rig = new Rig();
+    const failed = rig.outcome(rig.app.preloadAndConnect(120_000));
+    await elapse(60_000);
+    expect(await failed).toBe('AppLoadFailed: App did not send READY within 60000ms');
+    const waiting = rig.outcome(rig.app.awaitConnected(120_000));
+    // READY before the new handshake's first turn: it is cancelled and replaced by one that skips the wait.
+    rig.transport.deliver('{"type":"EVENT","app":"calendar","event":"READY"}');
+    await turn();
+    expect(await waiting).toBe('AppLoadFailed: FrellApp calendar handshake was cancelled before completing');
+    rig.answerInit();
+    await turn();
+    expect(rig.app.isConnected).toBe(true);
+  });
+
   it('waits for READY again on a load after failing, over the same frame', async () => {
     const rig = new Rig();
     void rig.outcome(rig.app.awaitConnected(120_000));
