@@ -328,6 +328,18 @@ describe('FrellSdkImpl after destroy', () => {
     expect([rig.calls, capture.withMessage('app.active').length]).toEqual([[], activations]);
   });
 
+  it('fails at once a request caught by a destroy between its connection and its sending', async () => {
+    const rig = new HostRig();
+    await rig.whileConnecting(rig.host.preload(Calendar), Calendar);
+    // Runs after the request's first step, before it resumes from its wait for the connection.
+    queueMicrotask(() => rig.host.destroy());
+    let seen = 'still waiting';
+    void outcome(rig.host.request(Calendar, FrellAction.of(FrellActionType.AddTask))).then((o) => (seen = o));
+    await turn();
+    expect(seen).toBe('Disposed: Request was cancelled (app or router destroyed)');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('checks the manifests first, and close and updateState post nothing', async () => {
     const rig = new HostRig([Tasks]);
     await rig.whileConnecting(rig.host.open(Tasks), Tasks);
