@@ -3,6 +3,7 @@ import { TOKENS, twoUsersState } from '../../test/browser/mini-app-state';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { TransportDouble } from '../../test/helpers/mini-app-transport-double';
 import { JobScope } from '../core/concurrency/job-scope';
+import { sharedJson, type JsonObject } from '../core/json';
 import { ErrorResponse, SuccessResponse, type FrellActionResponse } from './frell-action';
 import { FrellAppType } from './frell-app-type';
 import { FrellAppHandle } from './frell-config';
@@ -351,6 +352,21 @@ describe('FrellApp log lines', () => {
     expect(line?.attrs.val).toBe(FrellMessages.maskedText(FrellMessages.decode(sent!)).slice(0, 200));
     for (const token of TOKENS) expect(sent).toContain(token);
     for (const token of TOKENS) expect(JSON.stringify(capture.lines)).not.toContain(token);
+    rig.app.destroy();
+  });
+
+  it('"transport.send" masks a token that falls inside the 200 code units it shows', () => {
+    const rig = new Rig();
+    rig.app.load();
+    const payload = sharedJson.parseTree(
+      '{"auth":{"accounts":[{"authToken":"secret-token","envoyAuthToken":"1;secret-token"}]}}',
+    ) as JsonObject;
+    rig.router.sendEvent(rig.app, FrellEvent.StateUpdate, payload);
+    expect(capture.withMessage('transport.send').map((l) => l.attrs.val)).toEqual([
+      '{"type":"EVENT","app":"calendar","event":"STATE_UPDATE","payload":' +
+        '{"auth":{"accounts":[{"authToken":"****","envoyAuthToken":"****"}]}}}',
+    ]);
+    expect(rig.transport.sent[0]).toContain('"envoyAuthToken":"1;secret-token"');
     rig.app.destroy();
   });
 });
