@@ -328,16 +328,27 @@ describe('FrellSdkImpl after destroy', () => {
     expect([rig.calls, capture.withMessage('app.active').length]).toEqual([[], activations]);
   });
 
-  it('fails at once a request caught by a destroy between its connection and its sending', async () => {
+  it.each([
+    [
+      'a request between its connection and its sending',
+      false,
+      'Disposed: Request was cancelled (app or router destroyed)',
+    ],
+    ['a foreground request right after its open', true, cancelled('calendar')],
+  ])('fails at once when a destroy catches %s, making no frame', async (_, foreground, expected) => {
     const rig = new HostRig();
-    await rig.whileConnecting(rig.host.preload(Calendar), Calendar);
-    // Runs after the request's first step, before it resumes from its wait for the connection.
+    await rig.whileConnecting(rig.host.open(Calendar), Calendar);
+    // Runs after the request's first step, before it resumes from its first wait.
     queueMicrotask(() => rig.host.destroy());
     let seen = 'still waiting';
-    void outcome(rig.host.request(Calendar, FrellAction.of(FrellActionType.AddTask))).then((o) => (seen = o));
+    const action = FrellAction.of(FrellActionType.AddTask, foreground);
+    void outcome(rig.host.request(Calendar, action)).then((o) => (seen = o));
     await turn();
-    expect(seen).toBe('Disposed: Request was cancelled (app or router destroyed)');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(seen).toBe(expected);
+    expect([rig.calls, vi.getTimerCount()]).toEqual([
+      ['create calendar', 'show calendar', 'remove calendar'],
+      0,
+    ]);
   });
 
   it('checks the manifests first, and close and updateState post nothing', async () => {
