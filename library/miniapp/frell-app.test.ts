@@ -242,6 +242,18 @@ describe('FrellApp handshake limits', () => {
     expect(rig.app.isConnected).toBe(true);
   });
 
+  it('keeps a preloaded app connected when it is shown', async () => {
+    const rig = new Rig();
+    const preloading = rig.outcome(rig.app.preloadAndConnect(120_000));
+    await turn();
+    await rig.ready();
+    rig.answerInit();
+    expect(await preloading).toBe('connected');
+    rig.app.show();
+    await elapse(60_000);
+    expect([rig.app.isConnected, capture.withMessage('handshake.start').length]).toEqual([true, 1]);
+  });
+
   it('waits for READY again on a load after failing, over the same frame', async () => {
     const rig = new Rig();
     void rig.outcome(rig.app.awaitConnected(120_000));

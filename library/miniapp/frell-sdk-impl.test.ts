@@ -305,6 +305,19 @@ describe('FrellSdkImpl state and auth', () => {
   });
 });
 
+it('leaves the active app in front when another app closes', async () => {
+  const rig = new HostRig();
+  await rig.whileConnecting(rig.host.open(Calendar), Calendar);
+  await rig.whileConnecting(rig.host.open(Tasks), Tasks);
+  rig.host.close(Calendar);
+  rig.host.close(Tasks);
+  expect(capture.withMessage('app.active').map((l) => `${l.attrs.from}->${l.attrs.to}`)).toEqual([
+    'null->calendar',
+    'calendar->tasks',
+    'tasks->null',
+  ]);
+});
+
 describe('FrellSdkImpl after destroy', () => {
   const payload = new AddTaskPayload({ title: 'Call Ann', sourceHook: 'mail', linkedInfo: null });
   const cancelled = (appId: string) =>
@@ -349,6 +362,17 @@ describe('FrellSdkImpl after destroy', () => {
       ['create calendar', 'show calendar', 'remove calendar'],
       0,
     ]);
+  });
+
+  it('stops watching the users and the current user', async () => {
+    const rig = new HostRig();
+    await turn();
+    rig.host.destroy();
+    await turn();
+    const lines = capture.lines.length;
+    rig.registry.syncUsers([mailUser()]);
+    rig.registry.setCurrentUser(mailUser());
+    expect(capture.lines.slice(lines).filter((l) => l.tag === 'FrellSdkImpl')).toEqual([]);
   });
 
   it('checks the manifests first, and close and updateState post nothing', async () => {
