@@ -367,16 +367,16 @@ describe('FrellApp log lines', () => {
     rig.app.destroy();
   });
 
-  it('"transport.send" masks a token that falls inside the 200 code units it shows', () => {
+  it('"transport.send" masks a token that falls inside the 200 code units it shows, an envoy token alone too', () => {
     const rig = new Rig();
     rig.app.load();
     const payload = sharedJson.parseTree(
-      '{"auth":{"accounts":[{"authToken":"secret-token","envoyAuthToken":"1;secret-token"}]}}',
+      '{"auth":{"accounts":[{"envoyAuthToken":"1;secret-token"}]}}',
     ) as JsonObject;
     rig.router.sendEvent(rig.app, FrellEvent.StateUpdate, payload);
     expect(capture.withMessage('transport.send').map((l) => l.attrs.val)).toEqual([
       '{"type":"EVENT","app":"calendar","event":"STATE_UPDATE","payload":' +
-        '{"auth":{"accounts":[{"authToken":"****","envoyAuthToken":"****"}]}}}',
+        '{"auth":{"accounts":[{"envoyAuthToken":"****"}]}}}',
     ]);
     expect(rig.transport.sent[0]).toContain('"envoyAuthToken":"1;secret-token"');
     rig.app.destroy();
