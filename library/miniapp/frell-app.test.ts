@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKENS, twoUsersState } from '../../test/browser/mini-app-state';
+import { frellOutcome } from '../../test/helpers/frell-outcome';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { TransportDouble } from '../../test/helpers/mini-app-transport-double';
 import { JobScope } from '../core/concurrency/job-scope';
@@ -7,7 +8,6 @@ import { sharedJson, type JsonObject } from '../core/json';
 import { ErrorResponse, SuccessResponse, type FrellActionResponse } from './frell-action';
 import { FrellAppType } from './frell-app-type';
 import { FrellAppHandle } from './frell-config';
-import { FrellError } from './frell-error';
 import { FrellEvent, FrellMessages, RequestMessage, ResponseMessage } from './frell-message';
 import { FrellApp } from './frell-app';
 import { MessageRouter } from './message-router';
@@ -93,13 +93,7 @@ class Rig {
 
   /** How the wait ended: "connected" or the error's code and text, without the version prefix. */
   outcome(waiting: Promise<void>): Promise<string> {
-    return waiting.then(
-      () => 'connected',
-      (error: unknown) =>
-        error instanceof FrellError
-          ? `${error.code.name}: ${error.message.replace(`${V} `, '')}`
-          : `threw ${String(error)}`,
-    );
+    return frellOutcome(waiting, 'connected');
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customerUser, mailUser, testUrls } from '../../test/helpers/http-fixtures';
+import { frellOutcome as outcome } from '../../test/helpers/frell-outcome';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { TransportDouble } from '../../test/helpers/mini-app-transport-double';
 import { JobScope } from '../core/concurrency/job-scope';
@@ -16,13 +17,11 @@ import { FrellAction, FrellActionType, SuccessResponse } from './frell-action';
 import { FrellAppPreferences, FrellAppState } from './frell-app-state';
 import { FrellAppType } from './frell-app-type';
 import { FrellAppHandle, FrellConfig } from './frell-config';
-import { FrellError } from './frell-error';
 import { EventMessage, FrellMessages, RequestMessage, ResponseMessage } from './frell-message';
 import { AddTaskPayload } from './frell-payloads';
 import { FrellSdkImpl } from './frell-sdk-impl';
 import { WebViewHandle } from './web-view-handle';
 
-const V = '0.0.13-0d6076b';
 const { Calendar, Tasks } = FrellAppType;
 
 const stateOf = (theme: string): FrellAppState =>
@@ -154,17 +153,6 @@ class HostRig {
 const turn = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);
 };
-
-/** How an operation ended: "ok" or "<code>: <text>" without the version prefix. */
-function outcome(operation: Promise<unknown>): Promise<string> {
-  return operation.then(
-    () => 'ok',
-    (error: unknown) =>
-      error instanceof FrellError
-        ? `${error.code.name}: ${error.message.replace(`${V} `, '')}`
-        : `threw ${String(error)}`,
-  );
-}
 
 let capture: LogCapture;
 beforeEach(() => {
