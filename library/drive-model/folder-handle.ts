@@ -64,4 +64,9 @@ export class FolderHandle {
     if (files.length === 0) throw DriveErrorCode.InvalidOperation.error('Empty folder upload not allowed');
     return files;
   }
+
+  // Requests that carry a folder show it in their text form.
+  toString(): string {
+    return `FolderHandle(rootFolderName=${this.rootFolderName}, files=${this.fileHandles.length})`;
+  }
 }

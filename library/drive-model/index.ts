@@ -41,6 +41,67 @@ export {
   TamskItemResp,
   TamskItemSrcInfoResp,
 } from './tamsk-core-records';
+export {
+  TamskShareResp,
+  GetItemShareDetailsReq,
+  GetItemShareDetailsResp,
+  AddItemShareReq,
+  UpdateItemShareReq,
+  AddItemShareResp,
+  UpdateShareResp,
+} from './tamsk-share-records';
+export {
+  GetDriveInfoReq,
+  GetItemDetailsReq,
+  ListItemVersionInfosReq,
+  ListDeletedItemsReq,
+  GetDriveInfoResp,
+  GetAllMimeTypesResp,
+  GetItemDetailsResp,
+  ListItemVersionInfosResp,
+  ListDeletedItemsResp,
+} from './tamsk-drive-read-records';
+export {
+  RenameItemReq,
+  RenameItemResp,
+  MoveItemReq,
+  MoveItemResp,
+  TrashItemReq,
+  RestoreItemReq,
+  DeleteItemReq,
+  DeleteItemResp,
+  EmptyTrashReq,
+  EmptyTrashResp,
+  BulkCreateFoldersReq,
+  BulkCreateFoldersResp,
+  CopyFilesReq,
+  CopyFilesResp,
+} from './tamsk-item-op-records';
+export {
+  TarvoDriveInfo,
+  TarvoDriveItemInfo,
+  TarvoDriveItemMetadata,
+  DriveItemTree,
+} from './tarvo-drive-records';
+export { DriveObjectUtils, type CategoryFor, type FolderNameLookup } from './drive-object-utils';
+export {
+  toRowId,
+  readRowId,
+  decimalOrNull,
+  readDriveInfoRow,
+  toDriveInfoRow,
+  readDriveItemRow,
+  toDriveItemRow,
+  toSyncQueueRow,
+  readSyncQueueRow,
+  isDriveInfoRow,
+  isDriveItemRow,
+  isSyncQueueRow,
+  type DriveInfoRow,
+  type DriveItemRow,
+  type SyncQueueRow,
+  type SyncQueueEntry,
+} from './drive-cache-rows';
 export { DriveInfo } from './drive-info';
 export { DriveItem, DriveTrashItemDetails, type DriveItemInit } from './drive-item';
 export { DriveItemUpload, DriveDataTransferProgress } from './drive-item-upload';
@@ -60,3 +121,86 @@ export { DrivePublicShareMetadata, ShareItemDetails } from './drive-public-share
 export { DriveItemDownload } from './drive-item-download';
 export { FileHandle, readPrefixAsBase64, type PlatformFile } from './file-handle';
 export { FolderHandle, FolderFileHandle } from './folder-handle';
+export { MailMimePartInfo } from './mail/mail-mime-part-info';
+export { MailFileInfo, MailFileInfoDisposition } from './mail/mail-file-info';
+export {
+  DriveFolderListingReq,
+  DriveUploadFileReq,
+  DriveUploadFolderReq,
+  DriveCreateFolderReq,
+  DriveSearchReq,
+} from './drive-item-requests';
+export {
+  DriveSaveMailAttachmentsReq,
+  DriveUploadItemAsMailAttachmentReq,
+  DriveCreateMailAttachmentLinkReq,
+} from './drive-mail-requests';
+export {
+  DrivePubicSharesAuthReq,
+  DrivePublicShareAccessReq,
+  DriveUpdateShareBrandingReq,
+} from './drive-share-requests';
+export { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-transfer-requests';
+export {
+  InitiateFileUploadReq,
+  InitiateFileUploadResp,
+  CompleteFileUploadReq,
+  CompleteFileUploadResp,
+} from './tamsk-upload-records';
+export {
+  GetDownloadFileLinkReq,
+  GetDownloadFileLinkResp,
+  InitiateFolderDownloadReq,
+  InitiateFolderDownloadResp,
+  GetDownloadTaskStatusReq,
+  GetDownloadTaskStatusResp,
+  DownloadTaskResp,
+} from './tamsk-download-records';
+export {
+  GetMailSavedAttachmentsReq,
+  GetMailSavedAttachmentResp,
+  SaveMailAttachmentPartInfo,
+  SaveMailAttachmentReq,
+  SaveMailAttachmentResp,
+  UploadDriveFileAsMailAttachmentReq,
+} from './tamsk-mail-records';
+export {
+  InitTransferReq,
+  InitTransferResp,
+  TransferHeartbeatReq,
+  TransferHeartbeatResp,
+  CompleteTransferReq,
+  CompleteTransferResp,
+  GetTransferDetailsReq,
+  GetTransferDetailsResp,
+  UpdateTransferReq,
+  UpdateTransferResp,
+  DeleteTransferReq,
+  DeleteTransferResp,
+} from './tamsk-transfer-records';
+export {
+  BrandingAttrsSerializer,
+  TamskBrandingResp,
+  GetBrandingReq,
+  GetBrandingResp,
+  UpsertBrandingReq,
+  UpsertBrandingResp,
+} from './tamsk-branding-records';
+export {
+  PbGetShareMetadataReq,
+  PbAuthReq,
+  PbListItemsReq,
+  PbGetDownloadFileLinkReq,
+  PbInitFolderDownloadReq,
+  PbGetDownloadTaskStatusReq,
+  PbIncrementViewReq,
+  TamskShareAuthDetails,
+  TamskShareItemDetails,
+  PbGetShareMetadataResp,
+  PbAuthResp,
+  TamskItemPublicResp,
+  PbListItemsResp,
+  PbGetDownloadFileLinkResp,
+  PbInitFolderDownloadResp,
+  PbGetDownloadTaskStatusResp,
+} from './tamsk-public-share-records';

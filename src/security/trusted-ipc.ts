@@ -7,6 +7,7 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
+import { payloadForLog } from '../util/log-text';
 import { isTrustedSender } from './trust';
 
 /** The longest text a page may send where a key, an id, a name or an address of its own is expected. */
@@ -28,11 +29,12 @@ export interface MessageRule<S extends z.ZodType> {
   readonly shape: S;
   /**
    * A handler's own warnings where they differ from those; a null line drops the message silently. An invalid
-   * payload's lines also get the problem: the message of the shape's first failed check.
+   * payload's lines get the payload in log form (`payloadForLog`: one line, cut, never the page's text as sent)
+   * and the problem: the message of the shape's first failed check.
    */
   readonly lines?: {
     readonly untrusted?: string | null;
-    readonly invalid?: (payload: unknown, problem: string) => string | readonly string[];
+    readonly invalid?: (shownPayload: string, problem: string) => string | readonly string[];
   };
 }
 
@@ -118,7 +120,7 @@ function record(
       }
       const invalid = rule.lines?.invalid;
       if (invalid === undefined) return [`${rule.name} rejected — invalid payload`];
-      const lines = invalid(payload, problemWith(rule.shape, payload));
+      const lines = invalid(payloadForLog(payload), problemWith(rule.shape, payload));
       return typeof lines === 'string' ? [lines] : lines;
     },
   };

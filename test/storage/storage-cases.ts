@@ -6,6 +6,7 @@ import { AppType } from '../../library/core/meta/app-type';
 import type { Clocks } from '../../library/core/time/clocks';
 import {
   AppDBConstants,
+  DriveDBConstants,
   IDBHelper,
   InMemoryKeyValDB,
   KeyType,
@@ -17,6 +18,17 @@ import {
   type LibraryDatabase,
   type LogEntry,
 } from '../../library/storage';
+import {
+  readDriveItemRow,
+  toDriveInfoRow,
+  toDriveItemRow,
+  toSyncQueueRow,
+} from '../../library/drive-model/drive-cache-rows';
+import { FolderMimeType } from '../../library/drive-model/tamsk-constants';
+import { TamskItemResp } from '../../library/drive-model/tamsk-core-records';
+import { TarvoDriveInfo } from '../../library/drive-model/tarvo-drive-records';
+import { DriveDB } from '../../library/drive/db/drive-db';
+import { DriveDBKeys } from '../../library/drive/db/drive-db-keys';
 import { RecordingMetrics } from './recording-metrics';
 
 export const APP = { type: AppType.desktop_win };
@@ -137,6 +149,59 @@ export const EXPECTED_SCHEMA = {
     { name: 'log-store', keyPath: null, autoIncrement: true, indexes: [] },
   ],
 };
+
+const { driveInfoStore, itemInfoStore, syncQueueStore, parentListingIndex, parentIndex } = DriveDBConstants;
+/** 2^60 + n: ids that a double cannot tell apart. */
+const big = (n: number): bigint => 2n ** 60n + BigInt(n);
+
+interface CachedItem {
+  readonly user?: bigint;
+  readonly drive?: bigint;
+  readonly id: bigint;
+  readonly parent: bigint;
+  readonly folder?: boolean;
+  readonly at?: number;
+}
+
+/** Writes the items' rows in the given order, each named after its place in the list. */
+async function putItems(items: readonly CachedItem[]): Promise<LibraryDatabase> {
+  const database = await IDBHelper.open(APP);
+  const tx = database.transaction(itemInfoStore, 'readwrite');
+  items.forEach((item, i) => {
+    const resp = new TamskItemResp({
+      id: item.id,
+      version: 1n,
+      parentId: item.parent,
+      name: `n${i}`,
+      mimeType: item.folder === true ? FolderMimeType : 'text/plain',
+      parents: [0n, item.parent, item.id],
+      modifiedAtEpochMs: BigInt(item.at ?? 1_000),
+    });
+    void tx.store.put(toDriveItemRow(resp, item.user ?? 1n, item.drive ?? 5n));
+  });
+  await tx.done;
+  return database;
+}
+
+const itemIdsOf = (rows: unknown[]): string[] =>
+  rows.map((row) => readDriveItemRow(row as Parameters<typeof readDriveItemRow>[0]).itemId.toString());
+
+const driveRow = (userId: bigint, driveId: bigint) =>
+  toDriveInfoRow(
+    new TarvoDriveInfo({
+      userId,
+      driveId,
+      state: 1n,
+      localDriveVersion: 0n,
+      remoteDriveVersion: 0n,
+      localDeleteVersion: 0n,
+      remoteDeleteVersion: 0n,
+      trashClearedTillVersion: 0n,
+      usedStorageBytes: 0n,
+      maxStorageBytes: 0n,
+      lastServerSyncAt: 0n,
+    }),
+  );
 
 export interface StorageCase {
   readonly name: string;
@@ -308,6 +373,116 @@ export const storageCases: readonly StorageCase[] = [
       return { afterDelete, again: await kv.get(KeyType.tarvo_config, 'c') };
     },
     expected: { afterDelete: null, again: 'after' },
+  },
+  {
+    name: 'a folder lists folders newest first, then files newest first, equal times by ascending exact id',
+    run: async () => {
+      const parent = big(100);
+      const database = await putItems([
+        { id: big(4), parent, at: 300 },
+        { id: big(2), parent, folder: true, at: 100 },
+        { id: 1n, parent, at: 50 },
+        { id: -2n, parent, at: 300 },
+        { id: -7n, parent, folder: true, at: 100 },
+        { id: big(3), parent, at: 300 },
+        { id: 9n, parent, folder: true, at: 200 },
+        { id: big(1), parent, folder: true, at: 100 },
+        // Another folder whose id a double would take for the parent.
+        { id: 3n, parent: big(101), folder: true, at: 999 },
+        { id: -9n, parent: -1n, at: 999 },
+      ]);
+      const listing = async (parentId: bigint, count?: number) =>
+        itemIdsOf(
+          await database.getAllFromIndex(
+            itemInfoStore,
+            parentListingIndex,
+            DriveDBKeys.listingRange(1n, 5n, parentId),
+            count,
+          ),
+        );
+      return {
+        listing: await listing(parent),
+        limited: await listing(parent, 3),
+        negativeParent: await listing(-1n),
+      };
+    },
+    expected: {
+      listing: ['9', '-7', String(big(1)), String(big(2)), '-2', String(big(3)), String(big(4)), '1'],
+      limited: ['9', '-7', String(big(1))],
+      negativeParent: ['-9'],
+    },
+  },
+  {
+    name: 'items whose ids differ only beyond 2^53 keep a row each, found by their exact key',
+    run: async () => {
+      const ids = [big(1), big(2), big(3), -big(1), -big(2)];
+      const database = await putItems(ids.map((id) => ({ id, parent: 0n })));
+      const found = await Promise.all(
+        ids.map(async (id) => {
+          const row: unknown = await database.get(itemInfoStore, DriveDBKeys.itemKey(1n, 5n, id));
+          return (row as { name: string } | undefined)?.name ?? null;
+        }),
+      );
+      return { rows: await database.count(itemInfoStore), found };
+    },
+    expected: { rows: 5, found: ['n0', 'n1', 'n2', 'n3', 'n4'] },
+  },
+  {
+    name: 'a drive or user range selects only that drive or user, negative ids included',
+    run: async () => {
+      const LONG_MIN = -(2n ** 63n);
+      const LONG_MAX = 2n ** 63n - 1n;
+      // "1" is a prefix of "11" and "5" of "50" as text, never as a key part.
+      const owners = [
+        [1n, 5n],
+        [1n, 50n],
+        [11n, 5n],
+        [-1n, 5n],
+      ] as const;
+      const items = owners.flatMap(([user, drive]) =>
+        [LONG_MIN, -1n, 0n, big(1), LONG_MAX].map((id) => ({ user, drive, id, parent: -3n })),
+      );
+      const database = await putItems(items);
+      const tx = database.transaction([driveInfoStore, syncQueueStore], 'readwrite');
+      for (const [user, drive] of owners) {
+        void tx.objectStore(driveInfoStore).put(driveRow(user, drive));
+        for (const itemId of [LONG_MIN, big(1)])
+          void tx
+            .objectStore(syncQueueStore)
+            .put(toSyncQueueRow({ userId: user, driveId: drive, itemId, itemVersion: 2n, parentId: -3n }));
+      }
+      await tx.done;
+      const owned = (rows: unknown[]) =>
+        rows.map((row) => `${(row as { userId: string }).userId}/${(row as { driveId: string }).driveId}`);
+      const drive = DriveDBKeys.driveRange(1n, 5n);
+      const driveItems = await database.getAll(itemInfoStore, drive);
+      const selected = {
+        items: owned(driveItems),
+        itemIds: itemIdsOf(driveItems),
+        queue: owned(await database.getAll(syncQueueStore, drive)),
+        parentIdx: owned(
+          await database.getAllFromIndex(syncQueueStore, parentIndex, DriveDBKeys.parentKey(1n, 5n, -3n)),
+        ),
+        drives: owned(await database.getAll(driveInfoStore, DriveDBKeys.userRange(1n))),
+      };
+      await new DriveDB(APP).clearUserData(1n);
+      const left = {
+        items: await database.count(itemInfoStore),
+        queue: await database.count(syncQueueStore),
+        drives: owned(await database.getAll(driveInfoStore)),
+      };
+      return { selected, left };
+    },
+    expected: {
+      selected: {
+        items: ['1/5', '1/5', '1/5', '1/5', '1/5'],
+        itemIds: ['-9223372036854775808', '-1', '0', '1152921504606846977', '9223372036854775807'],
+        queue: ['1/5', '1/5'],
+        parentIdx: ['1/5', '1/5'],
+        drives: ['1/5', '1/50'],
+      },
+      left: { items: 10, queue: 4, drives: ['-1/5', '11/5'] },
+    },
   },
 ];
 

@@ -4,6 +4,7 @@ import { IllegalArgumentError } from '../../core/enum/enumeration';
 import { sharedJson } from '../../core/json';
 import { DriveItem as DriveItemRecord } from '../../drive-model/drive-item';
 import { ShareItemDetails as ShareItemDetailsRecord } from '../../drive-model/drive-public-share-metadata';
+import { DriveFolderListingReq as DriveFolderListingReqRecord } from '../../drive-model/drive-item-requests';
 
 const {
   DriveDataTransferStatus,
@@ -79,5 +80,69 @@ describe('drive records as scripts build them', () => {
       'Authenticated',
       'AuthExpired',
     ]);
+  });
+
+  it('build request records positionally, with their defaults and copy', () => {
+    const listing = new TarvoLib.DriveFolderListingReq('f');
+    expect(listing).toBeInstanceOf(DriveFolderListingReqRecord);
+    expect([listing.pageSize, listing.categoryFilters]).toEqual([100, null]);
+    expect(TarvoLib.DriveFolderListingReq.Companion.DefaultPageSize).toBe(100);
+    expect(listing.copy(undefined, 5).equals(new TarvoLib.DriveFolderListingReq('f', 5))).toBe(true);
+    const branding = new TarvoLib.DriveUpdateShareBrandingReq();
+    expect([branding.logo, branding.attrs, branding.removeLogo]).toEqual([null, null, false]);
+    const transfer = new TarvoLib.DriveCreateTransferReq(undefined, true, new DriveShareConfig(9n, null), [
+      'a',
+    ]);
+    expect([transfer.note, transfer.uploadFiles, transfer.srcUmid, transfer.totalItemCount]).toEqual([
+      null,
+      [],
+      null,
+      1,
+    ]);
+    const update = new TarvoLib.DriveUpdateTransferReq('t', null, undefined, new DriveShareConfig(9n, 'pw'));
+    expect([update.note, update.enableTracking, String(update)]).toEqual([
+      null,
+      null,
+      'DriveUpdateTransferReq(transferId=t, note=null, enableTracking=null, shareConfig=DriveShareConfig(' +
+        'expiresAt=9, pwd=****))',
+    ]);
+    expect(new TarvoLib.DriveSearchReq('q', null, undefined, 7).pageSize).toBe(7);
+    expect(new TarvoLib.DrivePubicSharesAuthReq('pw').copy('new').pwd).toBe('new');
+  });
+
+  it('build the two mail records positionally and read a part from server JSON', () => {
+    const { MailFileInfo, MailMimePartInfo } = TarvoLib;
+    const part = new MailMimePartInfo(
+      null,
+      'text/plain',
+      null,
+      null,
+      'a.txt',
+      '1',
+      null,
+      null,
+      null,
+      9n,
+      null,
+      false,
+    );
+    expect(
+      MailMimePartInfo.fromServerJson('{"ct":"text/plain","fn":"a.txt","pn":"1","dl":9,"ic":false}')
+        .getOrThrow()
+        .equals(part),
+    ).toBe(true);
+    const info = new MailFileInfo(
+      'i',
+      'a.txt',
+      MailFileInfo.Disposition.ATTACHMENT,
+      'text/plain',
+      3n,
+      '7bit',
+    );
+    expect(info.copy(undefined, undefined, MailFileInfo.Disposition.INLINE).disposition).toBe(
+      MailFileInfo.Disposition.INLINE,
+    );
+    const save = new TarvoLib.DriveSaveMailAttachmentsReq(1n, [part], 'p');
+    expect(save.conflictResolutionMode).toBe(TarvoLib.NameConflictResolutionMode.None);
   });
 });

@@ -4,6 +4,7 @@ import type {
   DriveDataTransferStatus,
   DriveItemCategory,
   DriveTransferState,
+  NameConflictResolutionMode,
 } from '../../drive-model/drive-enums';
 import type { DriveError } from '../../drive-model/drive-error';
 import { DriveInfo as DriveInfoRecord } from '../../drive-model/drive-info';
@@ -31,7 +32,34 @@ import {
   DriveTransferInfo as DriveTransferInfoRecord,
   FileNameAndHandle as FileNameAndHandleRecord,
 } from '../../drive-model/drive-transfer-records';
+import {
+  DriveCreateFolderReq as DriveCreateFolderReqRecord,
+  DriveFolderListingReq as DriveFolderListingReqRecord,
+  DriveSearchReq as DriveSearchReqRecord,
+  DriveUploadFileReq as DriveUploadFileReqRecord,
+  DriveUploadFolderReq as DriveUploadFolderReqRecord,
+} from '../../drive-model/drive-item-requests';
+import {
+  DriveCreateMailAttachmentLinkReq as DriveCreateMailAttachmentLinkReqRecord,
+  DriveSaveMailAttachmentsReq as DriveSaveMailAttachmentsReqRecord,
+  DriveUploadItemAsMailAttachmentReq as DriveUploadItemAsMailAttachmentReqRecord,
+} from '../../drive-model/drive-mail-requests';
+import {
+  DrivePubicSharesAuthReq as DrivePubicSharesAuthReqRecord,
+  DrivePublicShareAccessReq as DrivePublicShareAccessReqRecord,
+  DriveUpdateShareBrandingReq as DriveUpdateShareBrandingReqRecord,
+} from '../../drive-model/drive-share-requests';
+import {
+  DriveCreateTransferReq as DriveCreateTransferReqRecord,
+  DriveUpdateTransferReq as DriveUpdateTransferReqRecord,
+} from '../../drive-model/drive-transfer-requests';
 import type { FileHandle } from '../../drive-model/file-handle';
+import type { FolderHandle } from '../../drive-model/folder-handle';
+import {
+  MailFileInfo as MailFileInfoRecord,
+  type MailFileInfoDisposition,
+} from '../../drive-model/mail/mail-file-info';
+import { MailMimePartInfo as MailMimePartInfoRecord } from '../../drive-model/mail/mail-mime-part-info';
 import { positionalRecord } from './script-class';
 
 export {
@@ -231,3 +259,159 @@ export const DrivePublicShareMetadata = positionalRecord<
   ],
   { ShareItemDetails },
 );
+
+export const DriveFolderListingReq = positionalRecord<
+  [folderId: string, pageSize?: number, categoryFilters?: readonly DriveItemCategory[] | null],
+  typeof DriveFolderListingReqRecord
+>(DriveFolderListingReqRecord, ['folderId', 'pageSize', 'categoryFilters']);
+
+export const DriveUploadFileReq = positionalRecord<
+  [
+    driveId: string,
+    parentFolderId: string,
+    name: string,
+    file: FileHandle,
+    conflictResolutionMode?: NameConflictResolutionMode,
+  ],
+  typeof DriveUploadFileReqRecord
+>(DriveUploadFileReqRecord, ['driveId', 'parentFolderId', 'name', 'file', 'conflictResolutionMode']);
+
+export const DriveUploadFolderReq = positionalRecord<
+  [
+    driveId: string,
+    parentFolderId: string,
+    name: string | null | undefined,
+    folder: FolderHandle,
+    conflictResolutionMode?: NameConflictResolutionMode,
+  ],
+  typeof DriveUploadFolderReqRecord
+>(DriveUploadFolderReqRecord, ['driveId', 'parentFolderId', 'name', 'folder', 'conflictResolutionMode']);
+
+export const DriveCreateFolderReq = positionalRecord<
+  [parentFolderId: string, name: string, conflictResolutionMode?: NameConflictResolutionMode],
+  typeof DriveCreateFolderReqRecord
+>(DriveCreateFolderReqRecord, ['parentFolderId', 'name', 'conflictResolutionMode']);
+
+export const DriveSearchReq = positionalRecord<
+  [
+    text: string,
+    categories?: readonly DriveItemCategory[] | null,
+    excludeParentItemId?: string | null,
+    pageSize?: number,
+  ],
+  typeof DriveSearchReqRecord
+>(DriveSearchReqRecord, ['text', 'categories', 'excludeParentItemId', 'pageSize']);
+
+export const DriveSaveMailAttachmentsReq = positionalRecord<
+  [
+    umid: bigint,
+    attachments: readonly MailMimePartInfoRecord[],
+    destinationFolderId: string,
+    conflictResolutionMode?: NameConflictResolutionMode,
+  ],
+  typeof DriveSaveMailAttachmentsReqRecord
+>(DriveSaveMailAttachmentsReqRecord, [
+  'umid',
+  'attachments',
+  'destinationFolderId',
+  'conflictResolutionMode',
+]);
+
+export const DriveUploadItemAsMailAttachmentReq = positionalRecord<
+  [umid: bigint, mid: string, itemId: string],
+  typeof DriveUploadItemAsMailAttachmentReqRecord
+>(DriveUploadItemAsMailAttachmentReqRecord, ['umid', 'mid', 'itemId']);
+
+export const DriveCreateMailAttachmentLinkReq = positionalRecord<
+  [umid: bigint, mid: string, itemIds: readonly string[], enableTracking: boolean],
+  typeof DriveCreateMailAttachmentLinkReqRecord
+>(DriveCreateMailAttachmentLinkReqRecord, ['umid', 'mid', 'itemIds', 'enableTracking']);
+
+export const DrivePubicSharesAuthReq = positionalRecord<[pwd: string], typeof DrivePubicSharesAuthReqRecord>(
+  DrivePubicSharesAuthReqRecord,
+  ['pwd'],
+);
+
+export const DrivePublicShareAccessReq = positionalRecord<
+  [shareId: string],
+  typeof DrivePublicShareAccessReqRecord
+>(DrivePublicShareAccessReqRecord, ['shareId']);
+
+export const DriveUpdateShareBrandingReq = positionalRecord<
+  [logo?: FileHandle | null, attrs?: ReadonlyMap<string, string> | null, removeLogo?: boolean],
+  typeof DriveUpdateShareBrandingReqRecord
+>(DriveUpdateShareBrandingReqRecord, ['logo', 'attrs', 'removeLogo']);
+
+export const DriveCreateTransferReq = positionalRecord<
+  [
+    note: string | null | undefined,
+    enableTracking: boolean,
+    shareConfig: DriveShareConfigRecord,
+    driveItems?: readonly string[],
+    uploadFiles?: readonly FileNameAndHandleRecord[],
+    uploadFolders?: readonly FolderHandle[],
+    srcUmid?: bigint | null,
+  ],
+  typeof DriveCreateTransferReqRecord
+>(DriveCreateTransferReqRecord, [
+  'note',
+  'enableTracking',
+  'shareConfig',
+  'driveItems',
+  'uploadFiles',
+  'uploadFolders',
+  'srcUmid',
+]);
+
+export const DriveUpdateTransferReq = positionalRecord<
+  [
+    transferId: string,
+    note: string | null | undefined,
+    enableTracking: boolean | null | undefined,
+    shareConfig: DriveShareConfigRecord,
+  ],
+  typeof DriveUpdateTransferReqRecord
+>(DriveUpdateTransferReqRecord, ['transferId', 'note', 'enableTracking', 'shareConfig']);
+
+export const MailMimePartInfo = positionalRecord<
+  [
+    contentId: string | null,
+    contentType: string | null,
+    charset: string | null,
+    encoding: string | null,
+    fileName: string | null,
+    partNo: string | null,
+    headerStartByte: bigint | null,
+    bodyStartByte: bigint | null,
+    bodyEndByte: bigint | null,
+    decodedPartByteLen: bigint | null,
+    attachmentCalendar: boolean | null,
+    inlineCalendar: boolean,
+  ],
+  typeof MailMimePartInfoRecord
+>(MailMimePartInfoRecord, [
+  'contentId',
+  'contentType',
+  'charset',
+  'encoding',
+  'fileName',
+  'partNo',
+  'headerStartByte',
+  'bodyStartByte',
+  'bodyEndByte',
+  'decodedPartByteLen',
+  'attachmentCalendar',
+  'inlineCalendar',
+]);
+
+export const MailFileInfo = positionalRecord<
+  [
+    id: string,
+    filename: string,
+    disposition: MailFileInfoDisposition,
+    contentType: string,
+    size: bigint,
+    encoding: string,
+  ],
+  typeof MailFileInfoRecord
+>(MailFileInfoRecord, ['id', 'filename', 'disposition', 'contentType', 'size', 'encoding']);

@@ -3,30 +3,13 @@
 import type * as TarvoLib from '../index';
 
 export const PENDING_EXPORTS = Object.freeze({
-  driveModel: [
-    'DriveCreateFolderReq',
-    'DriveCreateMailAttachmentLinkReq',
-    'DriveCreateTransferReq',
-    'DriveFolderListingReq',
-    'DrivePubicSharesAuthReq',
-    'DrivePublicShareAccessReq',
-    'DriveSaveMailAttachmentsReq',
-    'DriveSearchReq',
-    'DriveUpdateShareBrandingReq',
-    'DriveUpdateTransferReq',
-    'DriveUploadFileReq',
-    'DriveUploadFolderReq',
-    'DriveUploadItemAsMailAttachmentReq',
-  ],
   driveEngine: ['DriveItemPreview'],
   account: [
     'MailAddress',
     'MailAiFeatureType',
     'MailFeatureUsage',
-    'MailFileInfo',
     'MailMessageInfo',
     'MailMimePartDisposition',
-    'MailMimePartInfo',
     'MailSender',
     'MailSummaryContentType',
     'MailSummaryReq',

@@ -1,27 +1,20 @@
 // The local drive cache as far as logout needs it: which users have drive data, and clearing it.
 import { DriveCacheCleared } from '../../core/flow/flow-event';
 import type { StartedAppIdentity } from '../../core/meta/app-identity-ref';
+import { decimalOrNull } from '../../drive-model/drive-cache-rows';
 import { DBQueryType, DBType } from '../../storage/db-types';
 import { DBUtil } from '../../storage/db-util';
 import { DriveDBConstants } from '../../storage/drive-db-constants';
 import { IDBHelper } from '../../storage/idb-helper';
 import { inTransaction } from '../../storage/idb-transaction';
+import { DriveDBKeys } from './drive-db-keys';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore } = DriveDBConstants;
 const STORES = [driveInfoStore, syncQueueStore, itemInfoStore];
 
-/** Every key that starts with the user's id: arrays sort after every text and number. */
-function userRange(userId: string): IDBKeyRange {
-  return IDBKeyRange.bound([userId], [userId, []]);
-}
-
 interface DriveInfoKeys {
   readonly userId: string;
   readonly driveId: string;
-}
-
-function idOrNull(text: string): bigint | null {
-  return /^-?\d+$/.test(text) ? BigInt(text) : null;
 }
 
 export class DriveDB {
@@ -33,7 +26,7 @@ export class DriveDB {
       const database = await IDBHelper.open(this.appIdentity);
       const rows = (await database.getAll(driveInfoStore)) as DriveInfoKeys[];
       const ids = new Set(rows.map((r) => r.userId));
-      return [...ids].map(idOrNull).filter((id): id is bigint => id !== null);
+      return [...ids].map(decimalOrNull).filter((id): id is bigint => id !== null);
     });
   }
 
@@ -41,12 +34,12 @@ export class DriveDB {
   clearUserData(mailAid: bigint): Promise<void> {
     return DBUtil.dbQuery(DBType.idb, DBQueryType.drive_clear_user_data, async (scope) => {
       const database = await IDBHelper.open(this.appIdentity);
-      const userId = mailAid.toString();
+      const userRange = DriveDBKeys.userRange(mailAid);
       await inTransaction(database, STORES, 'readwrite', async (tx) => {
-        const drives = (await tx.objectStore(driveInfoStore).getAll(userRange(userId))) as DriveInfoKeys[];
-        for (const store of STORES) await tx.objectStore(store).delete(userRange(userId));
+        const drives = (await tx.objectStore(driveInfoStore).getAll(userRange)) as DriveInfoKeys[];
+        for (const store of STORES) await tx.objectStore(store).delete(userRange);
         for (const drive of drives) {
-          const driveId = idOrNull(drive.driveId);
+          const driveId = decimalOrNull(drive.driveId);
           if (driveId !== null) scope.add(new DriveCacheCleared({ userId: mailAid, driveId }));
         }
       });

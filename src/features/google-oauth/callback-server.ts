@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { LOOPBACK_PARSE_BASE, isLocalhostAddress, listenOnLoopback } from '../../util/loopback';
-import { shownText } from '../sign-in-log-text';
+import { textForLog } from '../../util/log-text';
 import { OAUTH_FEATURE_BY_CALLBACK_PATH } from './oauth-features';
 import type { OAuthFeature } from './oauth-features';
 
@@ -53,7 +53,7 @@ function empty(answer: ServerResponse, status: number): void {
 function handle(request: IncomingMessage, answer: ServerResponse, onCallback: OnCallback): void {
   const peer = request.socket.remoteAddress;
   if (!isLocalhostAddress(peer)) {
-    log.warn(`rejected non-localhost request from: ${shownText(String(peer))}`);
+    log.warn(`rejected non-localhost request from: ${textForLog(String(peer))}`);
     empty(answer, 403);
     return;
   }
@@ -70,7 +70,7 @@ function handle(request: IncomingMessage, answer: ServerResponse, onCallback: On
   }
   const feature = OAUTH_FEATURE_BY_CALLBACK_PATH.get(target.pathname);
   if (feature === undefined) {
-    log.warn(`unknown callback path: ${shownText(target.pathname)}`);
+    log.warn(`unknown callback path: ${textForLog(target.pathname)}`);
     empty(answer, 404);
     return;
   }
@@ -82,7 +82,7 @@ function handle(request: IncomingMessage, answer: ServerResponse, onCallback: On
   }
   const code = target.searchParams.get('code');
   const error = target.searchParams.get('error');
-  const outcome = code ? 'code' : error ? `error:${shownText(error)}` : 'empty';
+  const outcome = code ? 'code' : error ? `error:${textForLog(error)}` : 'empty';
   log.info(`callback | feature:${feature} | ${outcome}`);
   respond(answer, onCallback(feature, state, { code, error }));
 }

@@ -4,7 +4,7 @@ import { isGoogleAuthUrl } from '../../security/trust';
 import { MAX_PAGE_TEXT, MAX_PAGE_URL } from '../../security/trusted-ipc';
 import type { Checked } from '../../security/trusted-ipc';
 import { parseUrl } from '../../util/parse-url';
-import { shownText } from '../sign-in-log-text';
+import { textForLog } from '../../util/log-text';
 import { isOAuthFeature } from './oauth-features';
 import type { OAuthFeature } from './oauth-features';
 
@@ -29,13 +29,13 @@ export function checkGoogleOAuthRequest(payload: unknown): Checked<GoogleOAuthRe
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
     return refuse('not an object');
   const { feature, authUrl, state } = payload as Record<string, unknown>;
-  if (!isOAuthFeature(feature)) return refuse(`unknown feature:${shownText(asText(feature))}`);
+  if (!isOAuthFeature(feature)) return refuse(`unknown feature:${textForLog(asText(feature))}`);
   if (!isText(authUrl)) return refuse('missing authUrl');
   if (!isText(state)) return refuse('missing state');
   if (authUrl.length > MAX_PAGE_URL) return refuse('authUrl too long');
   if (state.length > MAX_PAGE_TEXT) return refuse('state too long');
   const address = parseUrl(authUrl);
   if (address === null) return refuse('authUrl is not a valid URL');
-  if (!isGoogleAuthUrl(address)) return refuse(`authUrl host not allowed:${shownText(address.host)}`);
+  if (!isGoogleAuthUrl(address)) return refuse(`authUrl host not allowed:${textForLog(address.host)}`);
   return { ok: true, value: { feature, authUrl, state } };
 }

@@ -17,7 +17,7 @@ import { CORVEL_URL } from '../../build/build-settings';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { listeningPort } from '../../util/loopback';
-import { shownText } from '../sign-in-log-text';
+import { textForLog } from '../../util/log-text';
 import { startServer } from './callback-server';
 import type { CallbackParams } from './callback-server';
 import { GoogleOAuthFlows } from './google-oauth-flows';
@@ -418,12 +418,12 @@ describe('Google sign-in request', () => {
     [
       'a feature with a line break',
       { ...payload, feature: 'x\n[main] forged' },
-      `unknown feature:${shownText('x\n[main] forged')}`,
+      `unknown feature:${textForLog('x\n[main] forged')}`,
     ],
     [
       'a long feature',
       { ...payload, feature: 'f'.repeat(5000) },
-      `unknown feature:${shownText('f'.repeat(5000))}`,
+      `unknown feature:${textForLog('f'.repeat(5000))}`,
     ],
     ['no authUrl', { ...payload, authUrl: '' }, 'missing authUrl'],
     ['no state', { ...payload, state: '' }, 'missing state'],

@@ -9,7 +9,7 @@ import { isTrustedCorvelUrl } from '../../security/trust';
 import { addressForLog } from '../../util/address-for-log';
 import { LOOPBACK_HOST, isLocalhostAddress, listenOnLoopback, listeningPort } from '../../util/loopback';
 import { parseUrl } from '../../util/parse-url';
-import { shownText } from '../sign-in-log-text';
+import { textForLog } from '../../util/log-text';
 
 export const CALLBACK_PATH = '/sso/callback';
 
@@ -45,7 +45,7 @@ type BodyVerdict = { readonly url: string } | { readonly error: string };
 
 const log = tarvoLogger.scope('sso-server');
 
-const pathForLog = (target: string): string => shownText(target.split(/[?#]/, 1)[0] ?? '');
+const pathForLog = (target: string): string => textForLog(target.split(/[?#]/, 1)[0] ?? '');
 
 function empty(answer: ServerResponse, status: number, headers: Record<string, string> = {}): void {
   answer.writeHead(status, headers);
@@ -136,7 +136,7 @@ function handle(request: IncomingMessage, answer: ServerResponse, flow: Flow): v
   log.info(`request received: ${method} ${pathForLog(target)}`);
   const peer = request.socket.remoteAddress;
   if (!isLocalhostAddress(peer)) {
-    log.warn(`rejected non-localhost request from: ${shownText(String(peer))}`);
+    log.warn(`rejected non-localhost request from: ${textForLog(String(peer))}`);
     empty(answer, 403);
     return;
   }

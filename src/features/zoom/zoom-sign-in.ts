@@ -10,7 +10,7 @@ import { ZOOM_POPUP_OPTIONS } from '../../security/window-options';
 import { addressForLog, errorWithoutAddressSecrets } from '../../util/address-for-log';
 import { isLiveWindow } from '../../util/live-window';
 import { toError } from '../../util/to-error';
-import { shownText } from '../sign-in-log-text';
+import { textForLog } from '../../util/log-text';
 import type { SignInPages } from '../sign-in-pages';
 import { isZoomRedirect } from './zoom-order';
 
@@ -72,7 +72,7 @@ export class ZoomSignIn {
       if (code) {
         settle({ code });
       } else {
-        log.warn(`redirect had no code param (error=${error ? shownText(error) : 'none'})`);
+        log.warn(`redirect had no code param (error=${error ? textForLog(error) : 'none'})`);
         settle({ error: error || 'no_code' });
       }
       this.closePopup(popup);
@@ -108,7 +108,7 @@ export class ZoomSignIn {
       return;
     }
     log.info(
-      `delivering result to caller: ${'code' in result ? 'code' : `error=${shownText(result.error)}`}`,
+      `delivering result to caller: ${'code' in result ? 'code' : `error=${textForLog(result.error)}`}`,
     );
     target.send(CORVEL_IPC.ZOOM_OAUTH_RESULT, result);
     // An error leaves the focus where the closing popup returns it.
