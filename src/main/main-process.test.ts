@@ -411,6 +411,7 @@ describe('ready sequence', () => {
       '[loading-overlay] attach — label=main-window',
       '[main-window] loading URL: https://mail.corvel.com/mail/',
       '[navigation] registerMainWindow key=mail.corvel.com/mail',
+      '[google-oauth-ipc] IPC handler registered',
       '[account] IPC handler registered',
       '[cache] CacheManager IPC handlers registered',
       '[main] all IPC handlers registered',

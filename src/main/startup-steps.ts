@@ -10,6 +10,13 @@ import { initInstallLifecycle } from '../features/install-lifecycle';
 import { sendAppQuit, sendDesktopAppLaunched } from '../features/lorvik/lorvik-events';
 import { scheduleSystemInfoCapture } from '../features/lorvik/system-info-capture';
 import { startNetworkMonitor } from '../features/network/network-monitor';
+import { GoogleOAuthFlows } from '../features/google-oauth/google-oauth-flows';
+import { registerGoogleOAuthIpc } from '../features/google-oauth/google-oauth-ipc';
+import { SignInPages } from '../features/sign-in-pages';
+import { registerSsoIpc } from '../features/sso/sso-ipc';
+import { SsoLogins } from '../features/sso/sso-logins';
+import { registerZoomIpc } from '../features/zoom/zoom-ipc';
+import { ZoomSignIn } from '../features/zoom/zoom-sign-in';
 import { initI18n } from '../i18n';
 import { initSentry } from '../integrations/sentry';
 import { registerFileCspFallback } from '../security/file-csp';
@@ -17,6 +24,7 @@ import { installNavigationHandlers } from '../ui/window-setup';
 import { registerClipboardPermissions } from '../security/permissions';
 import {
   createMainWindow,
+  getContentView,
   onInitialLoad,
   registerDownloadCleanup,
   showAndFocusMainWindow,
@@ -83,9 +91,21 @@ export const INITIAL_LOAD_STEPS: readonly SyncStep[] = [
   syncStep('scheduleSystemInfoCapture', scheduleSystemInfoCapture),
 ];
 
+// The sign-in hand-offs report to the web client's pages and bring the main window forward.
+const signInPages = new SignInPages({
+  mainContents: () => getContentView()?.webContents ?? null,
+  showAndFocusMainWindow,
+});
+const ssoLogins = new SsoLogins({ pages: signInPages });
+const googleOAuthFlows = new GoogleOAuthFlows({ pages: signInPages });
+const zoomSignIn = new ZoomSignIn({ pages: signInPages });
+
 // The web client's message handlers, in order: unread badge, partner sign-in, Google sign-in, Zoom sign-in,
 // updates, notifications, default mail app, push, current account, attachment cache.
 export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
+  step('registerSsoIpc', () => registerSsoIpc(ssoLogins, signInPages)),
+  step('registerGoogleOAuthIpc', () => registerGoogleOAuthIpc(googleOAuthFlows)),
+  step('registerZoomIpc', () => registerZoomIpc(zoomSignIn)),
   step('registerAccountIpc', registerAccountIpc),
   step('registerCacheManagerHandlers', registerCacheManagerHandlers),
 ];
@@ -108,6 +128,8 @@ export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
 // Google sign-in sessions, push receiver, cache index flush (written before the step returns).
 export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [
   unlessUpdateQuit({ name: 'sendAppQuit', run: () => sendAppQuit('user quit') }),
+  syncStep('closeAllSsoSessions', () => ssoLogins.closeAllSsoSessions()),
+  syncStep('closeAllGoogleOAuthSessions', () => googleOAuthFlows.closeAllGoogleOAuthSessions()),
   syncStep('flushCacheIndex', flushCacheIndex),
 ];
 

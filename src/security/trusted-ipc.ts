@@ -1,9 +1,10 @@
 // The one way a page message reaches a handler: the sender is judged first, the payload's shape second, and only
 // then does the handler run. A refusal is logged with the handler's own warning; a refused request gets the
-// answer its message defines. Every registration is recorded, so one test can send on every channel.
+// answer its message defines, or fails where its message says so. Every registration is recorded, so one test
+// can send on every channel.
 import { ipcMain } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { payloadForLog } from '../util/log-text';
@@ -16,18 +17,38 @@ export const MAX_PAGE_URL = 2 * 1024 * 1024;
 
 export type RefusalReason = 'untrusted' | 'invalid';
 
+/** The error a refused request fails with, where its message fails instead of answering. */
+export const REFUSAL_ERRORS: Readonly<Record<RefusalReason, string>> = {
+  untrusted: 'untrusted sender',
+  invalid: 'invalid payload',
+};
+
 export interface MessageRule<S extends z.ZodType> {
   /** Opens the refusal lines: "[cache] cache-path request" warns "[cache] cache-path request rejected — untrusted sender". */
   readonly name: string;
   readonly shape: S;
   /**
-   * A handler's own warnings where they differ from those; a null line drops the message silently. A line that
-   * shows the refused payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   * A handler's own warnings where they differ from those; a null line drops the message silently. An invalid
+   * payload's lines get the payload in log form (`payloadForLog`: one line, cut, never the page's text as sent)
+   * and the problem: the message of the shape's first failed check.
    */
   readonly lines?: {
     readonly untrusted?: string | null;
-    readonly invalid?: (shownPayload: string) => string;
+    readonly invalid?: (shownPayload: string, problem: string) => string | readonly string[];
   };
+}
+
+/** A payload's checks that run in a set order and name the first that fails, as some handlers log it. */
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: string };
+
+export function checkedShape<T>(check: (payload: unknown) => Checked<T>): z.ZodType<T> {
+  return z.unknown().transform((payload, context) => {
+    const checked = check(payload);
+    if (checked.ok) return checked.value;
+    context.addIssue({ code: 'custom', message: checked.problem });
+    return z.NEVER;
+  });
 }
 
 export interface RequestRule<S extends z.ZodType, R> extends MessageRule<S> {
@@ -39,10 +60,12 @@ export interface Registration {
   readonly channel: CorvelIpcChannel;
   readonly kind: 'ask' | 'tell';
   readonly name: string;
-  /** What a refused request answers; undefined for a one-way message. */
+  /** What a refused request answers; undefined for a one-way message and for a request that fails instead. */
   readonly refused: unknown;
-  /** The warning a refusal logs, or null for none. */
-  refusalLine(reason: RefusalReason, payload: unknown): string | null;
+  /** Whether a refused request fails, with the error of `REFUSAL_ERRORS`, instead of answering. */
+  readonly fails: boolean;
+  /** The warnings a refusal logs, in order. */
+  refusalLines(reason: RefusalReason, payload: unknown): readonly string[];
 }
 
 const registrations = new Map<CorvelIpcChannel, Registration>();
@@ -67,26 +90,38 @@ function hasPrototypeKey(payload: unknown): boolean {
   return false;
 }
 
+// The message of the shape's first failed check; a payload that passes them was refused for a "__proto__" key.
+function problemWith(shape: z.ZodType, payload: unknown): string {
+  try {
+    const parsed = shape.safeParse(payload);
+    if (parsed.success) return 'a key named __proto__';
+    return parsed.error.issues[0]?.message ?? 'invalid payload';
+  } catch {
+    return 'invalid payload';
+  }
+}
+
 function record(
   channel: CorvelIpcChannel,
   kind: 'ask' | 'tell',
   rule: MessageRule<z.ZodType>,
-  refused: unknown,
+  refusal: { readonly refused: unknown; readonly fails: boolean },
 ) {
   const registration: Registration = {
     channel,
     kind,
     name: rule.name,
-    refused,
-    refusalLine(reason, payload) {
+    ...refusal,
+    refusalLines(reason, payload) {
       if (reason === 'untrusted') {
         const line = rule.lines?.untrusted;
-        return line === undefined ? `${rule.name} rejected — untrusted sender` : line;
+        if (line === null) return [];
+        return [line ?? `${rule.name} rejected — untrusted sender`];
       }
       const invalid = rule.lines?.invalid;
-      return invalid === undefined
-        ? `${rule.name} rejected — invalid payload`
-        : invalid(payloadForLog(payload));
+      if (invalid === undefined) return [`${rule.name} rejected — invalid payload`];
+      const lines = invalid(payloadForLog(payload), problemWith(rule.shape, payload));
+      return typeof lines === 'string' ? [lines] : lines;
     },
   };
   registrations.set(channel, registration);
@@ -99,7 +134,9 @@ function judge<S extends z.ZodType>(
   shape: S,
   event: IpcMainEvent | IpcMainInvokeEvent,
   payload: unknown,
-): { readonly accepted: true; readonly payload: z.infer<S> } | { readonly accepted: false } {
+):
+  | { readonly accepted: true; readonly payload: z.infer<S> }
+  | { readonly accepted: false; readonly reason: RefusalReason } {
   let reason: RefusalReason = 'untrusted';
   try {
     if (isTrustedSender(event)) {
@@ -110,9 +147,8 @@ function judge<S extends z.ZodType>(
   } catch {
     // A payload the checks cannot even read is refused like any other that fails them.
   }
-  const line = registration.refusalLine(reason, payload);
-  if (line !== null) tarvoLogger.warn(line);
-  return { accepted: false };
+  for (const line of registration.refusalLines(reason, payload)) tarvoLogger.warn(line);
+  return { accepted: false, reason };
 }
 
 /** A one-way page message: the handler gets the checked payload; a refused message is dropped. */
@@ -121,7 +157,7 @@ export function onTrusted<S extends z.ZodType>(
   rule: MessageRule<S>,
   handler: (payload: z.infer<S>, event: IpcMainEvent) => void,
 ): void {
-  const registration = record(channel, 'tell', rule, undefined);
+  const registration = record(channel, 'tell', rule, { refused: undefined, fails: false });
   ipcMain.on(channel, (event, payload: unknown) => {
     const verdict = judge(registration, rule.shape, event, payload);
     if (verdict.accepted) handler(verdict.payload, event);
@@ -134,9 +170,23 @@ export function handleTrusted<S extends z.ZodType, A, R>(
   rule: RequestRule<S, R>,
   handler: (payload: z.infer<S>, event: IpcMainInvokeEvent) => A | Promise<A>,
 ): void {
-  const registration = record(channel, 'ask', rule, rule.refused);
+  const registration = record(channel, 'ask', rule, { refused: rule.refused, fails: false });
   ipcMain.handle(channel, (event, payload: unknown) => {
     const verdict = judge(registration, rule.shape, event, payload);
     return verdict.accepted ? handler(verdict.payload, event) : rule.refused;
+  });
+}
+
+/** A page request whose refusal fails it: the page's request fails with the error of `REFUSAL_ERRORS`. */
+export function handleTrustedOrFail<S extends z.ZodType, A>(
+  channel: AskChannel,
+  rule: MessageRule<S>,
+  handler: (payload: z.infer<S>, event: IpcMainInvokeEvent) => A | Promise<A>,
+): void {
+  const registration = record(channel, 'ask', rule, { refused: undefined, fails: true });
+  ipcMain.handle(channel, (event, payload: unknown) => {
+    const verdict = judge(registration, rule.shape, event, payload);
+    if (!verdict.accepted) throw new Error(REFUSAL_ERRORS[verdict.reason]);
+    return handler(verdict.payload, event);
   });
 }
