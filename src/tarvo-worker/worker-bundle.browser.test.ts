@@ -20,6 +20,19 @@ const INTERNAL = [
   'promiseOf',
   'HttpApiImpl',
   'TarvoImpl',
+  // The feature facades and those they hand out: scripts reach them through the root facade only.
+  'DriveSdkJsImpl',
+  'TaskSdkJsImpl',
+  'CommonApiJsImpl',
+  'FeatureSettingsApiJsImpl',
+  'MailApiJsImpl',
+  'UserMailApiJsImpl',
+  'ClientAttributesApiJsImpl',
+  'FeatureDiscoveryApiJsImpl',
+  'FrellSdkJsImpl',
+  'CommonApiImpl',
+  'MailApiImpl',
+  'UserMailApiImpl',
 ];
 
 describe.runIf(hasChromium)('worker bundle in Chromium', () => {

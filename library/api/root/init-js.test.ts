@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCalmetBackend } from '../../../test/fakes/calmet-backend';
+import { FakeFennixBackend, FennixPaths } from '../../../test/fakes/fennix-backend';
 import { FakeTarvoBackend } from '../../../test/fakes/tarvo-backend';
 import { mailUser, testIdentity } from '../../../test/helpers/http-fixtures';
 import { resetLibrary, testModule } from '../../../test/helpers/library-start';
 import { captureLogLines } from '../../../test/helpers/log-capture';
+import { MailAiFeatureType } from '../../account/mail/mail-message-model';
 import { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
+import { DriveSdkJsImpl } from '../../drive/drive-sdk-js-impl';
+import { FrellSdkJsImpl } from '../../miniapp/frell-sdk-js-impl';
+import { TaskSdkJsImpl } from '../../tasks/task-sdk-js-impl';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { AppEnv } from '../../core/meta/app-env';
 import { FrellAppState } from '../../miniapp/frell-app-state';
@@ -90,6 +96,25 @@ describe('TarvoJSImpl', () => {
       facade.tarvo.metrics(),
       facade.tarvo.logger(),
       facade.tarvo.version,
+    ]);
+  });
+
+  it('hands out the drive, task, common, mail and mini-app facades; common and mail answer a first call', async () => {
+    const facade = initJS(testIdentity, config);
+    expect([facade.drive(), facade.task(), facade.frellSdk(frellConfig)]).toEqual([
+      expect.any(DriveSdkJsImpl),
+      expect.any(TaskSdkJsImpl),
+      expect.any(FrellSdkJsImpl),
+    ]);
+    FakeCalmetBackend.on(fake.server);
+    const fennix = FakeFennixBackend.on(fake.server);
+    fennix.usage.set('ai_summary', 4n);
+    const user = mailUser();
+    expect((await facade.common().featureSettings(user).getFeatureSettings()).upgradablePlans).toEqual([]);
+    const usage = await facade.mail().forUser(user).getAiFeatureUsage(MailAiFeatureType.EmailSummary);
+    expect(usage?.usage).toBe(4n);
+    expect(fennix.requests(FennixPaths.featureUsage).map((r) => r.header('x-a1'))).toEqual([
+      user.envoyAuthToken,
     ]);
   });
 
