@@ -46,20 +46,18 @@ export class ProfilePictures {
   async getProfilePictures(req: ProfilePicturesReq): Promise<ProfilePicturesRes> {
     const { keyValDB, logger, urlTtlMs } = this.options;
     try {
+      // The cache reads go out together and their answers are taken in request order: the caller waits about one
+      // store round trip, not one per picture.
+      const ids = req.bimiIds.map((id) => fromBigInt(id));
+      const [logoUrls, senderUrls] = await Promise.all([
+        Promise.all(ids.map((id) => this.cachedUrl(ProfilePicType.Bimi, id))),
+        Promise.all(req.senders.map((sender) => this.cachedUrl(ProfilePicType.User, sender.aid))),
+      ]);
       const found: ProfilePictureUrl[] = [];
-      const missingIds: bigint[] = [];
-      const missingSenders: MailSender[] = [];
-      for (const bimiId of req.bimiIds) {
-        const id = fromBigInt(bimiId);
-        const url = await this.cachedUrl(ProfilePicType.Bimi, id);
-        if (url === null) missingIds.push(id);
-        else found.push({ kind: ProfilePicType.Bimi, id, url });
-      }
-      for (const sender of req.senders) {
-        const url = await this.cachedUrl(ProfilePicType.User, sender.aid);
-        if (url === null) missingSenders.push(sender);
-        else found.push({ kind: ProfilePicType.User, id: sender.aid, url });
-      }
+      const missingIds = ids.filter((id, i) => !keptUrl(found, ProfilePicType.Bimi, id, logoUrls[i]));
+      const missingSenders = req.senders.filter(
+        (sender, i) => !keptUrl(found, ProfilePicType.User, sender.aid, senderUrls[i]),
+      );
       const fetched = await this.fetchMissingPictureUrls(missingIds, missingSenders);
       for (const entry of fetched)
         await keyValDB.set(
@@ -164,4 +162,16 @@ export class ProfilePictures {
       return null;
     }
   }
+}
+
+/** Adds a cached URL to `found`; false when there was none. */
+function keptUrl(
+  found: ProfilePictureUrl[],
+  kind: ProfilePicType,
+  id: bigint,
+  url: string | null | undefined,
+): boolean {
+  if (url === null || url === undefined) return false;
+  found.push({ kind, id, url });
+  return true;
 }

@@ -6,9 +6,9 @@ import type { KeyValDB } from '../../storage/key-val-db';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import {
-  MailFeatureUsage,
   MailSummaryRes,
   type MailAiFeatureType,
+  type MailFeatureUsage,
   type MailSummaryReq,
 } from '../mail/mail-message-model';
 import type { FennixServer } from '../server/fennix-server';
@@ -32,7 +32,7 @@ export class MailSummaries {
   constructor(private readonly options: MailSummariesOptions) {}
 
   async fetchAISummary(req: MailSummaryReq): Promise<MailSummaryRes> {
-    const { user, keyValDB, fennix, logger } = this.options;
+    const { user, fennix, logger } = this.options;
     const umids: ReadonlySet<bigint> = new Set(req.messages.map((message) => message.umid));
     const key = this.keyOf(req.threadId);
     const cached = await this.readCached(key);
