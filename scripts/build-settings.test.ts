@@ -151,6 +151,29 @@ describe('loadBuildSettings', () => {
     expect(() => loadBuildSettings({ channel: 'staging', settingsDir: dir, env })).toThrow(message);
   });
 
+  it.each<[BuildChannel, string, boolean]>([
+    ['staging', 'https://mail-staging.corvel.com/mail/', true],
+    ['staging', 'HTTPS://mail-staging.corvel.com/mail/', true],
+    ['staging', 'http://mail-staging.corvel.com/mail/', false],
+    ['staging', 'http://localhost:3000/mail/', false],
+    ['staging', 'ftp://mail-staging.corvel.com/mail/', false],
+    ['staging', 'mail-staging.corvel.com/mail/', false],
+    ['staging', '', false],
+    ['dev', 'http://localhost:3000/mail/', true],
+    ['dev', 'http://127.0.0.1:4010/m/addPreAuthEvent', true],
+    ['dev', 'http://[::1]:8080/desktop/dev/win', true],
+    ['dev', 'http://mail-staging.corvel.com/mail/', false],
+    ['dev', 'http://localhost.evil.test/', false],
+    ['dev', 'file:///tmp/feed', false],
+  ])('in a %s build, an address setting of %s is accepted: %s', (channel, address, accepted) => {
+    for (const key of ['CORVEL_URL', 'CORVEL_UPDATE_FEED_URL', 'LORVIK_API_URL'] as const) {
+      write(`${channel}.json`, { ...BASE, BUILD_CHANNEL: channel, [key]: address });
+      const load = () => loadBuildSettings({ channel, settingsDir: dir, useLocalFiles: false });
+      if (accepted) expect(load()[key], key).toBe(address);
+      else expect(load, key).toThrow(new RegExp(`${key} must be an https address`));
+    }
+  });
+
   it('names a malformed secret without showing it', () => {
     write('staging.json', BASE);
     const leaked = 'https://chat.example.com/hooks/sendMessage/not-a-real-token-but-secret';

@@ -106,6 +106,22 @@ const DSN_FORM = /^https:\/\/[0-9a-f]{32}@[^/@\s]+\/\d+$/;
 const WEBHOOK_FORM =
   /^https:\/\/[^/\s]+\/hooks\/sendMessage\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+// The addresses the shell loads, posts events to and takes updates from. Only a dev build may name a plain-http
+// server on this machine (the local web client).
+const ADDRESS_SETTING_KEYS = ['CORVEL_URL', 'CORVEL_UPDATE_FEED_URL', 'LORVIK_API_URL'] as const;
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isAllowedAddress(channel: BuildChannel, value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return channel === 'dev' && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+}
+
 // Messages name the setting, never its value: a secret must not reach the build log.
 function validate(channel: BuildChannel, merged: Partial<Record<BuildSettingKey, string>>): BuildSettings {
   for (const key of BUILD_SETTING_KEYS) {
@@ -117,6 +133,13 @@ function validate(channel: BuildChannel, merged: Partial<Record<BuildSettingKey,
   }
   if (!/^\d+$/.test(settings.BUILD_NUMBER)) {
     throw new BuildSettingsError(`channel "${channel}": BUILD_NUMBER must be decimal digits`);
+  }
+  for (const key of ADDRESS_SETTING_KEYS) {
+    if (!isAllowedAddress(channel, settings[key])) {
+      const allowed =
+        channel === 'dev' ? 'an https address, or plain http on this machine' : 'an https address';
+      throw new BuildSettingsError(`channel "${channel}": ${key} must be ${allowed}`);
+    }
   }
   if (settings.SENTRY_DSN !== '' && !DSN_FORM.test(settings.SENTRY_DSN)) {
     throw new BuildSettingsError(`channel "${channel}": SENTRY_DSN is not in the error service's DSN form`);

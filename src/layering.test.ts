@@ -12,7 +12,8 @@ const SHELL_LAYERS: readonly (readonly string[])[] = [
   ['config'],
   ['log'],
   ['util'],
-  ['store', 'security'],
+  // The error-reporting service's client sits beside the stores and the trust rules.
+  ['store', 'security', 'integrations'],
   // The worker window.
   ['tarvo'],
   ['features'],
@@ -42,6 +43,12 @@ describe('shell layering', () => {
     ],
     ['src/log/a.ts', '../util/b', 'src/log/a.ts imports ../util/b: log may not import util'],
     ['src/features/cache/a.ts', './b', null],
+    [
+      'src/integrations/a.ts',
+      '../security/b',
+      'src/integrations/a.ts imports ../security/b: integrations may not import security',
+    ],
+    ['src/main/a.ts', '../integrations/b', null],
     ['src/features/cache/a.ts', '../../log/b', null],
     [
       'src/main/a.ts',

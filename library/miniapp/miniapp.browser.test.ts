@@ -5,6 +5,7 @@ import type { FakeMiniApp } from '../../test/browser/fake-mini-app-page';
 import {
   appFrame,
   fakeAppUrl,
+  frameOn,
   startMiniAppOrigins,
   type MiniAppOrigins,
 } from '../../test/browser/mini-app-origins';
@@ -54,19 +55,6 @@ describe.runIf(hasChromium)('mini-app frames in Chromium', () => {
     return page;
   }
 
-  /** The frame now showing the fake app `index` of the host page, once its script runs. */
-  async function frameAt(page: Page, index: number, origin: string): Promise<Frame> {
-    for (;;) {
-      const frame = page.mainFrame().childFrames()[index];
-      const ready =
-        frame !== undefined &&
-        new URL(frame.url()).origin === origin &&
-        (await frame.evaluate(() => 'fakeApp' in globalThis).catch(() => false));
-      if (ready) return frame;
-      await page.waitForTimeout(10);
-    }
-  }
-
   describe('the frame transport', () => {
     const appUrl = (): string => fakeAppUrl(origins.apps.origin, 'calendar', { ready: 'manual' });
 
@@ -79,11 +67,11 @@ describe.runIf(hasChromium)('mini-app frames in Chromium', () => {
       const origin = origins.apps.origin;
       const app = await page.evaluate(([i, o]) => openTransport(i, o), [appIndex, origin] as const);
       const witness = await page.evaluate(([i, o]) => openTransport(i, o), [witnessIndex, origin] as const);
-      const witnessFrame = await frameAt(page, witnessIndex, origin);
+      const witnessFrame = await frameOn(page, origin, witnessIndex);
       let round = 0;
       return {
         app,
-        appFrame: await frameAt(page, appIndex, origin),
+        appFrame: await frameOn(page, origin, appIndex),
         /** Every text the app's transport has received, once the page has handled all that was posted before. */
         received: async (id = app): Promise<string[]> => {
           const mark = `witness-${++round}`;
@@ -120,7 +108,7 @@ describe.runIf(hasChromium)('mini-app frames in Chromium', () => {
         "the app's frame after it navigated to a third origin",
         async (page, frame) => {
           await frame.evaluate((url) => fakeApp.navigate(url), fakeAppUrl(origins.elsewhere.origin));
-          const moved = await frameAt(page, 0, origins.elsewhere.origin);
+          const moved = await frameOn(page, origins.elsewhere.origin, 0);
           await moved.evaluate(() => fakeApp.post('{"from":"elsewhere"}'));
         },
       ],
@@ -163,7 +151,7 @@ describe.runIf(hasChromium)('mini-app frames in Chromium', () => {
       ]);
 
       await frame.evaluate((url) => fakeApp.navigate(url), fakeAppUrl(origins.elsewhere.origin));
-      const moved = await frameAt(page, 0, origins.elsewhere.origin);
+      const moved = await frameOn(page, origins.elsewhere.origin, 0);
       await page.evaluate((id) => send(id, '{"type":"REQUEST","action":{"type":"INIT"}}'), app);
       // Whatever the host posts afterwards with a wildcard arrives, so anything posted before it would have too.
       await page.evaluate(() => document.querySelector('iframe')?.contentWindow?.postMessage('marker', '*'));

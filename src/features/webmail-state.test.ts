@@ -6,6 +6,7 @@ import { app } from '../../test/electron';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { userDataPath, webmailStore } from '../store';
 import { recordLoadFailure, recordLoadSuccess } from './webmail-state';
+import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 
 const URL_A = 'https://mail.corvel.test/mail/';
 
@@ -80,5 +81,22 @@ describe('load history', () => {
     app.setPath('userData', join(dataDir, 'in-the-way'));
     expect(() => recordLoadSuccess(URL_A)).not.toThrow();
     expect(warn).toHaveBeenCalledWith('[webmail-state] failed to save webmail-state.json', expect.any(Error));
+  });
+});
+
+describe('addresses in the lines', () => {
+  it.each<[string, (url: string) => void, string]>([
+    ['a success', (url) => recordLoadSuccess(url), `webmail-load-success url=${URL_A}inbox successCount=1`],
+    [
+      'a failure',
+      (url) => recordLoadFailure(url, -105),
+      `webmail-load-failed url=${URL_A}inbox errorCode=-105`,
+    ],
+  ])('show origin and path only for %s', (_label, record, line) => {
+    const info = vi.spyOn(tarvoLogger, 'info');
+    record(withSecrets(`${URL_A}inbox`));
+    const lines = info.mock.calls.map(([message]) => message);
+    expect(lines).toEqual([expect.stringContaining(line)]);
+    expect(leakedSecrets(lines)).toEqual([]);
   });
 });

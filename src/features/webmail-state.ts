@@ -2,6 +2,7 @@
 import { tarvoLogger } from '../log/tarvo-logger';
 import type { WebmailState } from '../store';
 import { webmailStore } from '../store';
+import { addressForLog } from '../util/address-for-log';
 
 const log = tarvoLogger.scope('webmail-state');
 
@@ -46,7 +47,7 @@ export function recordLoadSuccess(url: string): void {
     failCount: previous.failCount,
   };
   save(state);
-  log.info(`webmail-load-success url=${url} successCount=${state.successCount}`);
+  log.info(`webmail-load-success url=${addressForLog(url)} successCount=${state.successCount}`);
 }
 
 export function recordLoadFailure(url: string, errorCode: number): void {
@@ -61,5 +62,7 @@ export function recordLoadFailure(url: string, errorCode: number): void {
     failCount: previous.failCount + 1,
   };
   save(state);
-  log.info(`webmail-load-failed url=${url} errorCode=${errorCode} failCount=${state.failCount}`);
+  log.info(
+    `webmail-load-failed url=${addressForLog(url)} errorCode=${errorCode} failCount=${state.failCount}`,
+  );
 }

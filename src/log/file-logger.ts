@@ -1,12 +1,10 @@
 // The daily file logger and its scoped loggers. Each call has written its line to the file before it returns,
 // and the day's file is chosen afresh for every line.
-import { join } from 'node:path';
-import { app } from 'electron';
 import log from 'electron-log/node';
 import type { LevelOption, LogLevel } from 'electron-log';
 import { APP_NAME } from '../build/build-settings';
 import { isProduction } from '../config/channel-flags';
-import { dailyLogFileName } from './daily-log-file';
+import { dailyLogFilePath } from './daily-log-file';
 
 export interface ScopedLogger {
   log(...args: unknown[]): void;
@@ -32,7 +30,7 @@ fileLog.transports.file.sync = true;
 fileLog.transports.file.maxSize = 0;
 fileLog.transports.file.format = '[{iso}] [{level}]{scope} {text}';
 fileLog.transports.file.resolvePathFn = (_variables, message) =>
-  join(app.getPath('logs'), dailyLogFileName(message?.date ?? new Date()));
+  dailyLogFilePath(message?.date ?? new Date());
 fileLog.scope.labelPadding = false;
 
 fileLog.transports.console.level = fileConsoleLevel(isProduction);

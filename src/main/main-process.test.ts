@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, openPlainWindow, protocol } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
+import { keepProcessHooks } from '../../test/helpers/process-hooks';
 import type * as MainProcess from './main-process';
 import type * as QuitIntent from '../util/quit-intent';
 import type * as QuitSequence from './quit-sequence';
@@ -46,7 +47,14 @@ async function loadShell(platform: NodeJS.Platform = 'darwin'): Promise<Shell> {
   });
 }
 
+// The real load-time steps install the crash hooks on this process.
+let restoreProcessHooks: () => void;
+beforeEach(() => {
+  restoreProcessHooks = keepProcessHooks();
+});
+
 afterEach(() => {
+  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 
@@ -230,7 +238,7 @@ describe('link routing', () => {
 
     expect(event.defaultPrevented).toBe(true);
     expect(calls).toEqual([`${expected} (before ready)`]);
-    expect(shell.lines.at(-1)?.message).toBe(`[main] open-url: ${url}`);
+    expect(shell.lines.at(-1)?.message).toBe(`[main] open-url: ${url.split('?')[0]}`);
   });
 
   it.each<[string, string[], string[], string | undefined]>([
@@ -244,7 +252,7 @@ describe('link routing', () => {
       'a deep link',
       ['corvel', 'corvel-mail://open?url=x'],
       ['protocol corvel-mail://open?url=x (before ready)'],
-      '[main] cold-start protocol URL: corvel-mail://open?url=x',
+      '[main] cold-start protocol URL: corvel-mail://open',
     ],
     ['no link', ['corvel'], [], undefined],
   ])('a cold start with %s hands it over before readiness', async (_case, argv, expected, line) => {
@@ -398,6 +406,7 @@ describe('ready sequence', () => {
     expect(shell.lines.map((line) => line.message)).toEqual([
       `[main] app ready — version: 1.2.3, platform: ${process.platform}, packaged: false`,
       '[main] tarvo worker created',
+      expect.stringMatching(/^first-install firstInstalledAt=\d{4}-\d\d-\d\dT[\d:.]+Z$/),
       '[main-window] createMainWindow',
       '[loading-overlay] attach — label=main-window',
       '[main-window] loading URL: https://mail.corvel.com/mail/',

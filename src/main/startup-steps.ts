@@ -1,11 +1,17 @@
 // The shell's start-up and quit sequences, in order. Each feature puts its step at its place in these lists.
 import { app } from 'electron';
 import { registerAccountIpc } from '../features/account/account-ipc';
+import { moveToApplicationsIfNeeded } from '../features/app-lifecycle/move-to-applications';
+import { handleSquirrelEvents } from '../features/app-lifecycle/squirrel-events';
 import { flushCacheIndex, registerCacheManagerHandlers } from '../features/cache/cache-manager';
+import { initCrashReporter } from '../features/crash-report/crash-hooks';
+import { checkAndReportPreviousCrashes } from '../features/crash-report/previous-crashes';
+import { initInstallLifecycle } from '../features/install-lifecycle';
 import { sendAppQuit, sendDesktopAppLaunched } from '../features/lorvik/lorvik-events';
 import { scheduleSystemInfoCapture } from '../features/lorvik/system-info-capture';
 import { startNetworkMonitor } from '../features/network/network-monitor';
 import { initI18n } from '../i18n';
+import { initSentry } from '../integrations/sentry';
 import { registerFileCspFallback } from '../security/file-csp';
 import { installNavigationHandlers } from '../ui/window-setup';
 import { registerClipboardPermissions } from '../security/permissions';
@@ -22,7 +28,7 @@ import type { StartupSequences } from './main-process';
 import { registerPrivilegedSchemes } from './privileged-schemes';
 import { unlessUpdateQuit } from './quit-sequence';
 import { logAllIpcHandlersRegistered, logAppReady, setDevDockIcon, wireActivateHandler } from './ready-steps';
-import { runSyncSteps, selfGuardedStep, step, syncStep } from './startup-step';
+import { gateStep, runSyncSteps, selfGuardedStep, step, syncGateStep, syncStep } from './startup-step';
 import type { SequenceStep, SyncStep } from './startup-step';
 
 // Order: privileged schemes, app name, Windows app id, installer commands (gate: exit 0), error service,
@@ -33,6 +39,9 @@ export const LOAD_TIME_STEPS: readonly SyncStep[] = [
   syncStep('registerPrivilegedSchemes', registerPrivilegedSchemes),
   syncStep('setAppName', setAppName),
   syncStep('setWindowsAppUserModelId', setWindowsAppUserModelId),
+  syncGateStep('handleSquirrelEvents', () => handleSquirrelEvents()),
+  syncStep('initSentry', () => initSentry()),
+  syncStep('initCrashReporter', () => initCrashReporter()),
 ];
 
 // handleMailtoUrl, handleProtocolUrl and showAndFocusMainWindow, from the features that own them.
@@ -58,10 +67,15 @@ export const READY_STEPS_BEFORE_BLOCK: readonly SequenceStep[] = [
 // Order: move to Applications (gate), launch event, network monitor, translations, install life cycle,
 // app menu, main window, tray, global shortcut, previous crashes (started, not awaited).
 export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [
+  gateStep('moveToApplicationsIfNeeded', moveToApplicationsIfNeeded),
   step('sendDesktopAppLaunched', sendDesktopAppLaunched),
   step('startNetworkMonitor', startNetworkMonitor),
   step('initI18n', () => initI18n(app.getLocale())),
+  step('initInstallLifecycle', initInstallLifecycle),
   step('createMainWindow', createMainWindow),
+  // Not awaited, and its rejection left unhandled on purpose: a failed record write reaches the crash hooks,
+  // and the dumps found now are reported again at the next launch.
+  step('checkAndReportPreviousCrashes', () => void checkAndReportPreviousCrashes()),
 ];
 
 // At the web client's first completed load. Order: pending deep link, pending mail link, system-info capture.

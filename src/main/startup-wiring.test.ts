@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
   BaseWindow,
@@ -10,10 +10,18 @@ import {
 } from '../../test/electron';
 import type { WebContentsView } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
+import { keepProcessHooks } from '../../test/helpers/process-hooks';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
 
+// The real load-time steps install the crash hooks on this process.
+let restoreProcessHooks: () => void;
+beforeEach(() => {
+  restoreProcessHooks = keepProcessHooks();
+});
+
 afterEach(() => {
+  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 

@@ -25,19 +25,54 @@ interface Row {
   readonly optional?: Readonly<Record<string, unknown>>;
   /** Fields that carry content, of any length. */
   readonly content?: readonly string[];
+  /**
+   * A payload the shape takes whose texts hold a newline and run as long as the shape allows, and the line that
+   * shows the handler wrote them; null for a message that carries none.
+   */
+  readonly hostile: { readonly payload: Readonly<Record<string, unknown>>; readonly line: RegExp } | null;
 }
 
+// A key the cache refuses after the registrar took it: the handler's own warning shows it.
+const HOSTILE_KEY = `mail/acc/./k\n[error] forged ${'x'.repeat(4000)}`;
+const hostileKey = (name: string) => ({
+  payload: { dir: HOSTILE_KEY },
+  line: new RegExp(`^\\[cache\\] ${name} rejected`),
+});
+
 const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
-  [CORVEL_IPC.CACHE_PATH_GET]: { payload: { dir: 'mail/acc/k' } },
-  [CORVEL_IPC.CACHE_READ]: { payload: { dir: 'mail/acc/k' } },
-  [CORVEL_IPC.CACHE_FETCH]: { payload: { dir: 'mail/acc/k', url: 'https://attachments.corvel.test/k' } },
+  [CORVEL_IPC.CACHE_PATH_GET]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-path request') },
+  [CORVEL_IPC.CACHE_READ]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-read request') },
+  [CORVEL_IPC.CACHE_FETCH]: {
+    payload: { dir: 'mail/acc/k', url: 'https://attachments.corvel.test/k' },
+    hostile: {
+      payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
+      line: /^\[cache\] cache-fetch order rejected/,
+    },
+  },
   [CORVEL_IPC.CACHE_WRITE]: {
     payload: { dir: 'mail/acc/k', data: 'eA==' },
     optional: { contentType: 'text/plain' },
     content: ['data'],
+    hostile: {
+      payload: {
+        dir: 'mail/acc/k',
+        data: 'eA==',
+        contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
+      },
+      line: /^\[cache\] cache-write order rejected — blocked content-type/,
+    },
   },
-  [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' } },
-  [CORVEL_IPC.CURRENT_ACCOUNT]: { payload: { accountId: 'a-1', email: 'ann@corvel.test' } },
+  [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-purge order') },
+  [CORVEL_IPC.CURRENT_ACCOUNT]: {
+    payload: { accountId: 'a-1', email: 'ann@corvel.test' },
+    hostile: {
+      payload: {
+        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+        email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
+      },
+      line: /^\[account\] current account updated/,
+    },
+  },
 };
 
 const CHANNELS = Object.keys(ROWS) as CorvelIpcChannel[];
@@ -118,6 +153,13 @@ const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
       const { contents } = await webClient();
       const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
       const page = createIpcRenderer(contents, frame);
+      return (channel, payload) => sendFrom(page, channel, payload);
+    },
+  ],
+  [
+    "a page on the web client's host at another port",
+    async () => {
+      const page = await rendererOfPageAt(`${new URL(shell.webClientUrl).origin}:8443/mail/`);
       return (channel, payload) => sendFrom(page, channel, payload);
     },
   ],
@@ -224,4 +266,47 @@ describe('malformed payloads from the web client', () => {
     const registration = registrationOf(channel as CorvelIpcChannel);
     expectRefused(channel as CorvelIpcChannel, answer, registration.refusalLine('invalid', payload));
   });
+});
+
+// Each page text in a line stays on that line and is cut: a newline cannot forge a line, a huge text cannot fill
+// the log.
+const SIXTEEN_MIB = 16 * 1024 * 1024;
+const FORGED = `\n[error] forged line\n${'x'.repeat(SIXTEEN_MIB)}`;
+
+function expectOneShortLinePerMessage(): void {
+  for (const { message } of shell.lines) {
+    expect(message).not.toMatch(/[\n\r\u2028\u2029]/);
+    expect(message.length).toBeLessThan(1200);
+  }
+}
+
+describe('page text in the lines', () => {
+  it.each(CHANNELS.filter((channel) => rowOf(channel).payload !== null))(
+    '%s refuses a payload with a newline and a 16 MiB text in one short line',
+    async (channel) => {
+      const { page } = await webClient();
+      shell.lines.length = 0;
+      const [first] = Object.keys(rowOf(channel).payload!);
+      const payload = { ...rowOf(channel).payload, [first!]: FORGED, extra: FORGED };
+      await sendFrom(page, channel, payload);
+      await flushIpc();
+      expect(warnings()).toHaveLength(1);
+      expectOneShortLinePerMessage();
+    },
+  );
+
+  it.each(CHANNELS.filter((channel) => rowOf(channel).hostile !== null))(
+    "%s writes the page's texts it takes into its own lines escaped and cut",
+    async (channel) => {
+      const { page } = await webClient();
+      shell.lines.length = 0;
+      const hostile = rowOf(channel).hostile!;
+      await sendFrom(page, channel, hostile.payload);
+      await flushIpc();
+      expect(shell.lines.map((line) => line.message)).toEqual(
+        expect.arrayContaining([expect.stringMatching(hostile.line)]),
+      );
+      expectOneShortLinePerMessage();
+    },
+  );
 });

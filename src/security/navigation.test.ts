@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LINK_LISTS, decideWindowOpen, judgeNavigation, judgeRedirect } from './navigation';
-import type { AllowVerdict, WindowOpenRequest, WindowOpenVerdict } from './navigation';
+import { LINK_LISTS, decideWindowOpen, judgeNavigation, judgePrintWindow, judgeRedirect } from './navigation';
+import type {
+  AllowVerdict,
+  FrameIdentity,
+  NavigationVerdict,
+  WindowOpenRequest,
+  WindowOpenVerdict,
+} from './navigation';
+import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 
 // The dev channel's web client.
 const WEB = 'https://mail-staging.corvel.com';
@@ -11,7 +18,6 @@ function request(url: string, changes: Partial<WindowOpenRequest> = {}): WindowO
   return {
     url,
     openerUrl: `${WEB}/mail/`,
-    fromSignInPopup: false,
     mainWindowKey: MAIN_KEY,
     hasWindow: () => false,
     ...changes,
@@ -32,13 +38,13 @@ describe('window-open verdicts', () => {
       {
         verdict: 'focus-main',
         url: `${WEB}/mail/?folder=sent`,
-        line: `${OPEN} routing to main window: ${WEB}/mail/?folder=sent`,
+        line: `${OPEN} routing to main window: ${WEB}/mail/`,
       },
     ],
     [
       'a route of the web client',
       request(`${WEB}/calendar/?view=week`),
-      newWindow('sub-app', `${OPEN} opening new window isTrusted=true url=${WEB}/calendar/?view=week`),
+      newWindow('sub-app', `${OPEN} opening new window isTrusted=true url=${WEB}/calendar/`),
     ],
     [
       'a route whose window is open',
@@ -49,11 +55,8 @@ describe('window-open verdicts', () => {
         verdict: 'reuse',
         key: 'mail-staging.corvel.com/calendar',
         url: `${WEB}/calendar/?view=month`,
-        line: `${OPEN} reusing existing window key=mail-staging.corvel.com/calendar url=${WEB}/calendar/?view=month`,
-        otherwise: newWindow(
-          'sub-app',
-          `${OPEN} opening new window isTrusted=true url=${WEB}/calendar/?view=month`,
-        ),
+        line: `${OPEN} reusing existing window key=mail-staging.corvel.com/calendar url=${WEB}/calendar/`,
+        otherwise: newWindow('sub-app', `${OPEN} opening new window isTrusted=true url=${WEB}/calendar/`),
       },
     ],
     [
@@ -75,16 +78,16 @@ describe('window-open verdicts', () => {
       {
         verdict: 'open-outside',
         url: 'https://news.example.com/a?b=1',
-        line: `${OPEN} external protocol — opening in browser: https://news.example.com/a?b=1`,
+        line: `${OPEN} external protocol — opening in browser: https://news.example.com/a`,
       },
     ],
     [
-      'an address opened from a sign-in popup, its query kept out of the line',
-      request('https://news.example.com/x?token=SECRET', { fromSignInPopup: true }),
+      "the web client's host on another port",
+      request(`${WEB}:8443/calendar/`),
       {
         verdict: 'open-outside',
-        url: 'https://news.example.com/x?token=SECRET',
-        line: `${OPEN} external protocol — opening in browser: https://news.example.com/x`,
+        url: `${WEB}:8443/calendar/`,
+        line: `${OPEN} external protocol — opening in browser: ${WEB}:8443/calendar/`,
       },
     ],
     [
@@ -147,6 +150,52 @@ describe('window-open verdicts', () => {
   );
 });
 
+describe('print window verdicts', () => {
+  const main = { processId: 7, routingId: 1 };
+  it.each<[string, FrameIdentity | null, FrameIdentity | null, boolean, ReturnType<typeof judgePrintWindow>]>(
+    [
+      ['the trusted main frame', main, main, true, { keep: true }],
+      [
+        'a frame in the same page process',
+        { processId: 7, routingId: 2 },
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'a frame in another page process with the same id',
+        { processId: 8, routingId: 1 },
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'no opener',
+        null,
+        main,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+      [
+        'a main frame that has left the web client',
+        main,
+        main,
+        false,
+        { keep: false, line: 'print window closed — its opener left the web client' },
+      ],
+      [
+        'a page whose main frame has gone',
+        main,
+        null,
+        true,
+        { keep: false, line: 'print window closed — not opened by the web client main frame' },
+      ],
+    ],
+  )('opened by %s', (_label, openedBy, mainFrame, trusted, verdict) => {
+    expect(judgePrintWindow(openedBy, mainFrame, trusted)).toEqual(verdict);
+  });
+});
+
 describe('navigation and redirect verdicts', () => {
   it.each<[string, boolean, ReturnType<typeof judgeNavigation>]>([
     [`${WEB}/mail/inbox`, false, { verdict: 'allow' }],
@@ -169,6 +218,15 @@ describe('navigation and redirect verdicts', () => {
       },
     ],
     ['::not a url', false, { verdict: 'block', line: null, openOutside: null }],
+    [
+      `${WEB}:8443/mail/`,
+      false,
+      {
+        verdict: 'block',
+        line: `will-navigate blocked — opening outside: ${WEB}:8443/mail/`,
+        openOutside: `${WEB}:8443/mail/`,
+      },
+    ],
     ['https://idp.example.com/login', true, { verdict: 'allow' }],
     [
       'http://127.0.0.1:4000/cb?code=SECRET',
@@ -197,6 +255,12 @@ describe('navigation and redirect verdicts', () => {
     ],
     ['https://evil.example.com/landing', false, false, { verdict: 'allow' }],
     [
+      `${WEB}:8443/mail/`,
+      true,
+      false,
+      { verdict: 'block', line: `will-redirect blocked: ${WEB}:8443/mail/`, openOutside: null },
+    ],
+    [
       '::',
       true,
       false,
@@ -210,5 +274,59 @@ describe('navigation and redirect verdicts', () => {
     ],
   ])('a redirect to %s (top frame: %s, sign-in popup: %s)', (url, mainFrame, popup, verdict) => {
     expect(judgeRedirect(url, mainFrame, popup)).toEqual(verdict);
+  });
+});
+
+describe('addresses in the lines', () => {
+  const lineOf = (verdict: WindowOpenVerdict | NavigationVerdict): string | null =>
+    'line' in verdict ? verdict.line : null;
+  const deniedBilling = { ...LINK_LISTS, blacklisted: [`${WEB}/billing`] };
+
+  it.each<[string, string, () => string | null]>([
+    ['the main window', `${WEB}/mail/`, () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/mail/`))))],
+    [
+      'a new window',
+      `${WEB}/calendar/`,
+      () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/calendar/`)))),
+    ],
+    [
+      'a reused window',
+      `${WEB}/calendar/`,
+      () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/calendar/`), { hasWindow: () => true }))),
+    ],
+    [
+      'a sign-in popup',
+      'https://accounts.google.com/o/oauth2/v2/auth',
+      () => lineOf(decideWindowOpen(request(withSecrets('https://accounts.google.com/o/oauth2/v2/auth')))),
+    ],
+    [
+      'a window opened outside',
+      'https://news.example.com/reset',
+      () => lineOf(decideWindowOpen(request(withSecrets('https://news.example.com/reset')))),
+    ],
+    [
+      'a denied window',
+      'ftp://files.example.com/x',
+      () => lineOf(decideWindowOpen(request(withSecrets('ftp://files.example.com/x')))),
+    ],
+    [
+      'a deny-listed window',
+      `${WEB}/billing`,
+      () => lineOf(decideWindowOpen(request(withSecrets(`${WEB}/billing`)), deniedBilling)),
+    ],
+    [
+      'a blocked navigation',
+      'https://news.example.com/',
+      () => lineOf(judgeNavigation(withSecrets('https://news.example.com/'), false)),
+    ],
+    [
+      'a blocked redirect',
+      'https://evil.example.com/landing',
+      () => lineOf(judgeRedirect(withSecrets('https://evil.example.com/landing'), true, false)),
+    ],
+  ])('%s shows origin and path only', (_label, shown, line) => {
+    const text = line() ?? '';
+    expect(text.endsWith(` ${shown}`) || text.endsWith(`=${shown}`)).toBe(true);
+    expect(leakedSecrets([text])).toEqual([]);
   });
 });

@@ -3,8 +3,9 @@
 // set-up in ui/ carries them out; every verdict carries the line it logs under the tag "[navigation]".
 import { BLACKLISTED_URLS, EXTERNAL_PROTOCOLS, WHITELISTED_URLS } from '../constants/link-lists';
 import { addressForLog } from '../util/address-for-log';
+import { textForLog } from '../util/log-text';
 import { parseUrl } from '../util/parse-url';
-import { isGoogleAuthUrl, isTrustedCorvelUrl, isZoomAuthUrl } from './trust';
+import { isTrustedCorvelUrl } from './trust';
 
 export interface LinkLists {
   readonly whitelisted: readonly string[];
@@ -27,19 +28,6 @@ export const isExternalProtocol = (address: URL, lists: LinkLists = LINK_LISTS):
 export const isWhitelistedUrl = (url: string, lists: LinkLists = LINK_LISTS): boolean =>
   beginsWithAny(url, lists.whitelisted);
 
-/**
- * Sign-in addresses carry codes and state values in their query and fragment: logs show origin and path only.
- * So does every address a sign-in popup goes to, such as the redirect that hands back its code.
- */
-export function navigationLogAddress(url: string, fromSignInPopup = false): string {
-  const address = parseUrl(url);
-  const signIn =
-    fromSignInPopup ||
-    isWhitelistedUrl(url) ||
-    (address !== null && (isGoogleAuthUrl(address) || isZoomAuthUrl(address)));
-  return signIn ? addressForLog(url) : url;
-}
-
 /** Host and path, one trailing "/" dropped: query variants of one route share a window. */
 export function getWindowKey(address: URL): string {
   const path = address.pathname.endsWith('/') ? address.pathname.slice(0, -1) : address.pathname;
@@ -56,7 +44,6 @@ export interface WindowOpenRequest {
   readonly url: string;
   /** The opener page's address; null when it can no longer be read. */
   readonly openerUrl: string | null;
-  readonly fromSignInPopup: boolean;
   /** The main window's key once it is registered. */
   readonly mainWindowKey: string | null;
   /** Whether a live window is kept under the key. */
@@ -111,7 +98,7 @@ export function decideWindowOpen(
 
   const address = parseUrl(url);
   if (address === null) return { verdict: 'deny', line: null };
-  const shown = navigationLogAddress(url, request.fromSignInPopup);
+  const shown = addressForLog(url);
 
   if (beginsWithAny(url, lists.blacklisted)) {
     // Only addresses the system should open are handed to it; a deny-listed script or file address is not.
@@ -144,7 +131,7 @@ export function decideWindowOpen(
       verdict: 'reuse',
       key,
       url,
-      line: `${WINDOW_OPEN} reusing existing window key=${key} url=${shown}`,
+      line: `${WINDOW_OPEN} reusing existing window key=${textForLog(key)} url=${shown}`,
       otherwise: open,
     };
   }
@@ -159,6 +146,33 @@ export function decideWindowOpen(
   return { verdict: 'deny', line: `${WINDOW_OPEN} denied: ${shown}` };
 }
 
+/** A frame as the runtime names it: its page process and its id there. */
+export interface FrameIdentity {
+  readonly processId: number;
+  readonly routingId: number;
+}
+
+/**
+ * The print window, once made: the handler that allowed it knew only the opener page, so the frame that called
+ * window.open is judged here. Only the page's own main frame, on a web-client address, keeps it.
+ */
+export function judgePrintWindow(
+  openedBy: FrameIdentity | null,
+  mainFrame: FrameIdentity | null,
+  mainFrameTrusted: boolean,
+): { readonly keep: true } | { readonly keep: false; readonly line: string } {
+  const byMainFrame =
+    openedBy !== null &&
+    mainFrame !== null &&
+    openedBy.processId === mainFrame.processId &&
+    openedBy.routingId === mainFrame.routingId;
+  if (byMainFrame && mainFrameTrusted) return { keep: true };
+  return {
+    keep: false,
+    line: `print window closed — ${byMainFrame ? 'its opener left the web client' : 'not opened by the web client main frame'}`,
+  };
+}
+
 export type NavigationVerdict =
   | { readonly verdict: 'allow' }
   | { readonly verdict: 'block'; readonly line: string | null; readonly openOutside: string | null };
@@ -170,7 +184,7 @@ export function judgeNavigation(url: string, signInPopup: boolean): NavigationVe
   if (isAllowedNavigationTarget(address, signInPopup)) return { verdict: 'allow' };
   return {
     verdict: 'block',
-    line: `will-navigate blocked — opening outside: ${navigationLogAddress(url, signInPopup)}`,
+    line: `will-navigate blocked — opening outside: ${addressForLog(url)}`,
     openOutside: isExternalProtocol(address) ? address.href : null,
   };
 }
@@ -179,7 +193,7 @@ export function judgeNavigation(url: string, signInPopup: boolean): NavigationVe
 export function judgeRedirect(url: string, isMainFrame: boolean, signInPopup: boolean): NavigationVerdict {
   if (!isMainFrame) return { verdict: 'allow' };
   const address = parseUrl(url);
-  const shown = navigationLogAddress(url, signInPopup);
+  const shown = addressForLog(url);
   if (address === null) {
     return { verdict: 'block', line: `will-redirect blocked — malformed URL: ${shown}`, openOutside: null };
   }

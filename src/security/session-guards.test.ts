@@ -23,6 +23,19 @@ describe('permissions', () => {
     ['media', TRUSTED, TRUSTED, false],
     ['geolocation', TRUSTED, TRUSTED, false],
     ['clipboard-read', 'https://evil.example.com/', 'https://evil.example.com/', false],
+    // Another port on the web client's host is another server.
+    [
+      'clipboard-read',
+      'https://mail-staging.corvel.com:8443/',
+      'https://mail-staging.corvel.com:8443/',
+      false,
+    ],
+    [
+      'notifications',
+      'https://mail-staging.corvel.com:8443/',
+      'https://mail-staging.corvel.com:8443/',
+      false,
+    ],
     // A frame of another origin embedded in the web client is not the web client.
     ['clipboard-read', TRUSTED, 'https://ads.example.com/frame', false],
     ['notifications', TRUSTED, 'https://ads.example.com/frame', false],

@@ -25,7 +25,8 @@ describe('isTrustedCorvelUrl', () => {
   it.each([
     ['the web client over https', `https://${WEB_HOST}/mail/`, true],
     ['an explicit default port', `https://${WEB_HOST}:443/mail/`, true],
-    ['another https port', `https://${WEB_HOST}:8443/`, true],
+    ['another https port', `https://${WEB_HOST}:8443/`, false],
+    ['the sibling product host on another port', `https://${SIBLING_HOST}:8443/`, false],
     ['the host in capitals', `https://MAIL.Corvel.TEST/inbox`, true],
     ['path, query, fragment and user information', `https://user:pw@${WEB_HOST}/a/b?c=d#e`, true],
     ['the sibling product host', `https://${SIBLING_HOST}/`, true],
@@ -45,6 +46,21 @@ describe('isTrustedCorvelUrl', () => {
     ['a blank page', 'about:blank', false],
   ])('production: %s', (_name, address, expected) => {
     expect(trusted(production, address)).toBe(expected);
+  });
+
+  it.each([
+    ['its own port', `https://${WEB_HOST}:8443/mail/`, true],
+    ['the default port', `https://${WEB_HOST}/mail/`, false],
+    ['another port', `https://${WEB_HOST}:9443/mail/`, false],
+    ['a further host on the default port', `https://${SIBLING_HOST}/`, true],
+    ['a further host on the configured port', `https://${SIBLING_HOST}:8443/`, false],
+  ])('a web client configured on port 8443: %s', (_name, address, expected) => {
+    const onPort = {
+      ...production,
+      corvelUrl: `https://${WEB_HOST}:8443/mail/`,
+      trustedHosts: [SIBLING_HOST],
+    };
+    expect(trusted(onPort, address)).toBe(expected);
   });
 
   it('trusts the extra hosts outside production only', () => {

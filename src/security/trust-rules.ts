@@ -3,9 +3,9 @@
 import { parseUrl } from '../util/parse-url';
 
 export interface TrustSettings {
-  /** The web client's address; only its host name is used. */
+  /** The web client's address; its host name and port are used. */
   readonly corvelUrl: string;
-  /** Further exact host names of the web client. */
+  /** Further exact host names of the web client, served on the default https port. */
   readonly trustedHosts: readonly string[];
   /** The local development web client (plain http with a port). */
   readonly devCorvelUrl: string;
@@ -39,7 +39,9 @@ export interface TrustRules {
 }
 
 export function createTrustRules(settings: TrustSettings): TrustRules {
-  const corvelHost = parseUrl(settings.corvelUrl)?.hostname ?? '';
+  const corvelAddress = parseUrl(settings.corvelUrl);
+  const corvelHost = corvelAddress?.hostname ?? '';
+  const corvelPort = corvelAddress?.port ?? '';
   const trustedHosts = new Set(settings.trustedHosts);
   const devAddress = parseUrl(settings.devCorvelUrl);
 
@@ -53,8 +55,14 @@ export function createTrustRules(settings: TrustSettings): TrustRules {
     address.hostname === devAddress.hostname &&
     address.port === devAddress.port;
 
-  const isTrustedCorvelUrl = (address: URL): boolean =>
-    (address.protocol === 'https:' && isCorvelDomain(address.hostname)) || isDevCorvelUrl(address);
+  // Another port on a trusted host is another server; the parser gives the default port as "".
+  const isWebClientHttps = (address: URL): boolean =>
+    address.protocol === 'https:' &&
+    address.hostname !== '' &&
+    ((address.hostname === corvelHost && address.port === corvelPort) ||
+      (trustedHosts.has(address.hostname) && address.port === ''));
+
+  const isTrustedCorvelUrl = (address: URL): boolean => isWebClientHttps(address) || isDevCorvelUrl(address);
 
   const isTrustedCorvelText = (text: string): boolean => {
     const address = parseUrl(text);

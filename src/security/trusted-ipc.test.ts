@@ -55,7 +55,7 @@ describe('trusted-message registrar', () => {
       {
         name: '[test] count',
         shape: z.object({ unreadCount: z.number() }),
-        lines: { untrusted: null, invalid: (payload) => `[test] bad count ${JSON.stringify(payload)}` },
+        lines: { untrusted: null, invalid: (shown) => `[test] bad count ${shown}` },
       },
       () => undefined,
     );

@@ -6,6 +6,7 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import type { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
+import { payloadForLog } from '../util/log-text';
 import { isTrustedSender } from './trust';
 
 /** The longest text a page may send where a key, an id, a name or an address of its own is expected. */
@@ -19,10 +20,13 @@ export interface MessageRule<S extends z.ZodType> {
   /** Opens the refusal lines: "[cache] cache-path request" warns "[cache] cache-path request rejected — untrusted sender". */
   readonly name: string;
   readonly shape: S;
-  /** A handler's own warnings where they differ from those; a null line drops the message silently. */
+  /**
+   * A handler's own warnings where they differ from those; a null line drops the message silently. A line that
+   * shows the refused payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   */
   readonly lines?: {
     readonly untrusted?: string | null;
-    readonly invalid?: (payload: unknown) => string;
+    readonly invalid?: (shownPayload: string) => string;
   };
 }
 
@@ -79,7 +83,10 @@ function record(
         const line = rule.lines?.untrusted;
         return line === undefined ? `${rule.name} rejected — untrusted sender` : line;
       }
-      return rule.lines?.invalid?.(payload) ?? `${rule.name} rejected — invalid payload`;
+      const invalid = rule.lines?.invalid;
+      return invalid === undefined
+        ? `${rule.name} rejected — invalid payload`
+        : invalid(payloadForLog(payload));
     },
   };
   registrations.set(channel, registration);

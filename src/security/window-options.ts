@@ -11,9 +11,12 @@ export const SANDBOXED_WEB_PREFS: Readonly<WebPreferences> = {
   sandbox: true,
 };
 
-// The opener writes the document into the window before printing it, so it needs the page's own world.
+// The opener writes the document into the window and prints it from its own script world, reaching the window's
+// document as a page of its own origin: the window needs no runtime access, no shared world and no page bridge,
+// so it gets the sandboxed baseline. It stays hidden until its opener frame has been judged.
 export const BLANK_WINDOW_OPTIONS: Readonly<BrowserWindowConstructorOptions> = {
-  webPreferences: { nodeIntegration: false, sandbox: false, contextIsolation: false },
+  show: false,
+  webPreferences: { ...SANDBOXED_WEB_PREFS },
 };
 
 const FIXED_POPUP: BrowserWindowConstructorOptions = {

@@ -4,7 +4,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { app, BrowserWindow, createIpcRenderer, flushIpc, pageOf } from '../../test/electron';
+import { app, BrowserWindow, createIpcRenderer, flushIpc, pageOf, session } from '../../test/electron';
+import { startScriptedServer } from '../../test/fakes/scripted-server';
+import type { ScriptedServer } from '../../test/fakes/scripted-server';
 import type { WebContents } from '../../test/electron';
 import { compilePreload, runPreload } from '../../test/renderer/sandboxed-page';
 import type { TarvoWorkerApi } from '../tarvo-worker/worker-bridge-api';
@@ -259,5 +261,81 @@ describe('start-up failures', () => {
     expect(
       bridgeLines.some((l) => l.startsWith('error [tarvo-bridge] failed to load tarvo-worker.html')),
     ).toBe(true);
+  });
+});
+
+describe("the worker session and the library's credentials", () => {
+  let home: ScriptedServer;
+  let other: ScriptedServer;
+  beforeEach(async () => {
+    home = await startScriptedServer();
+    other = await startScriptedServer();
+    other.route('/land', { body: 'landed' });
+    home.route('/land', { body: 'landed' });
+  });
+  afterEach(async () => {
+    await home.close();
+    await other.close();
+  });
+
+  const workerFetch = (url: string, init: RequestInit) =>
+    session.fromPartition('persist:tarvo-worker').fetch(url, init);
+
+  it.each<[string, () => string, RequestInit]>([
+    ['a 302 to another port', () => `${other.origin}/land`, { headers: { 'x-a1': '1;tok-1' } }],
+    [
+      'a 302 to another host name',
+      () => `http://localhost:${home.port}/land`,
+      { headers: { 'x-a1': '1;tok-1' } },
+    ],
+    ['a 307 of a POST', () => `${other.origin}/land`, { method: 'POST', headers: { 'x-a1': '1;tok-1' } }],
+    [
+      'the library token, spelled in capitals',
+      () => `${other.origin}/land`,
+      { headers: { 'X-TA1': 'lib-tok' } },
+    ],
+    ['a hop within the origin, then away', () => `${home.origin}/hop`, { headers: { 'x-a1': '1;tok-1' } }],
+  ])('cancels %s before the credentials leave', async (_case, target, init) => {
+    home.route('/away', { status: init.method === 'POST' ? 307 : 302, headers: { location: target() } });
+    home.route('/hop', { status: 302, headers: { location: `${other.origin}/land` } });
+    bridge.createTarvoWorker();
+
+    const failure = await workerFetch(`${home.origin}/away`, init).then(
+      () => null,
+      (error: unknown) => error,
+    );
+
+    expect(failure).toMatchObject({ cause: { message: 'net::ERR_BLOCKED_BY_CLIENT' } });
+    expect([...other.requests, ...home.requestsTo('/land')]).toEqual([]);
+    expect(bridgeLines).toContainEqual(
+      expect.stringMatching(
+        new RegExp(`^warn \\[tarvo-bridge\\] redirect refused: .* made for ${home.origin} would go to`),
+      ),
+    );
+  });
+
+  it.each<[string, () => string, Record<string, string>, () => ScriptedServer]>([
+    [
+      'a hop within the origin, credentials and all',
+      () => `${home.origin}/land`,
+      { 'x-a1': '1;tok-1' },
+      () => home,
+    ],
+    [
+      "a request without the library's headers",
+      () => `${other.origin}/land`,
+      { accept: 'text/plain' },
+      () => other,
+    ],
+  ])('follows %s', async (_case, target, headers, lands) => {
+    home.route('/away', { status: 302, headers: { location: target() } });
+    bridge.createTarvoWorker();
+
+    const response = await workerFetch(`${home.origin}/away`, { headers });
+
+    expect(await response.text()).toBe('landed');
+    const landed = lands().requestsTo('/land');
+    expect(landed.map((request) => request.header('x-a1'))).toEqual([headers['x-a1']]);
+    expect(bridgeLines.filter((line) => line.startsWith('warn'))).toEqual([]);
   });
 });

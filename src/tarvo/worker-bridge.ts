@@ -6,6 +6,7 @@ import { app, BrowserWindow, session } from 'electron';
 import { SHOW_TARVO_WORKER } from '../build/build-settings';
 import { ERR_ABORTED } from '../constants/load-errors';
 import { SESSION_PARTITIONS } from '../constants/partitions';
+import { CredentialRedirectGuard } from '../security/credential-redirects';
 import { isLiveWindow } from '../util/live-window';
 import { isWindows } from '../config/platform';
 import { createLogger } from '../log/file-logger';
@@ -66,6 +67,8 @@ export class WorkerBridge {
   create(): void {
     const { log, shown } = this.options;
     const workerSession = session.fromPartition(SESSION_PARTITIONS.tarvoWorker);
+    // Before the page exists, so no request of the library goes out unguarded.
+    new CredentialRedirectGuard({ log }).install(workerSession);
     const win = new BrowserWindow(workerWindowOptions(shown, workerSession, workerBridgeScriptPath()));
     this.workerWindow = win;
     const contents = win.webContents;

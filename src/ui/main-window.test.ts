@@ -4,6 +4,7 @@ import type { BaseWindow, FakeResponse, WebContentsView } from '../../test/elect
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
+import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 import { ignoreRejection } from '../util/ignore-rejection';
 
 const MAIN_URL = 'https://mail-staging.corvel.com/mail/';
@@ -289,5 +290,28 @@ describe('download-only popups', () => {
       .finish('completed');
     expect(loaded.isDestroyed()).toBe(false);
     await flushIpc();
+  });
+});
+
+describe('addresses in the lines', () => {
+  const back = withSecrets(`${MAIN_URL}inbox`);
+  const away = withSecrets('https://login.example.com/authorize');
+  it.each<[string, () => void, string]>([
+    ['a recognised load', () => serveWebClient({ redirectTo: back }, INBOX), `${MAIN_URL}inbox`],
+    [
+      'a page on another host',
+      () => {
+        serveWebClient({ redirectTo: away });
+        fakeWeb.serve('https://login.example.com/*', { document: { bodyText: 'Sign in' } });
+      },
+      'https://login.example.com/authorize',
+    ],
+  ])('show origin and path only after %s', async (_label, serve, shown) => {
+    serve();
+    started();
+    await vi.advanceTimersByTimeAsync(1000);
+    const messages = lines.map((line) => line.message);
+    expect(leakedSecrets(messages)).toEqual([]);
+    expect(messages).toEqual(expect.arrayContaining([expect.stringContaining(shown)]));
   });
 });

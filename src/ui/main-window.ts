@@ -25,6 +25,7 @@ import type { TaggedLogger } from '../log/tarvo-logger';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 import type { WindowBounds } from '../security/window-options';
 import { getDeviceId } from '../store/device-id';
+import { addressForLog } from '../util/address-for-log';
 import { ignoreRejection } from '../util/ignore-rejection';
 import { isLiveWindow } from '../util/live-window';
 import { parseUrl } from '../util/parse-url';
@@ -161,7 +162,7 @@ export class MainWindow {
     powerMonitor.on('resume', repaint);
     powerMonitor.on('unlock-screen', repaint);
 
-    log.info(`loading URL: ${this.options.url}`);
+    log.info(`loading URL: ${addressForLog(this.options.url)}`);
     ignoreRejection(contents.loadURL(this.options.url), 'reported by did-fail-load');
     this.options.registerWithNavigation(
       this.options.url,
@@ -291,7 +292,7 @@ export class MainWindow {
   }
 
   private onDidNavigate(url: string): void {
-    this.options.log.info(`did-navigate: ${url}`);
+    this.options.log.info(`did-navigate: ${addressForLog(url)}`);
     if (isLiveWindow(this.window) && this.load.initialLoadComplete) this.showAndFocus();
   }
 
@@ -325,12 +326,12 @@ export class MainWindow {
     const expectedHost = this.isExpectedCorvelHost(url);
     const page = await inspectPageContent(contents);
     log.info(
-      `did-finish-load url=${url} expectedHost=${expectedHost} hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen}`,
+      `did-finish-load url=${addressForLog(url)} expectedHost=${expectedHost} hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen}`,
     );
     if (expectedHost && page.hasBodyContent && !page.isNativeScreen) {
       this.options.recordLoadSuccess(url);
     } else {
-      log.warn(`loaded page not recognised as the web client: ${url}`);
+      log.warn(`loaded page not recognised as the web client: ${addressForLog(url)}`);
       if (page.isNativeScreen && !contents.isDestroyed()) {
         this.injectScreenStrings(contents).catch((error: unknown) =>
           tarvoLogger.error('i18n injection failed', error),

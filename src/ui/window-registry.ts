@@ -2,8 +2,9 @@
 import type { BrowserWindow } from 'electron';
 import { tarvoLogger } from '../log/tarvo-logger';
 import type { TaggedLogger } from '../log/tarvo-logger';
-import { getWindowKey, navigationLogAddress } from '../security/navigation';
+import { getWindowKey } from '../security/navigation';
 import type { WindowBounds } from '../security/window-options';
+import { addressForLog } from '../util/address-for-log';
 import { isLiveWindow } from '../util/live-window';
 import { parseUrl } from '../util/parse-url';
 
@@ -27,7 +28,7 @@ export class WindowRegistry {
   registerMainWindow(url: string, focus: (url: string) => void, bounds: () => WindowBounds): void {
     const address = parseUrl(url);
     if (address === null) {
-      this.options.log.warn(`registerMainWindow failed — malformed URL: ${navigationLogAddress(url)}`);
+      this.options.log.warn(`registerMainWindow failed — malformed URL: ${addressForLog(url)}`);
       return;
     }
     this.main = { key: getWindowKey(address), focus, bounds };

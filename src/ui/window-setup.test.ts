@@ -12,6 +12,8 @@ import { importFresh } from '../../test/helpers/import-fresh';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import type * as NavigationRules from '../security/navigation';
+import type { FakeResponse } from '../../test/electron';
+import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 import { untilSettled } from '../util/ignore-rejection';
 import type * as WindowRegistry from './window-registry';
 import type * as WindowSetup from './window-setup';
@@ -91,9 +93,7 @@ describe('window-open decisions', () => {
     const child = pageOf(view.webContents).openWindow(`${MAIN_URL}?folder=sent`);
     expect(child).toBeNull();
     expect(focuser).toHaveBeenCalledWith(`${MAIN_URL}?folder=sent`);
-    expect(messages()).toContain(
-      `[navigation] decideWindowOpen routing to main window: ${MAIN_URL}?folder=sent`,
-    );
+    expect(messages()).toContain(`[navigation] decideWindowOpen routing to main window: ${MAIN_URL}`);
     expect(events).toEqual([]);
   });
 
@@ -123,7 +123,7 @@ describe('window-open decisions', () => {
     expect(first.isMinimized()).toBe(false);
     expect(first.isVisible()).toBe(true);
     expect(messages()).toContain(
-      `[navigation] decideWindowOpen reusing existing window key=mail-staging.corvel.com/calendar url=${WEB}/calendar/?view=month`,
+      `[navigation] decideWindowOpen reusing existing window key=mail-staging.corvel.com/calendar url=${WEB}/calendar/`,
     );
 
     // A deeper route has a key, and a window, of its own.
@@ -182,56 +182,87 @@ describe('window-open decisions', () => {
   });
 
   it.each([
-    ['an untrusted https address', 'https://news.example.com/a?b=1', 'https://news.example.com/a?b=1'],
-    [
-      'a plain http address of the web client host',
-      'http://mail-staging.corvel.com/x',
-      'http://mail-staging.corvel.com/x',
-    ],
-    ['a mail address', 'mailto:a@b.example', 'mailto:a@b.example'],
-  ])('hands %s to the system and opens nothing', async (_label, url, handed) => {
+    ['an untrusted https address', 'https://news.example.com/a?b=1', 'https://news.example.com/a'],
+    ['a plain http address of the web client host', 'http://mail-staging.corvel.com/x', null],
+    ["the web client's host on another port", 'https://mail-staging.corvel.com:8443/mail/', null],
+    ['a mail address', 'mailto:a@b.example?subject=s', 'mailto:a@b.example'],
+  ])('hands %s to the system and opens nothing', async (_label, url, shown) => {
     const opener = await pageAt(MAIN_URL);
     expect(pageOf(opener.webContents).openWindow(url)).toBeNull();
-    expect(opened()).toEqual([handed]);
+    expect(opened()).toEqual([url]);
     expect(messages()).toContain(
-      `[navigation] decideWindowOpen external protocol — opening in browser: ${url}`,
+      `[navigation] decideWindowOpen external protocol — opening in browser: ${shown ?? url}`,
     );
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'corvel-mail://open?url=x'])(
-    'denies %s outright',
-    async (url) => {
-      const opener = await pageAt(MAIN_URL);
-      expect(pageOf(opener.webContents).openWindow(url)).toBeNull();
-      expect(opened()).toEqual([]);
-      expect(messages()).toContain(`[navigation] decideWindowOpen denied: ${url}`);
-    },
-  );
+  it.each([
+    ['file:///etc/passwd', 'file:///etc/passwd'],
+    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['corvel-mail://open?url=x', 'corvel-mail://open'],
+  ])('denies %s outright', async (url, shown) => {
+    const opener = await pageAt(MAIN_URL);
+    expect(pageOf(opener.webContents).openWindow(url)).toBeNull();
+    expect(opened()).toEqual([]);
+    expect(messages()).toContain(`[navigation] decideWindowOpen denied: ${shown}`);
+  });
 
-  it('allows a visible blank print window only for a trusted opener page', async () => {
+  it("gives the web client's main frame a visible, sandboxed print window without page bridge", async () => {
     const trusted = await pageAt(MAIN_URL);
     const blank = pageOf(trusted.webContents).openWindow('about:blank');
     if (!blank) throw new Error('expected a blank window');
+    expect(blank.isDestroyed()).toBe(false);
     expect(blank.isVisible()).toBe(true);
     expect(blank.options.webPreferences).toEqual({
       nodeIntegration: false,
-      sandbox: false,
-      contextIsolation: false,
+      contextIsolation: true,
+      sandbox: true,
     });
     expect(events).toEqual(['deeplink_opened']);
-
-    const other = await pageAt('https://elsewhere.example.com/');
-    expect(pageOf(other.webContents).openWindow('about:blank')).toBeNull();
-    expect(pageOf(new BrowserWindow().webContents).openWindow('')).toBeNull();
-    expect(messages()).toEqual(
-      expect.arrayContaining([
-        '[navigation] decideWindowOpen allowed blank URL from trusted Corvel frame (print flow)',
-        '[navigation] decideWindowOpen denied blank URL from untrusted opener',
-        '[navigation] decideWindowOpen denied blank URL (unparseable opener)',
-      ]),
+    expect(messages()).toContain(
+      '[navigation] decideWindowOpen allowed blank URL from trusted Corvel frame (print flow)',
     );
   });
 
+  it.each<[string, (page: BrowserWindow) => Promise<BrowserWindow | null>, string]>([
+    [
+      'a frame of another origin inside the web client',
+      async (page) => {
+        const { frame } = await pageOf(page.webContents).loadSubFrame('https://ads.example.com/slot');
+        return pageOf(page.webContents).openWindow('about:blank', { from: frame });
+      },
+      'print window closed — not opened by the web client main frame',
+    ],
+    [
+      "a frame of the web client's own origin inside it",
+      async (page) => {
+        const { frame } = await pageOf(page.webContents).loadSubFrame(`${WEB}/mail/frame`);
+        return pageOf(page.webContents).openWindow('about:blank', { from: frame });
+      },
+      'print window closed — not opened by the web client main frame',
+    ],
+    [
+      'the main frame, without an opener',
+      (page) => Promise.resolve(pageOf(page.webContents).openWindow('about:blank', { features: 'noopener' })),
+      'print window closed — not opened by the web client main frame',
+    ],
+    [
+      'the main frame of another page',
+      async () =>
+        pageOf((await pageAt('https://elsewhere.example.com/')).webContents).openWindow('about:blank'),
+      'decideWindowOpen denied blank URL from untrusted opener',
+    ],
+    [
+      'a page that has not navigated',
+      () => Promise.resolve(pageOf(new BrowserWindow().webContents).openWindow('')),
+      'decideWindowOpen denied blank URL (unparseable opener)',
+    ],
+  ])('keeps no print window asked for by %s', async (_label, ask, line) => {
+    const page = await pageAt(MAIN_URL);
+    const blank = await ask(page);
+    expect(blank === null || blank.isDestroyed()).toBe(true);
+    expect(events).toEqual([]);
+    expect(messages()).toContain(`[navigation] ${line}`);
+  });
   it('opens sub-app windows when the main window registration was malformed', () => {
     const view = new WebContentsView();
     nav.registry.registerMainWindow('not a url', vi.fn(), () => ({ x: 0, y: 0, width: 1, height: 1 }));
@@ -248,6 +279,29 @@ describe('sub-app window set-up', () => {
     await flushIpc();
     expect(child?.isVisible()).toBe(true);
     expect(messages()).toContain(`[navigation] Window finished loading URL: ${WEB}/calendar/`);
+  });
+
+  it.each<[string, FakeResponse, string]>([
+    ['a finished load', { document: { bodyText: 'Calendar' } }, 'Window finished loading URL'],
+    [
+      'a failed load',
+      { fail: { code: -105, description: 'ERR_NAME_NOT_RESOLVED' } },
+      'Window failed to load URL',
+    ],
+  ])('logs origin and path only for the window and %s', async (_label, response, line) => {
+    const address = withSecrets(`${WEB}/calendar/`);
+    fakeWeb.serve(`${WEB}/calendar/*`, response);
+    const opener = await pageAt(MAIN_URL);
+    pageOf(opener.webContents).openWindow(address);
+    await flushIpc();
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        `[navigation] did-create-window url=${WEB}/calendar/`,
+        `[loading-overlay] attach — label=child:${WEB}/calendar/`,
+        expect.stringContaining(`[navigation] ${line}: ${WEB}/calendar/`),
+      ]),
+    );
+    expect(leakedSecrets(messages())).toEqual([]);
   });
 
   it('shows a window whose page never loads after 3000 ms', async () => {

@@ -17,14 +17,21 @@ import {
   getWindowKey,
   isWhitelistedUrl,
   judgeNavigation,
+  judgePrintWindow,
   judgeRedirect,
-  navigationLogAddress,
 } from '../security/navigation';
-import type { NavigationVerdict, NewWindowKind, WindowOpenVerdict } from '../security/navigation';
+import type {
+  FrameIdentity,
+  NavigationVerdict,
+  NewWindowKind,
+  WindowOpenVerdict,
+} from '../security/navigation';
 import { isWhitelistedPopup, tagAsWhitelisted } from '../security/sign-in-popups';
-import { isTrustedCorvelUrl } from '../security/trust';
+import { isCorvelWebContents, isTrustedCorvelUrl } from '../security/trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from '../security/window-options';
+import { addressForLog } from '../util/address-for-log';
 import { isLiveWindow } from '../util/live-window';
+import { textForLog } from '../util/log-text';
 import { openExternalUrl } from '../util/open-external-url';
 import { attachContextMenu } from './context-menu';
 import { attachDragNeutralizer } from './drag-neutralizer';
@@ -34,9 +41,6 @@ import { windowRegistry } from './window-registry';
 export const CHILD_SHOW_FALLBACK_MS = 3000;
 
 const log = tarvoLogger.scope('navigation');
-
-const forLog = (url: string, page?: WebContents): string =>
-  navigationLogAddress(url, isWhitelistedPopup(page));
 
 function bringToFront(window: BaseWindow): void {
   if (window.isMinimized()) window.restore();
@@ -89,8 +93,8 @@ function carryOutWindowOpen(verdict: WindowOpenVerdict, opener: WebContents): Wi
     }
     case 'allow':
       log.info(verdict.line);
-      // The print window and the sub-app windows are the web client's own.
-      if (verdict.window !== 'sign-in-popup') sendDeeplinkOpened();
+      // A sub-app window is the web client's own; the print window is, once its opener frame is judged.
+      if (verdict.window === 'sub-app') sendDeeplinkOpened();
       return { action: 'allow', overrideBrowserWindowOptions: newWindowOptions(verdict.window, opener) };
   }
 }
@@ -99,7 +103,6 @@ function handleWindowOpen(opener: WebContents, url: string): WindowOpenHandlerRe
   const verdict = decideWindowOpen({
     url,
     openerUrl: openerUrl(opener),
-    fromSignInPopup: isWhitelistedPopup(opener),
     mainWindowKey: windowRegistry.mainWindowKey,
     hasWindow: (key) => windowRegistry.liveWindow(key) !== undefined,
   });
@@ -134,7 +137,7 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
   const showIfHidden = (): void => {
     if (isLiveWindow(window) && !window.isVisible()) window.show();
   };
-  const removeOverlay = attachLoadingOverlay(window, showIfHidden, `child:${url}`);
+  const removeOverlay = attachLoadingOverlay(window, showIfHidden, `child:${addressForLog(url)}`);
   const reveal = (): void => {
     clearTimeout(fallback);
     removeOverlay();
@@ -144,14 +147,14 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
 
   contents.once('did-finish-load', () => {
     reveal();
-    log.info(`Window finished loading URL: ${forLog(url)}`);
+    log.info(`Window finished loading URL: ${addressForLog(url)}`);
   });
   const onFailure = (_event: unknown, errorCode: number): void => {
     // An aborted load (a redirect replacing it) is not the end of this one.
     if (errorCode === ERR_ABORTED) return;
     contents.off('did-fail-load', onFailure);
     reveal();
-    log.warn(`Window failed to load URL: ${forLog(url)} (error code: ${errorCode})`);
+    log.warn(`Window failed to load URL: ${addressForLog(url)} (error code: ${errorCode})`);
   };
   contents.on('did-fail-load', onFailure);
 
@@ -170,13 +173,40 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
   contents.on('did-navigate', () => {
     if (!startedElsewhere) return;
     startedElsewhere = false;
-    log.info(`raising window key=${key} after a navigation from another window`);
+    log.info(`raising window key=${textForLog(key)} after a navigation from another window`);
     if (isLiveWindow(window)) bringToFront(window);
   });
 }
 
-function setUpChildWindow(window: BrowserWindow, url: string): void {
-  log.info(`did-create-window url=${url === '' ? '(blank)' : forLog(url)}`);
+function frameIdentity(read: () => FrameIdentity | null): FrameIdentity | null {
+  try {
+    const frame = read();
+    return frame === null ? null : { processId: frame.processId, routingId: frame.routingId };
+  } catch {
+    // A frame that has gone can no longer be asked: it opened nothing that stays.
+    return null;
+  }
+}
+
+/** Keeps the print window only when the web client's main frame itself opened it; destroys it otherwise. */
+function keepPrintWindow(window: BrowserWindow, openerPage: WebContents): boolean {
+  const verdict = judgePrintWindow(
+    frameIdentity(() => window.webContents.opener),
+    frameIdentity(() => openerPage.mainFrame),
+    isCorvelWebContents(openerPage),
+  );
+  if (verdict.keep) return true;
+  log.warn(verdict.line);
+  if (isLiveWindow(window)) window.destroy();
+  return false;
+}
+
+function setUpChildWindow(window: BrowserWindow, url: string, openerPage: WebContents): void {
+  log.info(`did-create-window url=${url === '' ? '(blank)' : addressForLog(url)}`);
+  if (url === '' || url === 'about:blank') {
+    if (!keepPrintWindow(window, openerPage)) return;
+    sendDeeplinkOpened();
+  }
   let overlayAttached = false;
   try {
     if (url !== '' && isWhitelistedUrl(url)) {
@@ -189,7 +219,7 @@ function setUpChildWindow(window: BrowserWindow, url: string): void {
       }
     }
   } catch (error) {
-    log.warn(`child window set-up failed for ${forLog(url)}`, error);
+    log.warn(`child window set-up failed for ${addressForLog(url)}`, error);
   }
   // Windows of the other kinds are created visible; a trusted window whose set-up failed would stay hidden.
   if (!overlayAttached && isLiveWindow(window)) window.show();
@@ -200,7 +230,7 @@ function setUpContents(contents: WebContents): void {
   attachContextMenu(contents);
   installNavigationGate(contents);
   installRedirectGate(contents);
-  contents.on('did-create-window', (window, details) => setUpChildWindow(window, details.url));
+  contents.on('did-create-window', (window, details) => setUpChildWindow(window, details.url, contents));
   contents.setWindowOpenHandler((details: HandlerDetails) => handleWindowOpen(contents, details.url));
 }
 
@@ -210,7 +240,7 @@ function logWindowEvents(window: BrowserWindow): void {
   let title = window.getTitle();
   const line = (what: string): void => {
     if (isLiveWindow(window)) title = window.getTitle();
-    windowLog.info(`${what} title="${title}"`);
+    windowLog.info(`${what} title="${textForLog(title)}"`);
   };
   window.on('show', () => line('shown'));
   window.on('hide', () => line('hidden'));

@@ -5,9 +5,23 @@ describe('addressForLog', () => {
   it.each([
     ['https://a.example.com:8443/cb/x?code=1#f', 'https://a.example.com:8443/cb/x'],
     ['http://127.0.0.1:5123/sso/callback?token=t', 'http://127.0.0.1:5123/sso/callback'],
-    ['not a url ?code=1', '[unparseable address]'],
+    ['https://ann:pa55@mail.example.com/reset?token=t', 'https://mail.example.com/reset'],
+    ['corvel-mail://open?url=https%3A%2F%2Fmail.example.com%2F%3Fsid%3D1', 'corvel-mail://open'],
+    ['mailto:ann@example.com?subject=hi&body=secret', 'mailto:ann@example.com'],
+    ['file:///app/screens/offline/index.html?x=1', 'file:///app/screens/offline/index.html'],
+    ['javascript:alert(1)//?x', 'javascript:alert(1)//'],
+    ['https://mail.example.com/a\nb\u0007?c=d', 'https://mail.example.com/ab%07'],
+    ['not a url ?code=1', 'not a url'],
+    ['::bad#frag', '::bad'],
   ])('%s is logged as %s', (href, shown) => {
     expect(addressForLog(href)).toBe(shown);
+  });
+
+  it('cuts a long path and keeps control characters of text that is no address on its line', () => {
+    const long = addressForLog(`https://mail.example.com/${'p'.repeat(5000)}?code=1`);
+    expect(long).toMatch(/^https:\/\/mail\.example\.com\/p+… \[5025 characters\]$/);
+    expect(long.length).toBeLessThan(260);
+    expect(addressForLog('bad\n[main] forged line ?code=1')).toBe('bad\\n[main] forged line');
   });
 });
 

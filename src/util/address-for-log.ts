@@ -1,12 +1,25 @@
-// Sign-in addresses carry secrets in their query and fragment (codes, state values): logs show origin and path only.
+// Addresses carry secrets in their query and fragment (sign-in codes and state values, reset and one-time
+// tokens, session ids), and the daily log is uploaded when logs are sent: every address the shell logs goes
+// through addressForLog.
+import { textForLog } from './log-text';
 
+/**
+ * The address as a log line shows it: scheme, host, port and path, without user information, query or
+ * fragment, escaped and cut like any outside text. Text that is no address shows what comes before its first
+ * "?" or "#".
+ */
 export function addressForLog(href: string): string {
+  let url: URL;
   try {
-    const url = new URL(href);
-    return url.origin === 'null' ? `${url.protocol}${url.pathname}` : `${url.origin}${url.pathname}`;
+    url = new URL(href);
   } catch {
-    return '[unparseable address]';
+    return textForLog(href.split(/[?#]/, 1)[0]!.trimEnd());
   }
+  url.username = '';
+  url.password = '';
+  url.search = '';
+  url.hash = '';
+  return textForLog(url.href);
 }
 
 const MIN_SECRET_LENGTH = 4;

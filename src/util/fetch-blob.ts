@@ -6,6 +6,7 @@ import { tarvoLogger } from '../log/tarvo-logger';
 import { getFetchBlobSession } from './fetch-blob-session';
 import { parseUrl } from './parse-url';
 import { untilSettled } from './ignore-rejection';
+import { textForLog } from './log-text';
 import { toError } from './to-error';
 
 export const DEBUG_ID_HEADER = 'X-Corvel-Debug-Id';
@@ -86,7 +87,7 @@ export async function fetchBlob(
   options: FetchBlobOptions = {},
 ): Promise<FetchedBlob> {
   const requestId = randomUUID();
-  const host = parseUrl(url)?.host ?? '';
+  const host = textForLog(parseUrl(url)?.host ?? '');
   const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new FetchBlobTimeoutError(timeoutMs)), timeoutMs);
@@ -130,7 +131,7 @@ export async function fetchBlob(
     tarvoLogger.warn(
       `[network] fetchBlob failed requestId=${requestId} host=${host} ` +
         `phase=${headersArrived ? 'during-body' : 'before-headers'} elapsedMs=${elapsedMs} ` +
-        `timedOut=${elapsedMs >= timeoutMs} err=${toError(error).message}`,
+        `timedOut=${elapsedMs >= timeoutMs} err=${textForLog(toError(error).message)}`,
     );
     throw error;
   } finally {

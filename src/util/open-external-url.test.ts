@@ -66,7 +66,7 @@ describe('openExternalUrl', () => {
     );
   });
 
-  it.each(['google-oauth', 'sso'])(
+  it.each(['google-oauth', 'sso', 'navigation', 'context-menu'])(
     'for "%s" logs only origin and path, and strips the query from the error',
     async (label) => {
       const href =
@@ -85,13 +85,4 @@ describe('openExternalUrl', () => {
         expect(text).not.toContain(secret);
     },
   );
-
-  it('keeps the whole address for other labels', async () => {
-    shell.failNextOpenExternal(new Error('nope'));
-
-    openExternalUrl('https://example.com/page?tab=2', 'navigation');
-    await settle();
-
-    expect(fileText()).toContain('failed to open external URL: https://example.com/page?tab=2');
-  });
 });

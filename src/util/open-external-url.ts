@@ -6,9 +6,6 @@ import { toError } from './to-error';
 
 const log = createLogger('shell');
 
-// These hand-offs carry sign-in secrets in their addresses.
-const SIGN_IN_LABELS: ReadonlySet<string> = new Set(['google-oauth', 'sso']);
-
 export function openExternalUrl(href: string, label: string, onFailure?: () => void): void {
   const fail = (reason: unknown): void => {
     logFailedHandOff(href, label, reason);
@@ -21,12 +18,9 @@ export function openExternalUrl(href: string, label: string, onFailure?: () => v
   }
 }
 
+// The system's error may repeat the address, secrets and all.
 function logFailedHandOff(href: string, label: string, reason: unknown): void {
   const error = toError(reason);
-  if (!SIGN_IN_LABELS.has(label)) {
-    log.warn(`[${label}] failed to open external URL: ${href}`, error);
-    return;
-  }
   const safe = new Error(stripAddressSecrets(error.message, href));
   safe.name = error.name;
   safe.stack = error.stack === undefined ? undefined : stripAddressSecrets(error.stack, href);

@@ -1,6 +1,7 @@
 // A scriptable mini-app for the host's Chromium tests. It speaks the wire protocol by hand, without the library, so
 // the host is checked against an independent peer. The query configures it: app=<appId> (default "calendar"),
-// ready=auto|manual (READY on load, or only when told), init=success|error|manual (how INIT is answered). Tests
+// ready=auto|manual (READY on load, or only when told), init=success|error|manual (how INIT is answered),
+// manual=<type>,... (requests kept unanswered) and error=<type>,... (answered with the error errorMessage). Tests
 // drive it through `fakeApp` with Playwright's frame.evaluate.
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -46,7 +47,15 @@ export interface FakeMiniApp {
 const query = new URLSearchParams(location.search);
 const appId = query.get('app') ?? 'calendar';
 const received: FakeReceived[] = [];
-const replies = new Map<string, FakeReply>([['INIT', initReply(query.get('init') ?? 'success')]]);
+const listed = (name: string): string[] => query.get(name)?.split(',') ?? [];
+const replies = new Map<string, FakeReply>([
+  ...listed('manual').map((type): [string, FakeReply] => [type, { kind: 'manual' }]),
+  ...listed('error').map((type): [string, FakeReply] => [
+    type,
+    { kind: 'error', message: query.get('errorMessage') ?? 'failed' },
+  ]),
+  ['INIT', initReply(query.get('init') ?? 'success')],
+]);
 const waiting = new Map<string, { readonly type: string; readonly text: string }>();
 const answers = new Map<string, (response: Json) => void>();
 let ownIds = 0;

@@ -51,18 +51,39 @@ export function fakeAppUrl(
 }
 
 /**
- * The frame of the fake app `appId` that is a direct child of the page's main frame, once its page has loaded.
- * Nested frames and popups are not it.
+ * The first direct child of the page's main frame that `matches` (given the frame and its index), once the fake
+ * app's script runs in it. Nested frames and popups are never it.
  */
-export async function appFrame(page: Page, appId = 'calendar', limitMs = 10_000): Promise<Frame> {
+async function fakeAppFrame(
+  page: Page,
+  matches: (frame: Frame, index: number) => boolean,
+  what: string,
+  limitMs = 10_000,
+): Promise<Frame> {
   const started = Date.now();
   for (;;) {
-    const frame = page
-      .mainFrame()
-      .childFrames()
-      .find((f) => new URL(f.url(), 'http://x').searchParams.get('app') === appId);
+    const frame = page.mainFrame().childFrames().find(matches);
     if (frame && (await frame.evaluate(() => 'fakeApp' in globalThis).catch(() => false))) return frame;
-    if (Date.now() - started > limitMs) throw new Error(`no frame of ${appId} appeared`);
+    if (Date.now() - started > limitMs) throw new Error(`no frame ${what} appeared`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** The frame of the fake app `appId`, once its page has loaded. */
+export function appFrame(page: Page, appId = 'calendar', limitMs = 10_000): Promise<Frame> {
+  return fakeAppFrame(
+    page,
+    (f) => new URL(f.url(), 'http://x').searchParams.get('app') === appId,
+    `of ${appId}`,
+    limitMs,
+  );
+}
+
+/** The frame showing the fake app on `origin`, `index` among the page's frames when given. */
+export function frameOn(page: Page, origin: string, index?: number): Promise<Frame> {
+  return fakeAppFrame(
+    page,
+    (f, i) => (index === undefined || i === index) && new URL(f.url(), 'http://x').origin === origin,
+    `on ${origin}`,
+  );
 }

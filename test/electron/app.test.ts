@@ -1,6 +1,17 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { app, openPlainWindow, protocol, resetElectronStandIn, shell } from './index';
+import {
+  answerBoxes,
+  app,
+  BaseWindow,
+  dialog,
+  openPlainWindow,
+  protocol,
+  resetElectronStandIn,
+  shell,
+  shownBoxes,
+} from './index';
+import type { ScriptedMove } from './index';
 
 function recordQuitEvents(): string[] {
   const events: string[] = [];
@@ -143,6 +154,70 @@ describe('stand-in app: settings and folders', () => {
     expect(shell.openExternalCalls.map((call) => call.url)).toEqual([
       'https://a.example/',
       'https://b.example/',
+    ]);
+  });
+});
+
+describe('stand-in app: the move to Applications (macOS)', () => {
+  it.each<[string, ScriptedMove, boolean | undefined, boolean, boolean]>([
+    ['no copy there: moved, then quits', { conflict: null, result: 'moved' }, undefined, true, true],
+    ['a refusal', { conflict: null, result: 'refused' }, undefined, false, false],
+    ['a copy there, the handler going on', { conflict: 'exists', result: 'moved' }, true, true, true],
+    ['a copy there, the handler stopping', { conflict: 'exists', result: 'moved' }, false, false, false],
+    [
+      'a running copy, the handler going on: it takes the focus',
+      { conflict: 'existsAndRunning', result: 'moved' },
+      true,
+      true,
+      true,
+    ],
+  ])('%s', async (_case, move, handlerAnswer, returned, quits) => {
+    app.platform = 'darwin';
+    app.move = move;
+    const asked: string[] = [];
+
+    const result = app.moveToApplicationsFolder({
+      conflictHandler: (conflict) => {
+        asked.push(conflict);
+        return handlerAnswer ?? true;
+      },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(result).toBe(returned);
+    expect(asked).toEqual(move.conflict === null ? [] : [move.conflict]);
+    expect(app.lifecycle).toBe(quits ? 'quit' : 'running');
+  });
+
+  it('throws a failed copy, and exists on macOS only', () => {
+    app.platform = 'darwin';
+    app.move = { conflict: null, result: new Error('EACCES') };
+    expect(() => app.moveToApplicationsFolder()).toThrow('EACCES');
+    app.platform = 'win32';
+    expect(() => app.isInApplicationsFolder()).toThrow(/only available on macOS/);
+  });
+});
+
+describe('stand-in dialog', () => {
+  it.each<[string, Electron.MessageBoxOptions, number]>([
+    ['its cancelId', { message: 'm', buttons: ['A', 'B', 'C'], cancelId: 2 }, 2],
+    ['the first "Cancel" or "No" button', { message: 'm', buttons: ['Yes', 'No', 'Cancel'] }, 1],
+    ['0 without either', { message: 'm', buttons: ['Go', 'Stop'] }, 0],
+  ])('answers a dismissed box with %s', async (_case, options, response) => {
+    answerBoxes({ dismiss: true });
+    expect((await dialog.showMessageBox(options)).response).toBe(response);
+  });
+
+  it('waits for an answer queued later, by label, and records each box with its parent', async () => {
+    const parent = new BaseWindow();
+    const answer = dialog.showMessageBox(parent, { message: 'Sure?', buttons: ['Yes', 'No'] });
+    dialog.showErrorBox('Oops', 'It broke');
+    answerBoxes('No');
+
+    expect((await answer).response).toBe(1);
+    expect(shownBoxes()).toEqual([
+      { kind: 'message', options: { message: 'Sure?', buttons: ['Yes', 'No'] }, parent, response: 1 },
+      { kind: 'error', title: 'Oops', content: 'It broke' },
     ]);
   });
 });

@@ -1,12 +1,21 @@
 // The application object: life-cycle events, the single-instance lock and app-wide settings.
 // Tests drive it as the operating system would (readiness, a second launch, an open-URL event, a quit).
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import { StandInDock } from './dock';
 import { StandInEvent } from './event';
 import { TempPaths } from './temp-paths';
 import type { WindowList } from './window-list';
 
 export type AppLifecycle = 'running' | 'quit' | 'exited';
+
+/** What happens when the app asks to be moved into the Applications folder (macOS). */
+export interface ScriptedMove {
+  /** A copy of the same name already there, as the runtime finds it. */
+  conflict: 'exists' | 'existsAndRunning' | null;
+  /** The move itself once nothing stops it: done (the app quits and relaunches from there), refused, or thrown. */
+  result: 'moved' | 'refused' | Error;
+}
 
 interface SecondInstanceLaunch {
   argv: string[];
@@ -16,6 +25,9 @@ interface SecondInstanceLaunch {
 
 const DEFAULT_NAME = 'corvel-desktop';
 const DEFAULT_VERSION = '0.1.0';
+// The runtime's version as the process reports it, taken from the package whose types the shell is checked against.
+const RUNTIME_VERSION = (createRequire(import.meta.url)('electron/package.json') as { version: string })
+  .version;
 
 // What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
 type ShellCalls =
@@ -26,8 +38,10 @@ type ShellCalls =
   | 'getName'
   | 'getPath'
   | 'getVersion'
+  | 'isInApplicationsFolder'
   | 'isPackaged'
   | 'isReady'
+  | 'moveToApplicationsFolder'
   | 'quit'
   | 'requestSingleInstanceLock'
   | 'setAppUserModelId'
@@ -43,6 +57,9 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   private version = DEFAULT_VERSION;
   private locale = 'en-US';
   private appPath = process.cwd();
+  /** macOS: whether the app runs from the Applications folder, and what a move there does. */
+  inApplicationsFolder = true;
+  move: ScriptedMove = { conflict: null, result: 'moved' };
 
   // Recorded for tests.
   lifecycle: AppLifecycle = 'running';
@@ -51,6 +68,9 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   appUserModelId: string | undefined;
   readonly focusCalls: ({ steal?: boolean } | undefined)[] = [];
   readonly singleInstanceLockRequests: unknown[] = [];
+  /** Each move asked for, with the conflict handler's answer when it was asked. */
+  readonly moveRequests: { conflictAnswer: boolean | undefined }[] = [];
+  relaunchedFromApplications = false;
 
   private appName = DEFAULT_NAME;
   private ready = false;
@@ -59,11 +79,14 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   private quitting = false;
   private pendingSecondInstances: SecondInstanceLaunch[] = [];
   private readonly dockStandIn = new StandInDock();
+  // Bumped by reset, so a quit scheduled by a finished test's move never reaches the next test.
+  private generation = 0;
   readonly paths = new TempPaths();
 
   constructor(private readonly windows: WindowList) {
     super();
     windows.setLastClosedListener(() => this.onLastWindowClosed());
+    this.setRuntimeVersion(RUNTIME_VERSION);
   }
 
   // --- the runtime's API ---
@@ -114,6 +137,34 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
 
   get dock(): StandInDock | undefined {
     return this.platform === 'darwin' ? this.dockStandIn : undefined;
+  }
+
+  isInApplicationsFolder(): boolean {
+    this.assertMac('isInApplicationsFolder');
+    return this.inApplicationsFolder;
+  }
+
+  // A conflict asks the handler first: false stops the move; true goes on as the runtime would (over a copy that is
+  // not running; a running copy takes the focus and this one quits). A done move quits this process, to relaunch
+  // from the Applications folder.
+  moveToApplicationsFolder(options?: Electron.MoveToApplicationsFolderOptions): boolean {
+    this.assertMac('moveToApplicationsFolder');
+    const { conflict, result } = this.move;
+    const request: { conflictAnswer: boolean | undefined } = { conflictAnswer: undefined };
+    this.moveRequests.push(request);
+    if (conflict !== null) {
+      request.conflictAnswer = options?.conflictHandler?.(conflict) ?? true;
+      if (!request.conflictAnswer) return false;
+      if (conflict === 'existsAndRunning') {
+        this.quitLater();
+        return true;
+      }
+    }
+    if (result instanceof Error) throw result;
+    if (result === 'refused') return false;
+    this.relaunchedFromApplications = true;
+    this.quitLater();
+    return true;
   }
 
   isReady(): boolean {
@@ -211,6 +262,21 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
     return event;
   }
 
+  /** A child process other than a page's ends (GPU, utility, plug-in), as the runtime reports it. */
+  childProcessGone(details: Electron.Details): void {
+    this.emit('child-process-gone', new StandInEvent(), details);
+  }
+
+  /** The runtime's version as process.versions reports it. */
+  setRuntimeVersion(version: string): void {
+    Object.defineProperty(process.versions, 'electron', {
+      value: version,
+      enumerable: true,
+      configurable: true,
+      writable: false,
+    });
+  }
+
   activate(hasVisibleWindows = false): StandInEvent {
     const event = new StandInEvent();
     this.emit('activate', event, hasVisibleWindows);
@@ -225,6 +291,12 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
     this.version = DEFAULT_VERSION;
     this.locale = 'en-US';
     this.appPath = process.cwd();
+    this.inApplicationsFolder = true;
+    this.move = { conflict: null, result: 'moved' };
+    this.moveRequests.length = 0;
+    this.relaunchedFromApplications = false;
+    this.generation += 1;
+    this.setRuntimeVersion(RUNTIME_VERSION);
     this.lifecycle = 'running';
     this.exitCode = undefined;
     this.quitRequests = 0;
@@ -239,6 +311,17 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
     this.pendingSecondInstances = [];
     this.dockStandIn.reset();
     this.paths.reset();
+  }
+
+  private assertMac(method: string): void {
+    if (this.platform !== 'darwin') throw new Error(`app.${method} is only available on macOS`);
+  }
+
+  private quitLater(): void {
+    const generation = this.generation;
+    setImmediate(() => {
+      if (generation === this.generation) this.quit();
+    });
   }
 
   private deliverSecondInstance({ argv, workingDirectory, additionalData }: SecondInstanceLaunch): void {

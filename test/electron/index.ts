@@ -36,6 +36,9 @@ export { fakeWeb } from './fake-web';
 export type { FakeResponse } from './fake-web';
 export { Menu, MenuItem } from './menu';
 export { clipboard } from './clipboard';
+export { crashReporter, crashReporterStarts } from './crash-reporter';
+export { answerBoxes, dialog, shownBoxes } from './dialog';
+export type { BoxAnswer, ShownBox } from './dialog';
 export { net, setSystemOnline } from './net';
 export { powerMonitor } from './power-monitor';
 export { screen, setDisplays } from './screen';
@@ -46,7 +49,7 @@ export { resetElectronStandIn, standInRuntime } from './runtime';
 export { StandInEvent } from './event';
 export { PlainWindow } from './window-list';
 export type { ListedWindow } from './window-list';
-export type { StandInApp } from './app';
+export type { ScriptedMove, StandInApp } from './app';
 
 // Opens a window with no page, for tests that need something open.
 export function openPlainWindow(options: { refusesToClose?: boolean } = {}): PlainWindow {

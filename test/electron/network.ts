@@ -53,15 +53,60 @@ export type BeforeRequestListener = (
   callback: (response: BeforeRequestResponse) => void,
 ) => void;
 
-/** A session's request hooks, as the runtime runs them for each request and each redirect it follows. */
+// The fields every hook's details carry.
+type RequestFields = 'id' | 'url' | 'method' | 'resourceType' | 'referrer' | 'timestamp';
+
+export type BeforeSendHeadersDetails = Pick<
+  Electron.OnBeforeSendHeadersListenerDetails,
+  RequestFields | 'requestHeaders'
+>;
+
+export type BeforeSendHeadersListener = (
+  details: BeforeSendHeadersDetails,
+  callback: (response: Electron.BeforeSendResponse) => void,
+) => void;
+
+export type BeforeRedirectDetails = Pick<
+  Electron.OnBeforeRedirectListenerDetails,
+  RequestFields | 'redirectURL' | 'statusCode' | 'statusLine' | 'fromCache' | 'responseHeaders'
+>;
+
+export type BeforeRedirectListener = (details: BeforeRedirectDetails) => void;
+
+export type CompletedDetails = Pick<
+  Electron.OnCompletedListenerDetails,
+  RequestFields | 'statusCode' | 'statusLine' | 'fromCache' | 'responseHeaders' | 'error'
+>;
+
+export type CompletedListener = (details: CompletedDetails) => void;
+
+export type ErrorOccurredDetails = Pick<
+  Electron.OnErrorOccurredListenerDetails,
+  RequestFields | 'fromCache' | 'error'
+>;
+
+export type ErrorOccurredListener = (details: ErrorOccurredDetails) => void;
+
+/**
+ * A session's request hooks, as the runtime runs them for each request and each redirect it follows, in its
+ * documented order: before the request, before its headers are sent (they can be changed or the request
+ * cancelled), at the response head, before a redirect is followed, and once at the end (completed, or an
+ * error, a cancellation included). One request keeps its id across its redirects.
+ */
 export interface RequestHooks {
   readonly beforeRequest: BeforeRequestListener | null;
+  readonly beforeSendHeaders?: BeforeSendHeadersListener | null;
   readonly headersReceived: HeadersReceivedListener | null;
+  readonly beforeRedirect?: BeforeRedirectListener | null;
+  readonly completed?: CompletedListener | null;
+  readonly errorOccurred?: ErrorOccurredListener | null;
 }
 
 export interface NetworkFetchInit {
   method?: string;
   headers?: HeadersInit;
+  /** Only a text body is modelled. */
+  body?: BodyInit | null;
   signal?: AbortSignal | null;
   redirect?: RequestRedirect;
 }
@@ -119,6 +164,7 @@ function sendOnce(
   url: URL,
   method: string,
   headers: Headers,
+  body: Buffer | undefined,
   signal: AbortSignal | undefined,
 ): Promise<RawResponse> {
   const { target, secure } = targetFor(url);
@@ -126,6 +172,7 @@ function sendOnce(
   headers.forEach((value, name) => {
     outgoing[name] = value;
   });
+  if (body !== undefined) outgoing['content-length'] = String(body.length);
   return new Promise<RawResponse>((resolve, reject) => {
     const send = secure ? httpsRequest : httpRequest;
     const req = send(target, { method, headers: outgoing });
@@ -150,8 +197,19 @@ function sendOnce(
         message,
       });
     });
-    req.end();
+    req.end(body);
   });
+}
+
+async function requestBody(
+  body: NetworkFetchInit['body'],
+  request: Request | undefined,
+): Promise<Buffer | undefined> {
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (body !== undefined && body !== null)
+    throw new TypeError('stand-in network: only text bodies are modelled');
+  if (request?.body) return Buffer.from(await request.arrayBuffer());
+  return undefined;
 }
 
 // Names as the server spelled them (the first spelling wins); values in arrival order, read as UTF-8.
@@ -214,6 +272,45 @@ export function responseWithUrl(response: Response, url: string, redirected: boo
   return response;
 }
 
+const BLOCKED = 'net::ERR_BLOCKED_BY_CLIENT';
+
+function blocked(): TypeError {
+  return new TypeError('fetch failed', { cause: new Error(BLOCKED) });
+}
+
+// The runtime's name for why a request ended without an answer.
+function netError(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const text = cause instanceof Error ? cause.message : error instanceof Error ? error.message : '';
+  if (error instanceof DOMException && error.name === 'AbortError') return 'net::ERR_ABORTED';
+  return /^net::ERR_[A-Z_]+/.exec(text)?.[0] ?? 'net::ERR_FAILED';
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name] = value;
+  });
+  return record;
+}
+
+/** Calls the end hook once the body has been read to its end, or has failed. */
+function reportBodyEnd(
+  message: IncomingMessage,
+  completed: () => void,
+  failed: (error: string) => void,
+): void {
+  let reported = false;
+  message.once('end', () => {
+    if (!reported) completed();
+    reported = true;
+  });
+  message.once('close', () => {
+    if (!reported && !message.complete) failed('net::ERR_ABORTED');
+    reported = true;
+  });
+}
+
 export async function networkFetch(
   input: string | Request,
   init: NetworkFetchInit | undefined,
@@ -223,43 +320,56 @@ export async function networkFetch(
   const request = typeof input === 'string' ? undefined : input;
   let url = new URL(typeof input === 'string' ? input : input.url);
   let method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
-  const headers = new Headers(init?.headers ?? request?.headers);
+  let headers = new Headers(init?.headers ?? request?.headers);
   const signal = init?.signal ?? request?.signal ?? undefined;
   const redirectMode = init?.redirect ?? 'follow';
+  let body = await requestBody(init?.body, request);
 
   const requestId = state.nextRequestId++;
+  const common = () => ({
+    id: requestId,
+    url: url.href,
+    method,
+    resourceType: 'other' as const,
+    referrer: '',
+    timestamp: Date.now(),
+  });
+  const fail = (error: unknown): never => {
+    hooks.errorOccurred?.({ ...common(), fromCache: false, error: netError(error) });
+    throw error;
+  };
+
   for (let hop = 0; ; hop++) {
     if (hooks.beforeRequest) {
-      const verdict = await askHook(hooks.beforeRequest, {
-        id: requestId,
-        url: url.href,
-        method,
-        resourceType: 'other',
-        referrer: '',
-        timestamp: Date.now(),
-      });
-      if (verdict.cancel) {
-        throw new TypeError('fetch failed', { cause: new Error('net::ERR_BLOCKED_BY_CLIENT') });
-      }
+      const verdict = await askHook(hooks.beforeRequest, common());
+      if (verdict.cancel) fail(blocked());
     }
-    const raw = await sendOnce(url, method, headers, signal);
+    if (hooks.beforeSendHeaders) {
+      const verdict = await askHook(hooks.beforeSendHeaders, {
+        ...common(),
+        requestHeaders: headerRecord(headers),
+      });
+      if (verdict.cancel) fail(blocked());
+      // The changed headers go with this request and every hop it follows.
+      if (verdict.requestHeaders) headers = toHeaders(verdict.requestHeaders);
+    }
+    let raw: RawResponse;
+    try {
+      raw = await sendOnce(url, method, headers, body, signal);
+    } catch (error) {
+      return fail(error);
+    }
     let headerMap: Record<string, string | string[]> = groupHeaders(raw.rawHeaders);
     let statusLine = `HTTP/1.1 ${raw.status} ${raw.statusMessage}`;
     try {
       if (headersHook) {
         const answer = await askHook(headersHook, {
-          id: requestId,
-          url: url.href,
-          method,
-          resourceType: 'other',
-          referrer: '',
-          timestamp: Date.now(),
+          ...common(),
           statusLine,
           statusCode: raw.status,
           responseHeaders: groupHeaders(raw.rawHeaders),
         });
-        if (answer.cancel)
-          throw new TypeError('fetch failed', { cause: new Error('net::ERR_BLOCKED_BY_CLIENT') });
+        if (answer.cancel) throw blocked();
         if (answer.responseHeaders) headerMap = answer.responseHeaders;
         if (answer.statusLine) statusLine = answer.statusLine;
       }
@@ -272,14 +382,40 @@ export async function networkFetch(
         if (hop >= MAX_REDIRECTS) {
           throw new TypeError('fetch failed', { cause: new Error('net::ERR_TOO_MANY_REDIRECTS') });
         }
-        if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST'))
+        const target = new URL(location, url);
+        hooks.beforeRedirect?.({
+          ...common(),
+          redirectURL: target.href,
+          statusCode: raw.status,
+          statusLine,
+          fromCache: false,
+          responseHeaders: headerLists(headerMap),
+        });
+        if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST')) {
           method = 'GET';
-        url = new URL(location, url);
+          body = undefined;
+          headers.delete('content-type');
+        }
+        url = target;
         continue;
       }
       const status = Number(statusLine.split(' ')[1] ?? raw.status);
       const noBody = method === 'HEAD' || NULL_BODY_STATUSES.has(status);
-      if (noBody) raw.message.resume();
+      const ended = { ...common(), statusCode: status, statusLine, fromCache: false };
+      const completed = () =>
+        hooks.completed?.({
+          ...ended,
+          timestamp: Date.now(),
+          responseHeaders: headerLists(headerMap),
+          error: '',
+        });
+      const failed = (error: string) => hooks.errorOccurred?.({ ...common(), fromCache: false, error });
+      if (noBody) {
+        raw.message.resume();
+        completed();
+      } else {
+        reportBodyEnd(raw.message, completed, failed);
+      }
       const response = new Response(noBody ? null : webBody(raw.message, signal), {
         status,
         statusText: statusLine.split(' ').slice(2).join(' '),
@@ -288,7 +424,18 @@ export async function networkFetch(
       return responseWithUrl(response, url.href, hop > 0);
     } catch (error) {
       raw.message.destroy();
-      throw error;
+      return fail(error);
     }
   }
+}
+
+/** Headers with every value as a list, the form the runtime hands pages and hooks. */
+export function headerLists(
+  headers: Readonly<Record<string, string | readonly string[]>>,
+): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    lists[name] = typeof value === 'string' ? [value] : [...value];
+  }
+  return lists;
 }

@@ -78,24 +78,36 @@ export class PageDriver {
     );
   }
 
-  /** The page calls window.open. Gives the new window, or null when none opened. */
+  /**
+   * A frame of the page (the main frame unless `from` names one inside it) calls window.open. The handler is
+   * the page's and is not told which frame asked; the new page's `opener` is that frame, or null when the
+   * features ask for "noopener". Gives the new window, or null when none opened.
+   */
   openWindow(
     url: string,
-    options: { frameName?: string; features?: string; disposition?: WindowOpenDetails['disposition'] } = {},
+    options: {
+      frameName?: string;
+      features?: string;
+      disposition?: WindowOpenDetails['disposition'];
+      from?: WebFrameMain;
+    } = {},
   ): BrowserWindow | null {
     const { contents } = this;
     contents.assertAlive();
+    const from = options.from ?? contents.frame;
+    const features = options.features ?? '';
     const details: WindowOpenDetails = {
       url,
       frameName: options.frameName ?? '',
-      features: options.features ?? '',
+      features,
       disposition: options.disposition ?? 'new-window',
-      referrer: { url: contents.getURL(), policy: 'strict-origin-when-cross-origin' },
+      referrer: { url: from.url, policy: 'strict-origin-when-cross-origin' },
     };
     const decision: WindowOpenResponse = contents.windowOpenHandler?.(details) ?? { action: 'allow' };
     if (decision.action !== 'allow') return null;
     const childOptions: Record<string, unknown> = { ...(decision.overrideBrowserWindowOptions ?? {}) };
     const child = new BrowserWindow(childOptions);
+    child.webContents.opener = /(^|,)\s*noopener\s*(=|,|$)/i.test(features) ? null : from;
     // The new window's first load reports its own outcome through its events.
     if (url !== '') child.webContents.loadURL(url).catch(() => undefined);
     contents.emit('did-create-window', child, {

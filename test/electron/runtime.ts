@@ -3,6 +3,8 @@
 import { StandInApp } from './app';
 import { resetBaseWindows } from './base-window';
 import { resetClipboard } from './clipboard';
+import { resetCrashReporter } from './crash-reporter';
+import { resetDialog } from './dialog';
 import { resetFakeWeb } from './fake-web';
 import { resetIpcMain } from './ipc-main';
 import { resetMenus } from './menu';
@@ -56,6 +58,8 @@ export function resetElectronStandIn(): void {
   resetFakeWeb();
   resetMenus();
   resetClipboard();
+  resetCrashReporter();
+  resetDialog();
   resetNet();
   resetPowerMonitor();
   resetScreen();

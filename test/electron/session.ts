@@ -5,16 +5,30 @@ import { EventEmitter } from 'node:events';
 import { DownloadItem } from './download-item';
 import { StandInEvent } from './event';
 import { globalState } from './global-state';
-import { networkFetch } from './network';
+import { headerLists, networkFetch } from './network';
 import type {
+  BeforeRedirectListener,
   BeforeRequestListener,
+  BeforeSendHeadersListener,
+  CompletedListener,
+  ErrorOccurredListener,
   HeadersReceivedDetails,
   HeadersReceivedListener,
   NetworkFetchInit,
+  RequestHooks,
 } from './network';
 import type { WebContents } from './web-contents';
 
+export { headerLists } from './network';
 export type {
+  BeforeRedirectDetails,
+  BeforeRedirectListener,
+  BeforeSendHeadersDetails,
+  BeforeSendHeadersListener,
+  CompletedDetails,
+  CompletedListener,
+  ErrorOccurredDetails,
+  ErrorOccurredListener,
   BeforeRequestDetails,
   BeforeRequestListener,
   BeforeRequestResponse,
@@ -50,46 +64,79 @@ type CheckHandler = (
   details: PermissionCheckDetails,
 ) => boolean;
 
-/** Headers with every value as a list, the form the runtime hands pages and hooks. */
-export function headerLists(
-  headers: Readonly<Record<string, string | readonly string[]>>,
-): Record<string, string[]> {
-  const lists: Record<string, string[]> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    lists[name] = typeof value === 'string' ? [value] : [...value];
-  }
-  return lists;
+type Filter = { urls: string[] };
+
+// The runtime keeps one listener per event and session: a later call replaces it, null removes it. A filter
+// given first is taken and not applied: the shell's hooks watch every request of their session.
+function listenerOf<L>(filterOrListener: L | Filter | null, maybeListener?: L | null): L | null {
+  return typeof filterOrListener === 'function' ? filterOrListener : (maybeListener ?? null);
 }
 
-export class StandInWebRequest {
+// Held to the runtime's own declarations, so a drifting signature fails the type check; onBeforeRequest and
+// onHeadersReceived are not, as their details leave out fields the runtime declares (upload data, the page).
+export class StandInWebRequest implements Pick<
+  Electron.WebRequest,
+  'onBeforeSendHeaders' | 'onBeforeRedirect' | 'onCompleted' | 'onErrorOccurred'
+> {
   private headersReceived: HeadersReceivedListener | null = null;
   private beforeRequest: BeforeRequestListener | null = null;
+  private beforeSendHeaders: BeforeSendHeadersListener | null = null;
+  private beforeRedirect: BeforeRedirectListener | null = null;
+  private completed: CompletedListener | null = null;
+  private errorOccurred: ErrorOccurredListener | null = null;
 
-  /** One listener per session, as the runtime keeps it; a later call replaces it, null removes it. */
   onBeforeRequest(
-    filterOrListener: BeforeRequestListener | { urls: string[] } | null,
+    filterOrListener: BeforeRequestListener | Filter | null,
     maybeListener?: BeforeRequestListener | null,
   ): void {
-    this.beforeRequest = typeof filterOrListener === 'function' ? filterOrListener : (maybeListener ?? null);
+    this.beforeRequest = listenerOf(filterOrListener, maybeListener);
   }
 
-  /** Runtime-internal: the hook each request of this session's own fetches, redirects included, asks first. */
-  beforeRequestListener(): BeforeRequestListener | null {
-    return this.beforeRequest;
+  onBeforeSendHeaders(
+    filterOrListener: BeforeSendHeadersListener | Filter | null,
+    maybeListener?: BeforeSendHeadersListener | null,
+  ): void {
+    this.beforeSendHeaders = listenerOf(filterOrListener, maybeListener);
   }
 
-  /** One listener per session, as the runtime keeps it; a later call replaces it, null removes it. */
   onHeadersReceived(
-    filterOrListener: HeadersReceivedListener | { urls: string[] } | null,
+    filterOrListener: HeadersReceivedListener | Filter | null,
     maybeListener?: HeadersReceivedListener | null,
   ): void {
-    this.headersReceived =
-      typeof filterOrListener === 'function' ? filterOrListener : (maybeListener ?? null);
+    this.headersReceived = listenerOf(filterOrListener, maybeListener);
   }
 
-  /** Runtime-internal: the hook that responses of this session's own fetches pass through. */
-  headersReceivedListener(): HeadersReceivedListener | null {
-    return this.headersReceived;
+  onBeforeRedirect(
+    filterOrListener: BeforeRedirectListener | Filter | null,
+    maybeListener?: BeforeRedirectListener | null,
+  ): void {
+    this.beforeRedirect = listenerOf(filterOrListener, maybeListener);
+  }
+
+  onCompleted(
+    filterOrListener: CompletedListener | Filter | null,
+    maybeListener?: CompletedListener | null,
+  ): void {
+    this.completed = listenerOf(filterOrListener, maybeListener);
+  }
+
+  onErrorOccurred(
+    filterOrListener: ErrorOccurredListener | Filter | null,
+    maybeListener?: ErrorOccurredListener | null,
+  ): void {
+    this.errorOccurred = listenerOf(filterOrListener, maybeListener);
+  }
+
+  /** Runtime-internal: the hooks each request of this session's own fetches passes through, redirects included. */
+  hooks(): RequestHooks {
+    return {
+      beforeRequest: this.beforeRequest,
+      beforeSendHeaders: this.beforeSendHeaders,
+      headersReceived: this.headersReceived,
+      beforeRedirect: this.beforeRedirect,
+      completed: this.completed,
+      errorOccurred: this.errorOccurred,
+    };
   }
 
   /** Runtime-internal: a response arrived; resolves with what the page receives. */
@@ -130,10 +177,7 @@ export class Session extends EventEmitter implements Pick<Electron.Session, 'fet
   }
 
   fetch(input: string | Request, init?: NetworkFetchInit): Promise<Response> {
-    return networkFetch(input, init, {
-      beforeRequest: this.webRequest.beforeRequestListener(),
-      headersReceived: this.webRequest.headersReceivedListener(),
-    });
+    return networkFetch(input, init, this.webRequest.hooks());
   }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {

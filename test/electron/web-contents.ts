@@ -140,6 +140,7 @@ type ShellCalls =
   | 'executeJavaScript'
   | 'focus'
   | 'getProcessId'
+  | 'getTitle'
   | 'getURL'
   | 'id'
   | 'invalidate'
@@ -179,6 +180,8 @@ export class WebContents extends EventEmitter implements Pick<Electron.WebConten
   readonly hostWindow: BaseWindow | undefined;
   /** The content view that shows this page, if any. */
   hostView: unknown = undefined;
+  /** The frame whose window.open made this page; null when none did, or it opened without an opener. */
+  opener: WebFrameMain | null = null;
   /** Test view: headers of the current document's response as the page received them (after the hooks). */
   responseHeaders: Record<string, string[]> = {};
   /** Test log: scripts run in the page, in order. */
@@ -213,6 +216,12 @@ export class WebContents extends EventEmitter implements Pick<Electron.WebConten
   getURL(): string {
     this.assertAlive();
     return this.frame.isDestroyed() ? '' : this.frame.url;
+  }
+
+  /** The current document's title. */
+  getTitle(): string {
+    this.assertAlive();
+    return this.document.title;
   }
 
   getProcessId(): number {

@@ -1,2 +1,1 @@
 export { promiseOf, libraryScope } from './promise-of';
-export { awaitScriptPromise, ScriptPromiseRejection } from './await-script-promise';

@@ -2,7 +2,7 @@ import { HttpApiConfig } from '../../http/request/http-api-config';
 import type { HttpRequestLifecycleAdapter } from '../../http/request/lifecycle';
 import type { ServerHttpRequest } from '../../http/request/server-http-request';
 import type { HttpApi } from '../../http/send/http-api';
-import { awaitScriptPromise } from '../boundary/await-script-promise';
+import { awaitScriptPromise } from '../../core/platform/await-script-promise';
 import { promiseOf } from '../boundary/promise-of';
 import type { HttpApiConfigJs } from './http-api-config-js';
 import type { HttpRequestLifecycleAdapterJs } from './http-request-lifecycle-adapter-js';

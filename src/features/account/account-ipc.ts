@@ -3,23 +3,16 @@ import { z } from 'zod';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { MAX_PAGE_TEXT, onTrusted } from '../../security/trusted-ipc';
+import { textForLog } from '../../util/log-text';
 import { setCurrentAccount } from './current-account';
 
-// Further fields are kept: the record is stored as received.
-const ACCOUNT_SHAPE = z.looseObject({
+// Only the two fields are taken: whatever else a page sends is neither stored nor logged.
+const ACCOUNT_SHAPE = z.object({
   accountId: z.string().max(MAX_PAGE_TEXT),
   email: z.string().max(MAX_PAGE_TEXT),
 });
 
 const log = tarvoLogger.scope('account');
-
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 export function registerAccountIpc(): void {
   onTrusted(
@@ -29,11 +22,13 @@ export function registerAccountIpc(): void {
       shape: ACCOUNT_SHAPE,
       lines: {
         untrusted: '[account] current-account notice from an untrusted sender dropped',
-        invalid: (payload) => `[account] invalid current-account payload dropped — ${jsonText(payload)}`,
+        invalid: (shown) => `[account] invalid current-account payload dropped — ${shown}`,
       },
     },
     (payload) => {
-      log.info(`current account updated — accountId: ${payload.accountId} email: ${payload.email}`);
+      log.info(
+        `current account updated — accountId: ${textForLog(payload.accountId)} email: ${textForLog(payload.email)}`,
+      );
       try {
         setCurrentAccount(payload);
       } catch (error) {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,6 +28,12 @@ describe('current account holder', () => {
     setCurrentAccount({ accountId: 'a-1', email: 'ann@corvel.test' });
     expect(userDataStore('account.json').get()).toEqual({ accountId: 'a-1', email: 'ann@corvel.test' });
   });
+
+  it('stores no field beyond the two, whatever record it is given', () => {
+    const record = { accountId: 'a-1', email: 'ann@corvel.test', token: 'secret' };
+    setCurrentAccount(record);
+    expect(getCurrentAccount()).toEqual({ accountId: 'a-1', email: 'ann@corvel.test' });
+  });
 });
 
 describe('current-account notice', () => {
@@ -37,13 +43,15 @@ describe('current-account notice', () => {
     expect(info).toHaveBeenCalledWith('[account] IPC handler registered');
   });
 
-  it('stores the record as received from a trusted page, further fields included', async () => {
+  it('stores only the two fields of a notice from a trusted page', async () => {
     const info = vi.spyOn(tarvoLogger, 'info');
     registerAccountIpc();
     const page = await rendererOfPageAt(CORVEL_URL);
-    page.send(CORVEL_IPC.CURRENT_ACCOUNT, { accountId: 'a-2', email: 'bo@corvel.test', plan: 'pro' });
+    const extra = 'x'.repeat(8 * 1024 * 1024);
+    page.send(CORVEL_IPC.CURRENT_ACCOUNT, { accountId: 'a-2', email: 'bo@corvel.test', plan: 'pro', extra });
     await flushIpc();
-    expect(getCurrentAccount()).toEqual({ accountId: 'a-2', email: 'bo@corvel.test', plan: 'pro' });
+    expect(getCurrentAccount()).toEqual({ accountId: 'a-2', email: 'bo@corvel.test' });
+    expect(readFileSync(userDataPath('account.json'), 'utf8').length).toBeLessThan(100);
     expect(info).toHaveBeenCalledWith(
       '[account] current account updated — accountId: a-2 email: bo@corvel.test',
     );

@@ -7,9 +7,11 @@ export const EMPTY_ACCOUNT: Readonly<AccountInfo> = { accountId: '', email: '' }
 
 const accountStore = userDataStore<AccountInfo>('account.json');
 
-/** Stores the record as given (further fields included), or the empty account. Fails as the store does. */
+/** Stores the account's two fields, or the empty account. Fails as the store does. */
 export function setCurrentAccount(info?: AccountInfo): void {
-  accountStore.set(info ?? { ...EMPTY_ACCOUNT });
+  accountStore.set(
+    info === undefined ? { ...EMPTY_ACCOUNT } : { accountId: info.accountId, email: info.email },
+  );
 }
 
 export function getCurrentAccount(): AccountInfo | null {

@@ -479,6 +479,18 @@ describe('the corvel-cache scheme', () => {
       'Bad Request',
       '[cache] corvel-cache: malformed escape in URL corvel-cache://local/mail/acc/%E0%A4%A',
     ],
+    [
+      'corvel-cache://local/?code=c0de&state=st4te',
+      400,
+      'Bad Request',
+      '[cache] corvel-cache: empty dir in URL corvel-cache://local/',
+    ],
+    [
+      `corvel-cache://local/mail/acc/%0A[error]%20forged/${'x'.repeat(150)}/${'y'.repeat(150)}`,
+      404,
+      'Not Found',
+      `[cache] corvel-cache: not found dir=mail/acc/\\n[error] forged/${'x'.repeat(150)}/${'y'.repeat(23)}… [326 characters]`,
+    ],
   ])('answers %s with %i', async (url, status, text, line) => {
     await stored('mail/acc/x', 'x');
     await stored('mail/acc/b c', 'spaced');

@@ -13,6 +13,7 @@ import type { TaggedLogger } from '../../log/tarvo-logger';
 import { handleTrusted, MAX_PAGE_TEXT, MAX_PAGE_URL, onTrusted } from '../../security/trusted-ipc';
 import type { BlobHead } from '../../util/fetch-blob';
 import { ignoreRejection } from '../../util/ignore-rejection';
+import { textForLog } from '../../util/log-text';
 import { toError } from '../../util/to-error';
 import { handleCacheRequest } from './cache-scheme';
 import {
@@ -62,7 +63,7 @@ export interface CacheManagerOptions {
 // far: the download session refuses every non-https hop.
 function checkDownloadHead(head: BlobHead): void {
   if (isBlockedContentType(head.contentType)) {
-    throw new DownloadRefusedError(`refused — blocked content-type=${head.contentType}`);
+    throw new DownloadRefusedError(`refused — blocked content-type=${textForLog(head.contentType)}`);
   }
 }
 
@@ -131,11 +132,11 @@ export class CacheManager {
       case 'unknown-suite':
         return warn(
           name === 'cache-purge order'
-            ? `rejected — missing suite prefix dir=${dir}`
-            : `rejected — unknown suite dir=${dir}`,
+            ? `rejected — missing suite prefix dir=${textForLog(dir)}`
+            : `rejected — unknown suite dir=${textForLog(dir)}`,
         );
       default:
-        return warn(`rejected — ${KEY_REFUSALS[verdict.reason]} dir=${dir}`);
+        return warn(`rejected — ${KEY_REFUSALS[verdict.reason]} dir=${textForLog(dir)}`);
     }
   }
 
@@ -151,7 +152,7 @@ export class CacheManager {
     try {
       return (await this.getCache().getAs('path', dir)) === null ? null : buildCacheUrl(dir);
     } catch {
-      this.options.log.warn(`cache-path request error dir=${dir}`);
+      this.options.log.warn(`cache-path request error dir=${textForLog(dir)}`);
       return null;
     }
   }
@@ -164,7 +165,7 @@ export class CacheManager {
       const found = await this.getCache().getAs('base64', dir);
       return found === null ? null : { data: found.data, contentType: found.entry.contentType };
     } catch {
-      this.options.log.warn(`cache-read request error dir=${dir}`);
+      this.options.log.warn(`cache-read request error dir=${textForLog(dir)}`);
       return null;
     }
   }
@@ -179,7 +180,7 @@ export class CacheManager {
     let holdsSlot = false;
     try {
       if (this.slots.held >= MAX_CONCURRENT_FETCHES) {
-        log.debug(`cache-fetch order queued dir=${dir} active=${this.slots.held}`);
+        log.debug(`cache-fetch order queued dir=${textForLog(dir)} active=${this.slots.held}`);
       }
       await this.slots.acquire();
       holdsSlot = true;
@@ -187,11 +188,11 @@ export class CacheManager {
         maxBytes: downloadCapFor(suite),
         checkHead: checkDownloadHead,
       });
-      log.info(`cache-fetch order succeeded dir=${dir} elapsedMs=${Date.now() - startedAt}`);
+      log.info(`cache-fetch order succeeded dir=${textForLog(dir)} elapsedMs=${Date.now() - startedAt}`);
       await this.enforceCaps(suite);
     } catch (error) {
       log.warn(
-        `cache-fetch order failed dir=${dir} elapsedMs=${Date.now() - startedAt} err=${toError(error).message}`,
+        `cache-fetch order failed dir=${textForLog(dir)} elapsedMs=${Date.now() - startedAt} err=${textForLog(toError(error).message)}`,
       );
     } finally {
       this.inFlight.delete(dir);
@@ -208,11 +209,11 @@ export class CacheManager {
       return;
     }
     if (this.inFlight.has(dir)) {
-      log.debug(`cache-fetch order deduped dir=${dir}`);
+      log.debug(`cache-fetch order deduped dir=${textForLog(dir)}`);
       return;
     }
     const startedAt = Date.now();
-    log.debug(`cache-fetch order received dir=${dir} inFlight=${this.inFlight.size + 1}`);
+    log.debug(`cache-fetch order received dir=${textForLog(dir)} inFlight=${this.inFlight.size + 1}`);
     this.inFlight.set(dir, this.runDownload(dir, url, suite, startedAt));
   }
 
@@ -221,7 +222,7 @@ export class CacheManager {
     const suite = this.acceptKey('cache-write order', dir);
     if (suite === null) return;
     if (isBlockedContentType(contentType)) {
-      log.warn(`cache-write order rejected — blocked content-type=${contentType}`);
+      log.warn(`cache-write order rejected — blocked content-type=${textForLog(contentType)}`);
       return;
     }
     void (async () => {
@@ -229,7 +230,7 @@ export class CacheManager {
         await this.getCache().put(dir, Buffer.from(data, 'base64'), contentType);
         await this.enforceCaps(suite);
       } catch {
-        log.warn(`cache-write order failed dir=${dir}`);
+        log.warn(`cache-write order failed dir=${textForLog(dir)}`);
       }
     })();
   }
@@ -240,8 +241,8 @@ export class CacheManager {
     this.getCache()
       .delete(dir)
       .then(
-        () => log.info(`cache-purge order succeeded dir=${dir}`),
-        () => log.warn(`cache-purge order failed dir=${dir}`),
+        () => log.info(`cache-purge order succeeded dir=${textForLog(dir)}`),
+        () => log.warn(`cache-purge order failed dir=${textForLog(dir)}`),
       );
   }
 }

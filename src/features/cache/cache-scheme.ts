@@ -4,7 +4,9 @@
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
 import { isTrustedCorvelText } from '../../security/trust';
+import { addressForLog } from '../../util/address-for-log';
 import { untilSettled } from '../../util/ignore-rejection';
+import { textForLog } from '../../util/log-text';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { contentPathOf, keyPathProblem } from './cache-key-path';
 import type { KeyPathProblem } from './cache-key-path';
@@ -54,7 +56,7 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
   try {
     const path = new URL(request.url).pathname.replace(/^\/+/, '');
     if (path === '') {
-      tarvoLogger.warn(`[cache] corvel-cache: empty dir in URL ${request.url}`);
+      tarvoLogger.warn(`[cache] corvel-cache: empty dir in URL ${addressForLog(request.url)}`);
       return plainAnswer(400, 'Bad Request');
     }
     // The address carries each segment of the key percent-encoded.
@@ -62,17 +64,17 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
     try {
       dir = decodeURIComponent(path);
     } catch {
-      tarvoLogger.warn(`[cache] corvel-cache: malformed escape in URL ${request.url}`);
+      tarvoLogger.warn(`[cache] corvel-cache: malformed escape in URL ${addressForLog(request.url)}`);
       return plainAnswer(400, 'Bad Request');
     }
     const problem = keyPathProblem(cache.contentRoot, dir);
     if (problem !== null) {
-      tarvoLogger.warn(`[cache] corvel-cache: ${REFUSALS[problem]} dir=${dir}`);
+      tarvoLogger.warn(`[cache] corvel-cache: ${REFUSALS[problem]} dir=${textForLog(dir)}`);
       return plainAnswer(403, 'Forbidden');
     }
     const found = await cache.getAs('stream', dir);
     if (found === null) {
-      tarvoLogger.warn(`[cache] corvel-cache: not found dir=${dir}`);
+      tarvoLogger.warn(`[cache] corvel-cache: not found dir=${textForLog(dir)}`);
       return plainAnswer(404, 'Not Found');
     }
     const recorded = found.entry.contentType;
@@ -84,7 +86,7 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
       throw error;
     }
     tarvoLogger.debug(
-      `[cache] corvel-cache: serving dir=${dir}${recorded ? ' (content-type override)' : ''}`,
+      `[cache] corvel-cache: serving dir=${textForLog(dir)}${recorded ? ' (content-type override)' : ''}`,
     );
     return new Response(found.stream, {
       status: 200,

@@ -11,6 +11,7 @@ import { fetchBlob } from '../../util/fetch-blob';
 import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
 import { writeDurably, writeDurablySync } from '../../util/write-durably';
 import { ignoreRejection, untilSettled } from '../../util/ignore-rejection';
+import { textForLog } from '../../util/log-text';
 import { contentPathOf, keyPathProblem, TEMP_SUFFIX } from './cache-key-path';
 import { parseIndex, serialiseIndex } from './cache-index';
 import type { CacheIndexEntry, IndexEntries } from './cache-index';
@@ -264,13 +265,13 @@ export class CorvelCache {
       opened = await this.files.openFile(this.filePath(key));
     } catch (error) {
       if (!(error instanceof OutsideCacheError)) throw error;
-      tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${key}`);
+      tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${textForLog(key)}`);
       return null;
     }
     if (opened === null || own === undefined || opened.size === own.size) return opened;
     await opened.handle.close();
     tarvoLogger.warn(
-      `[cache] content size ${opened.size} differs from the recorded ${own.size}, entry dropped dir=${key}`,
+      `[cache] content size ${opened.size} differs from the recorded ${own.size}, entry dropped dir=${textForLog(key)}`,
     );
     await this.removeEntry(entries, own);
     return null;

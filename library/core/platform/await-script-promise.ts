@@ -1,5 +1,5 @@
-import type { Job } from '../../core/concurrency/job';
-import { textOf } from '../../core/platform/names';
+import type { Job } from '../concurrency/job';
+import { textOf } from './names';
 
 /** A script promise settled by rejection with something that is no error object. */
 export class ScriptPromiseRejection extends Error {

@@ -1,0 +1,24 @@
+// Stand-in for the native crash-dump collector: it records how it was started and writes nothing by itself; a test
+// puts dump files into the runtime's crash-dump folder (app.getPath('crashDumps')) as a native crash would.
+import { globalState } from './global-state';
+
+const state = globalState('crash-reporter', () => ({ starts: [] as Electron.CrashReporterStartOptions[] }));
+
+// What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
+export const crashReporter = {
+  start(options: Electron.CrashReporterStartOptions): void {
+    state.starts.push(structuredClone(options));
+  },
+  getUploadToServer(): boolean {
+    return state.starts.at(-1)?.uploadToServer ?? true;
+  },
+} satisfies Pick<Electron.CrashReporter, 'start' | 'getUploadToServer'>;
+
+/** Test view: every start, in order. */
+export function crashReporterStarts(): readonly Electron.CrashReporterStartOptions[] {
+  return state.starts;
+}
+
+export function resetCrashReporter(): void {
+  state.starts = [];
+}
