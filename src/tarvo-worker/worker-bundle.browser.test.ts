@@ -23,6 +23,8 @@ const INTERNAL = [
   // The feature facades and those they hand out: scripts reach them through the root facade only.
   'DriveSdkJsImpl',
   'TaskSdkJsImpl',
+  'TaskOpsJsImpl',
+  'UserTaskSdkImpl',
   'CommonApiJsImpl',
   'FeatureSettingsApiJsImpl',
   'MailApiJsImpl',
@@ -30,6 +32,9 @@ const INTERNAL = [
   'ClientAttributesApiJsImpl',
   'FeatureDiscoveryApiJsImpl',
   'FrellSdkJsImpl',
+  'FrellHostJsImpl',
+  'FrellCalendarAppJsImpl',
+  'FrellTaskAppJsImpl',
   'CommonApiImpl',
   'MailApiImpl',
   'UserMailApiImpl',

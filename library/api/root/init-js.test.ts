@@ -8,8 +8,6 @@ import { captureLogLines } from '../../../test/helpers/log-capture';
 import { MailAiFeatureType } from '../../account/mail/mail-message-model';
 import { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
 import { DriveSdkJsImpl } from '../../drive/drive-sdk-js-impl';
-import { FrellSdkJsImpl } from '../../miniapp/frell-sdk-js-impl';
-import { TaskSdkJsImpl } from '../../tasks/task-sdk-js-impl';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { AppEnv } from '../../core/meta/app-env';
 import { FrellAppState } from '../../miniapp/frell-app-state';
@@ -99,17 +97,21 @@ describe('TarvoJSImpl', () => {
     ]);
   });
 
-  it('hands out the drive, task, common, mail and mini-app facades; common and mail answer a first call', async () => {
+  it('hands out the drive, task, common, mail and mini-app facades, and a first call on each that has operations answers', async () => {
     const facade = initJS(testIdentity, config);
-    expect([facade.drive(), facade.task(), facade.frellSdk(frellConfig)]).toEqual([
-      expect.any(DriveSdkJsImpl),
-      expect.any(TaskSdkJsImpl),
-      expect.any(FrellSdkJsImpl),
-    ]);
+    // The drive facade has no operations yet.
+    expect(facade.drive()).toBeInstanceOf(DriveSdkJsImpl);
+    const user = mailUser();
+    expect(typeof (await facade.task().forUser(user)).defaultTaskListId()).toBe('number');
+    expect(
+      typeof facade
+        .frellSdk(frellConfig)
+        .host()
+        .registerOpenMailHandler(() => Promise.resolve()),
+    ).toBe('function');
     FakeCalmetBackend.on(fake.server);
     const fennix = FakeFennixBackend.on(fake.server);
     fennix.usage.set('ai_summary', 4n);
-    const user = mailUser();
     expect((await facade.common().featureSettings(user).getFeatureSettings()).upgradablePlans).toEqual([]);
     const usage = await facade.mail().forUser(user).getAiFeatureUsage(MailAiFeatureType.EmailSummary);
     expect(usage?.usage).toBe(4n);
