@@ -4,14 +4,7 @@ import { CommonApiImpl } from '../../library/account/common-api-impl';
 import { MailSender, ProfilePicturesReq } from '../../library/account/pictures/profile-picture-records';
 import { UserMailApiImpl } from '../../library/account/user-mail-api-impl';
 import { Job } from '../../library/core/concurrency/job';
-import { AppIdentity } from '../../library/core/identity/app-identity';
 import { GlobalHttpConfig } from '../../library/core/identity/tarvo-app-config';
-import { ConsoleFacade } from '../../library/core/log/console-facade';
-import { AppBrand } from '../../library/core/meta/app-brand';
-import { AppEnv } from '../../library/core/meta/app-env';
-import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
-import { AppType } from '../../library/core/meta/app-type';
-import { TarvoEnv } from '../../library/core/meta/tarvo-env';
 import { ScheduledTask } from '../../library/core/scheduler/scheduled-task';
 import type { TaskScheduler } from '../../library/core/scheduler/task-scheduler';
 import { TaskId } from '../../library/core/task/task-id';
@@ -25,19 +18,12 @@ import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import { HttpApiImpl } from '../../library/http/send/http-api';
 import { TarvoContext } from '../../library/runtime/tarvo-context';
 import { AppDBConstants, IDBHelper, KeyType, KVEntry, PlatformKeyValDB } from '../../library/storage';
+import { startBenchLibrary } from '../support/node-bench';
 import type { BenchRow } from '../support/page-bench';
 import { compare } from './compare';
 import { PICTURE_COUNT, picturePath } from './pictures-files';
 import { done, request } from './raw-idb';
 
-const app = new AppIdentity({
-  brand: AppBrand.corvel,
-  type: AppType.desktop_win,
-  appEnv: AppEnv.prod,
-  tarvoEnv: TarvoEnv.staging,
-  appVersion: '1.4.2',
-  deviceId: 'bench-device',
-});
 const user = new UserIdentity({
   type: UserType.mail_account,
   email: 'ann@corvel.example',
@@ -95,8 +81,7 @@ async function rawPictures(db: IDBDatabase): Promise<number> {
 }
 
 async function runPicturesBench(): Promise<BenchRow[]> {
-  ConsoleFacade.setWriter(() => undefined);
-  startedAppIdentity.set(app);
+  const app = startBenchLibrary();
   IDBHelper.resetForTest();
   await request(indexedDB.deleteDatabase(AppDBConstants.dbName(app)));
   const keyValDB = new PlatformKeyValDB(app);

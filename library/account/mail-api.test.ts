@@ -4,12 +4,12 @@ import { ScheduledTask } from '../core/scheduler/scheduled-task';
 import type { TaskBody } from '../core/scheduler/task-scheduler';
 import type { TaskRunConfig } from '../core/task/task-run-config';
 import { TarvoContext } from '../runtime/tarvo-context';
-import type { KeyValDB } from '../storage/key-val-db';
 import { KeyType } from '../storage/key-type';
 import { KVEntry } from '../storage/kv-entry';
 import { FennixPaths } from '../../test/fakes/fennix-backend';
 import { RegistryPaths } from '../../test/fakes/registry-backend';
 import { startAccountRig, type AccountRig } from '../../test/helpers/account-rig';
+import { failingStore } from '../../test/helpers/failing-store';
 import { customerUser, mailUser } from '../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { ManualScheduler } from '../../test/helpers/logman-rig';
@@ -61,18 +61,8 @@ function mailApiOver(context: TarvoContext): MailApiImpl {
 const attributeReads = () => rig.registry.requests(RegistryPaths.getAttrs);
 const cachedAttributes = (user = ann) => rig.keyValDB.get(KeyType.client_attributes, user.id);
 
-/** The store, whose removal of the key fails. */
-function failingRemoval(store: KeyValDB, failingKey: string): KeyValDB {
-  return new Proxy(store, {
-    get(target, key, receiver): unknown {
-      if (key !== 'remove') return Reflect.get(target, key, receiver);
-      return (type: KeyType, entryKey: string) =>
-        entryKey === failingKey
-          ? Promise.reject(new Error(`cannot remove ${entryKey}`))
-          : target.remove(type, entryKey);
-    },
-  });
-}
+const failingRemoval = (failingKey: string) =>
+  failingStore(rig.keyValDB, 'remove', (_, key) => key === failingKey);
 
 describe('MailApiImpl', () => {
   it('keeps one object per user key, with the identity it was made with', async () => {
@@ -114,14 +104,12 @@ describe('MailApiImpl', () => {
   });
 
   it('disposes every object before reporting the first failure of clearAll', async () => {
-    const failing = mailApiOver(
-      new TarvoContext({ ...rig.context, keyValDB: failingRemoval(rig.keyValDB, ann.id) }),
-    );
+    const failing = mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
     for (const user of [ann, bob]) {
       failing.forUser(user).featureDiscovery(config());
       await failing.forUser(user).clientAttributes().getClientAttributes();
     }
-    await expect(failing.clearAll()).rejects.toThrow(`cannot remove ${ann.id}`);
+    await expect(failing.clearAll()).rejects.toThrow(`remove ${ann.id} failed`);
     expect(scheduler.cancelled).toEqual([
       `feature-discovery-poll:${ann.id}`,
       `feature-discovery-poll:${bob.id}`,
@@ -131,12 +119,10 @@ describe('MailApiImpl', () => {
   });
 
   it("stops a user's poll at clear even when the attribute cache cannot be cleared", async () => {
-    const failing = mailApiOver(
-      new TarvoContext({ ...rig.context, keyValDB: failingRemoval(rig.keyValDB, ann.id) }),
-    );
+    const failing = mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
     const object = failing.forUser(ann);
     object.featureDiscovery(config());
-    await expect(failing.clear(ann.id)).rejects.toThrow(`cannot remove ${ann.id}`);
+    await expect(failing.clear(ann.id)).rejects.toThrow(`remove ${ann.id} failed`);
     expect(scheduler.cancelled).toEqual([`feature-discovery-poll:${ann.id}`]);
     expect(failing.forUser(ann)).not.toBe(object);
   });
@@ -201,14 +187,14 @@ describe('the mail facades', () => {
 
   it('fulfil getProfilePictures always, and reject the others with the error as thrown', async () => {
     const failing = new MailApiJsImpl(
-      mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval(rig.keyValDB, 'a:1') })),
+      mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval('a:1') })),
     ).forUser(ann);
     const oneSender = new ProfilePicturesReq({
       bimiIds: [],
       senders: [new MailSender({ aid: 1n, email: 'x@corvel.example' })],
     });
     await expect(failing.getProfilePictures(noPictures)).resolves.toMatchObject({ imgs: [] });
-    await expect(failing.invalidateProfilePictureCache(oneSender)).rejects.toThrow('cannot remove a:1');
+    await expect(failing.invalidateProfilePictureCache(oneSender)).rejects.toThrow('remove a:1 failed');
     await expect(failing.addAISummaryFeedback(2n ** 63n, true)).rejects.toBeInstanceOf(NumberFormatError);
     await expect(failing.getAiFeatureUsage(MailAiFeatureType.EmailSummary)).resolves.toBeNull();
   });

@@ -4,6 +4,9 @@
 import { configInForce } from '../../library/core/config/config-in-force';
 import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
 import type { TaskScheduler } from '../../library/core/scheduler/task-scheduler';
+import type { UserIdentity } from '../../library/core/user/user-identity';
+import { CommonApiImpl } from '../../library/account/common-api-impl';
+import { UserMailApiImpl } from '../../library/account/user-mail-api-impl';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import type { HttpApiImpl } from '../../library/http/send/http-api';
 import { TarvoContext } from '../../library/runtime/tarvo-context';
@@ -85,4 +88,9 @@ function withLoopbackHosts(routed: TransportPlatform): TransportPlatform {
       return loopback ? globalThis.fetch(input, init) : routed.fetch(input, init);
     },
   };
+}
+
+/** The user's mail object over `context`, with feature settings as the mail API would take them. */
+export function userMailOver(user: UserIdentity, context: TarvoContext): UserMailApiImpl {
+  return new UserMailApiImpl(user, context, new CommonApiImpl(context).featureSettings(user));
 }

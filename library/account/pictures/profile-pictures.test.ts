@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TarvoContext } from '../../runtime/tarvo-context';
-import type { KeyValDB } from '../../storage/key-val-db';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import { BroltPaths } from '../../../test/fakes/brolt-backend';
 import { CalmetPaths } from '../../../test/fakes/calmet-backend';
 import { replies } from '../../../test/fakes/fake-backend';
-import { startAccountRig, type AccountRig } from '../../../test/helpers/account-rig';
+import { startAccountRig, userMailOver, type AccountRig } from '../../../test/helpers/account-rig';
+import { failingStore } from '../../../test/helpers/failing-store';
 import { mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
-import { CommonApiImpl } from '../common-api-impl';
-import { UserMailApiImpl } from '../user-mail-api-impl';
+import type { UserMailApiImpl } from '../user-mail-api-impl';
 import {
   MailSender,
   ProfilePicType,
@@ -38,9 +37,7 @@ afterEach(async () => {
   logs.stop();
 });
 
-function mailOver(context: TarvoContext): UserMailApiImpl {
-  return new UserMailApiImpl(user, context, new CommonApiImpl(context).featureSettings(user));
-}
+const mailOver = (context: TarvoContext) => userMailOver(user, context);
 
 const sender = (aid: bigint) => new MailSender({ aid, email: `${aid}@corvel.example` });
 const req = (bimiIds: bigint[], aids: bigint[] = []) =>
@@ -243,7 +240,7 @@ describe('getProfilePictures', () => {
   ])('logs "Error fetching profile pictures" and gives nothing when %s fails', async (_, failing, kept) => {
     logo(1n);
     logo(2n);
-    const store = failingStore(rig.keyValDB, failing, 2);
+    const store = failingStore(rig.keyValDB, failing, (call) => call >= 2);
     const res = await mailOver(new TarvoContext({ ...rig.context, keyValDB: store })).getProfilePictures(
       req([1n, 2n]),
     );
@@ -272,24 +269,9 @@ describe('invalidateProfilePictureCache', () => {
 
   it('passes a store failure on, the records deleted before it staying deleted', async () => {
     for (const key of ['1', '2']) await rig.keyValDB.set(KeyType.profile_pic_url, key, new KVEntry('u'));
-    const store = failingStore(rig.keyValDB, 'remove', 2);
+    const store = failingStore(rig.keyValDB, 'remove', (call) => call >= 2);
     const other = mailOver(new TarvoContext({ ...rig.context, keyValDB: store }));
-    await expect(other.invalidateProfilePictureCache(req([1n, 2n]))).rejects.toThrow('store down');
+    await expect(other.invalidateProfilePictureCache(req([1n, 2n]))).rejects.toThrow('remove 2 failed');
     expect([await cached('1'), await cached('2')]).toEqual([null, 'u']);
   });
 });
-
-/** The store, whose `operation` fails from its `nth` call on. */
-function failingStore(store: KeyValDB, operation: 'get' | 'set' | 'remove', nth: number): KeyValDB {
-  let calls = 0;
-  return new Proxy(store, {
-    get(target, key, receiver): unknown {
-      const value: unknown = Reflect.get(target, key, receiver);
-      if (key !== operation || typeof value !== 'function') return value;
-      return (...args: unknown[]) =>
-        ++calls >= nth
-          ? Promise.reject(new Error('store down'))
-          : (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-    },
-  });
-}

@@ -7,10 +7,10 @@ import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import { replies } from '../../../test/fakes/fake-backend';
 import { FennixPaths } from '../../../test/fakes/fennix-backend';
-import { startAccountRig, type AccountRig } from '../../../test/helpers/account-rig';
+import { startAccountRig, userMailOver, type AccountRig } from '../../../test/helpers/account-rig';
+import { failingStore } from '../../../test/helpers/failing-store';
 import { mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
-import { CommonApiImpl } from '../common-api-impl';
 import {
   MailAddress,
   MailAiFeatureType,
@@ -19,7 +19,7 @@ import {
   MailSummaryReq,
   MailViewType,
 } from '../mail/mail-message-model';
-import { UserMailApiImpl } from '../user-mail-api-impl';
+import type { UserMailApiImpl } from '../user-mail-api-impl';
 
 const MINUTE = 60 * 1000;
 const user = mailUser();
@@ -40,9 +40,7 @@ afterEach(async () => {
   logs.stop();
 });
 
-function mailOver(context: TarvoContext): UserMailApiImpl {
-  return new UserMailApiImpl(user, context, new CommonApiImpl(context).featureSettings(user));
-}
+const mailOver = (context: TarvoContext) => userMailOver(user, context);
 
 const message = (umid: bigint) =>
   new MailMessageInfo({
@@ -156,10 +154,7 @@ describe('fetchAISummary', () => {
   });
 
   it('returns a received summary when storing it fails, and logs that with the ids', async () => {
-    const store = new Proxy(rig.keyValDB, {
-      get: (target, key, receiver): unknown =>
-        key === 'set' ? () => Promise.reject(new Error('quota')) : Reflect.get(target, key, receiver),
-    });
+    const store = failingStore(rig.keyValDB, 'set', () => true);
     const res = await mailOver(new TarvoContext({ ...rig.context, keyValDB: store })).fetchAISummary(
       thread([101n, 102n]),
     );
