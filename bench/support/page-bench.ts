@@ -13,6 +13,8 @@ export interface BenchRow {
 export interface PageBenchOptions {
   /** Files for a second loopback origin; `run` is given that origin. */
   readonly secondOrigin?: Readonly<Record<string, StaticFile | string>>;
+  /** Files served beside the page, on its own origin. */
+  readonly pageFiles?: Readonly<Record<string, StaticFile | string>>;
 }
 
 type BenchRun = (secondOrigin: string | null) => Promise<BenchRow[]>;
@@ -24,6 +26,7 @@ export async function runPageBench(
   options: PageBenchOptions = {},
 ): Promise<BenchRow[]> {
   const server = await startPageServer(entry);
+  for (const [path, file] of Object.entries(options.pageFiles ?? {})) server.put(path, file);
   const second = options.secondOrigin ? await startStaticServer(options.secondOrigin) : null;
   const browser = await launchChromium();
   try {

@@ -5,6 +5,7 @@ import type { UserRegistry } from '../runtime/registry/user-registry';
 import type { UserIdentity } from '../core/user/user-identity';
 import { UserType } from '../core/user/user-type';
 import { ErrorUtils } from '../core/util/error-utils';
+import { runAll } from '../core/util/run-all';
 import type { DriveDB } from '../drive/db/drive-db';
 import { PublishedFeatures } from './published-features';
 
@@ -15,19 +16,6 @@ export interface UserRegistryApi {
   loggedInUsers(users: readonly UserIdentity[]): Promise<void>;
   login(a: unknown, b: unknown): Promise<void>;
   setCurrentUser(user: UserIdentity | null): void;
-}
-
-/** Runs every step in order, each awaited; a failing step does not stop the rest, and the first failure is raised. */
-async function runAll(steps: readonly (() => unknown)[]): Promise<void> {
-  let first: { error: unknown } | null = null;
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (error) {
-      first ??= { error };
-    }
-  }
-  if (first !== null) throw first.error;
 }
 
 export class UserRegistryApiImpl implements UserRegistryApi {

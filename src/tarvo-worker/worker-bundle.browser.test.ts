@@ -20,6 +20,24 @@ const INTERNAL = [
   'promiseOf',
   'HttpApiImpl',
   'TarvoImpl',
+  // The feature facades and those they hand out: scripts reach them through the root facade only.
+  'DriveSdkJsImpl',
+  'TaskSdkJsImpl',
+  'TaskOpsJsImpl',
+  'UserTaskSdkImpl',
+  'CommonApiJsImpl',
+  'FeatureSettingsApiJsImpl',
+  'MailApiJsImpl',
+  'UserMailApiJsImpl',
+  'ClientAttributesApiJsImpl',
+  'FeatureDiscoveryApiJsImpl',
+  'FrellSdkJsImpl',
+  'FrellHostJsImpl',
+  'FrellCalendarAppJsImpl',
+  'FrellTaskAppJsImpl',
+  'CommonApiImpl',
+  'MailApiImpl',
+  'UserMailApiImpl',
 ];
 
 describe.runIf(hasChromium)('worker bundle in Chromium', () => {

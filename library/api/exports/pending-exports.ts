@@ -4,22 +4,6 @@ import type * as TarvoLib from '../index';
 
 export const PENDING_EXPORTS = Object.freeze({
   driveEngine: ['DriveItemPreview'],
-  account: [
-    'MailAddress',
-    'MailAiFeatureType',
-    'MailFeatureUsage',
-    'MailMessageInfo',
-    'MailMimePartDisposition',
-    'MailSender',
-    'MailSummaryContentType',
-    'MailSummaryReq',
-    'MailSummaryRes',
-    'MailViewType',
-    'ProfilePictureData',
-    'ProfilePicturesReq',
-    'ProfilePicturesRes',
-    'ProfilePicType',
-  ],
 } as const);
 
 export type PendingExportName = (typeof PENDING_EXPORTS)[keyof typeof PENDING_EXPORTS][number];

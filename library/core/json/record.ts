@@ -21,11 +21,15 @@ export interface FieldSpec<T, D extends boolean = boolean> {
   readonly defaultValue: FieldDefault<T> | undefined;
   /** A secret (a password, a token): the text form shows a mask in place of a value that is not null. */
   readonly masked: boolean;
+  /** Held in memory only: never written, and a JSON key of its name is not read. */
+  readonly transient: boolean;
 }
 
 interface FieldOptions {
   readonly key?: string;
   readonly masked?: boolean;
+  /** The element has no JSON form; it needs a default or a nullable serializer, which reading gives it. */
+  readonly transient?: boolean;
 }
 
 /**
@@ -47,6 +51,7 @@ export function field<T>(
     hasDefault: 'default' in options,
     defaultValue: options.default,
     masked: options.masked ?? false,
+    transient: options.transient ?? false,
   };
 }
 
@@ -99,6 +104,7 @@ class FieldInfo {
   /** An unusable value (unknown enumeration name) reads as if the key were absent. */
   readonly coerceUnusable: boolean;
   readonly masked: boolean;
+  readonly transient: boolean;
 
   constructor(
     readonly member: string,
@@ -114,6 +120,9 @@ class FieldInfo {
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
     this.masked = spec.masked;
+    this.transient = spec.transient;
+    if (this.transient && !this.hasDefault && !this.nullable)
+      throw new TypeError(`'${member}' is transient, so it needs a default or null`);
   }
 
   /** The value as the record's text form shows it. */
@@ -151,6 +160,7 @@ export class RecordInfo {
     this.simpleName = serialName.slice(serialName.lastIndexOf('.') + 1);
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
     this.fields.forEach((f, i) => {
+      if (f.transient) return;
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
       this.indexByKey.set(f.key, i);
     });
@@ -268,7 +278,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i] as FieldInfo;
       const v = self[f.member];
-      if (v === null || v === undefined) continue;
+      if (v === null || v === undefined || f.transient) continue;
       if (out !== '') out += ',';
       out += f.keyPrefix + f.serializer.write(v);
     }
@@ -285,7 +295,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     for (let first = true; reader.nextMember(first); first = false) {
       let index: number;
       const next = fields[expected];
-      if (next !== undefined && next.plainKey && reader.matchKey(next.key)) {
+      if (next !== undefined && !next.transient && next.plainKey && reader.matchKey(next.key)) {
         index = expected;
       } else {
         index = info.indexByKey.get(reader.readKey()) ?? -1;
