@@ -6,30 +6,63 @@ import { handleSquirrelEvents } from '../features/app-lifecycle/squirrel-events'
 import { flushCacheIndex, registerCacheManagerHandlers } from '../features/cache/cache-manager';
 import { initCrashReporter } from '../features/crash-report/crash-hooks';
 import { checkAndReportPreviousCrashes } from '../features/crash-report/previous-crashes';
+import { registerDefaultMailAppIpc } from '../features/default-mail-app';
 import { initInstallLifecycle } from '../features/install-lifecycle';
-import { sendAppQuit, sendDesktopAppLaunched } from '../features/lorvik/lorvik-events';
+import { sendAppQuit, sendDeeplinkOpened, sendDesktopAppLaunched } from '../features/lorvik/lorvik-events';
 import { scheduleSystemInfoCapture } from '../features/lorvik/system-info-capture';
+import { MailLinks } from '../features/mailto';
 import { startNetworkMonitor } from '../features/network/network-monitor';
+import { createNotificationCenter } from '../features/notifications';
+import { registerPushReceiverIpc, stopPushReceiver } from '../features/push-receiver/push-receiver';
+import { registerUnreadBadgeIpc } from '../features/unread-badge';
 import { initI18n } from '../i18n';
 import { initSentry } from '../integrations/sentry';
+import { tarvoLogger } from '../log/tarvo-logger';
 import { registerFileCspFallback } from '../security/file-csp';
+import { createProtocolClient } from '../security/protocol-client';
 import { installNavigationHandlers } from '../ui/window-setup';
 import { registerClipboardPermissions } from '../security/permissions';
 import {
   createMainWindow,
+  getContentView,
+  getMainWindow,
+  isInitialLoadComplete,
   onInitialLoad,
   registerDownloadCleanup,
   showAndFocusMainWindow,
 } from '../ui/main-window';
 import { createTarvoWorker, registerTarvoLogForward } from '../tarvo/worker-bridge';
+import type { WebClientView } from '../util/web-client-view';
 import { setAppName, setWindowsAppUserModelId } from './app-identity';
-import type { AvailableLinkHandlers } from './link-routing';
+import type { LinkHandlers } from './link-routing';
 import type { StartupSequences } from './main-process';
 import { registerPrivilegedSchemes } from './privileged-schemes';
 import { unlessUpdateQuit } from './quit-sequence';
-import { logAllIpcHandlersRegistered, logAppReady, setDevDockIcon, wireActivateHandler } from './ready-steps';
+import {
+  logAllIpcHandlersRegistered,
+  logAppReady,
+  setDevDockIcon,
+  warnOfProtocolHijack,
+  wireActivateHandler,
+} from './ready-steps';
 import { gateStep, runSyncSteps, selfGuardedStep, step, syncGateStep, syncStep } from './startup-step';
 import type { SequenceStep, SyncStep } from './startup-step';
+
+// The main window as links and notifications reach it.
+const WEB_CLIENT: WebClientView = {
+  showAndFocus: showAndFocusMainWindow,
+  window: getMainWindow,
+  contents: () => getContentView()?.webContents ?? null,
+  isInitialLoadComplete,
+};
+
+export const protocolClient = createProtocolClient(WEB_CLIENT, sendDeeplinkOpened);
+export const mailLinks = new MailLinks({
+  webClient: WEB_CLIENT,
+  deepLinkLoad: () => protocolClient.queuedTargetLoad(),
+  log: tarvoLogger,
+});
+export const notificationCenter = createNotificationCenter(showAndFocusMainWindow);
 
 // Order: privileged schemes, app name, Windows app id, installer commands (gate: exit 0), error service,
 // crash hooks, deep-link protocol client. The single-instance lock follows. The worker log forward comes
@@ -42,10 +75,14 @@ export const LOAD_TIME_STEPS: readonly SyncStep[] = [
   syncGateStep('handleSquirrelEvents', () => handleSquirrelEvents()),
   syncStep('initSentry', () => initSentry()),
   syncStep('initCrashReporter', () => initCrashReporter()),
+  syncStep('registerProtocolClient', () => protocolClient.registerProtocolClient()),
 ];
 
-// handleMailtoUrl, handleProtocolUrl and showAndFocusMainWindow, from the features that own them.
-export const LINK_HANDLERS: AvailableLinkHandlers = { showAndFocusMainWindow };
+export const LINK_HANDLERS: LinkHandlers = {
+  handleMailtoUrl: (url) => mailLinks.handleMailtoUrl(url),
+  handleProtocolUrl: (url) => protocolClient.handleProtocolUrl(url),
+  showAndFocusMainWindow,
+};
 
 // Navigation rules, installed after the cold-start check.
 export const NAVIGATION_STEPS: readonly SyncStep[] = [
@@ -80,12 +117,18 @@ export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [
 
 // At the web client's first completed load. Order: pending deep link, pending mail link, system-info capture.
 export const INITIAL_LOAD_STEPS: readonly SyncStep[] = [
+  syncStep('processPendingProtocolUrl', () => protocolClient.processPendingProtocolUrl()),
+  syncStep('processPendingMailtoUrl', () => mailLinks.processPendingMailtoUrl()),
   syncStep('scheduleSystemInfoCapture', scheduleSystemInfoCapture),
 ];
 
 // The web client's message handlers, in order: unread badge, partner sign-in, Google sign-in, Zoom sign-in,
 // updates, notifications, default mail app, push, current account, attachment cache.
 export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
+  step('registerUnreadBadgeIpc', registerUnreadBadgeIpc),
+  step('registerNotificationIpc', () => notificationCenter.registerNotificationIpc()),
+  step('registerDefaultMailAppIpc', () => registerDefaultMailAppIpc()),
+  step('registerPushReceiverIpc', registerPushReceiverIpc),
   step('registerAccountIpc', registerAccountIpc),
   step('registerCacheManagerHandlers', registerCacheManagerHandlers),
 ];
@@ -93,6 +136,7 @@ export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
 // Order: protocol-hijack warning, clipboard permissions and file-page policy, download clean-up, the message
 // handlers, first-load callback, menu refresh callback, automatic updates, the activate handler.
 export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
+  step('warnOfProtocolHijack', () => warnOfProtocolHijack(protocolClient)),
   step('registerClipboardPermissions', registerClipboardPermissions),
   step('registerFileCspFallback', registerFileCspFallback),
   step('registerDownloadCleanup', registerDownloadCleanup),
@@ -108,6 +152,7 @@ export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
 // Google sign-in sessions, push receiver, cache index flush (written before the step returns).
 export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [
   unlessUpdateQuit({ name: 'sendAppQuit', run: () => sendAppQuit('user quit') }),
+  syncStep('stopPushReceiver', stopPushReceiver),
   syncStep('flushCacheIndex', flushCacheIndex),
 ];
 

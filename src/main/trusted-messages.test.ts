@@ -2,21 +2,14 @@
 // take: each is refused with its handler's warning and its refusal answer, and nothing throws or rejects. A channel
 // joins by registering through the trusted-message registrar and adding its row below.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createIpcRenderer,
-  flushIpc,
-  ipcMain,
-  pageOf,
-  rendererOfPageAt,
-  WebContents,
-} from '../../test/electron';
-import type { IpcRenderer } from '../../test/electron';
+import { createIpcRenderer, flushIpc, ipcMain, pageOf, pageAt, rendererOfPageAt } from '../../test/electron';
+import type { IpcRenderer, WebContents } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
-import type { Registration } from '../security/trusted-ipc';
+import type { RefusalReason, Registration } from '../security/trusted-ipc';
 import { MAX_PAGE_URL } from '../security/trusted-ipc';
 
 interface Row {
@@ -31,6 +24,8 @@ interface Row {
    */
   readonly hostile: { readonly payload: Readonly<Record<string, unknown>>; readonly line: RegExp } | null;
 }
+
+const SIXTEEN_MIB = 16 * 1024 * 1024;
 
 // A key the cache refuses after the registrar took it: the handler's own warning shows it.
 const HOSTILE_KEY = `mail/acc/./k\n[error] forged ${'x'.repeat(4000)}`;
@@ -73,6 +68,38 @@ const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
       line: /^\[account\] current account updated/,
     },
   },
+  [CORVEL_IPC.UNREAD_COUNT]: { payload: { unreadCount: 3 }, hostile: null },
+  [CORVEL_IPC.NOTIFICATION_SHOW]: {
+    payload: { accountId: 'a-1', threadId: 't-1', title: 'New mail' },
+    optional: { body: 'Lunch?' },
+    content: ['title', 'body'],
+    hostile: {
+      payload: {
+        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+        threadId: `t-1\r\n${'y'.repeat(4000)}`,
+        title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
+        body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
+      },
+      line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
+    },
+  },
+  [CORVEL_IPC.NOTIFICATION_SETTINGS_OPEN]: { payload: null, hostile: null },
+  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY]: { payload: null, hostile: null },
+  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_CLAIM]: { payload: null, hostile: null },
+  [CORVEL_IPC.PUSH_START]: {
+    payload: { firebase: { projectId: 'p', appId: 'a', apiKey: 'k', messagingSenderId: 's' } },
+    hostile: {
+      payload: {
+        firebase: {
+          projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
+          appId: 'a',
+          apiKey: 'k',
+          messagingSenderId: 's',
+        },
+      },
+      line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
+    },
+  },
 };
 
 const CHANNELS = Object.keys(ROWS) as CorvelIpcChannel[];
@@ -99,7 +126,10 @@ beforeEach(async () => {
     registrar: await import('../security/trusted-ipc'),
     logger: await import('../log/tarvo-logger'),
     settings: await import('../build/build-settings'),
+    push: await import('../features/push-receiver/push-receiver'),
   }));
+  // The real receiver would dial out to the push service.
+  vi.spyOn(loaded.push.pushReceiver, 'startPushReceiver').mockResolvedValue();
   await loaded.runner.runSteps(loaded.steps.IPC_HANDLER_STEPS);
   shell = {
     registered: loaded.registrar.registeredMessages,
@@ -121,13 +151,7 @@ function registrationOf(channel: CorvelIpcChannel): Registration {
 }
 
 async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }> {
-  const contents = new WebContents();
-  const loading = contents.loadURL(shell.webClientUrl);
-  pageOf(contents).commitNavigation();
-  const page = createIpcRenderer(contents);
-  pageOf(contents).finishLoad({ bodyText: 'Inbox' });
-  await loading;
-  return { contents, page };
+  return pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
 }
 
 /** Sends as the page would: a request answers, a one-way message answers nothing. */
@@ -139,12 +163,21 @@ function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown
 
 type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<unknown>;
 
-const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
+interface UntrustedSender {
+  readonly send: UntrustedSend;
+  /** The sending frame's address as the refusal lines show it. */
+  readonly address: string;
+}
+
+const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSender>][] = [
   [
     'a page of another origin',
     async () => {
-      const page = await rendererOfPageAt('https://evil.test/mail/');
-      return (channel, payload) => sendFrom(page, channel, payload);
+      const page = await rendererOfPageAt('https://evil.test/mail/?session=s3cret');
+      return {
+        send: (channel, payload) => sendFrom(page, channel, payload),
+        address: 'https://evil.test/mail/',
+      };
     },
   ],
   [
@@ -153,24 +186,31 @@ const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
       const { contents } = await webClient();
       const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
       const page = createIpcRenderer(contents, frame);
-      return (channel, payload) => sendFrom(page, channel, payload);
+      return {
+        send: (channel, payload) => sendFrom(page, channel, payload),
+        address: 'https://ads.example/slot',
+      };
     },
   ],
   [
     "a page on the web client's host at another port",
     async () => {
-      const page = await rendererOfPageAt(`${new URL(shell.webClientUrl).origin}:8443/mail/`);
-      return (channel, payload) => sendFrom(page, channel, payload);
+      const address = `${new URL(shell.webClientUrl).origin}:8443/mail/`;
+      const page = await rendererOfPageAt(address);
+      return { send: (channel, payload) => sendFrom(page, channel, payload), address };
     },
   ],
   [
     'a frame that has gone by the time its message is read',
     async () => {
       const { contents, page } = await webClient();
-      return (channel, payload) => {
-        const answer = sendFrom(page, channel, payload);
-        pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-        return answer;
+      return {
+        send: (channel, payload) => {
+          const answer = sendFrom(page, channel, payload);
+          pageOf(contents).navigate(`${shell.webClientUrl}?next`);
+          return answer;
+        },
+        address: 'unknown',
       };
     },
   ],
@@ -178,12 +218,21 @@ const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
 
 const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((line) => line.message);
 
-function expectRefused(channel: CorvelIpcChannel, answer: unknown, line: string | null): void {
+function expectRefused(
+  channel: CorvelIpcChannel,
+  answer: unknown,
+  reason: RefusalReason,
+  payload: unknown,
+  sender: string,
+): void {
   const registration = registrationOf(channel);
   expect(answer).toEqual(registration.refused);
   // The handler never ran: no line of its own, no download or store started.
+  const line = registration.refusalLine(reason, payload, sender);
   expect(warnings()).toEqual(line === null ? [] : [line]);
-  expect(shell.lines.filter((entry) => entry.level !== 'warn')).toEqual([]);
+  expect(shell.lines.filter((entry) => entry.level !== 'warn').map((entry) => entry.message)).toEqual(
+    registration.arrivalLines(reason, payload, sender),
+  );
   expect(shell.debug).not.toHaveBeenCalled();
   expect(rejections).toEqual([]);
 }
@@ -201,12 +250,12 @@ describe('the trusted-message registrar', () => {
       UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
     ),
   )('%s refuses %s', async (channel, _sender, open) => {
-    const send = await open();
+    const { send, address } = await open();
     shell.lines.length = 0;
     const payload = rowOf(channel).payload ?? undefined;
     const answer = await send(channel, payload);
     await flushIpc();
-    expectRefused(channel, answer, registrationOf(channel).refusalLine('untrusted', payload));
+    expectRefused(channel, answer, 'untrusted', payload, address);
   });
 });
 
@@ -263,14 +312,12 @@ describe('malformed payloads from the web client', () => {
     shell.lines.length = 0;
     const answer = await sendFrom(page, channel as CorvelIpcChannel, payload);
     await flushIpc();
-    const registration = registrationOf(channel as CorvelIpcChannel);
-    expectRefused(channel as CorvelIpcChannel, answer, registration.refusalLine('invalid', payload));
+    expectRefused(channel as CorvelIpcChannel, answer, 'invalid', payload, shell.webClientUrl);
   });
 });
 
 // Each page text in a line stays on that line and is cut: a newline cannot forge a line, a huge text cannot fill
 // the log.
-const SIXTEEN_MIB = 16 * 1024 * 1024;
 const FORGED = `\n[error] forged line\n${'x'.repeat(SIXTEEN_MIB)}`;
 
 function expectOneShortLinePerMessage(): void {
@@ -290,7 +337,9 @@ describe('page text in the lines', () => {
       const payload = { ...rowOf(channel).payload, [first!]: FORGED, extra: FORGED };
       await sendFrom(page, channel, payload);
       await flushIpc();
-      expect(warnings()).toHaveLength(1);
+      // The unread count drops a refusal without a line.
+      const refusal = registrationOf(channel).refusalLine('invalid', payload, shell.webClientUrl);
+      expect(warnings()).toHaveLength(refusal === null ? 0 : 1);
       expectOneShortLinePerMessage();
     },
   );

@@ -66,4 +66,38 @@ describe('trusted-message registrar', () => {
     await flushIpc();
     expect(warn.mock.calls).toEqual([['[test] bad count {"unreadCount":"1"}']]);
   });
+
+  it('logs its arrival line before the sender is judged, and the payload only once the sender passed', async () => {
+    const info = vi.spyOn(tarvoLogger, 'info');
+    const handled: unknown[] = [];
+    onTrusted(
+      CORVEL_IPC.NOTIFICATION_SHOW,
+      {
+        name: '[test] order',
+        shape: SHAPE,
+        lines: {
+          received: (sender) => `[test] order from ${sender}`,
+          trusted: (shown) => `[test] order ${shown}`,
+          untrusted: (sender) => `[test] refused ${sender}`,
+          invalid: null,
+        },
+      },
+      (payload) => handled.push(payload),
+    );
+    const outsider = await rendererOfPageAt('https://evil.test/box?session=s3cret#top');
+    outsider.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 'secret text' });
+    const page = await rendererOfPageAt(CORVEL_URL);
+    page.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 7 });
+    page.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 'mail/a' });
+    await flushIpc();
+    expect(info.mock.calls).toEqual([
+      ['[test] order from https://evil.test/box'],
+      [`[test] order from ${CORVEL_URL}`],
+      ['[test] order {"dir":7}'],
+      [`[test] order from ${CORVEL_URL}`],
+      ['[test] order {"dir":"mail/a"}'],
+    ]);
+    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test/box']]);
+    expect(handled).toEqual([{ dir: 'mail/a' }]);
+  });
 });

@@ -6,6 +6,7 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import type { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
+import { addressForLog } from '../util/address-for-log';
 import { payloadForLog } from '../util/log-text';
 import { isTrustedSender } from './trust';
 
@@ -21,12 +22,16 @@ export interface MessageRule<S extends z.ZodType> {
   readonly name: string;
   readonly shape: S;
   /**
-   * A handler's own warnings where they differ from those; a null line drops the message silently. A line that
-   * shows the refused payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   * A handler's own lines. The warnings replace the default ones, and a null warning drops the message silently;
+   * `sender` is the sending frame's address as logged, or "unknown" once the frame has gone. `received` is
+   * logged before the sender is judged, so it never shows the payload; `trusted` once the sender passed. A line
+   * that shows the payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
    */
   readonly lines?: {
-    readonly untrusted?: string | null;
-    readonly invalid?: (shownPayload: string) => string;
+    readonly received?: (sender: string) => string;
+    readonly trusted?: (shownPayload: string) => string;
+    readonly untrusted?: string | null | ((sender: string) => string);
+    readonly invalid?: ((shownPayload: string) => string) | null;
   };
 }
 
@@ -42,7 +47,9 @@ export interface Registration {
   /** What a refused request answers; undefined for a one-way message. */
   readonly refused: unknown;
   /** The warning a refusal logs, or null for none. */
-  refusalLine(reason: RefusalReason, payload: unknown): string | null;
+  refusalLine(reason: RefusalReason, payload: unknown, sender: string): string | null;
+  /** The info lines a refused message logs before its warning. */
+  arrivalLines(reason: RefusalReason, payload: unknown, sender: string): readonly string[];
 }
 
 const registrations = new Map<CorvelIpcChannel, Registration>();
@@ -78,39 +85,60 @@ function record(
     kind,
     name: rule.name,
     refused,
-    refusalLine(reason, payload) {
+    refusalLine(reason, payload, sender) {
       if (reason === 'untrusted') {
         const line = rule.lines?.untrusted;
-        return line === undefined ? `${rule.name} rejected — untrusted sender` : line;
+        if (line === undefined) return `${rule.name} rejected — untrusted sender`;
+        return typeof line === 'function' ? line(sender) : line;
       }
-      const invalid = rule.lines?.invalid;
-      return invalid === undefined
-        ? `${rule.name} rejected — invalid payload`
-        : invalid(payloadForLog(payload));
+      const line = rule.lines?.invalid;
+      if (line === undefined) return `${rule.name} rejected — invalid payload`;
+      return line === null ? null : line(payloadForLog(payload));
+    },
+    arrivalLines(reason, payload, sender) {
+      const received = rule.lines?.received?.(sender);
+      const trusted = reason === 'invalid' ? rule.lines?.trusted?.(payloadForLog(payload)) : undefined;
+      return [received, trusted].filter((line) => line !== undefined);
     },
   };
   registrations.set(channel, registration);
   return registration;
 }
 
+// The sending frame's address as a line shows it; a frame that has gone, or cannot be read, is "unknown".
+function senderForLog(event: IpcMainEvent | IpcMainInvokeEvent): string {
+  try {
+    const frame = event.senderFrame;
+    return frame && !frame.isDestroyed() ? addressForLog(frame.url) : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** The accepted payload, or the refusal after its warning. Never throws, whatever the page sent. */
 function judge<S extends z.ZodType>(
   registration: Registration,
-  shape: S,
+  rule: MessageRule<S>,
   event: IpcMainEvent | IpcMainInvokeEvent,
   payload: unknown,
 ): { readonly accepted: true; readonly payload: z.infer<S> } | { readonly accepted: false } {
   let reason: RefusalReason = 'untrusted';
+  let sender: string | undefined;
+  const senderText = (): string => (sender ??= senderForLog(event));
   try {
+    const received = rule.lines?.received;
+    if (received) tarvoLogger.info(received(senderText()));
     if (isTrustedSender(event)) {
       reason = 'invalid';
-      const parsed = shape.safeParse(payload);
+      const trusted = rule.lines?.trusted;
+      if (trusted) tarvoLogger.info(trusted(payloadForLog(payload)));
+      const parsed = rule.shape.safeParse(payload);
       if (parsed.success && !hasPrototypeKey(payload)) return { accepted: true, payload: parsed.data };
     }
   } catch {
     // A payload the checks cannot even read is refused like any other that fails them.
   }
-  const line = registration.refusalLine(reason, payload);
+  const line = registration.refusalLine(reason, payload, senderText());
   if (line !== null) tarvoLogger.warn(line);
   return { accepted: false };
 }
@@ -123,7 +151,7 @@ export function onTrusted<S extends z.ZodType>(
 ): void {
   const registration = record(channel, 'tell', rule, undefined);
   ipcMain.on(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     if (verdict.accepted) handler(verdict.payload, event);
   });
 }
@@ -136,7 +164,7 @@ export function handleTrusted<S extends z.ZodType, A, R>(
 ): void {
   const registration = record(channel, 'ask', rule, rule.refused);
   ipcMain.handle(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     return verdict.accepted ? handler(verdict.payload, event) : rule.refused;
   });
 }
