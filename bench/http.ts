@@ -2,14 +2,7 @@
 // median latency each adds. Last line: our median ÷ raw median.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppIdentity } from '../library/core/identity/app-identity';
 import { GlobalHttpConfig } from '../library/core/identity/tarvo-app-config';
-import { ConsoleFacade } from '../library/core/log/console-facade';
-import { AppBrand } from '../library/core/meta/app-brand';
-import { AppEnv } from '../library/core/meta/app-env';
-import { startedAppIdentity } from '../library/core/meta/app-identity-ref';
-import { AppType } from '../library/core/meta/app-type';
-import { TarvoEnv } from '../library/core/meta/tarvo-env';
 import { BackendServer } from '../library/http/endpoint/backend-server';
 import { HttpMethod } from '../library/http/endpoint/http-method';
 import { ServerEndpoint } from '../library/http/endpoint/server-endpoint';
@@ -17,20 +10,12 @@ import { ServerEndpointTestConfig } from '../library/http/endpoint/server-endpoi
 import { HttpApiConfig } from '../library/http/request/http-api-config';
 import { NoRetry } from '../library/http/retry/retry';
 import { HttpApiImpl } from '../library/http/send/http-api';
+import { median, startBenchLibrary } from './support/node-bench';
 
 const ROUNDS = 10;
 const PER_ROUND = 200;
 
-const identity = new AppIdentity({
-  brand: AppBrand.corvel,
-  type: AppType.desktop_win,
-  appEnv: AppEnv.staging,
-  tarvoEnv: TarvoEnv.staging,
-  appVersion: '1.4.2',
-  deviceId: 'bench-device',
-});
-startedAppIdentity.set(identity);
-ConsoleFacade.setWriter(() => undefined);
+const identity = startBenchLibrary();
 
 const server = createServer((req, res) => {
   req.resume();
@@ -88,11 +73,6 @@ async function measure(run: () => Promise<void>, into: number[]): Promise<number
   }
   return performance.now() - started;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 for (let i = 0; i < 100; i++) {
   await raw();

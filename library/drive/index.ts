@@ -5,3 +5,7 @@ export {
   driveItemListing,
   driveTransfersListing,
 } from './drive-listings';
+export { TamskEndpoint } from './server/tamsk-endpoint';
+export { TamskServer } from './server/tamsk-server';
+export { TamskServerForDrive } from './server/tamsk-server-for-drive';
+export { TamskPublicShareServer } from './server/tamsk-public-share-server';

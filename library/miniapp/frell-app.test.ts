@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKENS, twoUsersState } from '../../test/browser/mini-app-state';
+import { frellOutcome } from '../../test/helpers/frell-outcome';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { TransportDouble } from '../../test/helpers/mini-app-transport-double';
 import { JobScope } from '../core/concurrency/job-scope';
+import { sharedJson, type JsonObject } from '../core/json';
 import { ErrorResponse, SuccessResponse, type FrellActionResponse } from './frell-action';
 import { FrellAppType } from './frell-app-type';
 import { FrellAppHandle } from './frell-config';
-import { FrellError } from './frell-error';
 import { FrellEvent, FrellMessages, RequestMessage, ResponseMessage } from './frell-message';
 import { FrellApp } from './frell-app';
 import { MessageRouter } from './message-router';
@@ -92,13 +93,7 @@ class Rig {
 
   /** How the wait ended: "connected" or the error's code and text, without the version prefix. */
   outcome(waiting: Promise<void>): Promise<string> {
-    return waiting.then(
-      () => 'connected',
-      (error: unknown) =>
-        error instanceof FrellError
-          ? `${error.code.name}: ${error.message.replace(`${V} `, '')}`
-          : `threw ${String(error)}`,
-    );
+    return frellOutcome(waiting, 'connected');
   }
 }
 
@@ -226,6 +221,33 @@ describe('FrellApp handshake limits', () => {
     expect(capture.withMessage('handshake.unexpected-reload').map((l) => l.attrs.app)).toEqual(['calendar']);
   });
 
+  it("gives a caller whose handshake was replaced before it began the no-reason text, not the last failure's", async () => {
+    const rig = new Rig();
+    const failed = rig.outcome(rig.app.preloadAndConnect(120_000));
+    await elapse(60_000);
+    expect(await failed).toBe('AppLoadFailed: App did not send READY within 60000ms');
+    const waiting = rig.outcome(rig.app.awaitConnected(120_000));
+    // READY before the new handshake's first turn: it is cancelled and replaced by one that skips the wait.
+    rig.transport.deliver('{"type":"EVENT","app":"calendar","event":"READY"}');
+    await turn();
+    expect(await waiting).toBe('AppLoadFailed: FrellApp calendar handshake was cancelled before completing');
+    rig.answerInit();
+    await turn();
+    expect(rig.app.isConnected).toBe(true);
+  });
+
+  it('keeps a preloaded app connected when it is shown', async () => {
+    const rig = new Rig();
+    const preloading = rig.outcome(rig.app.preloadAndConnect(120_000));
+    await turn();
+    await rig.ready();
+    rig.answerInit();
+    expect(await preloading).toBe('connected');
+    rig.app.show();
+    await elapse(60_000);
+    expect([rig.app.isConnected, capture.withMessage('handshake.start').length]).toEqual([true, 1]);
+  });
+
   it('waits for READY again on a load after failing, over the same frame', async () => {
     const rig = new Rig();
     void rig.outcome(rig.app.awaitConnected(120_000));
@@ -336,6 +358,21 @@ describe('FrellApp log lines', () => {
     expect(line?.attrs.val).toBe(FrellMessages.maskedText(FrellMessages.decode(sent!)).slice(0, 200));
     for (const token of TOKENS) expect(sent).toContain(token);
     for (const token of TOKENS) expect(JSON.stringify(capture.lines)).not.toContain(token);
+    rig.app.destroy();
+  });
+
+  it('"transport.send" masks a token that falls inside the 200 code units it shows, an envoy token alone too', () => {
+    const rig = new Rig();
+    rig.app.load();
+    const payload = sharedJson.parseTree(
+      '{"auth":{"accounts":[{"envoyAuthToken":"1;secret-token"}]}}',
+    ) as JsonObject;
+    rig.router.sendEvent(rig.app, FrellEvent.StateUpdate, payload);
+    expect(capture.withMessage('transport.send').map((l) => l.attrs.val)).toEqual([
+      '{"type":"EVENT","app":"calendar","event":"STATE_UPDATE","payload":' +
+        '{"auth":{"accounts":[{"envoyAuthToken":"****"}]}}}',
+    ]);
+    expect(rig.transport.sent[0]).toContain('"envoyAuthToken":"1;secret-token"');
     rig.app.destroy();
   });
 });

@@ -113,9 +113,14 @@ export class FrellApp implements RoutedApp {
   async awaitConnected(limitMs: number): Promise<void> {
     if (this.isConnected) return;
     const { job } = this.load();
-    if ((await awaitWithin(job.join(), limitMs)) === TIMED_OUT)
+    const ended = await awaitWithin(job.join(), limitMs);
+    if (ended === TIMED_OUT)
       throw FrellErrorCode.QueueTimeout.error(FrellErrorText.queueTimeout(this.appType.appId, limitMs));
-    if (!this.isConnected) throw FrellErrorCode.AppLoadFailed.error(this.loadFailedText());
+    if (this.isConnected) return;
+    // A job cancelled before it began leaves the reason of the handshake before it, which is not this one's.
+    throw FrellErrorCode.AppLoadFailed.error(
+      ended === 'cancelled' ? FrellErrorText.handshakeCancelled(this.appType.appId) : this.loadFailedText(),
+    );
   }
 
   /** Loads the app and shows its frame if it is hidden. Visible stays false when the handle's `show` throws. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customerUser, mailUser, testUrls } from '../../test/helpers/http-fixtures';
+import { frellOutcome as outcome } from '../../test/helpers/frell-outcome';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { TransportDouble } from '../../test/helpers/mini-app-transport-double';
 import { JobScope } from '../core/concurrency/job-scope';
@@ -16,13 +17,11 @@ import { FrellAction, FrellActionType, SuccessResponse } from './frell-action';
 import { FrellAppPreferences, FrellAppState } from './frell-app-state';
 import { FrellAppType } from './frell-app-type';
 import { FrellAppHandle, FrellConfig } from './frell-config';
-import { FrellError } from './frell-error';
 import { EventMessage, FrellMessages, RequestMessage, ResponseMessage } from './frell-message';
 import { AddTaskPayload } from './frell-payloads';
 import { FrellSdkImpl } from './frell-sdk-impl';
 import { WebViewHandle } from './web-view-handle';
 
-const V = '0.0.13-0d6076b';
 const { Calendar, Tasks } = FrellAppType;
 
 const stateOf = (theme: string): FrellAppState =>
@@ -154,17 +153,6 @@ class HostRig {
 const turn = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);
 };
-
-/** How an operation ended: "ok" or "<code>: <text>" without the version prefix. */
-function outcome(operation: Promise<unknown>): Promise<string> {
-  return operation.then(
-    () => 'ok',
-    (error: unknown) =>
-      error instanceof FrellError
-        ? `${error.code.name}: ${error.message.replace(`${V} `, '')}`
-        : `threw ${String(error)}`,
-  );
-}
 
 let capture: LogCapture;
 beforeEach(() => {
@@ -305,6 +293,19 @@ describe('FrellSdkImpl state and auth', () => {
   });
 });
 
+it('leaves the active app in front when another app closes', async () => {
+  const rig = new HostRig();
+  await rig.whileConnecting(rig.host.open(Calendar), Calendar);
+  await rig.whileConnecting(rig.host.open(Tasks), Tasks);
+  rig.host.close(Calendar);
+  rig.host.close(Tasks);
+  expect(capture.withMessage('app.active').map((l) => `${l.attrs.from}->${l.attrs.to}`)).toEqual([
+    'null->calendar',
+    'calendar->tasks',
+    'tasks->null',
+  ]);
+});
+
 describe('FrellSdkImpl after destroy', () => {
   const payload = new AddTaskPayload({ title: 'Call Ann', sourceHook: 'mail', linkedInfo: null });
   const cancelled = (appId: string) =>
@@ -326,6 +327,40 @@ describe('FrellSdkImpl after destroy', () => {
     const activations = capture.withMessage('app.active').length;
     expect(await outcome(operation(rig.host))).toBe(expected);
     expect([rig.calls, capture.withMessage('app.active').length]).toEqual([[], activations]);
+  });
+
+  it.each([
+    [
+      'a request between its connection and its sending',
+      false,
+      'Disposed: Request was cancelled (app or router destroyed)',
+    ],
+    ['a foreground request right after its open', true, cancelled('calendar')],
+  ])('fails at once when a destroy catches %s, making no frame', async (_, foreground, expected) => {
+    const rig = new HostRig();
+    await rig.whileConnecting(rig.host.open(Calendar), Calendar);
+    // Runs after the request's first step, before it resumes from its first wait.
+    queueMicrotask(() => rig.host.destroy());
+    let seen = 'still waiting';
+    const action = FrellAction.of(FrellActionType.AddTask, foreground);
+    void outcome(rig.host.request(Calendar, action)).then((o) => (seen = o));
+    await turn();
+    expect(seen).toBe(expected);
+    expect([rig.calls, vi.getTimerCount()]).toEqual([
+      ['create calendar', 'show calendar', 'remove calendar'],
+      0,
+    ]);
+  });
+
+  it('stops watching the users and the current user', async () => {
+    const rig = new HostRig();
+    await turn();
+    rig.host.destroy();
+    await turn();
+    const lines = capture.lines.length;
+    rig.registry.syncUsers([mailUser()]);
+    rig.registry.setCurrentUser(mailUser());
+    expect(capture.lines.slice(lines).filter((l) => l.tag === 'FrellSdkImpl')).toEqual([]);
   });
 
   it('checks the manifests first, and close and updateState post nothing', async () => {

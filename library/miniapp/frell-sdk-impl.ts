@@ -166,6 +166,8 @@ export class FrellSdkImpl {
       app = this.getOrCreateApp(type);
     }
     await app.awaitConnected(FrellSdkImpl.WAIT_LIMIT_MS);
+    // Sent after a destroy, it would reach no frame and wait out its whole limit.
+    if (this.destroyed) throw FrellErrorCode.Disposed.error(FrellErrorText.disposed);
     return this.router.request(app, action, BigInt(FrellSdkImpl.WAIT_LIMIT_MS));
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { customerUser, mailUser } from '../../test/helpers/http-fixtures';
-import { JsonElementSerializer, sharedJson } from '../core/json';
+import { JsonElementSerializer, sharedJson, type JsonObject } from '../core/json';
 import { FrellAction, FrellActionType } from './frell-action';
 import { FrellAppPreferences, FrellAppState } from './frell-app-state';
 import { FrellAppType } from './frell-app-type';
@@ -78,6 +78,19 @@ describe('masked texts of an INIT carrying two users', () => {
     FrellMessages.maskedText(message);
     action.maskedText();
     expect(FrellMessages.encode(message)).toBe(before);
+  });
+});
+
+describe('an action carrying one token key', () => {
+  it.each(['authToken', 'envoyAuthToken'])('masks the action text when %s is its only token key', (key) => {
+    const alone = FrellAction.of(
+      FrellActionType.AddTask,
+      false,
+      sharedJson.parseTree(`{"${key}":"t1"}`) as JsonObject,
+    );
+    expect(alone.maskedText()).toBe(
+      `FrellAction(type=ADD_TASK, foreground=false, payload={"${key}":"****"})`,
+    );
   });
 });
 

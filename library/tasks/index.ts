@@ -3,6 +3,13 @@ export { toTaskError } from './task-error-mapping';
 export { DorranErrorCode } from './dorran-error-code';
 export { TaskSdkBoundary } from './task-sdk-boundary';
 export { CompletedTasksListingImpl, completedTasksListing } from './completed-tasks-listing';
+export { TaskList, findMaxRankTaskId, completedTaskOrder } from './task-list';
+export { TaskLimits } from './task-checks';
+export { UserTaskSdkImpl, type UserTaskSdkOptions } from './user-task-sdk-impl';
+export { TaskSdkImpl } from './task-sdk-impl';
+export { TaskSdkJsImpl } from './task-sdk-js-impl';
+export { TaskOpsJsImpl, DEFAULT_COMPLETED_PAGE_SIZE } from './task-ops-js-impl';
+export type { TaskSdkJs, UserTaskSdk, TaskOpsJs } from './task-script-api';
 export {
   DorranLinkType,
   DorranLinkedEmailInfoPayload,

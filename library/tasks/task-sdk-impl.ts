@@ -1,27 +1,52 @@
-import type { TarvoContext } from '../runtime/tarvo-context';
+import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { UserIdentity } from '../core/user/user-identity';
+import { UserType } from '../core/user/user-type';
+import type { TarvoContext } from '../runtime/tarvo-context';
+import { IdentityRegistry } from './identity-registry';
+import { DorranServer } from './server/dorran-server';
+import { TaskErrorCode } from './task-error';
+import { TaskSdkBoundary } from './task-sdk-boundary';
+import { UserTaskSdkImpl } from './user-task-sdk-impl';
 
-/** What the task SDK keeps per user; the task engine fills it in. */
-export interface UserTaskSdk {
-  /** Cancels the list-sync task, drops the lists and marks the object unusable. */
-  clear(): void;
-}
-
-/** The task SDK: one per-user object per signed-in user. */
+/** The library's one task SDK: one user SDK per identity, all over one backend client. */
 export class TaskSdkImpl {
-  private readonly userSdks = new Map<string, UserTaskSdk>();
+  private readonly logger = TarvoLoggers.classLogger(TaskSdkImpl);
+  readonly server: DorranServer;
+  private readonly users = new IdentityRegistry<UserTaskSdkImpl>();
 
-  constructor(readonly context: TarvoContext) {}
+  constructor(readonly context: TarvoContext) {
+    this.server = new DorranServer(context.httpApi);
+  }
 
+  /** The SDK of an equal identity, else a new one, whose sync task starts with it. */
+  forUser(user: UserIdentity): Promise<UserTaskSdkImpl> {
+    return TaskSdkBoundary.default.run(() => {
+      if (user.type !== UserType.mail_account)
+        throw TaskErrorCode.InvalidOperation.error('Only mail_account user is allowed');
+      return Promise.resolve(
+        this.users.getOrPut(user, () => {
+          this.logger.user(user).info('UserTaskSdk.create');
+          return new UserTaskSdkImpl({ user, server: this.server, scheduler: this.context.taskScheduler });
+        }),
+      );
+    });
+  }
+
+  /**
+   * Logout: every SDK of the user's key goes, whatever token it was made with, so none keeps syncing with a dead
+   * token or holding the signed-out user's lists.
+   */
   remove(user: UserIdentity): void {
-    const sdk = this.userSdks.get(user.id);
-    if (sdk === undefined) return;
-    sdk.clear();
-    this.userSdks.delete(user.id);
+    for (const sdk of this.users.removeWhere((registered) => registered.id === user.id)) sdk.clear();
+  }
+
+  /** The script caller's clear: only that identity's SDK, so a live SDK made with a newer token survives. */
+  clearUser(user: UserIdentity): Promise<void> {
+    this.users.remove(user)?.clear();
+    return Promise.resolve();
   }
 
   clear(): void {
-    for (const sdk of this.userSdks.values()) sdk.clear();
-    this.userSdks.clear();
+    for (const sdk of this.users.drain()) sdk.clear();
   }
 }

@@ -1,4 +1,4 @@
-// The worker window's library sends its credentials in two headers. Its XMLHttpRequest path cannot refuse a
+// The worker window's library sends its credentials in three headers. Its XMLHttpRequest path cannot refuse a
 // redirect: the browser follows it, headers and all, before the page hears of it. So the worker's session
 // cancels, below the page, every hop that would carry those headers to an origin other than the one the
 // request was made for.
@@ -14,8 +14,8 @@ import type { TaggedLogger } from '../log/tagged-logger';
 import { addressForLog } from '../util/address-for-log';
 import { parseUrl } from '../util/parse-url';
 
-/** The library's credential headers: the user's token and the library's own. */
-export const LIBRARY_CREDENTIAL_HEADERS: readonly string[] = ['x-a1', 'x-ta1'];
+/** The library's credential headers: the user's token, the library's own and a share session's. */
+export const LIBRARY_CREDENTIAL_HEADERS: readonly string[] = ['x-a1', 'x-ta1', 'x-auth'];
 
 export function carriesLibraryCredential(headers: Readonly<Record<string, string>>): boolean {
   return Object.keys(headers).some((name) => LIBRARY_CREDENTIAL_HEADERS.includes(name.toLowerCase()));

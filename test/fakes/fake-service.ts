@@ -62,11 +62,16 @@ export abstract class FakeService {
 
   protected serve(route: string, answer: ServiceAnswer): void {
     this.answers.set(route, answer);
-    this.server.route(route, (request) => {
+    this.server.route(route, async (request) => {
       const next = this.queued.get(route)?.shift();
-      if (next === undefined) return answer(request);
-      return typeof next === 'function' ? next(request) : next;
+      if (next === undefined) return this.finish(answer(request));
+      return this.finish(typeof next === 'function' ? await next(request) : next);
     });
+  }
+
+  /** What every reply of the service gets last, its queued ones included; a service may add its own headers. */
+  protected finish(reply: ScriptedReply): ScriptedReply {
+    return reply;
   }
 
   private answerOf(route: string): ServiceAnswer {

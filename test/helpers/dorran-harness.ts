@@ -4,9 +4,14 @@ import { configInForce } from '../../library/core/config/config-in-force';
 import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import type { HttpApiImpl } from '../../library/http/send/http-api';
+import type { TaskScheduler } from '../../library/core/scheduler/task-scheduler';
+import { TarvoContext } from '../../library/runtime/tarvo-context';
+import { InMemoryKeyValDB } from '../../library/storage/in-memory-key-val-db';
 import { DorranServer } from '../../library/tasks/server/dorran-server';
-import { FakeDorranBackend } from '../fakes/dorran-backend';
+import { TaskSdkImpl } from '../../library/tasks/task-sdk-impl';
+import { FakeDorranBackend, type FakeCompletedTask, type FakeTask } from '../fakes/dorran-backend';
 import { testIdentity, testUrls } from './http-fixtures';
+import { ManualScheduler } from './logman-rig';
 import { fakeBackedHttpApi } from './tarvo-harness';
 
 export interface DorranClient {
@@ -31,5 +36,37 @@ export async function startDorranClient(): Promise<DorranClient> {
       configInForce.startUrlConfig.resetForTest();
       configInForce.current.resetForTest();
     },
+  };
+}
+
+/** A task SDK over the client's HTTP API; the scheduler defaults to one that records and never runs. */
+export function taskSdkOver(
+  client: DorranClient,
+  scheduler: TaskScheduler = new ManualScheduler(),
+): TaskSdkImpl {
+  return new TaskSdkImpl(
+    new TarvoContext({
+      httpApi: client.http,
+      keyValDB: new InMemoryKeyValDB(),
+      taskScheduler: scheduler,
+      appIdentity: testIdentity,
+    }),
+  );
+}
+
+/** A pending task as the fake holds it. */
+export function fakeTask(id: number, rank: bigint, title = `task ${id}`): FakeTask {
+  return { id, title, dueEpochInMillis: null, miscInfo: {}, rank };
+}
+
+/** A completed entry as the fake holds it; `taskId` is the id it had while pending. */
+export function fakeCompleted(id: bigint, taskId: number): FakeCompletedTask {
+  return {
+    id,
+    taskId,
+    title: `done ${taskId}`,
+    dueEpochInMillis: null,
+    miscInfo: {},
+    expiryEpochInMillis: 1_800_000_000_000n,
   };
 }

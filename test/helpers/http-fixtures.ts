@@ -108,11 +108,17 @@ export function clientConfig(
 /** Clocks the test moves: the monotonic one runs with real time plus whatever `sleep` and `advance` added. */
 export class TestClocks implements Clocks {
   private monotonicOffset = 0;
+  private frozenWall: number | null = null;
   wallOffset = 0;
   readonly sleeps: number[] = [];
 
   wallMs(): number {
-    return Date.now() + this.wallOffset;
+    return (this.frozenWall ?? Date.now()) + this.wallOffset;
+  }
+
+  /** Stops the wall clock where it is, so a bound tested to the millisecond is not crossed by real time. */
+  freezeWall(): void {
+    this.frozenWall = Date.now();
   }
 
   monotonicMs(): number {

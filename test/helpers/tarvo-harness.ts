@@ -22,16 +22,17 @@ export const testDevice = {
   browserVersion: '120',
 };
 
-/** An HTTP API whose every request reaches the fake, with retries that do not wait. */
+/** An HTTP API whose every request reaches the fake, with retries that do not wait (`sleep` may record them). */
 export function fakeBackedHttpApi(
   app: AppIdentity,
   config: HttpApiConfig,
   fake: { readonly platform: TransportPlatform },
+  sleep: (ms: number) => Promise<void> = () => Promise.resolve(),
 ): HttpApiImpl {
   return new HttpApiImpl(app, config, new GlobalHttpConfig(), {
     device: testDevice,
     platform: fake.platform,
-    sleep: () => Promise.resolve(),
+    sleep,
   });
 }
 

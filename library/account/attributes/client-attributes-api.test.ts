@@ -56,6 +56,7 @@ describe('reading client attributes', () => {
     ['exactly 12 hours after the write, still cached', HOURS_12, 1],
     ['a moment past 12 hours, fetched again', HOURS_12 + 1, 2],
   ])('%s', async (_name, elapsed, requests) => {
+    rig.clocks.freezeWall();
     await attributes.getClientAttributes();
     rig.clocks.wallOffset += elapsed;
     await attributes.getClientAttributes();

@@ -1,8 +1,8 @@
 import { AUTH_TOKEN_MASK } from '../../core/user/user-identity';
 import { composeRequestHeaders, type HeaderSource } from './compose-request-headers';
 
-/** Headers whose values are credentials: the user's, and the library token of the library's own backend. */
-export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set(['x-a1', 'x-ta1']);
+/** Headers whose values are credentials: the user's, the library token of its own backend, a share session's. */
+export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set(['x-a1', 'x-ta1', 'x-auth']);
 
 /** The credentials a request sends, longest first: header values, and the bare auth token inside "x-a1". */
 export function requestSecrets(source: HeaderSource): string[] {

@@ -181,25 +181,39 @@ describe('error bodies', () => {
   it.each([
     [
       'an error body',
-      (token: string, library: string) => ({
+      (token: string, library: string, share: string) => ({
         status: 401,
-        body: { error: 'InvalidToken', desc: `token ${token} refused`, statusCode: 401, detail: library },
+        body: {
+          error: 'InvalidToken',
+          desc: `token ${token} refused`,
+          statusCode: 401,
+          detail: library,
+          share,
+        },
       }),
       'InvalidToken.401',
     ],
     [
       'a page',
-      (token: string, library: string) => ({ status: 502, body: `<p>${token} / ${library}</p>` }),
+      (token: string, library: string, share: string) => ({
+        status: 502,
+        body: `<p>${token} / ${library} / ${share}</p>`,
+      }),
       'InternalServerErrorUnknown.502',
     ],
   ])('masks the credentials that %s echoes, in the error and its log lines', async (_, echo, key) => {
-    backend.route('/echo', (request) => echo(request.header('x-a1')!, request.header('x-ta1')!));
+    backend.route('/echo', (request) =>
+      echo(request.header('x-a1')!, request.header('x-ta1')!, request.header('x-auth')!),
+    );
     const error = (await failureOf(
-      send(internal('POST', '/echo'), (b) => b.header('x-ta1', 'library-token')),
+      send(internal('POST', '/echo'), (b) =>
+        b.header('x-ta1', 'library-token').header('X-Auth', 'share-session'),
+      ),
     )) as HttpError;
     expect(error.errorKey()).toBe(key);
     const seen = JSON.stringify([error.message, error.respText, error.serverErr, error.stack, logs.lines]);
-    for (const secret of ['secret-token', 'library-token']) expect(seen).not.toContain(secret);
+    for (const secret of ['secret-token', 'library-token', 'share-session'])
+      expect(seen).not.toContain(secret);
     expect(error.respText).toContain('****');
   });
 });

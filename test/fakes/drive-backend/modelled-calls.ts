@@ -1,0 +1,6 @@
+// Every call the fake answers from its drive model. A later call's handlers go in a table of their own beside
+// `readCalls` and are added here; every call not listed answers "NotModelled" until a test scripts it.
+import type { DriveHandlers } from './drive-call';
+import { readCalls } from './read-calls';
+
+export const MODELLED_CALLS: DriveHandlers = { ...readCalls };
