@@ -29,7 +29,7 @@ export default tseslint.config(
               name: 'electron',
               importNames: ['ipcMain'],
               message:
-                'Register page-message handlers with onTrusted or handleTrusted (src/security/trusted-ipc.ts).',
+                'Register page-message handlers with onTrusted, handleTrusted or handleTrustedOrFail (src/security/trusted-ipc.ts).',
             },
           ],
         },

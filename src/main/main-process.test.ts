@@ -416,6 +416,7 @@ describe('ready sequence', () => {
       '[main-window] loading URL: https://mail.corvel.com/mail/',
       '[navigation] registerMainWindow key=mail.corvel.com/mail',
       '[unread-badge] IPC handler registered',
+      '[google-oauth-ipc] IPC handler registered',
       '[notifications] IPC handlers registered',
       '[push-receiver] IPC handlers registered',
       '[account] IPC handler registered',

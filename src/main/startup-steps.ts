@@ -7,6 +7,8 @@ import { flushCacheIndex, registerCacheManagerHandlers } from '../features/cache
 import { initCrashReporter } from '../features/crash-report/crash-hooks';
 import { checkAndReportPreviousCrashes } from '../features/crash-report/previous-crashes';
 import { registerDefaultMailAppIpc } from '../features/default-mail-app';
+import { GoogleOAuthFlows } from '../features/google-oauth/google-oauth-flows';
+import { registerGoogleOAuthIpc } from '../features/google-oauth/google-oauth-ipc';
 import { initInstallLifecycle } from '../features/install-lifecycle';
 import { sendAppQuit, sendDeeplinkOpened, sendDesktopAppLaunched } from '../features/lorvik/lorvik-events';
 import { scheduleSystemInfoCapture } from '../features/lorvik/system-info-capture';
@@ -14,7 +16,12 @@ import { MailLinks } from '../features/mailto';
 import { startNetworkMonitor } from '../features/network/network-monitor';
 import { createNotificationCenter } from '../features/notifications';
 import { registerPushReceiverIpc, stopPushReceiver } from '../features/push-receiver/push-receiver';
+import { SignInPages } from '../features/sign-in-pages';
+import { registerSsoIpc } from '../features/sso/sso-ipc';
+import { SsoLogins } from '../features/sso/sso-logins';
 import { registerUnreadBadgeIpc } from '../features/unread-badge';
+import { registerZoomIpc } from '../features/zoom/zoom-ipc';
+import { ZoomSignIn } from '../features/zoom/zoom-sign-in';
 import { initI18n } from '../i18n';
 import { initSentry } from '../integrations/sentry';
 import { tarvoLogger } from '../log/tarvo-logger';
@@ -48,11 +55,14 @@ import {
 import { gateStep, runSyncSteps, selfGuardedStep, step, syncGateStep, syncStep } from './startup-step';
 import type { SequenceStep, SyncStep } from './startup-step';
 
+// The main window's page: links, notifications and sign-in results reach the web client there.
+const mainContents = () => getContentView()?.webContents ?? null;
+
 // The main window as links and notifications reach it.
 const WEB_CLIENT: WebClientView = {
   showAndFocus: showAndFocusMainWindow,
   window: getMainWindow,
-  contents: () => getContentView()?.webContents ?? null,
+  contents: mainContents,
   isInitialLoadComplete,
 };
 
@@ -63,6 +73,15 @@ export const mailLinks = new MailLinks({
   log: tarvoLogger,
 });
 export const notificationCenter = createNotificationCenter(showAndFocusMainWindow);
+
+// The sign-in hand-offs report to the web client's pages and bring the main window forward.
+const signInPages = new SignInPages({
+  mainContents,
+  showAndFocusMainWindow,
+});
+const ssoLogins = new SsoLogins({ pages: signInPages });
+const googleOAuthFlows = new GoogleOAuthFlows({ pages: signInPages });
+const zoomSignIn = new ZoomSignIn({ pages: signInPages });
 
 // Order: privileged schemes, app name, Windows app id, installer commands (gate: exit 0), error service,
 // crash hooks, deep-link protocol client. The single-instance lock follows. The worker log forward comes
@@ -126,6 +145,9 @@ export const INITIAL_LOAD_STEPS: readonly SyncStep[] = [
 // updates, notifications, default mail app, push, current account, attachment cache.
 export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
   step('registerUnreadBadgeIpc', registerUnreadBadgeIpc),
+  step('registerSsoIpc', () => registerSsoIpc(ssoLogins, signInPages)),
+  step('registerGoogleOAuthIpc', () => registerGoogleOAuthIpc(googleOAuthFlows)),
+  step('registerZoomIpc', () => registerZoomIpc(zoomSignIn)),
   step('registerNotificationIpc', () => notificationCenter.registerNotificationIpc()),
   step('registerDefaultMailAppIpc', () => registerDefaultMailAppIpc()),
   step('registerPushReceiverIpc', registerPushReceiverIpc),
@@ -152,6 +174,8 @@ export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
 // Google sign-in sessions, push receiver, cache index flush (written before the step returns).
 export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [
   unlessUpdateQuit({ name: 'sendAppQuit', run: () => sendAppQuit('user quit') }),
+  syncStep('closeAllSsoSessions', () => ssoLogins.closeAllSsoSessions()),
+  syncStep('closeAllGoogleOAuthSessions', () => googleOAuthFlows.closeAllGoogleOAuthSessions()),
   syncStep('stopPushReceiver', stopPushReceiver),
   syncStep('flushCacheIndex', flushCacheIndex),
 ];

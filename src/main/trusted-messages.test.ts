@@ -1,6 +1,7 @@
 // Every page-message channel the shell handles, sent on by pages it must not trust and with payloads it must not
-// take: each is refused with its handler's warning and its refusal answer, and nothing throws or rejects. A channel
-// joins by registering through the trusted-message registrar and adding its row below.
+// take: each is refused with its handler's lines and its refusal answer (or the failure of a request that fails
+// when refused), and nothing else throws or rejects. A channel joins by registering through the trusted-message
+// registrar and adding its row below.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createIpcRenderer, flushIpc, ipcMain, pageOf, pageAt, rendererOfPageAt } from '../../test/electron';
 import type { IpcRenderer, WebContents } from '../../test/electron';
@@ -9,8 +10,9 @@ import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
+import { DESKTOP_CAPABILITIES } from '../constants/page-bridge';
 import type { RefusalReason, Registration } from '../security/trusted-ipc';
-import { MAX_PAGE_URL } from '../security/trusted-ipc';
+import { MAX_PAGE_URL, REFUSAL_ERRORS } from '../security/trusted-ipc';
 
 interface Row {
   /** A payload the handler would take, its required fields only; null for a message that carries none. */
@@ -100,6 +102,47 @@ const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
       line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
     },
   },
+  [CORVEL_IPC.GOOGLE_OAUTH_START]: {
+    payload: {
+      feature: 'gmail-sync',
+      authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?c=1',
+      state: 's-1',
+    },
+    hostile: {
+      payload: {
+        feature: 'gmail-sync',
+        authUrl: `https://accounts.google.com/o/oauth2/v2/auth?c=1%0A[error]&x=${'x'.repeat(4000)}`,
+        state: `s-1\n[error] forged ${'s'.repeat(1000)}`,
+      },
+      line: /initiate \| feature:gmail-sync/,
+    },
+  },
+  [CORVEL_IPC.SSO_START]: {
+    payload: { ssoKey: 'k-1', ssoUrl: 'https://sso.partner.test/login' },
+    hostile: {
+      payload: {
+        ssoKey: `k-1\n[error] forged ${'k'.repeat(1000)}`,
+        ssoUrl: `https://sso.partner.test/login?next=%0A[error]&x=${'x'.repeat(4000)}`,
+      },
+      line: /initiating SSO login \| ssoUrl:https:\/\/sso\.partner\.test\/login$/,
+    },
+  },
+  [CORVEL_IPC.ZOOM_OAUTH_START]: {
+    payload: {
+      zoomAuthUrl: 'https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb',
+    },
+    hostile: {
+      payload: {
+        zoomAuthUrl: `https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb%3Fa%0A[error]&x=${'x'.repeat(4000)}`,
+      },
+      line: /redirect_uri: https:\/\/mail\.corvel\.test\/cb$/,
+    },
+  },
+};
+
+// The page messages each capability the bridge advertises stands for.
+const CAPABILITY_CHANNELS: Readonly<Record<string, readonly CorvelIpcChannel[]>> = {
+  'google-oauth': [CORVEL_IPC.GOOGLE_OAUTH_START],
 };
 
 const CHANNELS = Object.keys(ROWS) as CorvelIpcChannel[];
@@ -154,14 +197,23 @@ async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }
   return pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
 }
 
-/** Sends as the page would: a request answers, a one-way message answers nothing. */
-function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<unknown> {
-  if (registrationOf(channel).kind === 'ask') return page.invoke(channel, payload);
-  page.send(channel, payload);
-  return Promise.resolve(undefined);
+/** What the page saw: a request's answer or its failure; a one-way message answers nothing. */
+type Outcome = { readonly answer: unknown } | { readonly failure: string };
+
+/** Sends as the page would. */
+async function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
+  if (registrationOf(channel).kind === 'tell') {
+    page.send(channel, payload);
+    return { answer: undefined };
+  }
+  try {
+    return { answer: await page.invoke(channel, payload) };
+  } catch (error) {
+    return { failure: (error as Error).message };
+  }
 }
 
-type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<unknown>;
+type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<Outcome>;
 
 interface UntrustedSender {
   readonly send: UntrustedSend;
@@ -206,9 +258,9 @@ const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSender>][] = [
       const { contents, page } = await webClient();
       return {
         send: (channel, payload) => {
-          const answer = sendFrom(page, channel, payload);
+          const outcome = sendFrom(page, channel, payload);
           pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-          return answer;
+          return outcome;
         },
         address: 'unknown',
       };
@@ -220,16 +272,22 @@ const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((
 
 function expectRefused(
   channel: CorvelIpcChannel,
-  answer: unknown,
+  outcome: Outcome,
   reason: RefusalReason,
   payload: unknown,
   sender: string,
 ): void {
   const registration = registrationOf(channel);
-  expect(answer).toEqual(registration.refused);
+  if (registration.fails) {
+    // Only the refusal's own words reach the page, never a value it sent.
+    expect('failure' in outcome ? outcome.failure : outcome).toMatch(
+      new RegExp(`: Error: ${REFUSAL_ERRORS[reason]}$`),
+    );
+  } else {
+    expect(outcome).toEqual({ answer: registration.refused });
+  }
   // The handler never ran: no line of its own, no download or store started.
-  const line = registration.refusalLine(reason, payload, sender);
-  expect(warnings()).toEqual(line === null ? [] : [line]);
+  expect(warnings()).toEqual(registration.refusalLines(reason, payload, sender));
   expect(shell.lines.filter((entry) => entry.level !== 'warn').map((entry) => entry.message)).toEqual(
     registration.arrivalLines(reason, payload, sender),
   );
@@ -245,6 +303,16 @@ describe('the trusted-message registrar', () => {
     expect(listening.sort()).toEqual([...registered].sort());
   });
 
+  it.each(DESKTOP_CAPABILITIES)(
+    'registers the handlers behind the advertised capability %s',
+    (capability) => {
+      const registered = shell.registered().map((registration) => registration.channel);
+      const channels = CAPABILITY_CHANNELS[capability] ?? [];
+      expect(channels).not.toEqual([]);
+      expect(registered).toEqual(expect.arrayContaining([...channels]));
+    },
+  );
+
   it.each(
     CHANNELS.flatMap((channel) =>
       UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
@@ -253,9 +321,9 @@ describe('the trusted-message registrar', () => {
     const { send, address } = await open();
     shell.lines.length = 0;
     const payload = rowOf(channel).payload ?? undefined;
-    const answer = await send(channel, payload);
+    const outcome = await send(channel, payload);
     await flushIpc();
-    expectRefused(channel, answer, 'untrusted', payload, address);
+    expectRefused(channel, outcome, 'untrusted', payload, address);
   });
 });
 
@@ -310,9 +378,9 @@ describe('malformed payloads from the web client', () => {
   )('%s refuses %s', async (channel, _label, payload) => {
     const { page } = await webClient();
     shell.lines.length = 0;
-    const answer = await sendFrom(page, channel as CorvelIpcChannel, payload);
+    const outcome = await sendFrom(page, channel as CorvelIpcChannel, payload);
     await flushIpc();
-    expectRefused(channel as CorvelIpcChannel, answer, 'invalid', payload, shell.webClientUrl);
+    expectRefused(channel as CorvelIpcChannel, outcome, 'invalid', payload, shell.webClientUrl);
   });
 });
 
@@ -338,8 +406,9 @@ describe('page text in the lines', () => {
       await sendFrom(page, channel, payload);
       await flushIpc();
       // The unread count drops a refusal without a line.
-      const refusal = registrationOf(channel).refusalLine('invalid', payload, shell.webClientUrl);
-      expect(warnings()).toHaveLength(refusal === null ? 0 : 1);
+      expect(warnings()).toEqual(
+        registrationOf(channel).refusalLines('invalid', payload, shell.webClientUrl),
+      );
       expectOneShortLinePerMessage();
     },
   );
