@@ -71,7 +71,11 @@ function recordingHandlers(calls: string[]): LinkHandlers {
 function emptySequences(): StartupSequences {
   return {
     loadTime: [],
-    linkHandlers: {},
+    linkHandlers: {
+      handleMailtoUrl: () => undefined,
+      handleProtocolUrl: () => undefined,
+      showAndFocusMainWindow: () => undefined,
+    },
     navigation: [],
     readyBeforeBlock: [],
     readyGuardedBlock: [],
@@ -411,7 +415,10 @@ describe('ready sequence', () => {
       '[loading-overlay] attach — label=main-window',
       '[main-window] loading URL: https://mail.corvel.com/mail/',
       '[navigation] registerMainWindow key=mail.corvel.com/mail',
+      '[unread-badge] IPC handler registered',
       '[google-oauth-ipc] IPC handler registered',
+      '[notifications] IPC handlers registered',
+      '[push-receiver] IPC handlers registered',
       '[account] IPC handler registered',
       '[cache] CacheManager IPC handlers registered',
       '[main] all IPC handlers registered',

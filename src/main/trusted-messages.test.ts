@@ -1,17 +1,10 @@
 // Every page-message channel the shell handles, sent on by pages it must not trust and with payloads it must not
-// take: each is refused with its handler's warning and its refusal answer (or the failure of a request that fails
+// take: each is refused with its handler's lines and its refusal answer (or the failure of a request that fails
 // when refused), and nothing else throws or rejects. A channel joins by registering through the trusted-message
 // registrar and adding its row below.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createIpcRenderer,
-  flushIpc,
-  ipcMain,
-  pageOf,
-  rendererOfPageAt,
-  WebContents,
-} from '../../test/electron';
-import type { IpcRenderer } from '../../test/electron';
+import { createIpcRenderer, flushIpc, ipcMain, pageOf, pageAt, rendererOfPageAt } from '../../test/electron';
+import type { IpcRenderer, WebContents } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
@@ -33,6 +26,8 @@ interface Row {
    */
   readonly hostile: { readonly payload: Readonly<Record<string, unknown>>; readonly line: RegExp } | null;
 }
+
+const SIXTEEN_MIB = 16 * 1024 * 1024;
 
 // A key the cache refuses after the registrar took it: the handler's own warning shows it.
 const HOSTILE_KEY = `mail/acc/./k\n[error] forged ${'x'.repeat(4000)}`;
@@ -73,6 +68,38 @@ const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
         email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
       },
       line: /^\[account\] current account updated/,
+    },
+  },
+  [CORVEL_IPC.UNREAD_COUNT]: { payload: { unreadCount: 3 }, hostile: null },
+  [CORVEL_IPC.NOTIFICATION_SHOW]: {
+    payload: { accountId: 'a-1', threadId: 't-1', title: 'New mail' },
+    optional: { body: 'Lunch?' },
+    content: ['title', 'body'],
+    hostile: {
+      payload: {
+        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+        threadId: `t-1\r\n${'y'.repeat(4000)}`,
+        title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
+        body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
+      },
+      line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
+    },
+  },
+  [CORVEL_IPC.NOTIFICATION_SETTINGS_OPEN]: { payload: null, hostile: null },
+  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY]: { payload: null, hostile: null },
+  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_CLAIM]: { payload: null, hostile: null },
+  [CORVEL_IPC.PUSH_START]: {
+    payload: { firebase: { projectId: 'p', appId: 'a', apiKey: 'k', messagingSenderId: 's' } },
+    hostile: {
+      payload: {
+        firebase: {
+          projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
+          appId: 'a',
+          apiKey: 'k',
+          messagingSenderId: 's',
+        },
+      },
+      line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
     },
   },
   [CORVEL_IPC.GOOGLE_OAUTH_START]: {
@@ -142,7 +169,10 @@ beforeEach(async () => {
     registrar: await import('../security/trusted-ipc'),
     logger: await import('../log/tarvo-logger'),
     settings: await import('../build/build-settings'),
+    push: await import('../features/push-receiver/push-receiver'),
   }));
+  // The real receiver would dial out to the push service.
+  vi.spyOn(loaded.push.pushReceiver, 'startPushReceiver').mockResolvedValue();
   await loaded.runner.runSteps(loaded.steps.IPC_HANDLER_STEPS);
   shell = {
     registered: loaded.registrar.registeredMessages,
@@ -164,13 +194,7 @@ function registrationOf(channel: CorvelIpcChannel): Registration {
 }
 
 async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }> {
-  const contents = new WebContents();
-  const loading = contents.loadURL(shell.webClientUrl);
-  pageOf(contents).commitNavigation();
-  const page = createIpcRenderer(contents);
-  pageOf(contents).finishLoad({ bodyText: 'Inbox' });
-  await loading;
-  return { contents, page };
+  return pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
 }
 
 /** What the page saw: a request's answer or its failure; a one-way message answers nothing. */
@@ -191,12 +215,21 @@ async function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: u
 
 type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<Outcome>;
 
-const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
+interface UntrustedSender {
+  readonly send: UntrustedSend;
+  /** The sending frame's address as the refusal lines show it. */
+  readonly address: string;
+}
+
+const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSender>][] = [
   [
     'a page of another origin',
     async () => {
-      const page = await rendererOfPageAt('https://evil.test/mail/');
-      return (channel, payload) => sendFrom(page, channel, payload);
+      const page = await rendererOfPageAt('https://evil.test/mail/?session=s3cret');
+      return {
+        send: (channel, payload) => sendFrom(page, channel, payload),
+        address: 'https://evil.test/mail/',
+      };
     },
   ],
   [
@@ -205,24 +238,31 @@ const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
       const { contents } = await webClient();
       const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
       const page = createIpcRenderer(contents, frame);
-      return (channel, payload) => sendFrom(page, channel, payload);
+      return {
+        send: (channel, payload) => sendFrom(page, channel, payload),
+        address: 'https://ads.example/slot',
+      };
     },
   ],
   [
     "a page on the web client's host at another port",
     async () => {
-      const page = await rendererOfPageAt(`${new URL(shell.webClientUrl).origin}:8443/mail/`);
-      return (channel, payload) => sendFrom(page, channel, payload);
+      const address = `${new URL(shell.webClientUrl).origin}:8443/mail/`;
+      const page = await rendererOfPageAt(address);
+      return { send: (channel, payload) => sendFrom(page, channel, payload), address };
     },
   ],
   [
     'a frame that has gone by the time its message is read',
     async () => {
       const { contents, page } = await webClient();
-      return (channel, payload) => {
-        const answer = sendFrom(page, channel, payload);
-        pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-        return answer;
+      return {
+        send: (channel, payload) => {
+          const outcome = sendFrom(page, channel, payload);
+          pageOf(contents).navigate(`${shell.webClientUrl}?next`);
+          return outcome;
+        },
+        address: 'unknown',
       };
     },
   ],
@@ -235,6 +275,7 @@ function expectRefused(
   outcome: Outcome,
   reason: RefusalReason,
   payload: unknown,
+  sender: string,
 ): void {
   const registration = registrationOf(channel);
   if (registration.fails) {
@@ -246,8 +287,10 @@ function expectRefused(
     expect(outcome).toEqual({ answer: registration.refused });
   }
   // The handler never ran: no line of its own, no download or store started.
-  expect(warnings()).toEqual(registration.refusalLines(reason, payload));
-  expect(shell.lines.filter((entry) => entry.level !== 'warn')).toEqual([]);
+  expect(warnings()).toEqual(registration.refusalLines(reason, payload, sender));
+  expect(shell.lines.filter((entry) => entry.level !== 'warn').map((entry) => entry.message)).toEqual(
+    registration.arrivalLines(reason, payload, sender),
+  );
   expect(shell.debug).not.toHaveBeenCalled();
   expect(rejections).toEqual([]);
 }
@@ -275,12 +318,12 @@ describe('the trusted-message registrar', () => {
       UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
     ),
   )('%s refuses %s', async (channel, _sender, open) => {
-    const send = await open();
+    const { send, address } = await open();
     shell.lines.length = 0;
     const payload = rowOf(channel).payload ?? undefined;
     const outcome = await send(channel, payload);
     await flushIpc();
-    expectRefused(channel, outcome, 'untrusted', payload);
+    expectRefused(channel, outcome, 'untrusted', payload, address);
   });
 });
 
@@ -337,13 +380,12 @@ describe('malformed payloads from the web client', () => {
     shell.lines.length = 0;
     const outcome = await sendFrom(page, channel as CorvelIpcChannel, payload);
     await flushIpc();
-    expectRefused(channel as CorvelIpcChannel, outcome, 'invalid', payload);
+    expectRefused(channel as CorvelIpcChannel, outcome, 'invalid', payload, shell.webClientUrl);
   });
 });
 
 // Each page text in a line stays on that line and is cut: a newline cannot forge a line, a huge text cannot fill
 // the log.
-const SIXTEEN_MIB = 16 * 1024 * 1024;
 const FORGED = `\n[error] forged line\n${'x'.repeat(SIXTEEN_MIB)}`;
 
 function expectOneShortLinePerMessage(): void {
@@ -363,7 +405,10 @@ describe('page text in the lines', () => {
       const payload = { ...rowOf(channel).payload, [first!]: FORGED, extra: FORGED };
       await sendFrom(page, channel, payload);
       await flushIpc();
-      expect(warnings()).toEqual(registrationOf(channel).refusalLines('invalid', payload));
+      // The unread count drops a refusal without a line.
+      expect(warnings()).toEqual(
+        registrationOf(channel).refusalLines('invalid', payload, shell.webClientUrl),
+      );
       expectOneShortLinePerMessage();
     },
   );

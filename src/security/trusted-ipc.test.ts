@@ -68,6 +68,40 @@ describe('trusted-message registrar', () => {
     expect(warn.mock.calls).toEqual([['[test] bad count {"unreadCount":"1"}']]);
   });
 
+  it('logs its arrival line before the sender is judged, and the payload only once the sender passed', async () => {
+    const info = vi.spyOn(tarvoLogger, 'info');
+    const handled: unknown[] = [];
+    onTrusted(
+      CORVEL_IPC.NOTIFICATION_SHOW,
+      {
+        name: '[test] order',
+        shape: SHAPE,
+        lines: {
+          received: (sender) => `[test] order from ${sender}`,
+          trusted: (shown) => `[test] order ${shown}`,
+          untrusted: (sender) => `[test] refused ${sender}`,
+          invalid: null,
+        },
+      },
+      (payload) => handled.push(payload),
+    );
+    const outsider = await rendererOfPageAt('https://evil.test/box?session=s3cret#top');
+    outsider.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 'secret text' });
+    const page = await rendererOfPageAt(CORVEL_URL);
+    page.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 7 });
+    page.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 'mail/a' });
+    await flushIpc();
+    expect(info.mock.calls).toEqual([
+      ['[test] order from https://evil.test/box'],
+      [`[test] order from ${CORVEL_URL}`],
+      ['[test] order {"dir":7}'],
+      [`[test] order from ${CORVEL_URL}`],
+      ['[test] order {"dir":"mail/a"}'],
+    ]);
+    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test/box']]);
+    expect(handled).toEqual([{ dir: 'mail/a' }]);
+  });
+
   it('fails a refused request whose message fails when refused, with the refusal alone', async () => {
     handleTrustedOrFail(
       CORVEL_IPC.GOOGLE_OAUTH_START,
@@ -87,6 +121,36 @@ describe('trusted-message registrar', () => {
       ['[test] start rejected — invalid payload'],
       ['[test] start rejected — untrusted sender'],
     ]);
+  });
+
+  it('fails a refused request after its own lines, naming the sender, or silently where it says so', async () => {
+    const info = vi.spyOn(tarvoLogger, 'info');
+    handleTrustedOrFail(
+      CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY,
+      {
+        name: '[test] ask',
+        shape: SHAPE,
+        lines: {
+          received: (sender) => `[test] ask from ${sender}`,
+          untrusted: (sender) => `[test] refused ${sender}`,
+          invalid: null,
+        },
+      },
+      ({ dir }) => dir,
+    );
+    const outsider = await rendererOfPageAt('https://evil.test/box?session=s3cret');
+    await expect(outsider.invoke(CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY, { dir: 'k' })).rejects.toThrow(
+      /: Error: untrusted sender$/,
+    );
+    const page = await rendererOfPageAt(CORVEL_URL);
+    await expect(page.invoke(CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY, { dir: 7 })).rejects.toThrow(
+      /: Error: invalid payload$/,
+    );
+    expect(info.mock.calls).toEqual([
+      ['[test] ask from https://evil.test/box'],
+      [`[test] ask from ${CORVEL_URL}`],
+    ]);
+    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test/box']]);
   });
 
   it("gives a handler's invalid lines the first failed check, in its own order", async () => {

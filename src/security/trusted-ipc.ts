@@ -1,5 +1,6 @@
 // The one way a page message reaches a handler: the sender is judged first, the payload's shape second, and only
-// then does the handler run. A refusal is logged with the handler's own warning; a refused request gets the
+// then does the handler run. A handler may log a line as a message arrives and another once its sender passed. A
+// refusal is logged with the handler's own warnings, or not at all where it says so; a refused request gets the
 // answer its message defines, or fails where its message says so. Every registration is recorded, so one test
 // can send on every channel.
 import { ipcMain } from 'electron';
@@ -7,6 +8,7 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
+import { addressForLog } from '../util/address-for-log';
 import { payloadForLog } from '../util/log-text';
 import { isTrustedSender } from './trust';
 
@@ -28,13 +30,17 @@ export interface MessageRule<S extends z.ZodType> {
   readonly name: string;
   readonly shape: S;
   /**
-   * A handler's own warnings where they differ from those; a null line drops the message silently. An invalid
-   * payload's lines get the payload in log form (`payloadForLog`: one line, cut, never the page's text as sent)
-   * and the problem: the message of the shape's first failed check.
+   * A handler's own lines. The warnings replace the default ones, and a null warning drops the message silently;
+   * `sender` is the sending frame's address as logged, or "unknown" once the frame has gone. `received` is
+   * logged before the sender is judged, so it never shows the payload; `trusted` once the sender passed. A line
+   * that shows the payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   * An invalid payload's warnings also get the problem: the message of the shape's first failed check.
    */
   readonly lines?: {
-    readonly untrusted?: string | null;
-    readonly invalid?: (shownPayload: string, problem: string) => string | readonly string[];
+    readonly received?: (sender: string) => string;
+    readonly trusted?: (shownPayload: string) => string;
+    readonly untrusted?: string | null | ((sender: string) => string);
+    readonly invalid?: ((shownPayload: string, problem: string) => string | readonly string[]) | null;
   };
 }
 
@@ -64,8 +70,10 @@ export interface Registration {
   readonly refused: unknown;
   /** Whether a refused request fails, with the error of `REFUSAL_ERRORS`, instead of answering. */
   readonly fails: boolean;
-  /** The warnings a refusal logs, in order. */
-  refusalLines(reason: RefusalReason, payload: unknown): readonly string[];
+  /** The warnings a refusal logs, in order; none for a silent refusal. */
+  refusalLines(reason: RefusalReason, payload: unknown, sender: string): readonly string[];
+  /** The info lines a refused message logs before its warnings. */
+  arrivalLines(reason: RefusalReason, payload: unknown, sender: string): readonly string[];
 }
 
 const registrations = new Map<CorvelIpcChannel, Registration>();
@@ -112,42 +120,65 @@ function record(
     kind,
     name: rule.name,
     ...refusal,
-    refusalLines(reason, payload) {
+    refusalLines(reason, payload, sender) {
       if (reason === 'untrusted') {
         const line = rule.lines?.untrusted;
         if (line === null) return [];
-        return [line ?? `${rule.name} rejected — untrusted sender`];
+        if (line === undefined) return [`${rule.name} rejected — untrusted sender`];
+        return [typeof line === 'function' ? line(sender) : line];
       }
       const invalid = rule.lines?.invalid;
+      if (invalid === null) return [];
       if (invalid === undefined) return [`${rule.name} rejected — invalid payload`];
       const lines = invalid(payloadForLog(payload), problemWith(rule.shape, payload));
       return typeof lines === 'string' ? [lines] : lines;
+    },
+    arrivalLines(reason, payload, sender) {
+      const received = rule.lines?.received?.(sender);
+      const trusted = reason === 'invalid' ? rule.lines?.trusted?.(payloadForLog(payload)) : undefined;
+      return [received, trusted].filter((line) => line !== undefined);
     },
   };
   registrations.set(channel, registration);
   return registration;
 }
 
-/** The accepted payload, or the refusal after its warning. Never throws, whatever the page sent. */
+// The sending frame's address as a line shows it; a frame that has gone, or cannot be read, is "unknown".
+function senderForLog(event: IpcMainEvent | IpcMainInvokeEvent): string {
+  try {
+    const frame = event.senderFrame;
+    return frame && !frame.isDestroyed() ? addressForLog(frame.url) : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The accepted payload, or the refusal after its warnings. Never throws, whatever the page sent. */
 function judge<S extends z.ZodType>(
   registration: Registration,
-  shape: S,
+  rule: MessageRule<S>,
   event: IpcMainEvent | IpcMainInvokeEvent,
   payload: unknown,
 ):
   | { readonly accepted: true; readonly payload: z.infer<S> }
   | { readonly accepted: false; readonly reason: RefusalReason } {
   let reason: RefusalReason = 'untrusted';
+  let sender: string | undefined;
+  const senderText = (): string => (sender ??= senderForLog(event));
   try {
+    const received = rule.lines?.received;
+    if (received) tarvoLogger.info(received(senderText()));
     if (isTrustedSender(event)) {
       reason = 'invalid';
-      const parsed = shape.safeParse(payload);
+      const trusted = rule.lines?.trusted;
+      if (trusted) tarvoLogger.info(trusted(payloadForLog(payload)));
+      const parsed = rule.shape.safeParse(payload);
       if (parsed.success && !hasPrototypeKey(payload)) return { accepted: true, payload: parsed.data };
     }
   } catch {
     // A payload the checks cannot even read is refused like any other that fails them.
   }
-  for (const line of registration.refusalLines(reason, payload)) tarvoLogger.warn(line);
+  for (const line of registration.refusalLines(reason, payload, senderText())) tarvoLogger.warn(line);
   return { accepted: false, reason };
 }
 
@@ -159,7 +190,7 @@ export function onTrusted<S extends z.ZodType>(
 ): void {
   const registration = record(channel, 'tell', rule, { refused: undefined, fails: false });
   ipcMain.on(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     if (verdict.accepted) handler(verdict.payload, event);
   });
 }
@@ -172,7 +203,7 @@ export function handleTrusted<S extends z.ZodType, A, R>(
 ): void {
   const registration = record(channel, 'ask', rule, { refused: rule.refused, fails: false });
   ipcMain.handle(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     return verdict.accepted ? handler(verdict.payload, event) : rule.refused;
   });
 }
@@ -185,7 +216,7 @@ export function handleTrustedOrFail<S extends z.ZodType, A>(
 ): void {
   const registration = record(channel, 'ask', rule, { refused: undefined, fails: true });
   ipcMain.handle(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     if (!verdict.accepted) throw new Error(REFUSAL_ERRORS[verdict.reason]);
     return handler(verdict.payload, event);
   });

@@ -17,6 +17,12 @@ export interface ScriptedMove {
   result: 'moved' | 'refused' | Error;
 }
 
+/** The program a scheme's links open: an executable and the arguments it is started with. */
+export interface ProtocolClientEntry {
+  readonly executable: string;
+  readonly args: readonly string[];
+}
+
 interface SecondInstanceLaunch {
   argv: string[];
   workingDirectory: string;
@@ -39,12 +45,14 @@ type ShellCalls =
   | 'getPath'
   | 'getVersion'
   | 'isInApplicationsFolder'
+  | 'isDefaultProtocolClient'
   | 'isPackaged'
   | 'isReady'
   | 'moveToApplicationsFolder'
   | 'quit'
   | 'requestSingleInstanceLock'
   | 'setAppUserModelId'
+  | 'setAsDefaultProtocolClient'
   | 'setName'
   | 'setPath'
   | 'whenReady';
@@ -71,6 +79,10 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   /** Each move asked for, with the conflict handler's answer when it was asked. */
   readonly moveRequests: { conflictAnswer: boolean | undefined }[] = [];
   relaunchedFromApplications = false;
+  /** The system's handler of each scheme, this app's or another's; tests may give a scheme to another app. */
+  readonly protocolClients = new Map<string, ProtocolClientEntry>();
+  /** Scripted: schemes whose claim the system refuses, leaving the handler it has. */
+  readonly refusedProtocolClaims = new Set<string>();
 
   private appName = DEFAULT_NAME;
   private ready = false;
@@ -129,6 +141,23 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
 
   setAppUserModelId(id: string): void {
     this.appUserModelId = id;
+  }
+
+  // The runtime's defaults: this executable, with no arguments.
+  setAsDefaultProtocolClient(protocol: string, path = process.execPath, args: string[] = []): boolean {
+    if (this.refusedProtocolClaims.has(protocol)) return false;
+    this.protocolClients.set(protocol, { executable: path, args: [...args] });
+    return true;
+  }
+
+  isDefaultProtocolClient(protocol: string, path = process.execPath, args: string[] = []): boolean {
+    const entry = this.protocolClients.get(protocol);
+    return (
+      entry !== undefined &&
+      entry.executable === path &&
+      entry.args.length === args.length &&
+      entry.args.every((arg, index) => arg === args[index])
+    );
   }
 
   focus(options?: { steal?: boolean }): void {
@@ -303,6 +332,8 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
     this.appUserModelId = undefined;
     this.focusCalls.length = 0;
     this.singleInstanceLockRequests.length = 0;
+    this.protocolClients.clear();
+    this.refusedProtocolClaims.clear();
     this.appName = DEFAULT_NAME;
     this.ready = false;
     this.readyWaiters = [];

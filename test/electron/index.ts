@@ -3,6 +3,7 @@ import { createIpcRenderer } from './ipc-renderer';
 import type { IpcRenderer } from './ipc-renderer';
 import { standInRuntime } from './runtime';
 import { pageOf } from './page-driver';
+import type { PageDriver } from './page-driver';
 import { WebContents } from './web-contents';
 import { PlainWindow } from './window-list';
 
@@ -44,26 +45,35 @@ export { powerMonitor } from './power-monitor';
 export { screen, setDisplays } from './screen';
 export { nativeTheme } from './native-theme';
 export { flushIpc } from './flush';
+export { Notification, notifications } from './notification';
+export { safeStorage, secretProtection } from './safe-storage';
 
 export { resetElectronStandIn, standInRuntime } from './runtime';
 export { StandInEvent } from './event';
 export { PlainWindow } from './window-list';
 export type { ListedWindow } from './window-list';
-export type { ScriptedMove, StandInApp } from './app';
+export type { ProtocolClientEntry, ScriptedMove, StandInApp } from './app';
 
 // Opens a window with no page, for tests that need something open.
 export function openPlainWindow(options: { refusesToClose?: boolean } = {}): PlainWindow {
   return new PlainWindow(runtime.windows, options.refusesToClose ?? false);
 }
 
-// Loads a page of its own at `url` and gives the message endpoint its preload would get, attached to the
-// loaded document.
-export async function rendererOfPageAt(url: string): Promise<IpcRenderer> {
+// Loads a page of its own at `url`, with the message endpoint its preload would get, attached to the loaded
+// document.
+export async function pageAt(
+  url: string,
+  document?: Parameters<PageDriver['finishLoad']>[0],
+): Promise<{ contents: WebContents; page: IpcRenderer }> {
   const contents = new WebContents();
   const loading = contents.loadURL(url);
   pageOf(contents).commitNavigation();
-  const ipc = createIpcRenderer(contents);
-  pageOf(contents).finishLoad();
+  const page = createIpcRenderer(contents);
+  pageOf(contents).finishLoad(document);
   await loading;
-  return ipc;
+  return { contents, page };
+}
+
+export async function rendererOfPageAt(url: string): Promise<IpcRenderer> {
+  return (await pageAt(url)).page;
 }

@@ -11,9 +11,11 @@ import { resetMenus } from './menu';
 import { resetNativeTheme } from './native-theme';
 import { resetNet } from './net';
 import { resetNetwork } from './network';
+import { resetNotifications } from './notification';
 import { resetPowerMonitor } from './power-monitor';
 import { resetScreen } from './screen';
 import { StandInProtocol } from './protocol';
+import { resetSafeStorage } from './safe-storage';
 import { resetSessions } from './session';
 import { StandInShell } from './shell';
 import { resetWebContents } from './web-contents';
@@ -64,4 +66,7 @@ export function resetElectronStandIn(): void {
   resetPowerMonitor();
   resetScreen();
   resetNativeTheme();
+  resetDialog();
+  resetNotifications();
+  resetSafeStorage();
 }
