@@ -321,7 +321,7 @@ describe('Google sign-in flows', () => {
     failing.closeAllGoogleOAuthSessions();
   });
 
-  it('a server that fails after listening is forgotten; the next flow starts a new one', async () => {
+  it('a server that fails after listening is closed and forgotten; the next flow starts a new one', async () => {
     const servers: Server[] = [];
     const watched = new GoogleOAuthFlows({
       pages: rig.pages,
@@ -332,12 +332,13 @@ describe('Google sign-in flows', () => {
         return server;
       },
     });
-    await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-1', caller.id);
+    const first = await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-1', caller.id);
     servers[0]!.emit('error', new Error('accept failed'));
     expect(lines).toContainEqual({ level: 'error', message: '[google-oauth] callback server error' });
+    // Nobody would close it later: its flow ends at its time-out.
+    expect(await isListening(portOf(first.redirectUri))).toBe(false);
     await watched.initiateGoogleOAuth('import-contacts', AUTH_URL, 'st-2', caller.id);
     expect(servers).toHaveLength(2);
-    servers[0]!.close();
     watched.closeAllGoogleOAuthSessions();
   });
 
