@@ -375,14 +375,15 @@ export const driveCacheCases: readonly DriveCacheCase[] = [
           item(ids[1], { version: 5n, name: 'equal' }),
           item(ids[2], { version: 6n, name: 'newer' }),
         ]);
-        const stored = await cache.getItems(USER, DRIVE, [...ids, 77n]);
+        // In the order asked, the missing one left out.
+        const stored = await cache.getItems(USER, DRIVE, [77n, ...[...ids].reverse()]);
         seen[label] = { queuedAfterPage, names: [...stored.values()].map((i) => `${i.name} v${i.version}`) };
       }
       return seen;
     },
     {
-      close: { queuedAfterPage: ['99:1'], names: ['item 3 v5', 'item 4 v5', 'newer v6'] },
-      scattered: { queuedAfterPage: ['99:1'], names: ['item 1 v5', 'item 15 v5', 'newer v6'] },
+      close: { queuedAfterPage: ['99:1'], names: ['newer v6', 'item 4 v5', 'item 3 v5'] },
+      scattered: { queuedAfterPage: ['99:1'], names: ['newer v6', 'item 15 v5', 'item 1 v5'] },
     },
   ),
   driveCase(

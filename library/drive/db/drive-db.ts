@@ -180,7 +180,12 @@ export class DriveDB {
   ): Promise<Map<bigint, TarvoDriveItemInfo>> {
     return this.run(Q.drive_get_items, [itemInfoStore], 'readonly', async (t) => {
       const rows = await t.itemRows(userId, driveId, itemIds);
-      return new Map([...rows].map(([id, row]) => [id, readDriveItemRow(row)]));
+      const found = new Map<bigint, TarvoDriveItemInfo>();
+      for (const id of itemIds) {
+        const row = rows.get(id);
+        if (row !== undefined && !found.has(id)) found.set(id, readDriveItemRow(row));
+      }
+      return found;
     });
   }
 

@@ -107,11 +107,8 @@ export class DriveTransaction {
     return this.soundRows(isDriveInfoRow, rows);
   }
 
-  async itemRow(userId: bigint, driveId: bigint, itemId: bigint): Promise<DriveItemRow | null> {
-    const row: unknown = await this.tx
-      .objectStore(itemInfoStore)
-      .get(DriveDBKeys.itemKey(userId, driveId, itemId));
-    return this.sound(isDriveItemRow, row, userId, driveId);
+  itemRow(userId: bigint, driveId: bigint, itemId: bigint): Promise<DriveItemRow | null> {
+    return this.rowAt(itemInfoStore, isDriveItemRow, userId, driveId, itemId);
   }
 
   /** The cached rows of these ids; a missing id has no entry. */
@@ -123,11 +120,8 @@ export class DriveTransaction {
     return this.soundRows(isDriveItemRow, rows);
   }
 
-  async queueRow(userId: bigint, driveId: bigint, itemId: bigint): Promise<SyncQueueRow | null> {
-    const row: unknown = await this.tx
-      .objectStore(syncQueueStore)
-      .get(DriveDBKeys.itemKey(userId, driveId, itemId));
-    return this.sound(isSyncQueueRow, row, userId, driveId);
+  queueRow(userId: bigint, driveId: bigint, itemId: bigint): Promise<SyncQueueRow | null> {
+    return this.rowAt(syncQueueStore, isSyncQueueRow, userId, driveId, itemId);
   }
 
   queueRows(userId: bigint, driveId: bigint, itemIds: Iterable<bigint>): Promise<Map<bigint, SyncQueueRow>> {
@@ -136,6 +130,20 @@ export class DriveTransaction {
 
   queueRowsOf(rows: readonly unknown[]): SyncQueueRow[] {
     return this.soundRows(isSyncQueueRow, rows);
+  }
+
+  /** The row of an item or queue key. */
+  private async rowAt<R>(
+    storeName: string,
+    guard: Guard<R>,
+    userId: bigint,
+    driveId: bigint,
+    itemId: bigint,
+  ): Promise<R | null> {
+    const row: unknown = await this.tx
+      .objectStore(storeName)
+      .get(DriveDBKeys.itemKey(userId, driveId, itemId));
+    return this.sound(guard, row, userId, driveId);
   }
 
   /**
@@ -171,12 +179,7 @@ export class DriveTransaction {
       }
       return found;
     }
-    const rows = await Promise.all(
-      unique.map(async (id) => {
-        const row: unknown = await store.get(DriveDBKeys.itemKey(userId, driveId, id));
-        return this.sound(guard, row, userId, driveId);
-      }),
-    );
+    const rows = await Promise.all(unique.map((id) => this.rowAt(storeName, guard, userId, driveId, id)));
     unique.forEach((id, i) => {
       const row = rows[i];
       if (row !== null && row !== undefined) found.set(id, row);
