@@ -27,6 +27,7 @@ const FOLDER_SIZE = 10_000;
 const PULL_PAGE = 100;
 const VERSION_PAGE = 1000;
 const LISTING_PAGE = 100;
+const LISTINGS = 10;
 const SEARCH_TEXT = 'report 12';
 const { driveInfoStore, syncQueueStore, itemInfoStore, parentListingIndex, parentIndex, nameIndex } =
   DriveDBConstants;
@@ -184,16 +185,23 @@ async function benchDrive(size: number, ours: IDBDatabase, raw: IDBDatabase): Pr
   await putAll(raw, itemInfoStore, itemRows);
   rows.push(await versionPageRow(`${label}: version page, cached`, runs * 3, db, stored, changed, ours, raw));
 
+  // Ten listings a sample: one takes about a millisecond, near the page clock's resolution.
   const listing = DriveDBKeys.listingRange(USER, DRIVE, folderId(0));
   rows.push(
     await compare(
-      `${label}: listing page of ${LISTING_PAGE}`,
-      runs * 40,
-      () => db.getFolderListing(USER, DRIVE, folderId(0), LISTING_PAGE),
+      `${label}: listing of ${LISTING_PAGE} x${LISTINGS}`,
+      runs * 8,
       async () => {
-        const tx = raw.transaction(itemInfoStore, 'readonly');
-        await request(tx.objectStore(itemInfoStore).index(parentListingIndex).getAll(listing, LISTING_PAGE));
-        await done(tx);
+        for (let i = 0; i < LISTINGS; i++) await db.getFolderListing(USER, DRIVE, folderId(0), LISTING_PAGE);
+      },
+      async () => {
+        for (let i = 0; i < LISTINGS; i++) {
+          const tx = raw.transaction(itemInfoStore, 'readonly');
+          await request(
+            tx.objectStore(itemInfoStore).index(parentListingIndex).getAll(listing, LISTING_PAGE),
+          );
+          await done(tx);
+        }
       },
     ),
   );
