@@ -952,6 +952,16 @@ export const driveCacheCases: readonly DriveCacheCase[] = [
             ],
             ...watch.take(),
           },
+          listedUsers: await (async () => {
+            const row = toDriveInfoRow(await cache.getDrive(USER, DRIVE));
+            await database.put(driveInfoStore, { ...row, userId: '3', usedStorageBytes: 10 });
+            const users = (await cache.listUsers()).map(String);
+            return {
+              users,
+              user3Rows: await countIn(driveInfoStore, DriveDBKeys.userRange(3n)),
+              ...watch.take(),
+            };
+          })(),
         };
       }),
     {
@@ -968,6 +978,12 @@ export const driveCacheCases: readonly DriveCacheCase[] = [
         rows: [1, 0],
         events: ['cleared 1/6'],
         lines: ['dbQuery.failed id=drive_get_by_id', 'cleanupDriveData drid=6'],
+      },
+      listedUsers: {
+        users: ['1'],
+        user3Rows: 0,
+        events: ['cleared 3/5'],
+        lines: ['cleanupDriveData drid=5'],
       },
     },
   ),
