@@ -71,6 +71,9 @@ const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
     },
   },
   [CORVEL_IPC.UNREAD_COUNT]: { payload: { unreadCount: 3 }, hostile: null },
+  [CORVEL_IPC.UPDATE_STATE_GET]: { payload: null, hostile: null },
+  [CORVEL_IPC.UPDATE_CHECK]: { payload: null, hostile: null },
+  [CORVEL_IPC.UPDATE_RESTART]: { payload: null, hostile: null },
   [CORVEL_IPC.NOTIFICATION_SHOW]: {
     payload: { accountId: 'a-1', threadId: 't-1', title: 'New mail' },
     optional: { body: 'Lunch?' },

@@ -3,6 +3,7 @@
 // reported and waits for followRedirect or abort, as in the runtime.
 import { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { journal } from './journal';
 import { session as sessions } from './session';
 import type { Session } from './session';
@@ -34,7 +35,7 @@ export interface IncomingMessage extends Readable {
 
 function incomingMessage(response: Response): IncomingMessage {
   const body = response.body
-    ? Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>)
+    ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>)
     : Readable.from([]);
   const headers: Record<string, string | string[]> = {};
   const rawHeaders: string[] = [];

@@ -3,10 +3,12 @@
 import { globalState } from './global-state';
 import { journal } from './journal';
 
-const state = globalState('crash-reporter', () => ({
-  starts: [] as Electron.CrashReporterStartOptions[],
-  extraParameters: {} as Record<string, string>,
-}));
+interface CrashReporterState {
+  starts: Electron.CrashReporterStartOptions[];
+  extraParameters: Record<string, string>;
+}
+
+const state = globalState('crash-reporter', (): CrashReporterState => ({ starts: [], extraParameters: {} }));
 
 // What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
 export const crashReporter = {
