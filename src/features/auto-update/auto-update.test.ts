@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebContents } from '../../../test/electron';
+import { flushIpc, pageAt, WebContents } from '../../../test/electron';
+import { CORVEL_URL } from '../../build/build-settings';
 import { FakeUpdateClient } from '../../../test/helpers/fake-update-client';
 import { tagged } from '../../log/tagged-logger';
 import { initI18n, t } from '../../i18n';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { AutoUpdate, CHECK_INTERVAL_MS, INITIAL_CHECK_DELAY_MS } from './auto-update';
 import type { AutoUpdateOptions } from './auto-update';
+import { registerAutoUpdateIpc } from './auto-update-ipc';
 import type { AutoUpdateState, UpdatePhase } from './update-state';
 
 const RUNNING = '1.4.0';
@@ -465,5 +467,50 @@ describe('publishing a change', () => {
     r.updates.initAutoUpdate();
     r.client.available('2.0.0');
     expect(first.phase).toBe('idle');
+  });
+});
+
+describe("the web client's update messages", () => {
+  async function webClient(r: Rig) {
+    registerAutoUpdateIpc(
+      r.updates,
+      tagged(
+        {
+          info: (m) => void r.lines.push(m),
+          warn: () => undefined,
+          error: () => undefined,
+          debug: () => undefined,
+        },
+        'AU',
+      ),
+    );
+    return (await pageAt(CORVEL_URL, { bodyText: 'Inbox' })).page;
+  }
+
+  it('answers a copy of the state, with the running version', async () => {
+    const r = await started();
+    r.client.available('2.0.0');
+    const page = await webClient(r);
+    expect(await page.invoke(CORVEL_IPC.UPDATE_STATE_GET)).toMatchObject({
+      phase: 'available',
+      availableVersion: '2.0.0',
+      currentVersion: RUNNING,
+    });
+    expect(r.lines).toContain('[AU] get-state request — phase: available');
+  });
+
+  it('starts a check on the check order, also in "downloaded", and restarts on the restart order', async () => {
+    const r = await started();
+    r.client.downloaded('2.0.0');
+    const page = await webClient(r);
+    page.send(CORVEL_IPC.UPDATE_CHECK);
+    await flushIpc();
+    expect(r.client.checks).toBe(1);
+
+    r.client.downloaded('2.0.0');
+    page.send(CORVEL_IPC.UPDATE_RESTART);
+    await flushIpc();
+    expect(r.client.installs).toBe(1);
+    expect(r.calls).toEqual(['markUpdateQuit', 'app_quit update']);
   });
 });
