@@ -252,8 +252,8 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
 
   // before-quit (cancellable), every window closes (any may refuse), will-quit (cancellable), then quit.
   quit(): void {
-    if (this.lifecycle !== 'running' || this.quitting) return;
     journal('app.quit');
+    if (this.lifecycle !== 'running' || this.quitting) return;
     this.quitRequests += 1;
     const beforeQuit = new StandInEvent();
     this.emit('before-quit', beforeQuit);
@@ -278,8 +278,8 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
 
   // Ends at once: windows are destroyed without asking and no quit event is emitted.
   exit(exitCode = 0): void {
-    if (this.lifecycle !== 'running') return;
     journal(`app.exit ${exitCode}`);
+    if (this.lifecycle !== 'running') return;
     this.lifecycle = 'exited';
     this.exitCode = exitCode;
     for (const window of this.windows.all()) window.destroy();
