@@ -8,18 +8,15 @@ import type { IpcRenderer, WebContents } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
+import { PAGE_MESSAGE_SAMPLES } from '../../test/helpers/page-message-samples';
+import type { PageMessageSample } from '../../test/helpers/page-message-samples';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
 import { DESKTOP_CAPABILITIES } from '../constants/page-bridge';
 import type { RefusalReason, Registration } from '../security/trusted-ipc';
 import { MAX_PAGE_URL, REFUSAL_ERRORS } from '../security/trusted-ipc';
 
-interface Row {
-  /** A payload the handler would take, its required fields only; null for a message that carries none. */
-  readonly payload: Readonly<Record<string, unknown>> | null;
-  readonly optional?: Readonly<Record<string, unknown>>;
-  /** Fields that carry content, of any length. */
-  readonly content?: readonly string[];
+interface Row extends PageMessageSample {
   /**
    * A payload the shape takes whose texts hold a newline and run as long as the shape allows, and the line that
    * shows the handler wrote them; null for a message that carries none.
@@ -36,112 +33,79 @@ const hostileKey = (name: string) => ({
   line: new RegExp(`^\\[cache\\] ${name} rejected`),
 });
 
-const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
-  [CORVEL_IPC.CACHE_PATH_GET]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-path request') },
-  [CORVEL_IPC.CACHE_READ]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-read request') },
+// Each channel's sample payload (shared with the message-contract test) and its hostile one.
+const HOSTILE: Readonly<Partial<Record<CorvelIpcChannel, Row['hostile']>>> = {
+  [CORVEL_IPC.CACHE_PATH_GET]: hostileKey('cache-path request'),
+  [CORVEL_IPC.CACHE_READ]: hostileKey('cache-read request'),
   [CORVEL_IPC.CACHE_FETCH]: {
-    payload: { dir: 'mail/acc/k', url: 'https://attachments.corvel.test/k' },
-    hostile: {
-      payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
-      line: /^\[cache\] cache-fetch order rejected/,
-    },
+    payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
+    line: /^\[cache\] cache-fetch order rejected/,
   },
   [CORVEL_IPC.CACHE_WRITE]: {
-    payload: { dir: 'mail/acc/k', data: 'eA==' },
-    optional: { contentType: 'text/plain' },
-    content: ['data'],
-    hostile: {
-      payload: {
-        dir: 'mail/acc/k',
-        data: 'eA==',
-        contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
-      },
-      line: /^\[cache\] cache-write order rejected — blocked content-type/,
+    payload: {
+      dir: 'mail/acc/k',
+      data: 'eA==',
+      contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
     },
+    line: /^\[cache\] cache-write order rejected — blocked content-type/,
   },
-  [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-purge order') },
+  [CORVEL_IPC.CACHE_PURGE]: hostileKey('cache-purge order'),
   [CORVEL_IPC.CURRENT_ACCOUNT]: {
-    payload: { accountId: 'a-1', email: 'ann@corvel.test' },
-    hostile: {
-      payload: {
-        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
-        email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
-      },
-      line: /^\[account\] current account updated/,
+    payload: {
+      accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+      email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
     },
+    line: /^\[account\] current account updated/,
   },
-  [CORVEL_IPC.UNREAD_COUNT]: { payload: { unreadCount: 3 }, hostile: null },
-  [CORVEL_IPC.UPDATE_STATE_GET]: { payload: null, hostile: null },
-  [CORVEL_IPC.UPDATE_CHECK]: { payload: null, hostile: null },
-  [CORVEL_IPC.UPDATE_RESTART]: { payload: null, hostile: null },
   [CORVEL_IPC.NOTIFICATION_SHOW]: {
-    payload: { accountId: 'a-1', threadId: 't-1', title: 'New mail' },
-    optional: { body: 'Lunch?' },
-    content: ['title', 'body'],
-    hostile: {
-      payload: {
-        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
-        threadId: `t-1\r\n${'y'.repeat(4000)}`,
-        title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
-        body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
-      },
-      line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
+    payload: {
+      accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+      threadId: `t-1\r\n${'y'.repeat(4000)}`,
+      title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
+      body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
     },
+    line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
   },
-  [CORVEL_IPC.NOTIFICATION_SETTINGS_OPEN]: { payload: null, hostile: null },
-  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY]: { payload: null, hostile: null },
-  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_CLAIM]: { payload: null, hostile: null },
   [CORVEL_IPC.PUSH_START]: {
-    payload: { firebase: { projectId: 'p', appId: 'a', apiKey: 'k', messagingSenderId: 's' } },
-    hostile: {
-      payload: {
-        firebase: {
-          projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
-          appId: 'a',
-          apiKey: 'k',
-          messagingSenderId: 's',
-        },
+    payload: {
+      firebase: {
+        projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
+        appId: 'a',
+        apiKey: 'k',
+        messagingSenderId: 's',
       },
-      line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
     },
+    line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
   },
   [CORVEL_IPC.GOOGLE_OAUTH_START]: {
     payload: {
       feature: 'gmail-sync',
-      authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?c=1',
-      state: 's-1',
+      authUrl: `https://accounts.google.com/o/oauth2/v2/auth?c=1%0A[error]&x=${'x'.repeat(4000)}`,
+      state: `s-1\n[error] forged ${'s'.repeat(1000)}`,
     },
-    hostile: {
-      payload: {
-        feature: 'gmail-sync',
-        authUrl: `https://accounts.google.com/o/oauth2/v2/auth?c=1%0A[error]&x=${'x'.repeat(4000)}`,
-        state: `s-1\n[error] forged ${'s'.repeat(1000)}`,
-      },
-      line: /initiate \| feature:gmail-sync/,
-    },
+    line: /initiate \| feature:gmail-sync/,
   },
   [CORVEL_IPC.SSO_START]: {
-    payload: { ssoKey: 'k-1', ssoUrl: 'https://sso.partner.test/login' },
-    hostile: {
-      payload: {
-        ssoKey: `k-1\n[error] forged ${'k'.repeat(1000)}`,
-        ssoUrl: `https://sso.partner.test/login?next=%0A[error]&x=${'x'.repeat(4000)}`,
-      },
-      line: /initiating SSO login \| ssoUrl:https:\/\/sso\.partner\.test\/login$/,
+    payload: {
+      ssoKey: `k-1\n[error] forged ${'k'.repeat(1000)}`,
+      ssoUrl: `https://sso.partner.test/login?next=%0A[error]&x=${'x'.repeat(4000)}`,
     },
+    line: /initiating SSO login \| ssoUrl:https:\/\/sso\.partner\.test\/login$/,
   },
   [CORVEL_IPC.ZOOM_OAUTH_START]: {
     payload: {
-      zoomAuthUrl: 'https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb',
+      zoomAuthUrl: `https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb%3Fa%0A[error]&x=${'x'.repeat(4000)}`,
     },
-    hostile: {
-      payload: {
-        zoomAuthUrl: `https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb%3Fa%0A[error]&x=${'x'.repeat(4000)}`,
-      },
-      line: /redirect_uri: https:\/\/mail\.corvel\.test\/cb$/,
-    },
+    line: /redirect_uri: https:\/\/mail\.corvel\.test\/cb$/,
   },
 };
+
+const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = Object.fromEntries(
+  Object.entries(PAGE_MESSAGE_SAMPLES).map(([channel, sample]) => [
+    channel,
+    { ...sample, hostile: HOSTILE[channel as CorvelIpcChannel] ?? null },
+  ]),
+);
 
 // The page messages each capability the bridge advertises stands for.
 const CAPABILITY_CHANNELS: Readonly<Record<string, readonly CorvelIpcChannel[]>> = {
