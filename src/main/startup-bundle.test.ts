@@ -2,7 +2,7 @@
 // stand-in runtime, afresh for each case with its platform and launch arguments. Every https host it uses goes to
 // a loopback fake; the error service's address is on this machine and answers nothing.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as Sentry from '@sentry/node';
@@ -311,6 +311,16 @@ describe('the quit', () => {
     page.send(CORVEL_IPC.CACHE_WRITE, { dir: 'mail/acc/k', data: 'eA==', contentType: 'text/plain' });
     await until(() => systemShell.openExternalCalls.length === 1, 'the partner sign-in hand-off');
     await until(() => analyticsEvents().includes('desktop_app_launched'), 'the launch event');
+    // The write is stored in the background: the quit comes once it is readable.
+    let read: unknown = null;
+    for (let attempt = 0; attempt < 500 && read === null; attempt += 1) {
+      read = await page.invoke(CORVEL_IPC.CACHE_READ, { dir: 'mail/acc/k' });
+      if (read === null) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(read).not.toBeNull();
+    // Whatever its background save wrote, the index is written again at quit.
+    const index = join(app.getPath('userData'), 'offline-cache', 'index.json');
+    rmSync(index, { force: true });
     const before = runtimeJournal().length;
 
     // As the user quits from the tray.
@@ -336,7 +346,7 @@ describe('the quit', () => {
     // Queued first; it is posted once the events before it are.
     await until(() => analyticsEvents().includes('app_quit user quit'), 'the quit event');
     expect(analyticsEvents().filter((event) => event.startsWith('app_quit'))).toEqual(['app_quit user quit']);
-    expect(existsSync(join(app.getPath('userData'), 'offline-cache', 'index.json'))).toBe(true);
+    expect(readFileSync(index, 'utf8')).toContain('mail/acc/k');
     expect(app.lifecycle).toBe('quit');
   });
 });
