@@ -11,7 +11,6 @@ import {
   flushIpc,
   notifications,
   pageAt,
-  pageOf,
   rendererOfPageAt,
   runtimeJournal,
   shell as systemShell,
@@ -22,7 +21,9 @@ import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { FakeUpdateClient } from '../../test/helpers/fake-update-client';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { sampleOf } from '../../test/helpers/page-message-samples';
+import { expectRefusal, sampleOf, sendMessage, untrustedSenders } from '../../test/helpers/page-messages';
+import type { Outcome } from '../../test/helpers/page-messages';
+import { CORVEL_URL as WEB_CLIENT_URL } from '../build/build-settings';
 import { keepProcessHooks } from '../../test/helpers/process-hooks';
 import { CHAT_WEBHOOK, startReportChat } from '../../test/helpers/report-chat';
 import type { ReportChat } from '../../test/helpers/report-chat';
@@ -30,7 +31,6 @@ import { until } from '../../test/helpers/until';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
 import type { RefusalReason, Registration } from '../security/trusted-ipc';
-import { REFUSAL_ERRORS } from '../security/trusted-ipc';
 import { payloadForLog } from '../util/log-text';
 
 const SHELL_TO_PAGE: readonly CorvelIpcChannel[] = [
@@ -106,21 +106,11 @@ function registrationOf(channel: CorvelIpcChannel): Registration | undefined {
   return shell.registered().find((registration) => registration.channel === channel);
 }
 
-type Outcome = { readonly answer: unknown } | { readonly failure: string };
-
-/** A request's answer or failure; a one-way message answers nothing. */
-async function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
-  const registration = registrationOf(channel);
-  if (registration?.kind === 'tell') {
-    page.send(channel, payload);
+function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
+  return sendMessage(page, channel, payload, registrationOf(channel)?.kind ?? 'ask').then(async (outcome) => {
     await flushIpc();
-    return { answer: undefined };
-  }
-  try {
-    return { answer: await page.invoke(channel, payload) };
-  } catch (error) {
-    return { failure: (error as Error).message };
-  }
+    return outcome;
+  });
 }
 
 const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((line) => line.message);
@@ -132,15 +122,7 @@ function expectRefused(
   payload: unknown,
   sender: string,
 ): void {
-  const registration = registrationOf(channel)!;
-  if (registration.fails) {
-    expect('failure' in outcome ? outcome.failure : outcome).toMatch(
-      new RegExp(`: Error: ${REFUSAL_ERRORS[reason]}$`),
-    );
-  } else {
-    expect(outcome).toEqual({ answer: registration.refused });
-  }
-  expect(warnings()).toEqual(registration.refusalLines(reason, payload, sender));
+  expectRefusal(registrationOf(channel)!, outcome, reason, payload, sender, warnings());
 }
 
 function expectNoHandler(channel: CorvelIpcChannel, outcome: Outcome): void {
@@ -173,50 +155,21 @@ describe('the message channels', () => {
     expect(SHELL_TO_PAGE).toHaveLength(8);
   });
 
-  const untrusted: [
-    string,
-    () => Promise<{
-      send: (channel: CorvelIpcChannel, payload: unknown) => Promise<Outcome>;
-      address: string;
-    }>,
-  ][] = [
-    [
-      'a page on another https host',
-      async () => {
-        const page = await rendererOfPageAt('https://evil.test/mail/');
-        return {
-          send: (channel, payload) => sendFrom(page, channel, payload),
-          address: 'https://evil.test/mail/',
-        };
-      },
-    ],
-    [
-      'a frame that has gone',
-      () =>
-        Promise.resolve({
-          send: async (channel, payload) => {
-            const { contents, page } = await pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
-            const outcome = sendFrom(page, channel, payload);
-            pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-            return outcome;
-          },
-          address: 'unknown',
-        }),
-    ],
-  ];
-
-  it.each(untrusted)('from %s are all refused, and nothing happens', async (_sender, open) => {
-    const { send, address } = await open();
-    for (const channel of ALL_CHANNELS) {
-      shell.lines.length = 0;
-      const payload = registrationOf(channel) ? (sampleOf(channel).payload ?? undefined) : { any: 'thing' };
-      const outcome = await send(channel, payload);
-      if (registrationOf(channel)) expectRefused(channel, outcome, 'untrusted', payload, address);
-      else expectNoHandler(channel, outcome);
-    }
-    expectNothingHappened();
-    expect(rejections).toEqual([]);
-  });
+  it.each(untrustedSenders(WEB_CLIENT_URL, (channel) => registrationOf(channel)?.kind ?? 'ask'))(
+    'from %s are all refused, and nothing happens',
+    async (_sender, open) => {
+      const { send, address } = await open();
+      for (const channel of ALL_CHANNELS) {
+        shell.lines.length = 0;
+        const payload = registrationOf(channel) ? (sampleOf(channel).payload ?? undefined) : { any: 'thing' };
+        const outcome = await send(channel, payload);
+        if (registrationOf(channel)) expectRefused(channel, outcome, 'untrusted', payload, address);
+        else expectNoHandler(channel, outcome);
+      }
+      expectNothingHappened();
+      expect(rejections).toEqual([]);
+    },
+  );
 });
 
 // A few megabytes: past every bound the shell sets on a page's key, id or address.

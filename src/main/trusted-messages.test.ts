@@ -3,18 +3,24 @@
 // when refused), and nothing else throws or rejects. A channel joins by registering through the trusted-message
 // registrar and adding its row below.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createIpcRenderer, flushIpc, ipcMain, pageOf, pageAt, rendererOfPageAt } from '../../test/electron';
+import { flushIpc, ipcMain, pageAt } from '../../test/electron';
 import type { IpcRenderer, WebContents } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { PAGE_MESSAGE_SAMPLES } from '../../test/helpers/page-message-samples';
-import type { PageMessageSample } from '../../test/helpers/page-message-samples';
+import {
+  expectRefusal,
+  PAGE_MESSAGE_SAMPLES,
+  sendMessage,
+  untrustedSenders,
+} from '../../test/helpers/page-messages';
+import type { Outcome, PageMessageSample } from '../../test/helpers/page-messages';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
 import { DESKTOP_CAPABILITIES } from '../constants/page-bridge';
 import type { RefusalReason, Registration } from '../security/trusted-ipc';
-import { MAX_PAGE_URL, REFUSAL_ERRORS } from '../security/trusted-ipc';
+import { MAX_PAGE_URL } from '../security/trusted-ipc';
+import { CORVEL_URL as WEB_CLIENT_URL } from '../build/build-settings';
 
 interface Row extends PageMessageSample {
   /**
@@ -164,76 +170,10 @@ async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }
   return pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
 }
 
-/** What the page saw: a request's answer or its failure; a one-way message answers nothing. */
-type Outcome = { readonly answer: unknown } | { readonly failure: string };
-
 /** Sends as the page would. */
-async function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
-  if (registrationOf(channel).kind === 'tell') {
-    page.send(channel, payload);
-    return { answer: undefined };
-  }
-  try {
-    return { answer: await page.invoke(channel, payload) };
-  } catch (error) {
-    return { failure: (error as Error).message };
-  }
+function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
+  return sendMessage(page, channel, payload, registrationOf(channel).kind);
 }
-
-type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<Outcome>;
-
-interface UntrustedSender {
-  readonly send: UntrustedSend;
-  /** The sending frame's address as the refusal lines show it. */
-  readonly address: string;
-}
-
-const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSender>][] = [
-  [
-    'a page of another origin',
-    async () => {
-      const page = await rendererOfPageAt('https://evil.test/mail/?session=s3cret');
-      return {
-        send: (channel, payload) => sendFrom(page, channel, payload),
-        address: 'https://evil.test/mail/',
-      };
-    },
-  ],
-  [
-    'a frame of another origin inside the web client',
-    async () => {
-      const { contents } = await webClient();
-      const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
-      const page = createIpcRenderer(contents, frame);
-      return {
-        send: (channel, payload) => sendFrom(page, channel, payload),
-        address: 'https://ads.example/slot',
-      };
-    },
-  ],
-  [
-    "a page on the web client's host at another port",
-    async () => {
-      const address = `${new URL(shell.webClientUrl).origin}:8443/mail/`;
-      const page = await rendererOfPageAt(address);
-      return { send: (channel, payload) => sendFrom(page, channel, payload), address };
-    },
-  ],
-  [
-    'a frame that has gone by the time its message is read',
-    async () => {
-      const { contents, page } = await webClient();
-      return {
-        send: (channel, payload) => {
-          const outcome = sendFrom(page, channel, payload);
-          pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-          return outcome;
-        },
-        address: 'unknown',
-      };
-    },
-  ],
-];
 
 const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((line) => line.message);
 
@@ -245,16 +185,8 @@ function expectRefused(
   sender: string,
 ): void {
   const registration = registrationOf(channel);
-  if (registration.fails) {
-    // Only the refusal's own words reach the page, never a value it sent.
-    expect('failure' in outcome ? outcome.failure : outcome).toMatch(
-      new RegExp(`: Error: ${REFUSAL_ERRORS[reason]}$`),
-    );
-  } else {
-    expect(outcome).toEqual({ answer: registration.refused });
-  }
+  expectRefusal(registration, outcome, reason, payload, sender, warnings());
   // The handler never ran: no line of its own, no download or store started.
-  expect(warnings()).toEqual(registration.refusalLines(reason, payload, sender));
   expect(shell.lines.filter((entry) => entry.level !== 'warn').map((entry) => entry.message)).toEqual(
     registration.arrivalLines(reason, payload, sender),
   );
@@ -282,7 +214,9 @@ describe('the trusted-message registrar', () => {
 
   it.each(
     CHANNELS.flatMap((channel) =>
-      UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
+      untrustedSenders(WEB_CLIENT_URL, (c) => registrationOf(c).kind).map(
+        ([sender, open]) => [channel, sender, open] as const,
+      ),
     ),
   )('%s refuses %s', async (channel, _sender, open) => {
     const { send, address } = await open();
