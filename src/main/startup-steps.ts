@@ -1,12 +1,14 @@
 // The shell's start-up and quit sequences, in order. Each feature puts its step at its place in these lists.
 import { app } from 'electron';
 import { registerAccountIpc } from '../features/account/account-ipc';
+import { createAutoUpdate, registerAutoUpdateIpc } from '../features/auto-update';
 import { moveToApplicationsIfNeeded } from '../features/app-lifecycle/move-to-applications';
 import { handleSquirrelEvents } from '../features/app-lifecycle/squirrel-events';
 import { flushCacheIndex, registerCacheManagerHandlers } from '../features/cache/cache-manager';
 import { initCrashReporter } from '../features/crash-report/crash-hooks';
 import { checkAndReportPreviousCrashes } from '../features/crash-report/previous-crashes';
 import { registerDefaultMailAppIpc } from '../features/default-mail-app';
+import { registerGlobalShortcut, unregisterAllShortcuts } from '../features/global-shortcut';
 import { GoogleOAuthFlows } from '../features/google-oauth/google-oauth-flows';
 import { registerGoogleOAuthIpc } from '../features/google-oauth/google-oauth-ipc';
 import { initInstallLifecycle } from '../features/install-lifecycle';
@@ -27,6 +29,8 @@ import { initSentry } from '../integrations/sentry';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { registerFileCspFallback } from '../security/file-csp';
 import { createProtocolClient } from '../security/protocol-client';
+import { defaultAppMenu } from '../ui/app-menu';
+import { createTray, updateTrayMenu } from '../ui/tray';
 import { installNavigationHandlers } from '../ui/window-setup';
 import { registerClipboardPermissions } from '../security/permissions';
 import {
@@ -37,6 +41,7 @@ import {
   onInitialLoad,
   registerDownloadCleanup,
   showAndFocusMainWindow,
+  toggleWindow,
 } from '../ui/main-window';
 import { createTarvoWorker, registerTarvoLogForward } from '../tarvo/worker-bridge';
 import type { WebClientView } from '../util/web-client-view';
@@ -73,6 +78,9 @@ export const mailLinks = new MailLinks({
   log: tarvoLogger,
 });
 export const notificationCenter = createNotificationCenter(showAndFocusMainWindow);
+
+export const autoUpdate = createAutoUpdate({ mainWindow: getMainWindow, contentView: mainContents });
+const appMenu = defaultAppMenu(autoUpdate, () => notificationCenter.openNotificationSettings());
 
 // The sign-in hand-offs report to the web client's pages and bring the main window forward.
 const signInPages = new SignInPages({
@@ -128,7 +136,10 @@ export const READY_GUARDED_BLOCK: readonly SequenceStep[] = [
   step('startNetworkMonitor', startNetworkMonitor),
   step('initI18n', () => initI18n(app.getLocale())),
   step('initInstallLifecycle', initInstallLifecycle),
+  step('createAppMenu', () => appMenu.createAppMenu()),
   step('createMainWindow', createMainWindow),
+  step('createTray', createTray),
+  step('registerGlobalShortcut', () => registerGlobalShortcut(toggleWindow, tarvoLogger)),
   // Not awaited, and its rejection left unhandled on purpose: a failed record write reaches the crash hooks,
   // and the dumps found now are reported again at the next launch.
   step('checkAndReportPreviousCrashes', () => void checkAndReportPreviousCrashes()),
@@ -148,6 +159,7 @@ export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
   step('registerSsoIpc', () => registerSsoIpc(ssoLogins, signInPages)),
   step('registerGoogleOAuthIpc', () => registerGoogleOAuthIpc(googleOAuthFlows)),
   step('registerZoomIpc', () => registerZoomIpc(zoomSignIn)),
+  step('registerAutoUpdateIpc', () => registerAutoUpdateIpc(autoUpdate, tarvoLogger.scope('AU'))),
   step('registerNotificationIpc', () => notificationCenter.registerNotificationIpc()),
   step('registerDefaultMailAppIpc', () => registerDefaultMailAppIpc()),
   step('registerPushReceiverIpc', registerPushReceiverIpc),
@@ -156,7 +168,8 @@ export const IPC_HANDLER_STEPS: readonly SequenceStep[] = [
 ];
 
 // Order: protocol-hijack warning, clipboard permissions and file-page policy, download clean-up, the message
-// handlers, first-load callback, menu refresh callback, automatic updates, the activate handler.
+// handlers, first-load callback, menu refresh callback (application menu, then tray menu), automatic updates,
+// the activate handler.
 export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
   step('warnOfProtocolHijack', () => warnOfProtocolHijack(protocolClient)),
   step('registerClipboardPermissions', registerClipboardPermissions),
@@ -167,6 +180,13 @@ export const READY_STEPS_AFTER_BLOCK: readonly SequenceStep[] = [
   // Tied to the first completed load: the page is still loading here, so a direct drain would park the links
   // again with nothing left to drain them.
   step('onInitialLoad', () => onInitialLoad(() => runSyncSteps(INITIAL_LOAD_STEPS))),
+  step('setMenuRefreshCallback', () =>
+    autoUpdate.setMenuRefreshCallback(() => {
+      appMenu.createAppMenu();
+      updateTrayMenu();
+    }),
+  ),
+  step('initAutoUpdate', () => autoUpdate.initAutoUpdate()),
   step('wireActivateHandler', () => wireActivateHandler(LINK_HANDLERS)),
 ];
 
@@ -181,7 +201,9 @@ export const BEFORE_QUIT_STEPS: readonly SyncStep[] = [
 ];
 
 // Order: release the global shortcuts.
-export const WILL_QUIT_STEPS: readonly SyncStep[] = [];
+export const WILL_QUIT_STEPS: readonly SyncStep[] = [
+  syncStep('unregisterAllShortcuts', unregisterAllShortcuts),
+];
 
 export const STARTUP_SEQUENCES: StartupSequences = {
   loadTime: LOAD_TIME_STEPS,

@@ -3,23 +3,26 @@
 // when refused), and nothing else throws or rejects. A channel joins by registering through the trusted-message
 // registrar and adding its row below.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createIpcRenderer, flushIpc, ipcMain, pageOf, pageAt, rendererOfPageAt } from '../../test/electron';
+import { flushIpc, ipcMain, pageAt } from '../../test/electron';
 import type { IpcRenderer, WebContents } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
+import {
+  expectRefusal,
+  PAGE_MESSAGE_SAMPLES,
+  sendMessage,
+  untrustedSenders,
+} from '../../test/helpers/page-messages';
+import type { Outcome, PageMessageSample } from '../../test/helpers/page-messages';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
 import { DESKTOP_CAPABILITIES } from '../constants/page-bridge';
 import type { RefusalReason, Registration } from '../security/trusted-ipc';
-import { MAX_PAGE_URL, REFUSAL_ERRORS } from '../security/trusted-ipc';
+import { MAX_PAGE_URL } from '../security/trusted-ipc';
+import { CORVEL_URL as WEB_CLIENT_URL } from '../build/build-settings';
 
-interface Row {
-  /** A payload the handler would take, its required fields only; null for a message that carries none. */
-  readonly payload: Readonly<Record<string, unknown>> | null;
-  readonly optional?: Readonly<Record<string, unknown>>;
-  /** Fields that carry content, of any length. */
-  readonly content?: readonly string[];
+interface Row extends PageMessageSample {
   /**
    * A payload the shape takes whose texts hold a newline and run as long as the shape allows, and the line that
    * shows the handler wrote them; null for a message that carries none.
@@ -36,109 +39,79 @@ const hostileKey = (name: string) => ({
   line: new RegExp(`^\\[cache\\] ${name} rejected`),
 });
 
-const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
-  [CORVEL_IPC.CACHE_PATH_GET]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-path request') },
-  [CORVEL_IPC.CACHE_READ]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-read request') },
+// Each channel's sample payload (shared with the message-contract test) and its hostile one.
+const HOSTILE: Readonly<Partial<Record<CorvelIpcChannel, Row['hostile']>>> = {
+  [CORVEL_IPC.CACHE_PATH_GET]: hostileKey('cache-path request'),
+  [CORVEL_IPC.CACHE_READ]: hostileKey('cache-read request'),
   [CORVEL_IPC.CACHE_FETCH]: {
-    payload: { dir: 'mail/acc/k', url: 'https://attachments.corvel.test/k' },
-    hostile: {
-      payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
-      line: /^\[cache\] cache-fetch order rejected/,
-    },
+    payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
+    line: /^\[cache\] cache-fetch order rejected/,
   },
   [CORVEL_IPC.CACHE_WRITE]: {
-    payload: { dir: 'mail/acc/k', data: 'eA==' },
-    optional: { contentType: 'text/plain' },
-    content: ['data'],
-    hostile: {
-      payload: {
-        dir: 'mail/acc/k',
-        data: 'eA==',
-        contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
-      },
-      line: /^\[cache\] cache-write order rejected — blocked content-type/,
+    payload: {
+      dir: 'mail/acc/k',
+      data: 'eA==',
+      contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
     },
+    line: /^\[cache\] cache-write order rejected — blocked content-type/,
   },
-  [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-purge order') },
+  [CORVEL_IPC.CACHE_PURGE]: hostileKey('cache-purge order'),
   [CORVEL_IPC.CURRENT_ACCOUNT]: {
-    payload: { accountId: 'a-1', email: 'ann@corvel.test' },
-    hostile: {
-      payload: {
-        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
-        email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
-      },
-      line: /^\[account\] current account updated/,
+    payload: {
+      accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+      email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
     },
+    line: /^\[account\] current account updated/,
   },
-  [CORVEL_IPC.UNREAD_COUNT]: { payload: { unreadCount: 3 }, hostile: null },
   [CORVEL_IPC.NOTIFICATION_SHOW]: {
-    payload: { accountId: 'a-1', threadId: 't-1', title: 'New mail' },
-    optional: { body: 'Lunch?' },
-    content: ['title', 'body'],
-    hostile: {
-      payload: {
-        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
-        threadId: `t-1\r\n${'y'.repeat(4000)}`,
-        title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
-        body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
-      },
-      line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
+    payload: {
+      accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+      threadId: `t-1\r\n${'y'.repeat(4000)}`,
+      title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
+      body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
     },
+    line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
   },
-  [CORVEL_IPC.NOTIFICATION_SETTINGS_OPEN]: { payload: null, hostile: null },
-  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_QUERY]: { payload: null, hostile: null },
-  [CORVEL_IPC.DEFAULT_MAIL_HANDLER_CLAIM]: { payload: null, hostile: null },
   [CORVEL_IPC.PUSH_START]: {
-    payload: { firebase: { projectId: 'p', appId: 'a', apiKey: 'k', messagingSenderId: 's' } },
-    hostile: {
-      payload: {
-        firebase: {
-          projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
-          appId: 'a',
-          apiKey: 'k',
-          messagingSenderId: 's',
-        },
+    payload: {
+      firebase: {
+        projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
+        appId: 'a',
+        apiKey: 'k',
+        messagingSenderId: 's',
       },
-      line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
     },
+    line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
   },
   [CORVEL_IPC.GOOGLE_OAUTH_START]: {
     payload: {
       feature: 'gmail-sync',
-      authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?c=1',
-      state: 's-1',
+      authUrl: `https://accounts.google.com/o/oauth2/v2/auth?c=1%0A[error]&x=${'x'.repeat(4000)}`,
+      state: `s-1\n[error] forged ${'s'.repeat(1000)}`,
     },
-    hostile: {
-      payload: {
-        feature: 'gmail-sync',
-        authUrl: `https://accounts.google.com/o/oauth2/v2/auth?c=1%0A[error]&x=${'x'.repeat(4000)}`,
-        state: `s-1\n[error] forged ${'s'.repeat(1000)}`,
-      },
-      line: /initiate \| feature:gmail-sync/,
-    },
+    line: /initiate \| feature:gmail-sync/,
   },
   [CORVEL_IPC.SSO_START]: {
-    payload: { ssoKey: 'k-1', ssoUrl: 'https://sso.partner.test/login' },
-    hostile: {
-      payload: {
-        ssoKey: `k-1\n[error] forged ${'k'.repeat(1000)}`,
-        ssoUrl: `https://sso.partner.test/login?next=%0A[error]&x=${'x'.repeat(4000)}`,
-      },
-      line: /initiating SSO login \| ssoUrl:https:\/\/sso\.partner\.test\/login$/,
+    payload: {
+      ssoKey: `k-1\n[error] forged ${'k'.repeat(1000)}`,
+      ssoUrl: `https://sso.partner.test/login?next=%0A[error]&x=${'x'.repeat(4000)}`,
     },
+    line: /initiating SSO login \| ssoUrl:https:\/\/sso\.partner\.test\/login$/,
   },
   [CORVEL_IPC.ZOOM_OAUTH_START]: {
     payload: {
-      zoomAuthUrl: 'https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb',
+      zoomAuthUrl: `https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb%3Fa%0A[error]&x=${'x'.repeat(4000)}`,
     },
-    hostile: {
-      payload: {
-        zoomAuthUrl: `https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb%3Fa%0A[error]&x=${'x'.repeat(4000)}`,
-      },
-      line: /redirect_uri: https:\/\/mail\.corvel\.test\/cb$/,
-    },
+    line: /redirect_uri: https:\/\/mail\.corvel\.test\/cb$/,
   },
 };
+
+const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = Object.fromEntries(
+  Object.entries(PAGE_MESSAGE_SAMPLES).map(([channel, sample]) => [
+    channel,
+    { ...sample, hostile: HOSTILE[channel as CorvelIpcChannel] ?? null },
+  ]),
+);
 
 // The page messages each capability the bridge advertises stands for.
 const CAPABILITY_CHANNELS: Readonly<Record<string, readonly CorvelIpcChannel[]>> = {
@@ -197,76 +170,10 @@ async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }
   return pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
 }
 
-/** What the page saw: a request's answer or its failure; a one-way message answers nothing. */
-type Outcome = { readonly answer: unknown } | { readonly failure: string };
-
 /** Sends as the page would. */
-async function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
-  if (registrationOf(channel).kind === 'tell') {
-    page.send(channel, payload);
-    return { answer: undefined };
-  }
-  try {
-    return { answer: await page.invoke(channel, payload) };
-  } catch (error) {
-    return { failure: (error as Error).message };
-  }
+function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
+  return sendMessage(page, channel, payload, registrationOf(channel).kind);
 }
-
-type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<Outcome>;
-
-interface UntrustedSender {
-  readonly send: UntrustedSend;
-  /** The sending frame's address as the refusal lines show it. */
-  readonly address: string;
-}
-
-const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSender>][] = [
-  [
-    'a page of another origin',
-    async () => {
-      const page = await rendererOfPageAt('https://evil.test/mail/?session=s3cret');
-      return {
-        send: (channel, payload) => sendFrom(page, channel, payload),
-        address: 'https://evil.test/mail/',
-      };
-    },
-  ],
-  [
-    'a frame of another origin inside the web client',
-    async () => {
-      const { contents } = await webClient();
-      const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
-      const page = createIpcRenderer(contents, frame);
-      return {
-        send: (channel, payload) => sendFrom(page, channel, payload),
-        address: 'https://ads.example/slot',
-      };
-    },
-  ],
-  [
-    "a page on the web client's host at another port",
-    async () => {
-      const address = `${new URL(shell.webClientUrl).origin}:8443/mail/`;
-      const page = await rendererOfPageAt(address);
-      return { send: (channel, payload) => sendFrom(page, channel, payload), address };
-    },
-  ],
-  [
-    'a frame that has gone by the time its message is read',
-    async () => {
-      const { contents, page } = await webClient();
-      return {
-        send: (channel, payload) => {
-          const outcome = sendFrom(page, channel, payload);
-          pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-          return outcome;
-        },
-        address: 'unknown',
-      };
-    },
-  ],
-];
 
 const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((line) => line.message);
 
@@ -278,16 +185,8 @@ function expectRefused(
   sender: string,
 ): void {
   const registration = registrationOf(channel);
-  if (registration.fails) {
-    // Only the refusal's own words reach the page, never a value it sent.
-    expect('failure' in outcome ? outcome.failure : outcome).toMatch(
-      new RegExp(`: Error: ${REFUSAL_ERRORS[reason]}$`),
-    );
-  } else {
-    expect(outcome).toEqual({ answer: registration.refused });
-  }
+  expectRefusal(registration, outcome, reason, payload, sender, warnings());
   // The handler never ran: no line of its own, no download or store started.
-  expect(warnings()).toEqual(registration.refusalLines(reason, payload, sender));
   expect(shell.lines.filter((entry) => entry.level !== 'warn').map((entry) => entry.message)).toEqual(
     registration.arrivalLines(reason, payload, sender),
   );
@@ -315,7 +214,9 @@ describe('the trusted-message registrar', () => {
 
   it.each(
     CHANNELS.flatMap((channel) =>
-      UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
+      untrustedSenders(WEB_CLIENT_URL, (c) => registrationOf(c).kind).map(
+        ([sender, open]) => [channel, sender, open] as const,
+      ),
     ),
   )('%s refuses %s', async (channel, _sender, open) => {
     const { send, address } = await open();
