@@ -34,9 +34,16 @@ import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-const BUNDLE = pathToFileURL(join(ROOT, 'dist', 'main', 'index.js')).href;
+// Beside dist/, so the bundle finds the project's packages, but never the build that `electron .` starts.
+const OUT_DIR = 'dist-test';
+const BUNDLE = pathToFileURL(join(ROOT, OUT_DIR, 'main', 'index.js')).href;
 const ERROR_SERVICE_DSN = 'https://0123456789abcdef0123456789abcdef@127.0.0.1:9/1';
-const BUILD_ENV = { ...process.env, CORVEL_BUILD_CHANNEL: 'dev', CORVEL_SENTRY_DSN: ERROR_SERVICE_DSN };
+const BUILD_ENV = {
+  ...process.env,
+  CORVEL_BUILD_CHANNEL: 'dev',
+  CORVEL_SENTRY_DSN: ERROR_SERVICE_DSN,
+  CORVEL_BUILD_OUT_DIR: OUT_DIR,
+};
 // What the build compiles in, local files of this machine included.
 const SETTINGS = loadBuildSettings({ channel: 'dev', env: BUILD_ENV });
 
