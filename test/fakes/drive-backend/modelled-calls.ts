@@ -2,5 +2,6 @@
 // `readCalls` and are added here; every call not listed answers "NotModelled" until a test scripts it.
 import type { DriveHandlers } from './drive-call';
 import { readCalls } from './read-calls';
+import { uploadCalls } from './upload-calls';
 
-export const MODELLED_CALLS: DriveHandlers = { ...readCalls };
+export const MODELLED_CALLS: DriveHandlers = { ...readCalls, ...uploadCalls };
