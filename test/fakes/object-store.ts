@@ -1,7 +1,8 @@
 // An object store on its own loopback server, as the upload links of the fake drive backend name it. Each PUT body
 // is streamed into a SHA-256, gunzipped first when its link says "enc=gzip", and never kept whole. Pages reach it
-// across origins (CORS). Faults are queued for the next PUTs: an error status, a connection dropped once N bytes
-// arrived, a body read slowly, or a reply held until the test lets it go.
+// across origins (CORS). Faults are queued for the next objects: an error status, a connection dropped once N bytes
+// arrived, a body read slowly, or a reply held until the test lets it go. A fault holds for every PUT of the
+// object that met it: a browser sends a PUT again by itself when a reused connection drops.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -53,6 +54,7 @@ export class FakeObjectStore {
   /** Every PUT received, in arrival order. */
   readonly puts: StorePut[] = [];
   private readonly faults: StoreFault[] = [];
+  private readonly faultOfPath = new Map<string, StoreFault | undefined>();
   private readonly sockets = new Set<Socket>();
 
   private constructor(
@@ -76,7 +78,7 @@ export class FakeObjectStore {
     return store;
   }
 
-  /** The next PUTs meet these faults, one each, in order. */
+  /** The next objects PUT meet these faults, one each, in order. */
   fault(...faults: StoreFault[]): void {
     this.faults.push(...faults);
   }
@@ -109,7 +111,8 @@ export class FakeObjectStore {
       object: null,
     };
     this.puts.push(put);
-    const fault = this.faults.shift();
+    if (!this.faultOfPath.has(put.path)) this.faultOfPath.set(put.path, this.faults.shift());
+    const fault = this.faultOfPath.get(put.path);
     const gzip = url.searchParams.get('enc') === 'gzip';
     const hash = createHash('sha256');
     let bytes = 0;

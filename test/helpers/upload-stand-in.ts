@@ -165,16 +165,3 @@ export function bytesFile(name: string, bytes: Uint8Array, type = '', path = '')
   const blob = new Blob([bytes.slice()], { type });
   return FileHandle.create(Object.assign(blob, { name, webkitRelativePath: path })).getOrThrow();
 }
-
-/** Bytes that vary, so a byte lost, doubled or moved changes the hash. */
-export function patternBytes(length: number, seed = 1): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 0xff;
-  }
-  return bytes;
-}

@@ -16,7 +16,8 @@ import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
 import { mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
 import { startUploadRig, type UploadRig } from '../../../test/helpers/upload-harness';
-import { bytesFile, patternBytes } from '../../../test/helpers/upload-stand-in';
+import { bytesFile } from '../../../test/helpers/upload-stand-in';
+import { patternBytes } from '../../../test/helpers/upload-bytes';
 import { until } from '../../../test/helpers/until';
 import type { ActiveDriveUpload } from './active-drive-upload';
 
