@@ -8,6 +8,7 @@ import { DriveErrorCode, ItemNameConflictDriveError } from '../../library/drive-
 import { DriveItem } from '../../library/drive-model/drive-item';
 import { FileHandle } from '../../library/drive-model/file-handle';
 import type { TamskDriveInfo, TamskItemResp } from '../../library/drive-model/tamsk-core-records';
+import type { DriveItemTree, TarvoDriveItemInfo } from '../../library/drive-model/tarvo-drive-records';
 import type {
   UploadDriveService,
   UploadMimeIndex,
@@ -141,6 +142,29 @@ export class UploadStandIn implements UploadDriveService {
     if (known !== undefined) return Promise.resolve(known);
     this.calls.push(`getOrCreateFolder ${name}`);
     return Promise.resolve(this.folderIn(user, driveId, parentFolderId, name));
+  }
+
+  // The queue never reads trees or copies; the transfer tests' stand-in does.
+  getItemTree(_user: UserIdentity, _driveId: bigint, _itemId: bigint): Promise<DriveItemTree> {
+    return Promise.reject(DriveErrorCode.ItemNotFound.error());
+  }
+
+  createFolderOnServer(
+    _user: UserIdentity,
+    _driveId: bigint,
+    _name: string,
+    _parentId: bigint,
+  ): Promise<TarvoDriveItemInfo> {
+    return Promise.reject(new Error('the upload queue makes folders with getOrCreateFolder'));
+  }
+
+  copyFiles(
+    _user: UserIdentity,
+    _driveId: bigint,
+    _destinationId: bigint,
+    _itemIds: readonly bigint[],
+  ): Promise<void> {
+    return Promise.reject(new Error('the upload queue copies nothing'));
   }
 
   private folderIn(user: UserIdentity, driveId: bigint, parentId: bigint, name: string): bigint {

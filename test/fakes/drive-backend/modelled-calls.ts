@@ -2,6 +2,7 @@
 // `readCalls` and are added here; every call not listed answers "NotModelled" until a test scripts it.
 import type { DriveHandlers } from './drive-call';
 import { readCalls } from './read-calls';
+import { transferCalls } from './transfer-calls';
 import { uploadCalls } from './upload-calls';
 
-export const MODELLED_CALLS: DriveHandlers = { ...readCalls, ...uploadCalls };
+export const MODELLED_CALLS: DriveHandlers = { ...readCalls, ...uploadCalls, ...transferCalls };
