@@ -6,6 +6,7 @@ import type {
   DriveCreateTransferState,
   FileNameAndHandle,
 } from '../../library/drive-model/drive-transfer-records';
+import { DriveError } from '../../library/drive-model/drive-error';
 import { DriveShareConfig } from '../../library/drive-model/drive-share-records';
 import { DriveCreateTransferReq } from '../../library/drive-model/drive-transfer-requests';
 import type { FolderHandle } from '../../library/drive-model/folder-handle';
@@ -72,6 +73,16 @@ export async function startTransferRig(options: { clocks?: Clocks } = {}): Promi
     file: (name, size = 0, mimeType) =>
       rig.drive.createFile(ROOT, name, { sizeInBytes: BigInt(size), mimeType }),
   };
+}
+
+/** The drive error `run` fails with; anything else fails the test. */
+export async function failureOf(run: Promise<unknown>): Promise<DriveError> {
+  const outcome = await run.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (outcome instanceof DriveError) return outcome;
+  throw new Error(`expected a drive error, got ${String(outcome)}`);
 }
 
 /** Every value a transfer's state has shown, and the latest. */

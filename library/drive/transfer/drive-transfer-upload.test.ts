@@ -7,6 +7,7 @@ import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capt
 import {
   EXPIRY,
   ROOT,
+  failureOf,
   StateLog,
   TRANSFERS,
   startTransferRig,
@@ -132,14 +133,8 @@ describe('start', () => {
     ],
   ])('refuses %s and tells the backend nothing', async (_name, parts, code, message) => {
     const request = transferRequest(parts(rig));
-    const failure = await rig.transferService
-      .createTransfer(rig.user, rig.drive.id, request)
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(DriveError);
-    expect([(failure as DriveError).code, (failure as DriveError).message]).toEqual([
-      code,
-      expect.stringContaining(message),
-    ]);
+    const failure = await failureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
+    expect([failure.code, failure.message]).toEqual([code, expect.stringContaining(message)]);
     if (code !== DriveErrorCode.ItemNotFound)
       expect(rig.standIn.calls.filter((c) => c.startsWith('tree'))).toEqual([]);
     expect(rig.fake.callLog()).toEqual([]);
@@ -151,10 +146,8 @@ describe('start', () => {
       driveItems: [rig.idOf(rig.file('a', 100))],
       uploadFiles: [upload('b', 50)],
     });
-    const failure = await rig.transferService
-      .createTransfer(rig.user, rig.drive.id, request)
-      .catch((e: unknown) => e);
-    expect((failure as DriveError).code).toBe(DriveErrorCode.StorageFull);
+    const failure = await failureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
+    expect(failure.code).toBe(DriveErrorCode.StorageFull);
     expect(rig.standIn.calls.at(-1)).toBe('quota 150');
     expect(rig.fake.callLog()).toEqual([]);
   });
