@@ -5,7 +5,6 @@ import { FolderListingsUpdated, type FlowEvent } from '../../library/core/flow/f
 import type { UserIdentity } from '../../library/core/user/user-identity';
 import { DriveErrorCode } from '../../library/drive-model/drive-error';
 import { DriveObjectUtils } from '../../library/drive-model/drive-object-utils';
-import type { TamskDriveInfo, TamskItemResp } from '../../library/drive-model/tamsk-core-records';
 import { DriveItemTree, type TarvoDriveItemInfo } from '../../library/drive-model/tarvo-drive-records';
 import type { TamskServer } from '../../library/drive/server/tamsk-server';
 import type {
@@ -19,8 +18,6 @@ import { UploadStandIn } from './upload-stand-in';
 export class TransferStandIn extends UploadStandIn implements TransferDriveService {
   uploadService!: DriveUploadService;
   tamskServer!: TamskServer;
-  /** Drives that were resynced, in order. */
-  readonly resyncs: bigint[] = [];
   /** Every "op: <name>" line. */
   readonly ops: string[] = [];
   /** Awaited before each copy lands: a test holds copies with it. */
@@ -29,22 +26,6 @@ export class TransferStandIn extends UploadStandIn implements TransferDriveServi
   constructor(private readonly drive: FakeDrive) {
     super((_owner, _driveId, parentId, name) => drive.createFolder(parentId, name).id);
   }
-
-  override readonly syncService = {
-    saveSyncedItems: (
-      user: UserIdentity,
-      driveId: bigint,
-      info: TamskDriveInfo | null,
-      items: readonly TamskItemResp[] | null,
-    ): Promise<void> => {
-      this.saved.push({ user, driveId, info, items });
-      return Promise.resolve();
-    },
-    resync: (_user: UserIdentity, driveId: bigint): void => {
-      this.resyncs.push(driveId);
-    },
-    syncFolderIfStale: (): Promise<void> => Promise.resolve(),
-  };
 
   readonly driveDB = {
     /** Folders first, newest first, then by item id, as the cache lists them. */

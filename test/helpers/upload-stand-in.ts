@@ -46,6 +46,8 @@ export class UploadStandIn implements UploadDriveService {
   /** What ran, in order: checks, folders, post-steps. */
   readonly calls: string[] = [];
   readonly saved: SavedReply[] = [];
+  /** Drives whose background resync was asked for, in order. */
+  readonly resyncs: bigint[] = [];
   private lastFolderId = 1000n;
   private readonly folders = new Map<string, bigint>();
 
@@ -63,6 +65,11 @@ export class UploadStandIn implements UploadDriveService {
       this.saved.push({ user, driveId, info, items });
       return Promise.resolve();
     },
+    resync: (_user: UserIdentity, driveId: bigint): void => {
+      this.resyncs.push(driveId);
+    },
+    /** The stand-in's cache is never stale. */
+    syncFolderIfStale: (): Promise<void> => Promise.resolve(),
   };
 
   quotaAvailableCheck(_user: UserIdentity, _driveId: bigint, requiredBytes: bigint): Promise<void> {

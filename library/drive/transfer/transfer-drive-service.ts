@@ -6,10 +6,9 @@ import type { FlowEventTest } from '../../core/observable/flow-event-type';
 import type { UserIdentity } from '../../core/user/user-identity';
 import type { DriveCreateTransferResp } from '../../drive-model/drive-transfer-records';
 import type { DriveCreateTransferReq } from '../../drive-model/drive-transfer-requests';
-import type { TamskDriveInfo, TamskItemResp } from '../../drive-model/tamsk-core-records';
 import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import type { TamskServer } from '../server/tamsk-server';
-import type { UploadMimeIndex } from '../upload/upload-drive-service';
+import type { UploadDriveService } from '../upload/upload-drive-service';
 
 export interface TransferDriveService {
   readonly tamskServer: TamskServer;
@@ -25,14 +24,8 @@ export interface TransferDriveService {
     /** Every child in the cache's listing order. */
     getFolderListing(userId: bigint, driveId: bigint, folderId: bigint): Promise<TarvoDriveItemInfo[]>;
   };
-  readonly mimeTypeService: { index(user: UserIdentity): Promise<UploadMimeIndex> };
-  readonly syncService: {
-    saveSyncedItems(
-      user: UserIdentity,
-      driveId: bigint,
-      driveInfo: TamskDriveInfo | null,
-      items: readonly TamskItemResp[] | null,
-    ): Promise<void>;
+  readonly mimeTypeService: UploadDriveService['mimeTypeService'];
+  readonly syncService: UploadDriveService['syncService'] & {
     /** A background drive sync, started without waiting. */
     resync(user: UserIdentity, driveId: bigint): void;
     syncFolderIfStale(
