@@ -34,9 +34,10 @@ interface BodyPrefix {
 async function readPrefix(attempt: FetchAttempt, response: Response, limit: number): Promise<BodyPrefix> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   if (response.body === null) return { chunks, cut: false };
+  const { body } = response;
   attempt.readStarts();
-  const reader = response.body.getReader();
   try {
+    const reader = body.getReader();
     let size = 0;
     for (;;) {
       const { done, value } = await reader.read();

@@ -228,6 +228,17 @@ describe('one deadline for the head and the body read', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('fails a second read of one body as the platform does, leaving no timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const script = scriptedBody(200, true);
+    const response = await sendWithFetch(flightOf(new TestClocks()), script.platform, logger);
+    script.send('ok');
+    script.end();
+    expect(await response.text()).toBe('ok');
+    await expect(response.text()).rejects.toBeInstanceOf(TypeError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('stops the deadline with the head of an answer without a body', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const response = await sendWithFetch(
