@@ -11,6 +11,8 @@ import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture
 import { startTarvoClient, type TarvoClient } from '../../test/helpers/tarvo-harness';
 import { TamskServer } from '../drive/server/tamsk-server';
 import { DriveDBConstants } from '../storage/drive-db-constants';
+import { toDriveInfoRow } from '../drive-model/drive-cache-rows';
+import { driveRecord } from '../../test/drive-model/cache-fixtures';
 import { IDBHelper } from '../storage/idb-helper';
 import { DriveSdkImpl } from '../drive/drive-sdk-impl';
 import { PublishedFeatures } from './published-features';
@@ -37,7 +39,8 @@ class RecordingDrive extends DriveSdkImpl {
 
 async function putDriveInfo(userId: string, driveId: string): Promise<void> {
   const db = await IDBHelper.open(client.app);
-  await db.put(DriveDBConstants.driveInfoStore, { userId, driveId });
+  const record = driveRecord({ userId: BigInt(userId), driveId: BigInt(driveId) });
+  await db.put(DriveDBConstants.driveInfoStore, toDriveInfoRow(record));
 }
 
 beforeEach(async () => {

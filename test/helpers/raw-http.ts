@@ -2,6 +2,7 @@
 // request targets, forged Host and Origin headers, bodies that never end, peers on other addresses.
 import type { Server } from 'node:http';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 
 export interface RawResponse {
@@ -56,12 +57,33 @@ export function rawRequest(
  * until it closed the connection.
  */
 export function sendRaw(port: number, request: string, endSending = true): Promise<string> {
+  const socket = connect(port, '127.0.0.1', () => {
+    socket.write(request);
+    if (endSending) socket.end();
+  });
+  return writtenUntilClosed(socket);
+}
+
+/**
+ * Opens a connection and sends the first bytes of a request, which the server is then working on; the function
+ * it gives sends the rest, ends the sending side and gives all the server wrote until it closed the connection.
+ */
+export async function sendInParts(port: number, first: string): Promise<(rest: string) => Promise<string>> {
+  const socket = connect(port, '127.0.0.1');
+  const written = writtenUntilClosed(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('connect', () => socket.write(first, () => resolve()));
+  });
+  return (rest) => {
+    socket.end(rest);
+    return written;
+  };
+}
+
+function writtenUntilClosed(socket: Socket): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    const socket = connect(port, '127.0.0.1', () => {
-      socket.write(request);
-      if (endSending) socket.end();
-    });
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', reject);
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));

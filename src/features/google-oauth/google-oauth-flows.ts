@@ -123,6 +123,8 @@ export class GoogleOAuthFlows {
     server.on('error', (error) => {
       this.log.error('callback server error', error);
       this.forgetServerIfCurrent(server);
+      // Once forgotten nothing would close it; flows under way on it end at their time-out.
+      server.close();
     });
     this.server = server;
     this.serverPort = listeningPort(server);

@@ -8,6 +8,7 @@ import {
   parseResponse,
   rawRequest,
   sendFromPeer,
+  sendInParts,
   sendRaw,
 } from '../../../test/helpers/raw-http';
 import { manualTimers, pageAt, sentOn, signInRig } from '../../../test/helpers/sign-in-rig';
@@ -320,7 +321,7 @@ describe('Google sign-in flows', () => {
     failing.closeAllGoogleOAuthSessions();
   });
 
-  it('a server that fails after listening is forgotten; the next flow starts a new one', async () => {
+  it('a server that fails after listening is closed and forgotten; the next flow starts a new one', async () => {
     const servers: Server[] = [];
     const watched = new GoogleOAuthFlows({
       pages: rig.pages,
@@ -331,13 +332,47 @@ describe('Google sign-in flows', () => {
         return server;
       },
     });
-    await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-1', caller.id);
+    const first = await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-1', caller.id);
     servers[0]!.emit('error', new Error('accept failed'));
     expect(lines).toContainEqual({ level: 'error', message: '[google-oauth] callback server error' });
+    // Nobody would close it later: its flow ends at its time-out.
+    expect(await isListening(portOf(first.redirectUri))).toBe(false);
     await watched.initiateGoogleOAuth('import-contacts', AUTH_URL, 'st-2', caller.id);
     expect(servers).toHaveLength(2);
-    servers[0]!.close();
     watched.closeAllGoogleOAuthSessions();
+  });
+
+  it('keeps a newer server when an older one reports late that it closed', async () => {
+    const servers: Server[] = [];
+    const closed = new Set<Server>();
+    const watched = new GoogleOAuthFlows({
+      pages: rig.pages,
+      schedule: timers.schedule,
+      startServer: async (onCallback) => {
+        const server = await startServer(onCallback);
+        server.on('close', () => closed.add(server));
+        servers.push(server);
+        return server;
+      },
+    });
+    const first = await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-1', caller.id);
+    // A request still arriving holds the closed server's closing notice back.
+    const port = portOf(first.redirectUri);
+    const finish = await sendInParts(port, 'GET /late HTTP/1.1\r\n');
+    const callback = rawRequest('GET /oauth/google/gmail-sync?state=st-1&code=c HTTP/1.1', {
+      Host: `127.0.0.1:${port}`,
+      Connection: 'close',
+    });
+    expect(parseResponse(await sendRaw(port, callback)).status).toBe(200);
+    const second = await watched.initiateGoogleOAuth('import-contacts', AUTH_URL, 'st-2', caller.id);
+    await finish('Connection: close\r\n\r\n');
+    await until(() => closed.has(servers[0]!), 'the first server closed');
+
+    const third = await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-3', caller.id);
+    expect(servers).toHaveLength(2);
+    expect(portOf(third.redirectUri)).toBe(portOf(second.redirectUri));
+    watched.closeAllGoogleOAuthSessions();
+    expect(await isListening(portOf(second.redirectUri))).toBe(false);
   });
 
   it('quit ends every flow without a result and closes the server', async () => {

@@ -43,12 +43,40 @@ export type CreatePushClient = (config: PushClientConfig) => PushClient;
 
 type ReceiverCredentials = ConstructorParameters<typeof PushReceiver>[0]['credentials'];
 
-export const createPushClient: CreatePushClient = (config) => {
-  const receiver = new PushReceiver({
-    firebase: { ...config.firebase },
-    // The file holds what an earlier receiver gave; the receiver checks it and registers afresh if it is unfit.
-    credentials: config.credentials as ReceiverCredentials,
-    persistentIds: [...config.persistentIds],
+/** What the shell uses of the push service's client. */
+export type ServiceReceiver = Pick<
+  PushReceiver,
+  | 'on'
+  | 'onCredentialsChanged'
+  | 'onNotification'
+  | 'onReady'
+  | 'fcmToken'
+  | 'whenReady'
+  | 'connect'
+  | 'destroy'
+>;
+
+export const createPushClient: CreatePushClient = (config) =>
+  adaptReceiver(
+    new PushReceiver({
+      firebase: { ...config.firebase },
+      // The file holds what an earlier receiver gave; the receiver checks it and registers afresh if it is unfit.
+      credentials: config.credentials as ReceiverCredentials,
+      persistentIds: [...config.persistentIds],
+    }),
+  );
+
+export function adaptReceiver(receiver: ServiceReceiver): PushClient {
+  let destroyed = false;
+  const destroy = (): void => {
+    ignoreRejection(receiver.whenReady, 'destroying rejects readiness with "Client destroyed"');
+    receiver.destroy();
+  };
+  // A destroy while the client still registers does not stop it opening its socket once registration ends: a
+  // connection nobody hears, which contends with the next receiver's for a shared registration and its messages.
+  // It is closed once the client has finished with the notice, since the client arms its heartbeat after it.
+  receiver.on('ON_CONNECT', () => {
+    if (destroyed) queueMicrotask(destroy);
   });
   return {
     onCredentialsChanged: (listener) =>
@@ -63,8 +91,8 @@ export const createPushClient: CreatePushClient = (config) => {
     fcmToken: () => receiver.fcmToken,
     connect: () => receiver.connect(),
     destroy: () => {
-      ignoreRejection(receiver.whenReady, 'destroying rejects readiness with "Client destroyed"');
-      receiver.destroy();
+      destroyed = true;
+      destroy();
     },
   };
-};
+}

@@ -86,6 +86,9 @@ export class SsoLogins {
     let server: Server;
     try {
       server = await this.startServer(ssoKey, new URL(ssoUrl).origin, (key, url) => {
+        // A post still under way when its flow ended (its time-out, quit, an earlier callback) is too late, and
+        // must not end a newer flow for the same key.
+        if (this.activeSessions.get(key)?.server !== server) return;
         this.closeSession(key);
         this.openLoginUrl(url, callerWebContentsId);
       });

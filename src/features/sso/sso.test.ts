@@ -8,11 +8,13 @@ import {
   parseResponse,
   rawRequest,
   sendFromPeer,
+  sendInParts,
   sendRaw,
 } from '../../../test/helpers/raw-http';
 import type { RawResponse } from '../../../test/helpers/raw-http';
 import { manualTimers, pageAt, pageInWindow, sentOn, signInRig } from '../../../test/helpers/sign-in-rig';
 import type { ManualTimers, SignInRig } from '../../../test/helpers/sign-in-rig';
+import { until } from '../../../test/helpers/until';
 import { CORVEL_URL } from '../../build/build-settings';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { tarvoLogger } from '../../log/tarvo-logger';
@@ -304,6 +306,39 @@ describe('partner sign-in flows', () => {
     expect(messages()).toContain('[sso-server] closing session');
     expect(caller.sentMessages).toEqual([]);
     expect(rig.main.sentMessages).toEqual([]);
+  });
+
+  it('a callback still arriving when its flow has ended loads nothing and leaves the next flow for the key alone', async () => {
+    const port = await begin();
+    const body = JSON.stringify({ url: RETURNED });
+    const finish = await sendInParts(
+      port,
+      rawRequest(
+        'POST /sso/callback HTTP/1.1',
+        {
+          Host: `127.0.0.1:${port}`,
+          Origin: ORIGIN,
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(body)),
+          Connection: 'close',
+        },
+        body.slice(0, 4),
+      ),
+    );
+    await until(() => messages().includes('[sso-server] received callback POST'), 'the late post under way');
+    timers.fireAll();
+    const other = await pageAt();
+    const next = await begin(SSO_URL, other.id);
+    const firstLoads = vi.spyOn(caller, 'loadURL');
+    const nextLoads = vi.spyOn(other, 'loadURL');
+
+    await finish(body.slice(4));
+
+    expect(firstLoads).not.toHaveBeenCalled();
+    expect(await isListening(next)).toBe(true);
+    expect(redirected.mock.calls).toEqual([['To partner'], ['To partner']]);
+    expect((await postUrl(next, RETURNED)).status).toBe(200);
+    expect(nextLoads).toHaveBeenCalledWith(RETURNED);
   });
 
   it('quit closes every flow’s server', async () => {
