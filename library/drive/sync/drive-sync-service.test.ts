@@ -346,7 +346,7 @@ describe('getMyDrive', () => {
 
 describe('background resync and the daily queue clean-up', () => {
   it.each([
-    { why: 'no cached drive', prepare: async () => undefined },
+    { why: 'no cached drive', prepare: () => Promise.resolve() },
     {
       why: 'a backend failure',
       prepare: async () => {
