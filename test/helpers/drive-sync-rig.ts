@@ -7,6 +7,7 @@ import type { FlowEvent } from '../../library/core/flow/flow-event';
 import { FlowCoordinator } from '../../library/core/observable/flow-coordinator';
 import { FlowItemType } from '../../library/core/observable/flow-item-type';
 import type { Clocks } from '../../library/core/time/clocks';
+import { Duration } from '../../library/core/time/duration';
 import type { UserIdentity } from '../../library/core/user/user-identity';
 import { readDriveItemRow, readSyncQueueRow } from '../../library/drive-model/drive-cache-rows';
 import { DriveObjectUtils } from '../../library/drive-model/drive-object-utils';
@@ -17,10 +18,10 @@ import { DriveContext } from '../../library/drive/drive-context';
 import { DriveSyncService } from '../../library/drive/sync/drive-sync-service';
 import { DriveDBConstants, IDBHelper } from '../../library/storage';
 import { InMemoryKeyValDB } from '../../library/storage/in-memory-key-val-db';
-import type { FakeDrive } from '../fakes/drive-backend/fake-drive';
+import type { FakeDrive, FakeItem } from '../fakes/drive-backend/fake-drive';
 import { startDriveClient, type DriveClient } from './drive-harness';
 import { mailUser, testIdentity } from './http-fixtures';
-import { captureLogLines, type LogCapture } from './log-capture';
+import { captureLogLines, type CapturedLine, type LogCapture } from './log-capture';
 import { ManualScheduler } from './logman-rig';
 
 /** Wall and monotonic time that move only when the test moves them. */
@@ -56,6 +57,16 @@ export interface DriveSyncRig {
   newService(): DriveSyncService;
   /** The drive record as cached now. */
   record(): Promise<TarvoDriveInfo>;
+  /** Caches the drive record as the backend states it now: both feeds pending from 0. */
+  cacheRecord(): Promise<TarvoDriveInfo>;
+  /** The feeds only, from the cached record or the backend's first one: what changed is queued, not pulled. */
+  queueAll(): Promise<TarvoDriveInfo>;
+  /** The feeds and a pull of every queued item: the cache then holds the drive. */
+  syncWhole(): Promise<TarvoDriveInfo>;
+  /** `count` new files in the folder on the backend, named `prefix` and their number. */
+  files(parentId: bigint, count: number, prefix?: string): FakeItem[];
+  /** The captured lines of that message. */
+  lines(message: string): CapturedLine[];
   close(): Promise<void>;
 }
 
@@ -82,6 +93,12 @@ export async function startDriveSyncRig(user: UserIdentity = mailUser()): Promis
   });
   const drive = client.fake.driveOf(user);
   const newService = () => new DriveSyncService(context, clocks);
+  const sync = newService();
+  const cacheRecord = () => context.driveDB.saveDriveInfo(user.mailAid, drive.info());
+  const queueAll = async () =>
+    (await context.driveDB.getMyDrive(user.mailAid)) === null
+      ? sync.syncDrive(user, await cacheRecord())
+      : sync.refreshDrive(user, drive.id);
   return {
     client,
     user,
@@ -92,9 +109,19 @@ export async function startDriveSyncRig(user: UserIdentity = mailUser()): Promis
     keyValDB,
     logs,
     events,
-    sync: newService(),
+    sync,
     newService,
     record: () => context.driveDB.getDrive(user.mailAid, drive.id),
+    cacheRecord,
+    queueAll,
+    async syncWhole() {
+      const record = await queueAll();
+      await sync.syncAllStaleItems(user, drive.id, Duration.hours(24), false);
+      return record;
+    },
+    files: (parentId, count, prefix = 'f') =>
+      Array.from({ length: count }, (_, i) => drive.createFile(parentId, `${prefix}${i}`)),
+    lines: (message) => logs.withMessage(message),
     async close() {
       FlowCoordinator.unregister(observer);
       logs.stop();

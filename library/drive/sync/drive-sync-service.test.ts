@@ -6,7 +6,6 @@ import { Duration } from '../../core/time/duration';
 import { DriveError } from '../../drive-model/drive-error';
 import { SystemFolder } from '../../drive-model/system-folder';
 import { ListDeletedItemsReq, ListItemVersionInfosReq } from '../../drive-model/tamsk-drive-read-records';
-import type { TarvoDriveInfo } from '../../drive-model/tarvo-drive-records';
 import { ServerErrorCode } from '../../http/server-error-code';
 import { KVEntry } from '../../storage/kv-entry';
 import { toDriveItemRow, toSyncQueueRow } from '../../drive-model/drive-cache-rows';
@@ -45,25 +44,12 @@ const feedVersions = (call: 'listItemVersions' | 'listDeletedItems') =>
         ? sharedJson.decode(ListItemVersionInfosReq, request.text()).version
         : sharedJson.decode(ListDeletedItemsReq, request.text()).version,
     );
-const lines = (message: string) => rig.logs.withMessage(message);
+const lines = (message: string) => rig.lines(message);
 const bugs = (type: string) => lines('BugFound').filter((line) => line.attrs.type === type);
 
-/** Caches the drive record as the backend states it now: both feeds pending from 0. */
-const cacheRecord = (): Promise<TarvoDriveInfo> => rig.context.driveDB.saveDriveInfo(aid(), rig.drive.info());
-
-/** A whole sync and a pull of every queued item: the cache then holds the drive. */
-async function syncWhole(): Promise<TarvoDriveInfo> {
-  const record = await rig.sync.refreshDrive(rig.user, rig.drive.id).catch(async (error: unknown) => {
-    if (error instanceof DriveError) return rig.sync.syncDrive(rig.user, await cacheRecord());
-    throw error;
-  });
-  await rig.sync.syncAllStaleItems(rig.user, rig.drive.id, FOREVER, false);
-  return record;
-}
-
-function files(parentId: bigint, count: number, prefix = 'f'): FakeItem[] {
-  return Array.from({ length: count }, (_, i) => rig.drive.createFile(parentId, `${prefix}${i}`));
-}
+const cacheRecord = () => rig.cacheRecord();
+const syncWhole = () => rig.syncWhole();
+const files = (parentId: bigint, count: number, prefix?: string) => rig.files(parentId, count, prefix);
 
 function deleteForGood(items: readonly FakeItem[]): void {
   for (const item of items) {

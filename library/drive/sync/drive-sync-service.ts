@@ -21,6 +21,7 @@ import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import type { DriveDB } from '../db/drive-db';
 import type { DriveContext } from '../drive-context';
+import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { SyncAttempts } from './sync-attempts';
 import { SyncTaskType } from './sync-task-type';
 
@@ -120,37 +121,47 @@ export class DriveSyncService {
   }
 
   /** Applies deleted-items pages until the record is current; a reset request of the backend clears the drive. */
-  async deleteSync(user: UserIdentity, record: TarvoDriveInfo): Promise<TarvoDriveInfo> {
-    const { driveId } = record;
-    const server = this.context.tamskServer.forDrive(user, driveId);
-    const attempts = this.attempts(SyncTaskType.deleteSync, user, driveId);
-    let current = record;
-    while (attempts.next() && current.localDeleteVersion < current.remoteDeleteVersion) {
-      forDrive(user, driveId).attr(ILogAttr.Count.attr, String(attempts.count)).info('deleteSync');
+  deleteSync(user: UserIdentity, record: TarvoDriveInfo): Promise<TarvoDriveInfo> {
+    const pending = DriveObjectUtils.hasPendingDeleteSync;
+    return this.feed(SyncTaskType.deleteSync, user, record, pending, async (server, current) => {
       try {
         const page = await server.listDeletedItems(current.localDeleteVersion, current.lastServerSyncAt);
-        current = await this.db.applyDeletedItems(user.mailAid, current, page);
+        return await this.db.applyDeletedItems(user.mailAid, current, page);
       } catch (error) {
         if (error instanceof HttpError && error.isA(ServerErrorCode.ClearClientCache)) {
-          forDrive(user, driveId).warn('ClearClientCacheRcvd');
-          await this.db.clearDriveData(user.mailAid, driveId);
+          forDrive(user, current.driveId).warn('ClearClientCacheRcvd');
+          await this.db.clearDriveData(user.mailAid, current.driveId);
         }
         throw error;
       }
-    }
-    return current;
+    });
   }
 
   /** Applies item-version pages until the record is current; the changed items only go into the queue. */
-  async versionSync(user: UserIdentity, record: TarvoDriveInfo): Promise<TarvoDriveInfo> {
+  versionSync(user: UserIdentity, record: TarvoDriveInfo): Promise<TarvoDriveInfo> {
+    const pending = DriveObjectUtils.hasPendingItemSync;
+    return this.feed(SyncTaskType.versionSync, user, record, pending, async (server, current) => {
+      const page = await server.listItemVersions(current.localDriveVersion);
+      return this.db.applyItemVersions(user.mailAid, current, page);
+    });
+  }
+
+  /** One feed's bounded loop: a page per attempt while the record says the feed is behind. */
+  private async feed(
+    type: SyncTaskType,
+    user: UserIdentity,
+    record: TarvoDriveInfo,
+    pending: (record: TarvoDriveInfo) => boolean,
+    applyPage: (server: TamskServerForDrive, current: TarvoDriveInfo) => Promise<TarvoDriveInfo>,
+  ): Promise<TarvoDriveInfo> {
     const { driveId } = record;
     const server = this.context.tamskServer.forDrive(user, driveId);
-    const attempts = this.attempts(SyncTaskType.versionSync, user, driveId);
+    const attempts = this.attempts(type, user, driveId);
     let current = record;
-    while (attempts.next() && current.localDriveVersion < current.remoteDriveVersion) {
-      forDrive(user, driveId).attr(ILogAttr.Count.attr, String(attempts.count)).info('versionSync');
-      const page = await server.listItemVersions(current.localDriveVersion);
-      current = await this.db.applyItemVersions(user.mailAid, current, page);
+    while (attempts.next() && pending(current)) {
+      // The line is the loop's own name: "deleteSync" or "versionSync".
+      forDrive(user, driveId).attr(ILogAttr.Count.attr, String(attempts.count)).info(type.name);
+      current = await applyPage(server, current);
     }
     return current;
   }

@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 const aid = () => rig.user.mailAid;
-const lines = (message: string) => rig.logs.withMessage(message);
+const lines = (message: string) => rig.lines(message);
 /** The ids each details request asked for, in order. */
 const detailsAsked = () =>
   rig.client.fake
@@ -38,21 +38,9 @@ const detailsAsked = () =>
     .map((request) => sharedJson.decode(GetItemDetailsReq, request.text()).itemIds);
 const cachedIds = async () => (await cachedItems(aid(), rig.drive.id)).map((item) => item.itemId);
 
-function files(parentId: bigint, count: number, prefix = 'f'): FakeItem[] {
-  return Array.from({ length: count }, (_, i) => rig.drive.createFile(parentId, `${prefix}${i}`));
-}
-
-/** Runs the feeds only: every item the backend holds is queued, none is pulled. */
-async function queueAll(): Promise<void> {
-  const record = await rig.context.driveDB.saveDriveInfo(aid(), rig.drive.info());
-  await rig.sync.syncDrive(rig.user, record);
-}
-
-/** Feeds and every pull: the cache holds the drive. */
-async function syncWhole(): Promise<void> {
-  await queueAll();
-  await rig.sync.syncAllStaleItems(rig.user, rig.drive.id, FOREVER, false);
-}
+const files = (parentId: bigint, count: number, prefix?: string) => rig.files(parentId, count, prefix);
+const queueAll = () => rig.queueAll();
+const syncWhole = () => rig.syncWhole();
 
 describe('saveSyncedItems', () => {
   const wire = (item: FakeItem): TamskItemResp => rig.drive.toWire(item);
