@@ -186,13 +186,13 @@ export class DriveSyncService {
   }
 
   /** Pulls the folder's own item and its queued children until none is queued or a limit is reached. */
-  async syncFolderIfStale(
+  syncFolderIfStale(
     user: UserIdentity,
     driveId: bigint,
     folderId: bigint,
     ignoreErrors: boolean,
   ): Promise<void> {
-    try {
+    return this.lazyPull('syncFolderIfStale', user, driveId, ignoreErrors, async () => {
       const attempts = this.attempts(SyncTaskType.staleFolderSync, user, driveId);
       let previous: bigint[] | null = null;
       while (attempts.next() && (await this.folderIsStale(user.mailAid, driveId, folderId))) {
@@ -206,38 +206,27 @@ export class DriveSyncService {
         await this.pull(user, driveId, batch);
         previous = batch;
       }
-    } catch (error) {
-      forDrive(user, driveId).error('syncFolderIfStale.failed', error);
-      if (!ignoreErrors) throw error;
-    }
+    });
   }
 
   /** One pull of the item, with other queued items of the drive filling the batch, when it is queued. */
-  async syncItemIfStale(
-    user: UserIdentity,
-    driveId: bigint,
-    itemId: bigint,
-    ignoreErrors: boolean,
-  ): Promise<void> {
-    try {
+  syncItemIfStale(user: UserIdentity, driveId: bigint, itemId: bigint, ignoreErrors: boolean): Promise<void> {
+    return this.lazyPull('syncItemIfStale', user, driveId, ignoreErrors, async () => {
       if (!(await this.db.itemNeedsSync(user.mailAid, driveId, itemId))) return;
       forDrive(user, driveId).attr(ILogAttr.ItemId.attr, itemId.toString()).info('syncItem');
       const batch = await this.db.getItemsToSync(user.mailAid, driveId, null, itemId);
       if (batch.length > 0) await this.pull(user, driveId, batch);
-    } catch (error) {
-      forDrive(user, driveId).error('syncItemIfStale.failed', error);
-      if (!ignoreErrors) throw error;
-    }
+    });
   }
 
   /** Pulls queued items of the whole drive, batch after batch, while the budget lasts. */
-  async syncAllStaleItems(
+  syncAllStaleItems(
     user: UserIdentity,
     driveId: bigint,
     budget: Duration,
     ignoreErrors: boolean,
   ): Promise<void> {
-    try {
+    return this.lazyPull('syncAllStaleItems', user, driveId, ignoreErrors, async () => {
       const startMs = this.clocks.monotonicMs();
       let count = 0;
       while (this.clocks.monotonicMs() - startMs < budget.inWholeMilliseconds) {
@@ -247,8 +236,21 @@ export class DriveSyncService {
         forDrive(user, driveId).attr(ILogAttr.Count.attr, String(count)).info('syncAllStaleItems');
         await this.pull(user, driveId, batch);
       }
+    });
+  }
+
+  /** A pull before a read: its failure is logged as "<name>.failed", and raised unless the reader ignores it. */
+  private async lazyPull(
+    name: string,
+    user: UserIdentity,
+    driveId: bigint,
+    ignoreErrors: boolean,
+    body: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await body();
     } catch (error) {
-      forDrive(user, driveId).error('syncAllStaleItems.failed', error);
+      forDrive(user, driveId).error(`${name}.failed`, error);
       if (!ignoreErrors) throw error;
     }
   }
