@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import {
   DriveCacheCleared,
   FolderListingsUpdated,
@@ -18,9 +18,13 @@ import { startDriveContextRig, type DriveContextRig } from '../../../test/helper
 import { until } from '../../../test/helpers/until';
 import type { DriveItemListingImpl } from '../drive-listings';
 import { DriveMimeTypeService } from '../mime/drive-mime-type-service';
+import type { DriveSyncService } from '../sync/drive-sync-service';
 import { DriveSearchService, searchReloadsOn, type StaleItemSync } from './drive-search-service';
 
 const { Root, Trash, Transfers } = SystemFolder;
+
+// The drive's own sync is what a search is given; the type check fails if the two drift apart.
+expectTypeOf<DriveSyncService>().toExtend<StaleItemSync>();
 const C = DriveItemCategory;
 
 let rig: DriveContextRig;
