@@ -2,7 +2,7 @@
 // attaching a drive file to a mail being written.
 import { ILogAttr } from '../../core/log/log-attr';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { decodeItemId, fileItemId } from '../../drive-model/app-facing-id';
+import { fileItemId } from '../../drive-model/app-facing-id';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import { NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import type { DriveItem } from '../../drive-model/drive-item';
@@ -10,6 +10,7 @@ import type { DriveSaveMailAttachmentsReq } from '../../drive-model/drive-mail-r
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import type { MailFileInfo } from '../../drive-model/mail/mail-file-info';
 import { SaveMailAttachmentPartInfo } from '../../drive-model/tamsk-mail-records';
+import { checkItemIdOf } from '../drive-id-checks';
 import { DriveOpLog } from '../drive-op-log';
 import type { DriveService } from './drive-service';
 import type { NameConflictResolution } from './name-conflicts';
@@ -67,7 +68,8 @@ export class MailAttachments {
       [ILogAttr.Umid, request.umid],
       [ILogAttr.Count, request.attachments.length],
     ]);
-    const parentId = decodeItemId(request.destinationFolderId).itemId;
+    // A folder of another drive must not name this drive's folder of the same number.
+    const parentId = checkItemIdOf(request.destinationFolderId, driveId);
     const mode = request.conflictResolutionMode;
     const taken = new Set<string>();
     const kept: { resolution: NameConflictResolution; part: SaveMailAttachmentPartInfo }[] = [];
