@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DriveError} from '../../drive-model/drive-error';
+import type { DriveError } from '../../drive-model/drive-error';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import { checkItemNameLength, numberedName, splitItemName } from './item-names';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileItemId, folderItemId } from '../../drive-model/app-facing-id';
 import { NameConflictResolutionMode } from '../../drive-model/drive-enums';
-import type { DriveError} from '../../drive-model/drive-error';
+import type { DriveError } from '../../drive-model/drive-error';
 import { DriveErrorCode, ItemNameConflictDriveError } from '../../drive-model/drive-error';
 import { SystemFolder } from '../../drive-model/system-folder';
 import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
