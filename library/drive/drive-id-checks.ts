@@ -6,13 +6,15 @@ import { DriveErrorCode } from '../drive-model/drive-error';
 /** The drive id of `text`, which must be `driveId`; fails `InvalidOperation` "Bad drive id: …" otherwise. */
 export function checkDriveIdOf(text: string, driveId: bigint): bigint {
   const decoded = AppDriveId.decode(text);
-  if (decoded.driveId !== driveId) throw DriveErrorCode.InvalidOperation.error(`Bad drive id: ${decoded.toString()}`);
+  if (decoded.driveId !== driveId)
+    throw DriveErrorCode.InvalidOperation.error(`Bad drive id: ${decoded.toString()}`);
   return decoded.driveId;
 }
 
 /** The item id of `text`, whose drive must be `driveId`; the attributes are not examined. */
 export function checkItemIdOf(text: string, driveId: bigint): bigint {
   const decoded = AppItemId.decode(text);
-  if (decoded.driveId !== driveId) throw DriveErrorCode.InvalidOperation.error(`Bad item id: ${decoded.toString()}`);
+  if (decoded.driveId !== driveId)
+    throw DriveErrorCode.InvalidOperation.error(`Bad item id: ${decoded.toString()}`);
   return decoded.itemId;
 }
