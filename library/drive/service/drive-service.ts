@@ -273,13 +273,23 @@ export class DriveService {
     const reply = await this.server(user, driveId).bulkCreateFolders(parentId, [resolution.resolvedName]);
     await resolution.runPostStep();
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
+    const [created] = await this.toDriveItems(user, driveId, [firstItem(reply.items, 'bulkCreateFolders')]);
+    return created!;
+  }
+
+  /** Reply items as the SDK hands them out, with categories from the user's mime index. */
+  async toDriveItems(
+    user: UserIdentity,
+    driveId: bigint,
+    items: readonly TamskItemResp[],
+  ): Promise<DriveItem[]> {
     const index = await this.mimeTypeService.index(user);
-    const created = DriveObjectUtils.toItemRecord(
-      firstItem(reply.items, 'bulkCreateFolders'),
-      user.mailAid,
-      driveId,
+    return items.map((item) =>
+      DriveObjectUtils.toDriveItem(
+        DriveObjectUtils.toItemRecord(item, user.mailAid, driveId),
+        index.categoryFor,
+      ),
     );
-    return DriveObjectUtils.toDriveItem(created, index.categoryFor);
   }
 
   async renameItem(

@@ -103,13 +103,7 @@ export class MailAttachments {
     );
     for (const { resolution } of kept) await resolution.runPostStep();
     await this.service.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
-    const index = await this.service.mimeTypeService.index(user);
-    return reply.items.map((item) =>
-      DriveObjectUtils.toDriveItem(
-        DriveObjectUtils.toItemRecord(item, user.mailAid, driveId),
-        index.categoryFor,
-      ),
-    );
+    return this.service.toDriveItems(user, driveId, reply.items);
   }
 
   /** The backend's record of the attached file; the cache does not change. */
