@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpError } from '../../core/error/http-error';
 import { ServerClock } from '../../core/time/server-clock';
-import { NameConflictResolutionMode } from '../../drive-model/drive-enums';
+import { DriveItemCategory, NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import { DriveErrorCode, ItemNameConflictDriveError, type DriveError } from '../../drive-model/drive-error';
 import { SystemFolder } from '../../drive-model/system-folder';
 import { driveError } from '../../../test/fakes/drive-backend/drive-call';
@@ -166,6 +166,17 @@ describe('the Trash', () => {
 });
 
 describe('folders and quota', () => {
+  it('a category filter with no listed mime type matches by the category each item shows', async () => {
+    const song = rig.drive.createFile(Root.id, 'song.mp3', { mimeType: 'audio/mpeg' });
+    const text = rig.drive.createFile(Root.id, 'notes.txt', { mimeType: 'text/plain' });
+    await rig.cache(song.id, text.id);
+    // The central map lists no audio type.
+    const listing = await rig.service.getFolderListing(rig.user, rig.drive.id, Root.id, 50, [
+      DriveItemCategory.audio,
+    ]);
+    expect((await shownBy(listing)).map((item) => item.name)).toEqual(['song.mp3']);
+  });
+
   it('getOrCreateFolder reuses a cached folder of that name and creates the one missing', async () => {
     const up = rig.drive.createFolder(Root.id, 'Up');
     await rig.cache(up.id);

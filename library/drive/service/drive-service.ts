@@ -68,7 +68,7 @@ export class DriveService {
   static readonly itemEventFilter = DriveEventFilters.item;
 
   readonly clocks: Clocks;
-  // Made in this order; the upload, transfer and share services take their places after sync, download and share.
+  // Made in this order: the upload service goes after sync (3), the transfer and share services after download (5, 6).
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
   readonly downloadService: DriveDownloadService;
