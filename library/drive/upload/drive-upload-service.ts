@@ -111,18 +111,7 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
-      const rootCause = toDriveError(error);
-      const entry = await this.ops.addFailedUploadToListing(
-        user,
-        driveId,
-        parentFolderId,
-        name,
-        fileHandle,
-        size,
-        null,
-        rootCause,
-      );
-      throw new DriveUploadError(entry, rootCause);
+      return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
     }
     // Skip with a clash: nothing queued, nothing listed.
     if (resolution === null) return;
@@ -137,6 +126,31 @@ export class DriveUploadService {
       null,
       () => chosen.runPostStep(),
     );
+  }
+
+  /** A failed entry in the listing, and the caller's error carrying it. */
+  private async refuse(
+    user: UserIdentity,
+    driveId: bigint,
+    parentFolderId: bigint,
+    name: string,
+    fileHandle: FileHandle,
+    size: bigint,
+    batch: DriveFolderUploadBatch | null,
+    error: unknown,
+  ): Promise<never> {
+    const rootCause = toDriveError(error);
+    const entry = await this.ops.addFailedUploadToListing(
+      user,
+      driveId,
+      parentFolderId,
+      name,
+      fileHandle,
+      size,
+      batch,
+      rootCause,
+    );
+    throw new DriveUploadError(entry, rootCause);
   }
 
   checkFileSize(user: UserIdentity, name: string, size: bigint): void {
@@ -175,7 +189,7 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
-      const rootCause = toDriveError(error);
+      // A folder entry whose total is its first file's size.
       const first = files[0]!;
       const batch = new DriveFolderUploadBatch(
         {
@@ -187,17 +201,8 @@ export class DriveUploadService {
         },
         this.clocks,
       );
-      const entry = await this.ops.addFailedUploadToListing(
-        user,
-        driveId,
-        parentFolderId,
-        first.name,
-        first.handle,
-        await first.handle.size(),
-        batch,
-        rootCause,
-      );
-      throw new DriveUploadError(entry, rootCause);
+      const size = await first.handle.size();
+      return this.refuse(user, driveId, parentFolderId, first.name, first.handle, size, batch, error);
     }
     await this.ops.scheduleBatchFiles(user, driveId, batchId, files, parentFolderId, rootFolderId, name);
   }
