@@ -283,7 +283,8 @@ export class DriveUploadService {
       .attr(ILogAttr.UserId.attr, mailAid === null ? 'all' : mailAid.toString())
       .attr(ILogAttr.Count.attr, String(unfinished.length))
       .info('stopUploads');
-    for (const target of unfinished) await this.cancelOne(target, false, false);
+    // Together: a logout waits for one round of Failure completions, not one after another.
+    await Promise.all(unfinished.map((target) => this.cancelOne(target, false, false)));
     this.startQueuedUploads();
   }
 
