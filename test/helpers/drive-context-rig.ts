@@ -67,6 +67,7 @@ export async function startDriveContextRig(
   const client = await startDriveClient(options.platform);
   const clocks = new TestClocks();
   clocks.freezeWall();
+  clocks.freezeMonotonic();
   const keyValDB = new InMemoryKeyValDB(clocks);
   const user = options.user ?? mailUser();
   const context = new DriveContext({
