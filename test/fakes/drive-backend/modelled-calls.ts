@@ -6,6 +6,7 @@ import { itemOpCalls } from './item-op-calls';
 import { mailCalls } from './mail-calls';
 import { mimeCalls } from './mime-calls';
 import { readCalls } from './read-calls';
+import { uploadCalls } from './upload-calls';
 
 export const MODELLED_CALLS: DriveHandlers = {
   ...readCalls,
@@ -13,4 +14,5 @@ export const MODELLED_CALLS: DriveHandlers = {
   ...downloadCalls,
   ...itemOpCalls,
   ...mailCalls,
+  ...uploadCalls,
 };
