@@ -16,7 +16,7 @@ import { DriveDBKeys } from '../../library/drive/db/drive-db-keys';
 import { AppDBConstants, DriveDBConstants, IDBHelper } from '../../library/storage';
 import type { BenchRow } from '../support/page-bench';
 import { compare } from './compare';
-import { done, request } from './raw-idb';
+import { done, openRawDriveDB, request } from './raw-idb';
 
 const OURS_APP = { type: AppType.desktop_win };
 const RAW_NAME = 'bench-raw-drive';
@@ -29,25 +29,7 @@ const VERSION_PAGE = 1000;
 const LISTING_PAGE = 100;
 const LISTINGS = 10;
 const SEARCH_TEXT = 'report 12';
-const { driveInfoStore, syncQueueStore, itemInfoStore, parentListingIndex, parentIndex, nameIndex } =
-  DriveDBConstants;
-const C = DriveDBConstants;
-
-async function openRaw(): Promise<IDBDatabase> {
-  await request(indexedDB.deleteDatabase(RAW_NAME));
-  const open = indexedDB.open(RAW_NAME, 1);
-  open.onupgradeneeded = () => {
-    const db = open.result;
-    db.createObjectStore(driveInfoStore, { keyPath: [...C.driveInfoKeyPath] });
-    db.createObjectStore(syncQueueStore, { keyPath: [...C.itemKeyPath] }).createIndex(parentIndex, [
-      ...C.parentKeyPath,
-    ]);
-    const items = db.createObjectStore(itemInfoStore, { keyPath: [...C.itemKeyPath] });
-    items.createIndex(parentListingIndex, [...C.parentListingKeyPath]);
-    items.createIndex(nameIndex, [...C.nameKeyPath]);
-  };
-  return request(open);
-}
+const { driveInfoStore, syncQueueStore, itemInfoStore, parentListingIndex } = DriveDBConstants;
 
 const folderId = (n: number): bigint => 1_000n + BigInt(n);
 
@@ -228,7 +210,7 @@ async function runDriveCacheBench(): Promise<BenchRow[]> {
   ConsoleFacade.setWriter(() => undefined);
   IDBHelper.resetForTest();
   await request(indexedDB.deleteDatabase(AppDBConstants.dbName(OURS_APP)));
-  const raw = await openRaw();
+  const raw = await openRawDriveDB(RAW_NAME);
   // Opened by the library first, so the schema is its own.
   await IDBHelper.open(OURS_APP);
   const oursRaw = await openOursDirect();

@@ -2,6 +2,7 @@
 // push client faked (the real push client dials out): which channels exist and are handled, that no page it must
 // not trust gets anything done, and a seeded run of ill-typed and oversized payloads on every channel with the
 // crash hooks and a loopback report webhook on.
+import { isDeepStrictEqual } from 'node:util';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -340,7 +341,8 @@ describe('ill-typed and oversized payloads', () => {
 
     expect(chat.texts()).toEqual([]);
     await expectServedAfter(trusted);
-  });
+    // Ten thousand round trips: on a loaded machine this outlasts the default limit.
+  }, 120_000);
 });
 
 // Valid messages are still served: each leaves its own mark.
@@ -368,11 +370,12 @@ async function expectServedAfter(page: IpcRenderer): Promise<void> {
   expect(app.dock?.badge).toBe('4');
   expect(notifications.created().length).toBeGreaterThan(0);
   expect(shell.pushStarts).toHaveBeenCalled();
-  // The write is stored in the background.
+  // The write is stored in the background, over whatever an earlier case left under the key.
+  const written = { data: 'eA==', contentType: 'text/plain' };
   let read: unknown = null;
-  for (let attempt = 0; attempt < 200 && read === null; attempt += 1) {
+  for (let attempt = 0; attempt < 200 && !isDeepStrictEqual(read, written); attempt += 1) {
     read = await page.invoke(CORVEL_IPC.CACHE_READ, { dir: 'mail/acc/k' });
-    if (read === null) await new Promise((resolve) => setTimeout(resolve, 10));
+    if (!isDeepStrictEqual(read, written)) await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  expect(read).toMatchObject({ data: 'eA==', contentType: 'text/plain' });
+  expect(read).toEqual(written);
 }

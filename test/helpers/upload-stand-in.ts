@@ -7,6 +7,7 @@ import { DriveItemCategory, NameConflictResolutionMode } from '../../library/dri
 import { DriveErrorCode, ItemNameConflictDriveError } from '../../library/drive-model/drive-error';
 import { DriveItem } from '../../library/drive-model/drive-item';
 import { FileHandle } from '../../library/drive-model/file-handle';
+import { FolderHandle } from '../../library/drive-model/folder-handle';
 import type { TamskDriveInfo, TamskItemResp } from '../../library/drive-model/tamsk-core-records';
 import type { DriveItemTree, TarvoDriveItemInfo } from '../../library/drive-model/tarvo-drive-records';
 import type {
@@ -195,4 +196,16 @@ export function sizedFile(name: string, size: number, type = 'application/octet-
 export function bytesFile(name: string, bytes: Uint8Array, type = '', path = ''): FileHandle {
   const blob = new Blob([bytes.slice()], { type });
   return FileHandle.create(Object.assign(blob, { name, webkitRelativePath: path })).getOrThrow();
+}
+
+/** A folder pick: each file by its path below the picked folder, with these bytes or this many without bytes. */
+export function folderOf(
+  files: readonly (readonly [path: string, content: Uint8Array | number])[],
+): FolderHandle {
+  const picked = files.map(([path, content]) => {
+    const name = path.split('/').at(-1)!;
+    const file = typeof content === 'number' ? sizedFile(name, content).file : bytesFile(name, content).file;
+    return Object.assign(file, { webkitRelativePath: path });
+  });
+  return FolderHandle.create(picked).getOrThrow();
 }

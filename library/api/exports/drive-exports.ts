@@ -1,4 +1,4 @@
-// The names of the drive data model in the script API.
+// The names of the drive data model and the drive engine in the script API.
 import type { FlowItem } from '../../core/observable/flow-api';
 import type {
   DriveDataTransferStatus,
@@ -69,6 +69,7 @@ export {
   NameConflictResolutionMode,
 } from '../../drive-model/drive-enums';
 export { DriveItemDownload } from '../../drive-model/drive-item-download';
+export { DriveItemPreview } from '../../drive/download/drive-item-preview';
 export { FileHandle } from '../../drive-model/file-handle';
 export { FolderHandle } from '../../drive-model/folder-handle';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import * as TarvoLib from '../index';
-import { PENDING_EXPORTS, pendingExportNames } from './pending-exports';
 import { AppIdentity as AppIdentityRecord } from '../../core/identity/app-identity';
 import { HttpApiConfig as InternalHttpApiConfig } from '../../http/request/http-api-config';
 import { ServerHttpResponse as InternalServerHttpResponse } from '../../http/request/server-http-response';
@@ -117,6 +116,7 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'FolderHandle',
     'NameConflictResolutionMode',
   ],
+  driveEngine: ['DriveItemPreview'],
   api: [
     'DefaultHttpApiConfig',
     'HttpApiConfig',
@@ -204,7 +204,6 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'ProfilePicType',
     'SubscriptionConfig',
   ],
-  ...PENDING_EXPORTS,
 };
 
 const SINGLETONS = [
@@ -240,14 +239,8 @@ describe('export list', () => {
     expect(new Set(all).size).toBe(179);
   });
 
-  it('exports every name built so far and nothing else; the rest is pending', () => {
-    const pending = new Set<string>(pendingExportNames());
-    const expected = Object.values(FULL_LIST)
-      .flat()
-      .filter((name) => !pending.has(name))
-      .sort();
-    expect(exported).toEqual(expected);
-    expect(exported.filter((name) => pending.has(name))).toEqual([]);
+  it('exports every name of the list and nothing else', () => {
+    expect(exported).toEqual(Object.values(FULL_LIST).flat().sort());
   });
 
   it('gives singleton objects getInstance, constants get, and functions as functions', () => {
@@ -389,7 +382,7 @@ describe('export list', () => {
         (owner, key) => (owner === undefined ? undefined : Reflect.get(owner as object, key)),
         TarvoLib,
       ) as { valueOf(value: unknown): unknown } | undefined;
-    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name.split('.')[0]);
+    if (enumeration === undefined) throw new Error(`${name} is not exported`);
     expect(() => enumeration.valueOf('nope')).toThrow(
       new IllegalArgumentError(`No enum constant com.brannex.tarvo.lib.${qualified}.nope`),
     );

@@ -14,7 +14,13 @@ import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import { DriveDBConstants } from '../../storage/drive-db-constants';
 import { DriveDBKeys } from './drive-db-keys';
 import { driveDBErrors, type DriveTransaction } from './drive-transaction';
-import { foldCase, mimeTypeMatches, nameMatches, outsideExcluded } from './search-match';
+import {
+  foldCase,
+  mimeTypeMatches,
+  nameMatches,
+  outsideExcluded,
+  type UnlistedCategoryTest,
+} from './search-match';
 
 const { itemInfoStore, parentListingIndex, nameIndex } = DriveDBConstants;
 const parentsSerializer = listSerializer(LongSerializer);
@@ -35,8 +41,8 @@ export async function plainListing(
 }
 
 /**
- * The Trash listing or a MIME-filtered one: a walk in listing order that leaves out what the Trash has purged
- * and what the filter refuses, until the limit is reached.
+ * The Trash listing or a filtered one: a walk in listing order that leaves out what the Trash has purged and
+ * what the filter refuses, until the limit is reached.
  */
 export async function filteredListing(
   t: DriveTransaction,
@@ -45,6 +51,7 @@ export async function filteredListing(
   folderId: bigint,
   limit: number,
   mimeTypes: readonly string[] | null,
+  unlisted: UnlistedCategoryTest | null,
 ): Promise<TarvoDriveItemInfo[]> {
   const isTrash = folderId === SystemFolder.Trash.id;
   const drive = isTrash ? await t.requireDrive(userId, driveId) : null;
@@ -54,7 +61,7 @@ export async function filteredListing(
   let cursor = await index.openCursor(DriveDBKeys.listingRange(userId, driveId, folderId));
   while (cursor !== null && taken.length < limit) {
     const [row] = t.itemRowsOf([cursor.value]);
-    if (row !== undefined && mimeTypeMatches(row.mimeType, mimeTypes)) {
+    if (row !== undefined && mimeTypeMatches(row.mimeType, mimeTypes, unlisted)) {
       const item = readDriveItemRow(row);
       if (drive === null || !DriveObjectUtils.isPurged(item, drive, now)) taken.push(item);
     }
@@ -99,6 +106,7 @@ export interface SearchQuery {
   readonly text: string;
   readonly limit: number;
   readonly mimeTypes: readonly string[] | null;
+  readonly unlisted: UnlistedCategoryTest | null;
   readonly excludedIds: ReadonlySet<bigint>;
 }
 
@@ -118,7 +126,8 @@ export async function searchDrive(
   const text = foldCase(query.text);
   const matched: { row: DriveItemRow; modifiedAt: bigint }[] = [];
   for (const row of t.itemRowsOf(rows)) {
-    if (!nameMatches(row.name, text) || !mimeTypeMatches(row.mimeType, query.mimeTypes)) continue;
+    if (!nameMatches(row.name, text) || !mimeTypeMatches(row.mimeType, query.mimeTypes, query.unlisted))
+      continue;
     if (query.excludedIds.size > 0) {
       const parents = sharedJson.decode(parentsSerializer, row.parents);
       if (!outsideExcluded(readRowId(row.itemId), parents, query.excludedIds)) continue;

@@ -47,6 +47,7 @@ import {
   saveItemsInTransaction,
 } from './drive-item-writes';
 import { DriveTransaction, MalformedDrives, driveDBErrors, type DriveTxMode } from './drive-transaction';
+import type { UnlistedCategoryTest } from './search-match';
 import { itemsToSyncInTransaction } from './sync-queue-batch';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore, parentIndex } = DriveDBConstants;
@@ -248,7 +249,7 @@ export class DriveDB {
 
   /**
    * A folder's items, folders first, newest first, then by id. The Trash leaves out what it has purged; a MIME
-   * list keeps only those types.
+   * list, with the test of the categories it lacks, keeps only the items either passes. The limit counts kept rows.
    */
   getFolderListing(
     userId: bigint,
@@ -256,8 +257,12 @@ export class DriveDB {
     folderId: bigint,
     limit: number = DEFAULT_LISTING_LIMIT,
     mimeTypes: readonly string[] | null = null,
+    unlisted: UnlistedCategoryTest | null = null,
   ): Promise<TarvoDriveItemInfo[]> {
-    const plain = folderId !== SystemFolder.Trash.id && (mimeTypes === null || mimeTypes.length === 0);
+    const plain =
+      folderId !== SystemFolder.Trash.id &&
+      (mimeTypes === null || mimeTypes.length === 0) &&
+      unlisted === null;
     if (plain)
       return this.run(Q.drive_get_flisting, [itemInfoStore], 'readonly', async (t) => {
         checkListingLimit(limit);
@@ -265,7 +270,7 @@ export class DriveDB {
       });
     return this.run(Q.drive_get_flisting, [driveInfoStore, itemInfoStore], 'readonly', async (t) => {
       checkListingLimit(limit);
-      return filteredListing(t, userId, driveId, folderId, limit, mimeTypes);
+      return filteredListing(t, userId, driveId, folderId, limit, mimeTypes, unlisted);
     });
   }
 
@@ -277,8 +282,9 @@ export class DriveDB {
     limit: number,
     mimeTypes: readonly string[] | null,
     excludedIds: Iterable<bigint>,
+    unlisted: UnlistedCategoryTest | null = null,
   ): Promise<TarvoDriveItemInfo[]> {
-    const query = { text, limit, mimeTypes, excludedIds: new Set(excludedIds) };
+    const query = { text, limit, mimeTypes, unlisted, excludedIds: new Set(excludedIds) };
     const results = await this.run(Q.drive_search, [itemInfoStore], 'readonly', (t) =>
       searchDrive(t, userId, driveId, query),
     );

@@ -50,9 +50,24 @@ export function nameMatches(name: string, foldedText: string): boolean {
   return foldedText.length === 0 || foldCase(name).includes(foldedText);
 }
 
-/** Whether a MIME type passes a filter; no filter, or an empty one, passes all. */
-export function mimeTypeMatches(mimeType: string, mimeTypes: readonly string[] | null): boolean {
-  return mimeTypes === null || mimeTypes.length === 0 || mimeTypes.includes(mimeType);
+/**
+ * A category filter's test of a MIME type for the categories the mime map lists no type under: their files would
+ * otherwise match no listed type, and the filter would lose them.
+ */
+export type UnlistedCategoryTest = (mimeType: string) => boolean;
+
+/**
+ * Whether a MIME type passes a filter: one of the listed types, or passed by the test of unlisted categories. No
+ * filter (no list or an empty one, and no test) passes all.
+ */
+export function mimeTypeMatches(
+  mimeType: string,
+  mimeTypes: readonly string[] | null,
+  unlisted: UnlistedCategoryTest | null = null,
+): boolean {
+  const listed = mimeTypes !== null && mimeTypes.length > 0;
+  if (!listed && unlisted === null) return true;
+  return (listed && mimeTypes.includes(mimeType)) || (unlisted !== null && unlisted(mimeType));
 }
 
 /** Whether an item lies outside every excluded subtree: neither it nor an ancestor is excluded. */
@@ -70,10 +85,11 @@ export function matchesSearch(
   text: string,
   mimeTypes: readonly string[] | null,
   excludedIds: ReadonlySet<bigint>,
+  unlisted: UnlistedCategoryTest | null = null,
 ): boolean {
   return (
     nameMatches(item.name, foldCase(text)) &&
-    mimeTypeMatches(item.mimeType, mimeTypes) &&
+    mimeTypeMatches(item.mimeType, mimeTypes, unlisted) &&
     outsideExcluded(item.itemId, item.parents, excludedIds)
   );
 }

@@ -2,13 +2,11 @@
 // the drive in id order. Rows the cache already satisfies, and rows of system folders, go on the way.
 import { readDecimal, readSyncQueueRow, type SyncQueueRow } from '../../drive-model/drive-cache-rows';
 import { SystemFolder } from '../../drive-model/system-folder';
+import { MaxItemsPerFetch } from '../../drive-model/tamsk-constants';
 import { DriveDBConstants } from '../../storage/drive-db-constants';
 import { DriveDBKeys } from './drive-db-keys';
 import { DriveDBLogs } from './drive-db-logs';
 import type { DriveTransaction } from './drive-transaction';
-
-/** The most item ids one batch holds. */
-export const MaxItemsPerFetch = 100;
 
 const { syncQueueStore, parentIndex } = DriveDBConstants;
 

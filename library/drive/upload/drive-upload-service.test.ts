@@ -12,13 +12,11 @@ import {
 } from '../../drive-model/drive-enums';
 import { DriveErrorCode, DriveUploadError, ItemNameConflictDriveError } from '../../drive-model/drive-error';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
-import { FolderHandle } from '../../drive-model/folder-handle';
-import type { PlatformFile } from '../../drive-model/file-handle';
 import { mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
 import { ManualScheduler } from '../../../test/helpers/logman-rig';
 import { startUploadRig, type UploadRig } from '../../../test/helpers/upload-harness';
-import { sizedFile } from '../../../test/helpers/upload-stand-in';
+import { folderOf, sizedFile } from '../../../test/helpers/upload-stand-in';
 import type { ActiveDriveUpload } from './active-drive-upload';
 import { DriveUploadService } from './drive-upload-service';
 
@@ -211,20 +209,15 @@ describe('checks before an upload is queued', () => {
     expect(rig.standIn.calls).toEqual(['quota 30', 'createFolder Trip']);
   });
 
-  function folder(name: string, paths: string[]): Promise<void> {
-    const files = paths.map((path, i) => {
-      const blob = sizedFile(path.split('/').at(-1)!, 10 * (i + 1), 'image/jpeg').file;
-      return Object.assign(blob, { webkitRelativePath: path }) as PlatformFile;
-    });
-    return rig.service.uploadFolder(
+  const folder = (name: string, paths: string[]) =>
+    rig.service.uploadFolder(
       rig.user,
       rig.drive.id,
       PARENT,
       name,
-      FolderHandle.create(files).getOrThrow(),
+      folderOf(paths.map((path, i) => [path, 10 * (i + 1)])),
       None,
     );
-  }
 });
 
 describe('the listing and its events', () => {
@@ -316,17 +309,12 @@ describe('a cancel without a run', () => {
   });
 
   it('cancels a whole batch from its entry, in one line', async () => {
-    const files = ['T/a', 'T/b', 'T/c/d'].map(
-      (path) => Object.assign(sizedFile(path, 1).file, { webkitRelativePath: path }) as PlatformFile,
-    );
-    await rig.service.uploadFolder(
-      rig.user,
-      rig.drive.id,
-      PARENT,
-      'T',
-      FolderHandle.create(files).getOrThrow(),
-      None,
-    );
+    const pick = folderOf([
+      ['T/a', 1],
+      ['T/b', 1],
+      ['T/c/d', 1],
+    ]);
+    await rig.service.uploadFolder(rig.user, rig.drive.id, PARENT, 'T', pick, None);
     const [entry] = await rig.service.uploadListingLoader(rig.drive.id);
     await rig.service.cancelUpload(rig.user, rig.drive.id, entry!.uploadId, false, true);
     expect([...rig.service.uploads.values()].map((u) => u.status)).toEqual([S.skipped, S.skipped, S.skipped]);

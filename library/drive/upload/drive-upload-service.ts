@@ -116,18 +116,7 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
-      const rootCause = toDriveError(error);
-      const entry = await this.ops.addFailedUploadToListing(
-        user,
-        driveId,
-        parentFolderId,
-        name,
-        fileHandle,
-        size,
-        null,
-        rootCause,
-      );
-      throw new DriveUploadError(entry, rootCause);
+      return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
     }
     // Skip with a clash: nothing queued, nothing listed.
     if (resolution === null) return;
@@ -142,6 +131,31 @@ export class DriveUploadService {
       null,
       () => chosen.runPostStep(),
     );
+  }
+
+  /** A failed entry in the listing, and the caller's error carrying it. */
+  private async refuse(
+    user: UserIdentity,
+    driveId: bigint,
+    parentFolderId: bigint,
+    name: string,
+    fileHandle: FileHandle,
+    size: bigint,
+    batch: DriveFolderUploadBatch | null,
+    error: unknown,
+  ): Promise<never> {
+    const rootCause = toDriveError(error);
+    const entry = await this.ops.addFailedUploadToListing(
+      user,
+      driveId,
+      parentFolderId,
+      name,
+      fileHandle,
+      size,
+      batch,
+      rootCause,
+    );
+    throw new DriveUploadError(entry, rootCause);
   }
 
   checkFileSize(user: UserIdentity, name: string, size: bigint): void {
@@ -180,7 +194,7 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
-      const rootCause = toDriveError(error);
+      // A folder entry whose total is its first file's size.
       const first = files[0]!;
       const batch = new DriveFolderUploadBatch(
         {
@@ -192,17 +206,8 @@ export class DriveUploadService {
         },
         this.clocks,
       );
-      const entry = await this.ops.addFailedUploadToListing(
-        user,
-        driveId,
-        parentFolderId,
-        first.name,
-        first.handle,
-        await first.handle.size(),
-        batch,
-        rootCause,
-      );
-      throw new DriveUploadError(entry, rootCause);
+      const size = await first.handle.size();
+      return this.refuse(user, driveId, parentFolderId, first.name, first.handle, size, batch, error);
     }
     await this.ops.scheduleBatchFiles(user, driveId, batchId, files, parentFolderId, rootFolderId, name);
   }
@@ -294,7 +299,8 @@ export class DriveUploadService {
       .attr(ILogAttr.UserId.attr, mailAid === null ? 'all' : mailAid.toString())
       .attr(ILogAttr.Count.attr, String(unfinished.length))
       .info('stopUploads');
-    for (const target of unfinished) await this.cancelOne(target, false, false);
+    // Together: a logout waits for one round of Failure completions, not one after another.
+    await Promise.all(unfinished.map((target) => this.cancelOne(target, false, false)));
     this.startQueuedUploads();
   }
 

@@ -32,19 +32,19 @@ export class UploadOps {
     return this.service.driveService.mimeTypeService.index(user);
   }
 
-  async scheduleFileUpload(
+  /** A new queued record with the next id, its category from the handle's type. */
+  private async newUpload(
     user: UserIdentity,
     driveId: bigint,
     parentFolderId: bigint,
     name: string,
     fileHandle: FileHandle,
     size: bigint,
-    batch: DriveFolderUploadBatch | null = null,
-    conflictPostStep: UploadPostStep | null = null,
-  ): Promise<void> {
+    batch: DriveFolderUploadBatch | null,
+  ): Promise<ActiveDriveUpload> {
     const uploadId = nextUploadId();
     const index = await this.categoryIndex(user);
-    const upload = ActiveDriveUpload.create(
+    return ActiveDriveUpload.create(
       uploadId,
       user,
       driveId,
@@ -56,6 +56,20 @@ export class UploadOps {
       index.categoryFor(fileHandle.mimeType),
       this.service.clocks,
     );
+  }
+
+  async scheduleFileUpload(
+    user: UserIdentity,
+    driveId: bigint,
+    parentFolderId: bigint,
+    name: string,
+    fileHandle: FileHandle,
+    size: bigint,
+    batch: DriveFolderUploadBatch | null = null,
+    conflictPostStep: UploadPostStep | null = null,
+  ): Promise<void> {
+    const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
+    const { uploadId } = upload;
     upload.conflictPostStep = conflictPostStep;
     logger()
       .user(user)
@@ -108,20 +122,8 @@ export class UploadOps {
     batch: DriveFolderUploadBatch | null,
     error: DriveError,
   ): Promise<DriveItemUpload> {
-    const uploadId = nextUploadId();
-    const index = await this.categoryIndex(user);
-    const upload = ActiveDriveUpload.create(
-      uploadId,
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      size,
-      batch,
-      index.categoryFor(fileHandle.mimeType),
-      this.service.clocks,
-    );
+    const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
+    const { uploadId } = upload;
     await this.markUploadFailed(upload, S.failed, error);
     logger()
       .user(user)

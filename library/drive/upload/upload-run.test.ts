@@ -8,15 +8,13 @@ import { DriveDataTransferStatus, NameConflictResolutionMode } from '../../drive
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import { CompleteFileUploadReq, InitiateFileUploadReq } from '../../drive-model/tamsk-upload-records';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
-import { FolderHandle } from '../../drive-model/folder-handle';
-import type { PlatformFile } from '../../drive-model/file-handle';
 import { sharedJson } from '../../core/json';
 import { driveError } from '../../../test/fakes/drive-backend/drive-call';
 import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
 import { mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
 import { startUploadRig, type UploadRig } from '../../../test/helpers/upload-harness';
-import { bytesFile } from '../../../test/helpers/upload-stand-in';
+import { bytesFile, folderOf } from '../../../test/helpers/upload-stand-in';
 import { patternBytes } from '../../../test/helpers/upload-bytes';
 import { until } from '../../../test/helpers/until';
 import type { ActiveDriveUpload } from './active-drive-upload';
@@ -233,21 +231,8 @@ describe('a folder upload', () => {
       'Trip/day1/eve/d.txt',
       'Trip/day2/e.txt',
     ];
-    const files = paths.map(
-      (path, i) =>
-        Object.assign(bytesFile('x', patternBytes(100 + i, i + 1)).file, {
-          name: path.split('/').at(-1)!,
-          webkitRelativePath: path,
-        }) as PlatformFile,
-    );
-    await rig.service.uploadFolder(
-      rig.user,
-      rig.drive.id,
-      ROOT,
-      'Trip',
-      FolderHandle.create(files).getOrThrow(),
-      None,
-    );
+    const pick = folderOf(paths.map((path, i) => [path, patternBytes(100 + i, i + 1)]));
+    await rig.service.uploadFolder(rig.user, rig.drive.id, ROOT, 'Trip', pick, None);
     await settled(paths.length);
     expect(rig.standIn.calls.filter((c) => c.includes('Folder'))).toEqual([
       'createFolder Trip',
