@@ -14,6 +14,7 @@ import { SystemFolder } from '../../library/drive-model/system-folder';
 import { DriveTransferService } from '../../library/drive/transfer/drive-transfer-service';
 import type { FakeItem } from '../fakes/drive-backend/fake-drive';
 import { transfersOf, type FakeTransfers } from '../fakes/drive-backend/transfer-calls';
+import { failureOf } from './drive-service-rig';
 import { TransferStandIn } from './transfer-stand-in';
 import { startUploadRig, type UploadRig } from './upload-harness';
 
@@ -76,11 +77,8 @@ export async function startTransferRig(options: { clocks?: Clocks } = {}): Promi
 }
 
 /** The drive error `run` fails with; anything else fails the test. */
-export async function failureOf(run: Promise<unknown>): Promise<DriveError> {
-  const outcome = await run.then(
-    () => null,
-    (error: unknown) => error,
-  );
+export async function driveFailureOf(run: Promise<unknown>): Promise<DriveError> {
+  const outcome = await failureOf(run);
   if (outcome instanceof DriveError) return outcome;
   throw new Error(`expected a drive error, got ${String(outcome)}`);
 }

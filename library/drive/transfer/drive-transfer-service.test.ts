@@ -5,7 +5,7 @@ import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
 import {
   TRANSFERS,
-  failureOf,
+  driveFailureOf,
   startTransferRig,
   type TransferRig,
 } from '../../../test/helpers/transfer-harness';
@@ -76,7 +76,9 @@ const names = (infos: readonly DriveTransferInfo[]) => infos.map((info) => info.
 describe('getTransferInfo', () => {
   it('refuses an item outside the Transfers folder with its ids', async () => {
     const file = rig.file('report.pdf');
-    const failure = await failureOf(rig.transferService.getTransferInfo(rig.user, rig.drive.id, file.id));
+    const failure = await driveFailureOf(
+      rig.transferService.getTransferInfo(rig.user, rig.drive.id, file.id),
+    );
     expect([failure.code, failure.message]).toEqual([
       DriveErrorCode.InvalidOperation,
       expect.stringContaining(`Not a Transfer item: ${rig.drive.id}:${file.id}`),
@@ -190,7 +192,7 @@ describe('update and delete', () => {
     ['update', (itemId) => update(itemId, 1n)],
     ['delete', (itemId) => rig.transferService.deleteTransfer(rig.user, rig.drive.id, itemId)],
   ])('%s refuses an item outside the Transfers folder and sends nothing', async (_name, run) => {
-    const failure = await failureOf(run(rig.file('x').id));
+    const failure = await driveFailureOf(run(rig.file('x').id));
     expect(failure.message).toContain('Not a Transfer item');
     const sent = [TamskPaths.updateTransfer, TamskPaths.deleteTransfer].flatMap((path) =>
       rig.fake.requests(path),

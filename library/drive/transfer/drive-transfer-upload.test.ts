@@ -7,7 +7,7 @@ import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capt
 import {
   EXPIRY,
   ROOT,
-  failureOf,
+  driveFailureOf,
   StateLog,
   TRANSFERS,
   startTransferRig,
@@ -133,7 +133,7 @@ describe('start', () => {
     ],
   ])('refuses %s and tells the backend nothing', async (_name, parts, code, message) => {
     const request = transferRequest(parts(rig));
-    const failure = await failureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
+    const failure = await driveFailureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
     expect([failure.code, failure.message]).toEqual([code, expect.stringContaining(message)]);
     if (code !== DriveErrorCode.ItemNotFound)
       expect(rig.standIn.calls.filter((c) => c.startsWith('tree'))).toEqual([]);
@@ -146,7 +146,7 @@ describe('start', () => {
       driveItems: [rig.idOf(rig.file('a', 100))],
       uploadFiles: [upload('b', 50)],
     });
-    const failure = await failureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
+    const failure = await driveFailureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
     expect(failure.code).toBe(DriveErrorCode.StorageFull);
     expect(rig.standIn.calls.at(-1)).toBe('quota 150');
     expect(rig.fake.callLog()).toEqual([]);

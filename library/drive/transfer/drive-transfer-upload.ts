@@ -16,7 +16,6 @@ import { TaskRunConfig } from '../../core/task/task-run-config';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { lazy } from '../../core/util/lazy';
 import { RandomUtils } from '../../core/util/random-utils';
-import { AppItemId } from '../../drive-model/app-facing-id';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import { toDriveError } from '../../drive-model/drive-error-mapping';
@@ -34,6 +33,7 @@ import type { FolderHandle } from '../../drive-model/folder-handle';
 import { FolderMimeType } from '../../drive-model/tamsk-constants';
 import { CompleteTransferReqStatus } from '../../drive-model/tamsk-enums';
 import type { DriveItemTree } from '../../drive-model/tarvo-drive-records';
+import { checkItemIdOf } from '../drive-id-checks';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { ActiveDriveUpload } from '../upload/active-drive-upload';
 import { DriveFolderUploadBatch } from '../upload/drive-folder-upload-batch';
@@ -104,7 +104,7 @@ export class DriveTransferUpload {
   }
 
   get isRunning(): boolean {
-    return this.state !== null && !this.state.progress.status.isTerminal;
+    return !this.transferState.progress.status.isTerminal;
   }
 
   /** Returns once the backend holds the transfer and its job is scheduled; every earlier failure leaves no job. */
@@ -114,7 +114,7 @@ export class DriveTransferUpload {
     if (request.shareConfig.expiresAt === null)
       throw DriveErrorCode.InvalidOperation.error('expiry required');
     // Every id must name this drive before any tree is read: an item of the same number elsewhere is not sent.
-    const itemIds = request.driveItems.map((text) => this.itemIdOfThisDrive(text));
+    const itemIds = request.driveItems.map((text) => checkItemIdOf(text, driveId));
     if (itemIds.length > 0) await this.addCopyStep(itemIds);
     for (const folder of request.uploadFolders) await this.addUploadFolderStep(folder);
     for (const entry of request.uploadFiles) await this.addUploadFileStep(entry);
@@ -171,13 +171,6 @@ export class DriveTransferUpload {
         if (this.isRunning) this.updateTransferProgress();
       },
     );
-  }
-
-  private itemIdOfThisDrive(text: string): bigint {
-    const id = AppItemId.decode(text);
-    if (id.driveId !== this.driveId)
-      throw DriveErrorCode.InvalidOperation.error(`Bad item id: ${id.toString()}`);
-    return id.itemId;
   }
 
   private setTransferNameIfAbsent(name: string, mimeType: string): void {

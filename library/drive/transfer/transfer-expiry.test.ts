@@ -6,7 +6,7 @@ import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
 import {
   EXPIRY,
-  failureOf,
+  driveFailureOf,
   startTransferRig,
   transferRequest,
   type TransferRig,
@@ -79,7 +79,7 @@ describe('a mail attachment link', () => {
   it('throws the failure of a copy', async () => {
     const gone = DriveErrorCode.ItemNotFound.error('gone while copying');
     rig.standIn.beforeCopy = () => Promise.reject(gone);
-    const failure = await failureOf(
+    const failure = await driveFailureOf(
       rig.transferService.createTransferForAttachment(
         rig.user,
         rig.drive.id,
@@ -91,7 +91,7 @@ describe('a mail attachment link', () => {
 
   it('refuses an item of another drive before reading anything', async () => {
     const file = rig.file('b');
-    const failure = await failureOf(
+    const failure = await driveFailureOf(
       rig.transferService.createTransferForAttachment(rig.user, rig.drive.id + 2n, request([rig.idOf(file)])),
     );
     expect(failure.message).toContain(`Bad item id: AppItemId(driveId=${rig.drive.id}, itemId=${file.id}`);
