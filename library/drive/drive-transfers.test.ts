@@ -49,16 +49,7 @@ afterEach(async () => {
 
 /** Starts the one-shot tasks asked for so far (the job, a cancel's failure report), without waiting for them. */
 function startRuns(): void {
-  const scheduler = rig.context.taskScheduler as ManualScheduler;
-  while (scheduler.oneShots.length > 0) {
-    const run = scheduler.oneShots.shift()!;
-    // A failed job is the scheduler's to log; the tests read how it ended from its state.
-    runs.push(
-      Promise.resolve()
-        .then(run)
-        .catch(() => undefined),
-    );
-  }
+  runs.push(...(rig.context.taskScheduler as ManualScheduler).startOneShots());
 }
 
 /** Runs what gets scheduled until `promise` settles. */
