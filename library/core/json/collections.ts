@@ -4,6 +4,13 @@ import { JsonEncodeError } from './errors';
 import type { JsonReader } from './json-reader';
 import { serializerOf, type JsonSerializer, type Serial, type Unusable } from './serializer';
 
+const innerOfNullable = new WeakMap<object, JsonSerializer<unknown>>();
+
+/** The serializer a `nullable(...)` one wraps; undefined for any other. */
+export function nullableInner(serializer: object): JsonSerializer<unknown> | undefined {
+  return innerOfNullable.get(serializer);
+}
+
 /** `serial` with null as a value: a JSON null reads as null and null is written as null (inside lists). */
 export function nullable<T>(serial: Serial<T>): JsonSerializer<T | null> {
   const inner = serializerOf(serial);
@@ -19,6 +26,7 @@ export function nullable<T>(serial: Serial<T>): JsonSerializer<T | null> {
     result.readCoercing = (reader: JsonReader): T | null | Unusable =>
       reader.tryConsumeNull() ? null : readCoercing(reader);
   }
+  innerOfNullable.set(result, inner);
   return result;
 }
 

@@ -2,8 +2,20 @@
 // JSON key, default and nullability. Reading, writing, construction with defaults, copy, equality, hash and the
 // text form "<Name>(<field>=<value>, ...)" all come from that one description.
 
+import { nullableInner } from './collections';
 import { MissingFieldError } from './errors';
-import type { JsonReader } from './json-reader';
+import { JsonReader } from './json-reader';
+import {
+  BooleanSerializer,
+  DoubleSerializer,
+  IntSerializer,
+  LongSerializer,
+  StringSerializer,
+  doubleText,
+  int32Text,
+  longText,
+  quoteText,
+} from './primitives';
 import { RECORD_SERIALIZER, UNUSABLE, serializerOf, type JsonSerializer, type Serial } from './serializer';
 import { valueEquals, valueHash, valueText } from './value-ops';
 
@@ -84,8 +96,27 @@ export interface RecordClass<F extends FieldMap> {
 /** The init type of a record class, for subclasses that declare their own constructor. */
 export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
 
+// Elements of the common primitive kinds are read and written by the record itself, without a call through their
+// serializer: one call site then serves every record, and the engine can inline the reader's steps.
+const OTHER = 0;
+const TEXT = 1;
+const LONG = 2;
+const INT = 3;
+const BOOLEAN = 4;
+const DOUBLE = 5;
+
+const PRIMITIVE_KINDS = new Map<object, number>([
+  [StringSerializer, TEXT],
+  [LongSerializer, LONG],
+  [IntSerializer, INT],
+  [BooleanSerializer, BOOLEAN],
+  [DoubleSerializer, DOUBLE],
+]);
+
 class FieldInfo {
   readonly serializer: JsonSerializer<unknown>;
+  /** The primitive kind of the element's value (of the inner serializer for a nullable one), or OTHER. */
+  readonly kind: number;
   readonly hasDefault: boolean;
   readonly defaultValue: unknown;
   readonly key: string;
@@ -94,6 +125,7 @@ class FieldInfo {
   readonly nullable: boolean;
   /** Whether matchKey may compare the raw text (no quotation mark or backslash in the key). */
   readonly plainKey: boolean;
+  readonly keyCodes: readonly number[];
   /** A JSON null reads as if the key were absent. */
   readonly coerceNull: boolean;
   /** An unusable value (unknown enumeration name) reads as if the key were absent. */
@@ -111,9 +143,11 @@ class FieldInfo {
     this.defaultValue = spec.defaultValue;
     this.nullable = spec.serializer.nullable;
     this.plainKey = !/["\\]/.test(this.key);
+    this.keyCodes = JsonReader.keyCodes(this.key);
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
     this.masked = spec.masked;
+    this.kind = PRIMITIVE_KINDS.get(nullableInner(spec.serializer) ?? spec.serializer) ?? OTHER;
   }
 
   /** The value as the record's text form shows it. */
@@ -143,6 +177,8 @@ export class RecordInfo {
   readonly simpleName: string;
   readonly fields: readonly FieldInfo[];
   readonly indexByKey = new Map<string, number>();
+  /** The member names in declaration order. */
+  readonly members: readonly string[];
 
   constructor(
     readonly serialName: string,
@@ -150,6 +186,7 @@ export class RecordInfo {
   ) {
     this.simpleName = serialName.slice(serialName.lastIndexOf('.') + 1);
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
+    this.members = this.fields.map((f) => f.member);
     this.fields.forEach((f, i) => {
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
       this.indexByKey.set(f.key, i);
@@ -157,12 +194,21 @@ export class RecordInfo {
   }
 
   fill(target: Record<string, unknown>, init: unknown): void {
-    const given = init instanceof ReadValues ? init.values : undefined;
-    const source = (given === undefined ? (init ?? {}) : {}) as Readonly<Record<string, unknown>>;
     const fields = this.fields;
+    const members = this.members;
+    if (init instanceof ReadValues) {
+      const values = init.values;
+      for (let i = 0; i < members.length; i++) {
+        const value = values[i];
+        target[members[i] as string] =
+          value === undefined ? (fields[i] as FieldInfo).absentValue(target, this.simpleName) : value;
+      }
+      return;
+    }
+    const source = (init ?? {}) as Readonly<Record<string, unknown>>;
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i] as FieldInfo;
-      let value = given === undefined ? source[f.member] : given[i];
+      let value = source[f.member];
       if (value === undefined) value = f.absentValue(target, this.simpleName);
       target[f.member] = value;
     }
@@ -270,7 +316,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       const v = self[f.member];
       if (v === null || v === undefined) continue;
       if (out !== '') out += ',';
-      out += f.keyPrefix + f.serializer.write(v);
+      out += f.keyPrefix + writeValue(f, v);
     }
     return out;
   }
@@ -285,7 +331,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     for (let first = true; reader.nextMember(first); first = false) {
       let index: number;
       const next = fields[expected];
-      if (next !== undefined && next.plainKey && reader.matchKey(next.key)) {
+      if (next !== undefined && next.plainKey && reader.matchKey(next.key, next.keyCodes)) {
         index = expected;
       } else {
         index = info.indexByKey.get(reader.readKey()) ?? -1;
@@ -297,6 +343,10 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       expected = index + 1;
       const f = fields[index] as FieldInfo;
       if (f.coerceNull && reader.tryConsumeNull()) continue;
+      if (f.kind !== OTHER) {
+        values[index] = f.nullable && reader.tryConsumeNull() ? null : readPrimitive(f.kind, reader);
+        continue;
+      }
       if (f.coerceUnusable) {
         const value = (f.serializer.readCoercing as (r: JsonReader) => unknown).call(f.serializer, reader);
         if (value !== UNUSABLE) values[index] = value;
@@ -311,5 +361,37 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     }
     if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
     return new this.type(new ReadValues(values));
+  }
+}
+
+function writeValue(f: FieldInfo, value: unknown): string {
+  switch (f.kind) {
+    case TEXT:
+      return quoteText(value as string);
+    case LONG:
+      return longText(value as bigint);
+    case INT:
+      return int32Text(value as number);
+    case BOOLEAN:
+      return value ? 'true' : 'false';
+    case DOUBLE:
+      return doubleText(value as number);
+    default:
+      return f.serializer.write(value);
+  }
+}
+
+function readPrimitive(kind: number, reader: JsonReader): unknown {
+  switch (kind) {
+    case TEXT:
+      return reader.readText();
+    case LONG:
+      return reader.readLong();
+    case INT:
+      return reader.readInt(-2147483648, 2147483647, '32-bit');
+    case BOOLEAN:
+      return reader.readBoolean();
+    default:
+      return reader.readDouble();
   }
 }
