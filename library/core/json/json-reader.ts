@@ -562,13 +562,27 @@ export class JsonReader {
     }
     let tail = 0;
     if (end === headEnd) {
-      const tailEnd = Math.min(length, digitsStart + 20);
-      while (end < tailEnd) {
+      // Digits 10 to 18 in 32-bit integers again, then at most two more (a 20th only shows it is too long).
+      let middle = 0;
+      const middleEnd = Math.min(length, digitsStart + 18);
+      while (end < middleEnd) {
         c = text.charCodeAt(end);
         if (c < ZERO || c > NINE) break;
-        tail = tail * 10 + (c - ZERO);
+        middle = (middle * 10 + (c - ZERO)) | 0;
         end++;
       }
+      let last = 0;
+      const lastStart = end;
+      if (end === middleEnd) {
+        const lastEnd = Math.min(length, digitsStart + 20);
+        while (end < lastEnd) {
+          c = text.charCodeAt(end);
+          if (c < ZERO || c > NINE) break;
+          last = (last * 10 + (c - ZERO)) | 0;
+          end++;
+        }
+      }
+      tail = middle * (POWERS_OF_TEN[end - lastStart] as number) + last;
     }
     const count = end - digitsStart;
     if (count === 0 || count > 19 || (end < length && !isDelimiter(c))) return -1;

@@ -5,17 +5,7 @@
 import { nullableInner } from './collections';
 import { MissingFieldError } from './errors';
 import { JsonReader } from './json-reader';
-import {
-  BooleanSerializer,
-  DoubleSerializer,
-  IntSerializer,
-  LongSerializer,
-  StringSerializer,
-  doubleText,
-  int32Text,
-  longText,
-  quoteText,
-} from './primitives';
+import { OTHER, primitiveKind, readPrimitive, writePrimitive } from './primitive-kinds';
 import { RECORD_SERIALIZER, UNUSABLE, serializerOf, type JsonSerializer, type Serial } from './serializer';
 import { valueEquals, valueHash, valueText } from './value-ops';
 
@@ -96,23 +86,6 @@ export interface RecordClass<F extends FieldMap> {
 /** The init type of a record class, for subclasses that declare their own constructor. */
 export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
 
-// Elements of the common primitive kinds are read and written by the record itself, without a call through their
-// serializer: one call site then serves every record, and the engine can inline the reader's steps.
-const OTHER = 0;
-const TEXT = 1;
-const LONG = 2;
-const INT = 3;
-const BOOLEAN = 4;
-const DOUBLE = 5;
-
-const PRIMITIVE_KINDS = new Map<object, number>([
-  [StringSerializer, TEXT],
-  [LongSerializer, LONG],
-  [IntSerializer, INT],
-  [BooleanSerializer, BOOLEAN],
-  [DoubleSerializer, DOUBLE],
-]);
-
 class FieldInfo {
   readonly serializer: JsonSerializer<unknown>;
   /** The primitive kind of the element's value (of the inner serializer for a nullable one), or OTHER. */
@@ -147,7 +120,7 @@ class FieldInfo {
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
     this.masked = spec.masked;
-    this.kind = PRIMITIVE_KINDS.get(nullableInner(spec.serializer) ?? spec.serializer) ?? OTHER;
+    this.kind = primitiveKind(nullableInner(spec.serializer) ?? spec.serializer);
   }
 
   /** The value as the record's text form shows it. */
@@ -316,7 +289,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       const v = self[f.member];
       if (v === null || v === undefined) continue;
       if (out !== '') out += ',';
-      out += f.keyPrefix + writeValue(f, v);
+      out += f.keyPrefix + (f.kind === OTHER ? f.serializer.write(v) : writePrimitive(f.kind, v));
     }
     return out;
   }
@@ -361,37 +334,5 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     }
     if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
     return new this.type(new ReadValues(values));
-  }
-}
-
-function writeValue(f: FieldInfo, value: unknown): string {
-  switch (f.kind) {
-    case TEXT:
-      return quoteText(value as string);
-    case LONG:
-      return longText(value as bigint);
-    case INT:
-      return int32Text(value as number);
-    case BOOLEAN:
-      return value ? 'true' : 'false';
-    case DOUBLE:
-      return doubleText(value as number);
-    default:
-      return f.serializer.write(value);
-  }
-}
-
-function readPrimitive(kind: number, reader: JsonReader): unknown {
-  switch (kind) {
-    case TEXT:
-      return reader.readText();
-    case LONG:
-      return reader.readLong();
-    case INT:
-      return reader.readInt(-2147483648, 2147483647, '32-bit');
-    case BOOLEAN:
-      return reader.readBoolean();
-    default:
-      return reader.readDouble();
   }
 }
