@@ -1,8 +1,8 @@
 // Nullable values, lists, sets and maps over any element serializer.
 
 import { JsonEncodeError } from './errors';
-import type { JsonReader } from './json-reader';
-import { OTHER, TEXT, primitiveKind, readPrimitive, writePrimitive } from './primitive-kinds';
+import { OTHER, TEXT, type JsonReader } from './json-reader';
+import { primitiveKind, writePrimitive } from './primitive-kinds';
 import { quoteText } from './primitives';
 import { serializerOf, type JsonSerializer, type Serial, type Unusable } from './serializer';
 
@@ -51,7 +51,7 @@ export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T
       const values: T[] = [];
       reader.beginArray();
       for (let i = 0; reader.nextElement(i); i++)
-        values.push(kind === OTHER ? inner.read(reader) : (readPrimitive(kind, reader) as T));
+        values.push(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
       return values;
     },
   };
@@ -78,7 +78,7 @@ export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet
       const values = new Set<T>();
       reader.beginArray();
       for (let i = 0; reader.nextElement(i); i++)
-        values.add(kind === OTHER ? inner.read(reader) : (readPrimitive(kind, reader) as T));
+        values.add(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
       return values;
     },
   };
@@ -123,7 +123,7 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
           reader.markMapKey(textOf(k));
         }
         reader.expectColon();
-        entries.set(k, kind === OTHER ? values.read(reader) : (readPrimitive(kind, reader) as V));
+        entries.set(k, kind === OTHER ? values.read(reader) : (reader.readKind(kind) as V));
       }
       return entries;
     },

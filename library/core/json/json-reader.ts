@@ -99,6 +99,28 @@ const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 const MEMBER = 0;
 const MAP_ENTRY = 1;
 
+// Kinds of value the reader reads itself (see readKind): text, 64-bit and 32-bit integers, booleans, doubles.
+// OTHER is every other value, which its serializer reads.
+export const OTHER = 0;
+export const TEXT = 1;
+export const LONG = 2;
+export const INT = 3;
+export const BOOLEAN = 4;
+export const DOUBLE = 5;
+
+/** A record's element as readMembers sees it. */
+export interface MemberSlot {
+  readonly key: string;
+  /** The codes of `"key":` as compact text writes it; null when the key holds a quotation mark or backslash. */
+  readonly keyCodes: readonly number[] | null;
+  /** The kind of its value; an OTHER value is left to the caller. */
+  readonly kind: number;
+  /** A JSON null reads as null. */
+  readonly nullable: boolean;
+  /** A JSON null reads as if the key were absent. */
+  readonly coerceNull: boolean;
+}
+
 export class JsonReader {
   /** Offset of the next character to read. */
   pos = 0;
@@ -253,16 +275,81 @@ export class JsonReader {
   }
 
   /**
-   * Consumes the quoted key `key` and its colon when it stands next; otherwise consumes nothing. The fast path
-   * for records whose keys come in declaration order. `key` must hold no quotation mark or backslash, and
-   * `codes` must be the character codes of `"key":`, the form compact text gives (see keyCodes).
+   * Reads members of the object being read (after beginObject; `first` until a member was read) until one whose
+   * value the caller reads, or the object's end. Keys in declaration order are compared against the table of the
+   * slot expected next (`expected`, the index after the last member's); other keys are looked up; unknown keys
+   * are skipped with their value. Values of the reader's own kinds are stored in `values` by slot index, a null
+   * the slot takes as absent is consumed. Returns the index of the slot whose value stands next (the caller reads
+   * it and calls again with first = false and index + 1), or -1 once the object closed.
    */
-  matchKey(key: string, codes: readonly number[]): boolean {
+  readMembers(
+    slots: readonly MemberSlot[],
+    indexByKey: ReadonlyMap<string, number>,
+    values: unknown[],
+    first: boolean,
+    expected: number,
+  ): number {
+    const text = this.text;
+    const length = text.length;
+    for (;; first = false) {
+      // Compact text: a closing brace, or the comma and a key's quotation mark; anything else takes nextItem.
+      const p = this.pos;
+      const c = p < length ? text.charCodeAt(p) : -1;
+      if (c === RBRACE) {
+        this.pos = p + 1;
+        this.depth--;
+        return -1;
+      }
+      if (first ? c !== QUOTE : c !== COMMA || p + 1 >= length || text.charCodeAt(p + 1) !== QUOTE) {
+        if (!this.nextItem(first, RBRACE, 'brace')) return -1;
+      } else if (!first) {
+        this.pos = p + 1;
+      }
+      let index = expected;
+      const slot = slots[expected];
+      if (slot === undefined || slot.keyCodes === null || !this.matchKey(slot.key, slot.keyCodes)) {
+        index = indexByKey.get(this.readKey()) ?? -1;
+        if (index < 0) {
+          this.skipValue();
+          continue;
+        }
+      }
+      expected = index + 1;
+      const f = slots[index] as MemberSlot;
+      // Only a null (or whitespace before the value) needs the full check.
+      const v = this.pos < length ? text.charCodeAt(this.pos) : -1;
+      const maybeNull = v === 110 /* n */ || v <= SPACE;
+      if (f.coerceNull && maybeNull && this.tryConsumeNull()) continue;
+      if (f.kind === OTHER) return index;
+      values[index] = f.nullable && maybeNull && this.tryConsumeNull() ? null : this.readKind(f.kind);
+    }
+  }
+
+  /** Reads a value of `kind` (not OTHER), as the serializer of that kind would. */
+  readKind(kind: number): unknown {
+    switch (kind) {
+      case TEXT:
+        return this.readText();
+      case LONG:
+        return this.readLong();
+      case INT:
+        return this.readInt(-2147483648, 2147483647, '32-bit');
+      case BOOLEAN:
+        return this.readBoolean();
+      default:
+        return this.readDouble();
+    }
+  }
+
+  /**
+   * Consumes the quoted key `key` and its colon when it stands next; otherwise consumes nothing. `codes` are the
+   * codes of `"key":`, compared one look per character: cheaper than comparing two strings in the engine.
+   */
+  private matchKey(key: string, codes: readonly number[]): boolean {
     const p = this.pos;
     const text = this.text;
     const n = codes.length;
     if (p + n > text.length) return this.matchKeyNearEnd(key);
-    // One look per character against the table: cheaper than comparing two strings in the engine.
     let i = 0;
     while (i < n && text.charCodeAt(p + i) === codes[i]) i++;
     if (i === n) {
@@ -290,8 +377,9 @@ export class JsonReader {
     return true;
   }
 
-  /** The table matchKey compares against: the codes of `"key":`. */
-  static keyCodes(key: string): readonly number[] {
+  /** The table readMembers compares a key against: the codes of `"key":`, or null for a key that needs escapes. */
+  static keyCodes(key: string): readonly number[] | null {
+    if (key.includes('"') || key.includes('\\')) return null;
     const text = `"${key}":`;
     return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
   }

@@ -4,8 +4,8 @@
 
 import { nullableInner } from './collections';
 import { MissingFieldError } from './errors';
-import { JsonReader } from './json-reader';
-import { OTHER, primitiveKind, readPrimitive, writePrimitive } from './primitive-kinds';
+import { JsonReader, OTHER, type MemberSlot } from './json-reader';
+import { primitiveKind, writePrimitive } from './primitive-kinds';
 import { RECORD_SERIALIZER, UNUSABLE, serializerOf, type JsonSerializer, type Serial } from './serializer';
 import { valueEquals, valueHash, valueText } from './value-ops';
 
@@ -86,7 +86,7 @@ export interface RecordClass<F extends FieldMap> {
 /** The init type of a record class, for subclasses that declare their own constructor. */
 export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
 
-class FieldInfo {
+class FieldInfo implements MemberSlot {
   readonly serializer: JsonSerializer<unknown>;
   /** The primitive kind of the element's value (of the inner serializer for a nullable one), or OTHER. */
   readonly kind: number;
@@ -96,9 +96,8 @@ class FieldInfo {
   /** The key and colon as written. */
   readonly keyPrefix: string;
   readonly nullable: boolean;
-  /** Whether matchKey may compare the raw text (no quotation mark or backslash in the key). */
-  readonly plainKey: boolean;
-  readonly keyCodes: readonly number[];
+  /** The codes the reader compares the key against; null for a key with a quotation mark or backslash. */
+  readonly keyCodes: readonly number[] | null;
   /** A JSON null reads as if the key were absent. */
   readonly coerceNull: boolean;
   /** An unusable value (unknown enumeration name) reads as if the key were absent. */
@@ -115,7 +114,6 @@ class FieldInfo {
     this.hasDefault = spec.hasDefault;
     this.defaultValue = spec.defaultValue;
     this.nullable = spec.serializer.nullable;
-    this.plainKey = !/["\\]/.test(this.key);
     this.keyCodes = JsonReader.keyCodes(this.key);
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
@@ -299,27 +297,14 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     const fields = info.fields;
     const count = fields.length;
     const values = new Array<unknown>(count);
-    let expected = 0;
     reader.beginObject();
-    for (let first = true; reader.nextMember(first); first = false) {
-      let index: number;
-      const next = fields[expected];
-      if (next !== undefined && next.plainKey && reader.matchKey(next.key, next.keyCodes)) {
-        index = expected;
-      } else {
-        index = info.indexByKey.get(reader.readKey()) ?? -1;
-        if (index < 0) {
-          reader.skipValue();
-          continue;
-        }
-      }
-      expected = index + 1;
+    // The reader reads primitive elements itself and stops at each other one.
+    for (
+      let index = reader.readMembers(fields, info.indexByKey, values, true, 0);
+      index >= 0;
+      index = reader.readMembers(fields, info.indexByKey, values, false, index + 1)
+    ) {
       const f = fields[index] as FieldInfo;
-      if (f.coerceNull && reader.tryConsumeNull()) continue;
-      if (f.kind !== OTHER) {
-        values[index] = f.nullable && reader.tryConsumeNull() ? null : readPrimitive(f.kind, reader);
-        continue;
-      }
       if (f.coerceUnusable) {
         const value = (f.serializer.readCoercing as (r: JsonReader) => unknown).call(f.serializer, reader);
         if (value !== UNUSABLE) values[index] = value;
