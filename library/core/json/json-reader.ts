@@ -291,7 +291,7 @@ export class JsonReader {
   ): number {
     const text = this.text;
     const length = text.length;
-    for (;; first = false) {
+    for (; ; first = false) {
       // Compact text: a closing brace, or the comma and a key's quotation mark; anything else takes nextItem.
       const p = this.pos;
       const c = p < length ? text.charCodeAt(p) : -1;
