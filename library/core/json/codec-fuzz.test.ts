@@ -421,8 +421,13 @@ function rewriteRecord(
     const value = sharedJson.encode(JsonElementSerializer, randomTree(g, 1));
     members.splice(g.below(members.length + 1), 0, `${unknownKey(g, near)}:${value}`);
   }
-  if (g.below(2) === 0) members.reverse();
-  else if (g.below(2) === 0) members.sort(() => g.next() - 0.5);
+  const order = g.below(3);
+  if (order === 0) members.reverse();
+  if (order === 1)
+    for (let i = members.length - 1; i > 0; i--) {
+      const j = g.below(i + 1);
+      [members[i], members[j]] = [members[j] as string, members[i] as string];
+    }
   return `{${members.join(',')}}`;
 }
 
