@@ -174,9 +174,9 @@ export class JsonReader {
     this.segmentKinds[this.depth - 1] = MAP_ENTRY;
   }
 
+  /** Names the member being read (a level holds members or map entries throughout, see enter). */
   private markMember(key: string): void {
     this.segments[this.depth - 1] = key;
-    this.segmentKinds[this.depth - 1] = MEMBER;
   }
 
   private describe(offset: number): string {
@@ -237,6 +237,7 @@ export class JsonReader {
     if (this.depth >= MAX_NESTING_DEPTH) this.fail(`Nesting deeper than ${MAX_NESTING_DEPTH} levels`);
     this.pos++;
     this.segments[this.depth] = null;
+    this.segmentKinds[this.depth] = MEMBER;
     this.depth++;
   }
 
@@ -316,12 +317,17 @@ export class JsonReader {
       }
       expected = index + 1;
       const f = slots[index] as MemberSlot;
-      // Only a null (or whitespace before the value) needs the full check.
-      const v = this.pos < length ? text.charCodeAt(this.pos) : -1;
-      const maybeNull = v === 110 /* n */ || v <= SPACE;
-      if (f.coerceNull && maybeNull && this.tryConsumeNull()) continue;
+      // A null the slot takes as absent, or a null value of the reader's own kinds (an OTHER serializer reads
+      // its own nulls). Only a null, or whitespace before the value, needs the full check.
+      if (f.coerceNull || (f.nullable && f.kind !== OTHER)) {
+        const v = this.pos < length ? text.charCodeAt(this.pos) : -1;
+        if ((v === 110 /* n */ || v <= SPACE) && this.tryConsumeNull()) {
+          if (!f.coerceNull) values[index] = null;
+          continue;
+        }
+      }
       if (f.kind === OTHER) return index;
-      values[index] = f.nullable && maybeNull && this.tryConsumeNull() ? null : this.readKind(f.kind);
+      values[index] = this.readKind(f.kind);
     }
   }
 
@@ -629,55 +635,37 @@ export class JsonReader {
 
   /**
    * Scans a bare integer of at most 19 digits (after an optional "-") that starts at `p` and ends the token, in
-   * one pass: the first nine digits are summed in 32-bit integers (quick in the engine), the rest, at most ten,
-   * in a double (exact below 2^53). Returns the token's end, or -1 when it has another form (quoted, an exponent,
-   * a fraction, longer, no digits, a stray character), which the full rules then read.
+   * one pass: the digits are summed in runs of nine in 32-bit integers (quick in the engine). Returns the token's
+   * end, or -1 when it has another form (quoted, an exponent, a fraction, longer, no digits, a stray character),
+   * which the full rules then read.
    */
   private scanPlainInteger(p: number): number {
     const text = this.text;
     const length = text.length;
     const negative = p < length && text.charCodeAt(p) === MINUS;
     const digitsStart = negative ? p + 1 : p;
+    // A 20th digit only shows that the value is too long.
+    const limit = Math.min(length, digitsStart + 20);
     let end = digitsStart;
     let c = -1;
     let head = 0;
-    const headEnd = Math.min(length, digitsStart + 9);
-    while (end < headEnd) {
+    let middle = 0;
+    let last = 0;
+    while (end < limit) {
       c = text.charCodeAt(end);
       if (c < ZERO || c > NINE) break;
-      head = (head * 10 + (c - ZERO)) | 0;
+      const place = end - digitsStart;
+      if (place < 9) head = (head * 10 + (c - ZERO)) | 0;
+      else if (place < 18) middle = (middle * 10 + (c - ZERO)) | 0;
+      else last = last * 10 + (c - ZERO);
       end++;
-    }
-    let tail = 0;
-    if (end === headEnd) {
-      // Digits 10 to 18 in 32-bit integers again, then at most two more (a 20th only shows it is too long).
-      let middle = 0;
-      const middleEnd = Math.min(length, digitsStart + 18);
-      while (end < middleEnd) {
-        c = text.charCodeAt(end);
-        if (c < ZERO || c > NINE) break;
-        middle = (middle * 10 + (c - ZERO)) | 0;
-        end++;
-      }
-      let last = 0;
-      const lastStart = end;
-      if (end === middleEnd) {
-        const lastEnd = Math.min(length, digitsStart + 20);
-        while (end < lastEnd) {
-          c = text.charCodeAt(end);
-          if (c < ZERO || c > NINE) break;
-          last = (last * 10 + (c - ZERO)) | 0;
-          end++;
-        }
-      }
-      tail = middle * (POWERS_OF_TEN[end - lastStart] as number) + last;
     }
     const count = end - digitsStart;
     if (count === 0 || count > 19 || (end < length && !isDelimiter(c))) return -1;
     this.plainNegative = negative;
     this.plainHead = head;
     this.plainTailDigits = count > 9 ? count - 9 : 0;
-    this.plainTail = tail;
+    this.plainTail = count > 18 ? middle * 10 + last : middle;
     return end;
   }
 
