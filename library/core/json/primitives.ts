@@ -10,8 +10,10 @@ import type { JsonSerializer } from './serializer';
 // eslint-disable-next-line no-control-regex -- the controls are among what must be escaped
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-/** Text as a JSON string. Lone surrogates come out escaped (\udxxx), so a UTF-8 body never turns them into U+FFFD. */
-// (A value that is not text, which only an untyped caller can pass, keeps JSON.stringify's form.)
+/**
+ * Text as a JSON string. Lone surrogates come out escaped (\udxxx), so a UTF-8 body never turns them into U+FFFD.
+ * A value that is not text (only an untyped caller can pass one) keeps JSON.stringify's form.
+ */
 export function quoteText(value: string): string {
   return typeof value === 'string' && !NEEDS_ESCAPE.test(value) ? '"' + value + '"' : JSON.stringify(value);
 }
