@@ -635,37 +635,38 @@ export class JsonReader {
 
   /**
    * Scans a bare integer of at most 19 digits (after an optional "-") that starts at `p` and ends the token, in
-   * one pass: the digits are summed in runs of nine in 32-bit integers (quick in the engine). Returns the token's
-   * end, or -1 when it has another form (quoted, an exponent, a fraction, longer, no digits, a stray character),
-   * which the full rules then read.
+   * one pass: the first nine digits are summed in a 32-bit integer (quick in the engine), the rest in a double,
+   * which holds ten digits exactly. Returns the token's end, or -1 when it has another form (quoted, an exponent,
+   * a fraction, longer, no digits, a stray character), which the full rules then read.
    */
   private scanPlainInteger(p: number): number {
     const text = this.text;
     const length = text.length;
     const negative = p < length && text.charCodeAt(p) === MINUS;
     const digitsStart = negative ? p + 1 : p;
-    // A 20th digit only shows that the value is too long.
-    const limit = Math.min(length, digitsStart + 20);
     let end = digitsStart;
-    let c = -1;
     let head = 0;
-    let middle = 0;
-    let last = 0;
-    while (end < limit) {
-      c = text.charCodeAt(end);
-      if (c < ZERO || c > NINE) break;
-      const place = end - digitsStart;
-      if (place < 9) head = (head * 10 + (c - ZERO)) | 0;
-      else if (place < 18) middle = (middle * 10 + (c - ZERO)) | 0;
-      else last = last * 10 + (c - ZERO);
-      end++;
+    for (const headEnd = Math.min(length, digitsStart + 9); end < headEnd; end++) {
+      const d = text.charCodeAt(end) - ZERO;
+      if (d < 0 || d > 9) break;
+      head = (head * 10 + d) | 0;
+    }
+    let tail = 0;
+    const tailStart = end;
+    if (end - digitsStart === 9) {
+      // A 20th digit only shows that the value is too long.
+      for (const tailEnd = Math.min(length, end + 11); end < tailEnd; end++) {
+        const d = text.charCodeAt(end) - ZERO;
+        if (d < 0 || d > 9) break;
+        tail = tail * 10 + d;
+      }
     }
     const count = end - digitsStart;
-    if (count === 0 || count > 19 || (end < length && !isDelimiter(c))) return -1;
+    if (count === 0 || count > 19 || (end < length && !isDelimiter(text.charCodeAt(end)))) return -1;
     this.plainNegative = negative;
     this.plainHead = head;
-    this.plainTailDigits = count > 9 ? count - 9 : 0;
-    this.plainTail = count > 18 ? middle * 10 + last : middle;
+    this.plainTailDigits = end - tailStart;
+    this.plainTail = tail;
     return end;
   }
 
