@@ -108,6 +108,9 @@ export const INT = 3;
 export const BOOLEAN = 4;
 export const DOUBLE = 5;
 
+/** How many slots readMembers tries by their key tables before it looks a key up. */
+const KEY_LOOKAHEAD = 4;
+
 /** A record's element as readMembers sees it. */
 export interface MemberSlot {
   readonly key: string;
@@ -301,14 +304,16 @@ export class JsonReader {
         this.depth--;
         return -1;
       }
+      // `from` is 1 where the key's quotation mark was seen already.
+      let from = 1;
       if (first ? c !== QUOTE : c !== COMMA || p + 1 >= length || text.charCodeAt(p + 1) !== QUOTE) {
         if (!this.nextItem(first, RBRACE, 'brace')) return -1;
+        from = 0;
       } else if (!first) {
         this.pos = p + 1;
       }
-      let index = expected;
-      const slot = slots[expected];
-      if (slot === undefined || slot.keyCodes === null || !this.matchKey(slot.key, slot.keyCodes)) {
+      let index = this.matchSlotKey(slots, expected, from);
+      if (index < 0) {
         index = indexByKey.get(this.readKey()) ?? -1;
         if (index < 0) {
           this.skipValue();
@@ -331,6 +336,20 @@ export class JsonReader {
     }
   }
 
+  /**
+   * The index of the slot whose key stands next, consumed with its colon, among the slot `expected` and the few
+   * after it (members are written in declaration order with nulls left out); -1, consuming nothing, for any
+   * other key.
+   */
+  private matchSlotKey(slots: readonly MemberSlot[], expected: number, from: number): number {
+    const end = Math.min(slots.length, expected + KEY_LOOKAHEAD);
+    for (let i = expected; i < end; i++) {
+      const slot = slots[i] as MemberSlot;
+      if (slot.keyCodes !== null && this.matchKey(slot.key, slot.keyCodes, from)) return i;
+    }
+    return -1;
+  }
+
   /** Reads a value of `kind` (not OTHER), as the serializer of that kind would. */
   readKind(kind: number): unknown {
     switch (kind) {
@@ -349,14 +368,15 @@ export class JsonReader {
 
   /**
    * Consumes the quoted key `key` and its colon when it stands next; otherwise consumes nothing. `codes` are the
-   * codes of `"key":`, compared one look per character: cheaper than comparing two strings in the engine.
+   * codes of `"key":`, compared one look per character from `from` on: cheaper than comparing two strings in
+   * the engine.
    */
-  private matchKey(key: string, codes: readonly number[]): boolean {
+  private matchKey(key: string, codes: readonly number[], from: number): boolean {
     const p = this.pos;
     const text = this.text;
     const n = codes.length;
     if (p + n > text.length) return this.matchKeyNearEnd(key);
-    let i = 0;
+    let i = from;
     while (i < n && text.charCodeAt(p + i) === codes[i]) i++;
     if (i === n) {
       this.pos = p + n;
