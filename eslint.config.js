@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/'] },
+  { ignores: ['dist/', 'dist-test/', 'node_modules/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -29,7 +29,7 @@ export default tseslint.config(
               name: 'electron',
               importNames: ['ipcMain'],
               message:
-                'Register page-message handlers with onTrusted or handleTrusted (src/security/trusted-ipc.ts).',
+                'Register page-message handlers with onTrusted, handleTrusted or handleTrustedOrFail (src/security/trusted-ipc.ts).',
             },
           ],
         },

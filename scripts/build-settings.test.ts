@@ -151,25 +151,30 @@ describe('loadBuildSettings', () => {
     expect(() => loadBuildSettings({ channel: 'staging', settingsDir: dir, env })).toThrow(message);
   });
 
-  it.each<[BuildChannel, string, boolean]>([
-    ['staging', 'https://mail-staging.corvel.com/mail/', true],
-    ['staging', 'HTTPS://mail-staging.corvel.com/mail/', true],
-    ['staging', 'http://mail-staging.corvel.com/mail/', false],
-    ['staging', 'http://localhost:3000/mail/', false],
-    ['staging', 'ftp://mail-staging.corvel.com/mail/', false],
-    ['staging', 'mail-staging.corvel.com/mail/', false],
-    ['staging', '', false],
-    ['dev', 'http://localhost:3000/mail/', true],
-    ['dev', 'http://127.0.0.1:4010/m/addPreAuthEvent', true],
-    ['dev', 'http://[::1]:8080/desktop/dev/win', true],
-    ['dev', 'http://mail-staging.corvel.com/mail/', false],
-    ['dev', 'http://localhost.evil.test/', false],
-    ['dev', 'file:///tmp/feed', false],
-  ])('in a %s build, an address setting of %s is accepted: %s', (channel, address, accepted) => {
-    for (const key of ['CORVEL_URL', 'CORVEL_UPDATE_FEED_URL', 'LORVIK_API_URL'] as const) {
+  const ADDRESS_KEYS = ['CORVEL_URL', 'CORVEL_UPDATE_FEED_URL', 'LORVIK_API_URL'] as const;
+  const ALL = ADDRESS_KEYS;
+  // The update feed serves code to install: plain http is refused for it even on this machine.
+  const LOCAL_SERVERS = ['CORVEL_URL', 'LORVIK_API_URL'] as const;
+  it.each<[BuildChannel, string, readonly (typeof ADDRESS_KEYS)[number][]]>([
+    ['staging', 'https://mail-staging.corvel.com/mail/', ALL],
+    ['staging', 'HTTPS://mail-staging.corvel.com/mail/', ALL],
+    ['staging', 'http://mail-staging.corvel.com/mail/', []],
+    ['staging', 'http://localhost:3000/mail/', []],
+    ['staging', 'ftp://mail-staging.corvel.com/mail/', []],
+    ['staging', 'mail-staging.corvel.com/mail/', []],
+    ['staging', '', []],
+    ['dev', 'https://desktop-updates.corvel.com/desktop/dev/win', ALL],
+    ['dev', 'http://localhost:3000/mail/', LOCAL_SERVERS],
+    ['dev', 'http://127.0.0.1:4010/m/addPreAuthEvent', LOCAL_SERVERS],
+    ['dev', 'http://[::1]:8080/desktop/dev/win', LOCAL_SERVERS],
+    ['dev', 'http://mail-staging.corvel.com/mail/', []],
+    ['dev', 'http://localhost.evil.test/', []],
+    ['dev', 'file:///tmp/feed', []],
+  ])('in a %s build, an address setting of %s is accepted for %j', (channel, address, accepted) => {
+    for (const key of ADDRESS_KEYS) {
       write(`${channel}.json`, { ...BASE, BUILD_CHANNEL: channel, [key]: address });
       const load = () => loadBuildSettings({ channel, settingsDir: dir, useLocalFiles: false });
-      if (accepted) expect(load()[key], key).toBe(address);
+      if (accepted.includes(key)) expect(load()[key], key).toBe(address);
       else expect(load, key).toThrow(new RegExp(`${key} must be an https address`));
     }
   });

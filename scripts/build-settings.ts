@@ -107,11 +107,13 @@ const WEBHOOK_FORM =
   /^https:\/\/[^/\s]+\/hooks\/sendMessage\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // The addresses the shell loads, posts events to and takes updates from. Only a dev build may name a plain-http
-// server on this machine (the local web client).
+// server on this machine (the local web client), and never for the update feed, which serves code to install.
 const ADDRESS_SETTING_KEYS = ['CORVEL_URL', 'CORVEL_UPDATE_FEED_URL', 'LORVIK_API_URL'] as const;
+type AddressSettingKey = (typeof ADDRESS_SETTING_KEYS)[number];
+const LOCAL_HTTP_ALLOWED: ReadonlySet<AddressSettingKey> = new Set(['CORVEL_URL', 'LORVIK_API_URL']);
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function isAllowedAddress(channel: BuildChannel, value: string): boolean {
+function isAllowedAddress(channel: BuildChannel, key: AddressSettingKey, value: string): boolean {
   let url: URL;
   try {
     url = new URL(value);
@@ -119,7 +121,12 @@ function isAllowedAddress(channel: BuildChannel, value: string): boolean {
     return false;
   }
   if (url.protocol === 'https:') return true;
-  return channel === 'dev' && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  return (
+    channel === 'dev' &&
+    LOCAL_HTTP_ALLOWED.has(key) &&
+    url.protocol === 'http:' &&
+    LOOPBACK_HOSTS.has(url.hostname)
+  );
 }
 
 // Messages name the setting, never its value: a secret must not reach the build log.
@@ -135,9 +142,11 @@ function validate(channel: BuildChannel, merged: Partial<Record<BuildSettingKey,
     throw new BuildSettingsError(`channel "${channel}": BUILD_NUMBER must be decimal digits`);
   }
   for (const key of ADDRESS_SETTING_KEYS) {
-    if (!isAllowedAddress(channel, settings[key])) {
+    if (!isAllowedAddress(channel, key, settings[key])) {
       const allowed =
-        channel === 'dev' ? 'an https address, or plain http on this machine' : 'an https address';
+        channel === 'dev' && LOCAL_HTTP_ALLOWED.has(key)
+          ? 'an https address, or plain http on this machine'
+          : 'an https address';
       throw new BuildSettingsError(`channel "${channel}": ${key} must be ${allowed}`);
     }
   }

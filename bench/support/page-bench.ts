@@ -13,9 +13,13 @@ export interface BenchRow {
 export interface PageBenchOptions {
   /** Files for a second loopback origin; `run` is given that origin. */
   readonly secondOrigin?: Readonly<Record<string, StaticFile | string>>;
+  /** Files served beside the page, on its own origin. */
+  readonly pageFiles?: Readonly<Record<string, StaticFile | string>>;
+  /** Handed to `run` in place of a second origin: what a bench serves from elsewhere, a backend's origin say. */
+  readonly argument?: string;
 }
 
-type BenchRun = (secondOrigin: string | null) => Promise<BenchRow[]>;
+type BenchRun = (argument: string | null) => Promise<BenchRow[]>;
 
 /** Bundles `entry` into a loopback page and returns what its global function `run` resolves to. */
 export async function runPageBench(
@@ -24,6 +28,7 @@ export async function runPageBench(
   options: PageBenchOptions = {},
 ): Promise<BenchRow[]> {
   const server = await startPageServer(entry);
+  for (const [path, file] of Object.entries(options.pageFiles ?? {})) server.put(path, file);
   const second = options.secondOrigin ? await startStaticServer(options.secondOrigin) : null;
   const browser = await launchChromium();
   try {
@@ -31,7 +36,7 @@ export async function runPageBench(
     await page.goto(`${server.origin}/`);
     return await page.evaluate(
       ([name, origin]) => (globalThis as unknown as Record<string, BenchRun>)[name]!(origin),
-      [run, second?.origin ?? null] as const,
+      [run, options.argument ?? second?.origin ?? null] as const,
     );
   } finally {
     await browser.close();

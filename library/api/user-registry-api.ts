@@ -5,6 +5,7 @@ import type { UserRegistry } from '../runtime/registry/user-registry';
 import type { UserIdentity } from '../core/user/user-identity';
 import { UserType } from '../core/user/user-type';
 import { ErrorUtils } from '../core/util/error-utils';
+import { runAll } from '../core/util/run-all';
 import type { DriveDB } from '../drive/db/drive-db';
 import { PublishedFeatures } from './published-features';
 
@@ -15,19 +16,6 @@ export interface UserRegistryApi {
   loggedInUsers(users: readonly UserIdentity[]): Promise<void>;
   login(a: unknown, b: unknown): Promise<void>;
   setCurrentUser(user: UserIdentity | null): void;
-}
-
-/** Runs every step in order, each awaited; a failing step does not stop the rest, and the first failure is raised. */
-async function runAll(steps: readonly (() => unknown)[]): Promise<void> {
-  let first: { error: unknown } | null = null;
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (error) {
-      first ??= { error };
-    }
-  }
-  if (first !== null) throw first.error;
 }
 
 export class UserRegistryApiImpl implements UserRegistryApi {
@@ -47,6 +35,8 @@ export class UserRegistryApiImpl implements UserRegistryApi {
       () => mail.value?.clearAll(),
       () => common.value?.clearAll(),
       () => this.driveDB.clearAll(),
+      // Else a late completion would bring drive rows back.
+      () => driveSdk.value?.stopUploads(null),
       () => driveSdk.value?.clear(),
       () => taskSdk.value?.clear(),
       () => this.userRegistry.clearAll(),
@@ -61,6 +51,7 @@ export class UserRegistryApiImpl implements UserRegistryApi {
             () => mail.value?.clear(user.id),
             () => common.value?.remove(user.id),
             () => this.driveDB.clearUserData(user.mailAid),
+            () => driveSdk.value?.stopUploads(user.mailAid),
             () => driveSdk.value?.remove(user),
             () => taskSdk.value?.remove(user),
           ]
@@ -75,10 +66,13 @@ export class UserRegistryApiImpl implements UserRegistryApi {
     await runAll(
       stored
         .filter((id) => !kept.has(id))
-        .map((id) => () => {
-          this.logger.attr('userId', id.toString()).warn('Clearing Drive data as user logged out');
-          return this.driveDB.clearUserData(id);
-        }),
+        .flatMap((id) => [
+          () => {
+            this.logger.attr('userId', id.toString()).warn('Clearing Drive data as user logged out');
+            return this.driveDB.clearUserData(id);
+          },
+          () => PublishedFeatures.driveSdk.value?.stopUploads(id),
+        ]),
     );
   }
 

@@ -35,7 +35,8 @@ export function decimalOrNull(text: string): bigint | null {
   return value < LONG_MIN || value > LONG_MAX ? null : value;
 }
 
-function readDecimal(text: string): bigint {
+/** The value of a decimal 64-bit text; any other text throws. */
+export function readDecimal(text: string): bigint {
   const value = decimalOrNull(text);
   if (value === null) throw new RangeError(`Not a 64-bit decimal: ${text}`);
   return value;
@@ -103,7 +104,6 @@ export interface SyncQueueRow {
 }
 
 type FieldKind = 'text' | 'text?' | 'number';
-type RowShape = Readonly<Record<string, FieldKind>>;
 
 const DRIVE_INFO_SHAPE: Record<keyof DriveInfoRow, FieldKind> = {
   userId: 'text',
@@ -144,20 +144,28 @@ const SYNC_QUEUE_SHAPE: Record<keyof SyncQueueRow, FieldKind> = {
   parentId: 'text',
 };
 
-function hasShape(value: unknown, shape: RowShape): boolean {
+// Walked once per row read, so kept as arrays rather than rebuilt from the shapes on every call.
+const DRIVE_INFO_FIELDS = Object.entries(DRIVE_INFO_SHAPE);
+const DRIVE_ITEM_FIELDS = Object.entries(DRIVE_ITEM_SHAPE);
+const SYNC_QUEUE_FIELDS = Object.entries(SYNC_QUEUE_SHAPE);
+
+function hasShape(value: unknown, fields: readonly (readonly [string, FieldKind])[]): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const row = value as Readonly<Record<string, unknown>>;
-  return Object.entries(shape).every(([name, kind]) => {
+  for (const [name, kind] of fields) {
     const v = row[name];
-    if (kind === 'number') return typeof v === 'number';
-    return typeof v === 'string' || (kind === 'text?' && v === null);
-  });
+    if (
+      kind === 'number' ? typeof v !== 'number' : typeof v !== 'string' && !(kind === 'text?' && v === null)
+    )
+      return false;
+  }
+  return true;
 }
 
 /** Whether a stored value is a drive row of this form; anything else counts as absent. */
-export const isDriveInfoRow = (value: unknown): value is DriveInfoRow => hasShape(value, DRIVE_INFO_SHAPE);
-export const isDriveItemRow = (value: unknown): value is DriveItemRow => hasShape(value, DRIVE_ITEM_SHAPE);
-export const isSyncQueueRow = (value: unknown): value is SyncQueueRow => hasShape(value, SYNC_QUEUE_SHAPE);
+export const isDriveInfoRow = (value: unknown): value is DriveInfoRow => hasShape(value, DRIVE_INFO_FIELDS);
+export const isDriveItemRow = (value: unknown): value is DriveItemRow => hasShape(value, DRIVE_ITEM_FIELDS);
+export const isSyncQueueRow = (value: unknown): value is SyncQueueRow => hasShape(value, SYNC_QUEUE_FIELDS);
 
 export function readDriveInfoRow(row: DriveInfoRow): TarvoDriveInfo {
   return new TarvoDriveInfo({

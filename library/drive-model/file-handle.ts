@@ -75,9 +75,10 @@ export class FileHandle {
  * Standard padded Base64 of the file's first min(size, length) bytes, "" for an empty file; the drive backend
  * sniffs the content type from it.
  */
-export async function readPrefixAsBase64(handle: FileHandle, length: number): Promise<string> {
+export async function readPrefixAsBase64(handle: FileHandle, length: bigint | number): Promise<string> {
+  // A 64-bit setting is checked before it becomes a number, so its failure shows every digit.
   if (length < 0) throw new IllegalStateError(`invalid length: ${length}`);
   const size = await handle.size();
   if (size === 0n) return '';
-  return base64.encode(await handle.readHead(Math.min(Number(size), length)));
+  return base64.encode(await handle.readHead(Math.min(Number(size), Number(length))));
 }

@@ -50,7 +50,7 @@ export class UpsertBrandingReq extends defineRecord(`${TAMSK}UpsertBrandingReq`,
     return new UpsertBrandingReq({
       driveId,
       branding: sharedJson.encode(BrandingAttrsSerializer, req.attrs),
-      encodedLogo: logo === null ? null : await readPrefixAsBase64(logo, Number(await logo.size())),
+      encodedLogo: logo === null ? null : await readPrefixAsBase64(logo, await logo.size()),
       unsetLogo: req.removeLogo,
     });
   }

@@ -1,24 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { defineRecord, field, sharedJson } from '../core/json';
+import { sharedJson } from '../core/json';
 import { DriveItemCategory } from './drive-enums';
 import {
   CompleteTransferReqStatus,
   CompleteTransferReqStatusSerializer,
   TamskDownloadFolderTaskStatus,
-  TamskDownloadFolderTaskStatusSerializer,
   TamskItemCategory,
   TamskUploadStatus,
   TamskUploadStatusSerializer,
 } from './tamsk-enums';
 import { TamskMimeType } from './tamsk-core-records';
+import { DownloadTaskResp } from './tamsk-download-records';
 
 const categoryOf = (json: string) => sharedJson.decode(TamskMimeType, json).category;
 
-// Stands in for the folder-download reply, whose status element defaults to Unknown.
-const TaskStatusHolder = defineRecord('t.TaskStatusHolder', {
-  status: field(TamskDownloadFolderTaskStatusSerializer, { default: TamskDownloadFolderTaskStatus.Unknown }),
-});
-const statusOf = (json: string) => sharedJson.decode(TaskStatusHolder, json).status;
+const statusOf = (status: string | undefined) =>
+  sharedJson.decode(DownloadTaskResp, `{"taskId":1${status === undefined ? '' : `,"status":${status}`}}`)
+    .status;
 
 describe('TamskItemCategory', () => {
   it('binds each constant to its exported category by name, whatever the ordinals', () => {
@@ -57,14 +55,14 @@ describe('TamskItemCategory', () => {
 
 describe('TamskDownloadFolderTaskStatus', () => {
   it.each([
-    ['{"status":"Queued"}', TamskDownloadFolderTaskStatus.Queued],
-    ['{"status":"Successful"}', TamskDownloadFolderTaskStatus.Successful],
-    ['{"status":"QUEUED"}', TamskDownloadFolderTaskStatus.Unknown],
-    ['{"status":"Done"}', TamskDownloadFolderTaskStatus.Unknown],
-    ['{"status":null}', TamskDownloadFolderTaskStatus.Unknown],
-    ['{}', TamskDownloadFolderTaskStatus.Unknown],
-  ])('%s reads %s', (json, expected) => {
-    expect(statusOf(json)).toBe(expected);
+    ['"Queued"', TamskDownloadFolderTaskStatus.Queued],
+    ['"Successful"', TamskDownloadFolderTaskStatus.Successful],
+    ['"QUEUED"', TamskDownloadFolderTaskStatus.Unknown],
+    ['"Done"', TamskDownloadFolderTaskStatus.Unknown],
+    ['null', TamskDownloadFolderTaskStatus.Unknown],
+    [undefined, TamskDownloadFolderTaskStatus.Unknown],
+  ])('a zip task with status %s reads %s', (status, expected) => {
+    expect(statusOf(status)).toBe(expected);
   });
 });
 

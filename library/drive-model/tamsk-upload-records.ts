@@ -42,7 +42,7 @@ export class InitiateFileUploadReq extends defineRecord(`${TAMSK}InitiateFileUpl
       mimeType: file.mimeType,
       sizeInBytes: await file.size(),
       parentId,
-      encodedMagicBytes: await readPrefixAsBase64(file, Number(magicBytesLen)),
+      encodedMagicBytes: await readPrefixAsBase64(file, magicBytesLen),
     });
   }
 }

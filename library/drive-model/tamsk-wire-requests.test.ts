@@ -55,9 +55,13 @@ describe('InitiateFileUploadReq of a file', () => {
     );
   });
 
-  it('refuses a negative magic-bytes length', async () => {
-    await expect(InitiateFileUploadReq.ofFile(1n, 0n, 'n', bytesFile([1]), -2n)).rejects.toThrow(
-      new IllegalStateError('invalid length: -2'),
+  it.each([
+    [-2n, 'invalid length: -2'],
+    // Every digit of the setting, which a double would round.
+    [-(2n ** 63n), 'invalid length: -9223372036854775808'],
+  ])('refuses the magic-bytes length %s', async (length, message) => {
+    await expect(InitiateFileUploadReq.ofFile(1n, 0n, 'n', bytesFile([1]), length)).rejects.toThrow(
+      new IllegalStateError(message),
     );
   });
 });

@@ -9,3 +9,5 @@ export { TamskEndpoint } from './server/tamsk-endpoint';
 export { TamskServer } from './server/tamsk-server';
 export { TamskServerForDrive } from './server/tamsk-server-for-drive';
 export { TamskPublicShareServer } from './server/tamsk-public-share-server';
+export { DriveSyncService } from './sync/drive-sync-service';
+export { SyncTaskType } from './sync/sync-task-type';

@@ -51,8 +51,8 @@ describe('a build of each channel', () => {
     expect(Object.keys(settings)).not.toContain('BRANNEX_BUILD_WEBHOOK');
   });
 
-  it('advertises no capability until the handlers behind one exist', async () => {
+  it('advertises the Google sign-in, the one ability whose handlers exist', async () => {
     const { pageBridge } = await load('production');
-    expect(pageBridge.DESKTOP_CAPABILITIES).toEqual([]);
+    expect(pageBridge.DESKTOP_CAPABILITIES).toEqual(['google-oauth']);
   });
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const DESKTOP_API_KEY = 'desktopMail';
 
 // Abilities advertised to the web client. An entry exists exactly while the message handlers behind it exist.
-export const DESKTOP_CAPABILITIES: readonly string[] = [];
+export const DESKTOP_CAPABILITIES: readonly string[] = ['google-oauth'];
 
 // The main content view is started with the app version and device id as process arguments.
 export const APP_VERSION_ARG_PREFIX = '--app-version=';

@@ -1,6 +1,6 @@
 // The error-reporting client for real, against a loopback service: its own file, since the client's state is
 // process-wide. The client sends with Node's own http, so the address is plain http on loopback.
-import { close } from '@sentry/node';
+import { captureException, close, flush, withIsolationScope } from '@sentry/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer } from '../../test/fakes/scripted-server';
 import type { ScriptedServer } from '../../test/fakes/scripted-server';
@@ -65,5 +65,28 @@ describe('error-reporting client', () => {
     expect(envelope).toContain('"build_channel":"staging"');
     expect(envelope).toContain('"build_number":"31"');
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it("sends no request it was serving: a loopback sign-in callback's address holds its code and state", async () => {
+    initSentry({ dsn: `http://${KEY}@127.0.0.1:${server.port}/42`, tags: {} });
+    withIsolationScope((scope) => {
+      scope.setSDKProcessingMetadata({
+        normalizedRequest: {
+          url: 'http://127.0.0.1:5123/callback/gmail?code=4%2Fsecret-code&state=secret-state',
+          query_string: 'code=4%2Fsecret-code&state=secret-state',
+          method: 'GET',
+        },
+      });
+      captureException(new Error('failed while answering a callback'));
+    });
+    await flush(2000);
+    await until(() => envelopes().length > 0, 'the event at the loopback service');
+
+    // The envelope's lines are its header, the item's header and the event.
+    const event = envelopes()[0]!
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)[2]!;
+    expect(JSON.stringify(event.exception)).toContain('failed while answering a callback');
+    expect(event.request).toBeUndefined();
   });
 });

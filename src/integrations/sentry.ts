@@ -21,5 +21,11 @@ export function initSentry(settings: ErrorServiceSettings = ERROR_SERVICE_SETTIN
     initialScope: { tags: { ...settings.tags } },
     // The client's default for an uncaught error with no other handler ends the process once it has sent.
     onFatalError: () => undefined,
+    // The only requests the shell serves are its loopback sign-in callbacks, whose addresses carry the sign-in's
+    // code and state: an event never takes the request it happened in.
+    beforeSend: (event) => {
+      delete event.request;
+      return event;
+    },
   });
 }

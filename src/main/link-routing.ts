@@ -7,13 +7,10 @@ import { getArgvMailtoUrl, getArgvProtocolUrl } from '../util/launch-args';
 const log = tarvoLogger.scope('main');
 
 export interface LinkHandlers {
-  handleMailtoUrl(url: string): void;
-  handleProtocolUrl(url: string): void;
-  showAndFocusMainWindow(): void;
+  readonly handleMailtoUrl: (url: string) => void;
+  readonly handleProtocolUrl: (url: string) => void;
+  readonly showAndFocusMainWindow: () => void;
 }
-
-// Handlers arrive with the features that own them; a link for a missing one goes nowhere.
-export type AvailableLinkHandlers = Partial<LinkHandlers>;
 
 export type LaunchLink = { kind: 'mailto'; url: string } | { kind: 'protocol'; url: string };
 
@@ -26,31 +23,31 @@ export function pickLaunchLink(argv: readonly string[]): LaunchLink | undefined 
 }
 
 // `context` opens the log line: "second instance with mailto URL: …", "cold-start protocol URL: …".
-function routeLaunchLink(link: LaunchLink, handlers: AvailableLinkHandlers, context: string): void {
+function routeLaunchLink(link: LaunchLink, handlers: LinkHandlers, context: string): void {
   log.info(`${context} ${link.kind} URL: ${addressForLog(link.url)}`);
-  if (link.kind === 'mailto') handlers.handleMailtoUrl?.(link.url);
-  else handlers.handleProtocolUrl?.(link.url);
+  if (link.kind === 'mailto') handlers.handleMailtoUrl(link.url);
+  else handlers.handleProtocolUrl(link.url);
 }
 
-export function routeSecondInstance(argv: readonly string[], handlers: AvailableLinkHandlers): void {
+export function routeSecondInstance(argv: readonly string[], handlers: LinkHandlers): void {
   const link = pickLaunchLink(argv);
   if (link !== undefined) {
     routeLaunchLink(link, handlers, 'second instance with');
   } else {
     log.info('second instance started — showing main window');
-    handlers.showAndFocusMainWindow?.();
+    handlers.showAndFocusMainWindow();
   }
 }
 
 // The deep-link handler ignores addresses of other schemes itself.
-export function routeOpenUrl(url: string, handlers: AvailableLinkHandlers): void {
+export function routeOpenUrl(url: string, handlers: LinkHandlers): void {
   log.info(`open-url: ${addressForLog(url)}`);
-  if (url.startsWith('mailto:')) handlers.handleMailtoUrl?.(url);
-  else handlers.handleProtocolUrl?.(url);
+  if (url.startsWith('mailto:')) handlers.handleMailtoUrl(url);
+  else handlers.handleProtocolUrl(url);
 }
 
 // Before readiness: the handlers park the link until the web client's first load.
-export function routeColdStart(argv: readonly string[], handlers: AvailableLinkHandlers): void {
+export function routeColdStart(argv: readonly string[], handlers: LinkHandlers): void {
   const link = pickLaunchLink(argv);
   if (link !== undefined) routeLaunchLink(link, handlers, 'cold-start');
 }

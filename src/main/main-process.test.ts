@@ -71,7 +71,11 @@ function recordingHandlers(calls: string[]): LinkHandlers {
 function emptySequences(): StartupSequences {
   return {
     loadTime: [],
-    linkHandlers: {},
+    linkHandlers: {
+      handleMailtoUrl: () => undefined,
+      handleProtocolUrl: () => undefined,
+      showAndFocusMainWindow: () => undefined,
+    },
     navigation: [],
     readyBeforeBlock: [],
     readyGuardedBlock: [],
@@ -411,9 +415,20 @@ describe('ready sequence', () => {
       '[loading-overlay] attach — label=main-window',
       '[main-window] loading URL: https://mail.corvel.com/mail/',
       '[navigation] registerMainWindow key=mail.corvel.com/mail',
+      '[unread-badge] IPC handler registered',
+      '[google-oauth-ipc] IPC handler registered',
+      '[AU] IPC handlers registered',
+      '[notifications] IPC handlers registered',
+      '[push-receiver] IPC handlers registered',
       '[account] IPC handler registered',
       '[cache] CacheManager IPC handlers registered',
       '[main] all IPC handlers registered',
+      '[AU] initAutoUpdate channel: production version: 1.2.3',
+      '[AU] resetToIdle manualCheck=false',
+      '[AU] state → {"phase":"idle","currentVersion":"1.2.3","restartReady":false,"manualCheck":false}',
+      '[AU] broadcastState → idle',
+      '[AU] configureAutoUpdater feedUrl: https://desktop-updates.corvel.com/desktop/production/win',
+      '[AU] scheduling initial check in 3000ms, interval every 3600000ms',
       '[main] activate — showing main window',
     ]);
     expect(app.focusCalls).toEqual([{ steal: true }]);
@@ -455,6 +470,44 @@ describe('quit sequence', () => {
       'quit',
     ]);
     expect(app.lifecycle).toBe('quit');
+  });
+
+  it.each<[string, unknown]>([
+    ['an error', new Error('server already closed')],
+    ['a thrown text', 'gone'],
+  ])('a quit step that throws (%s) is logged and every later step still runs', async (_case, thrown) => {
+    const shell = await loadShell();
+    const calls: string[] = [];
+    const note = (name: string) => shell.steps.syncStep(name, () => void calls.push(name));
+    await startPrimary(shell, {
+      ...emptySequences(),
+      beforeQuit: [
+        shell.steps.syncStep('closeAllSsoSessions', () => {
+          throw thrown;
+        }),
+        note('stopPushReceiver'),
+        note('flushCacheIndex'),
+      ],
+      willQuit: [
+        shell.steps.syncStep('unregisterAllShortcuts', () => {
+          throw thrown;
+        }),
+        note('after the shortcuts'),
+      ],
+    });
+    // The install record's own quit hook, wired after the quit handlers.
+    app.on('before-quit', () => calls.push('app-quit'));
+
+    shell.quitIntent.quitApp();
+
+    expect(calls).toEqual(['stopPushReceiver', 'flushCacheIndex', 'app-quit', 'after the shortcuts']);
+    expect(app.lifecycle).toBe('quit');
+    const failures = shell.lines.filter((line) => line.level === 'error');
+    expect(failures.map((line) => line.message)).toEqual([
+      '[main] quit step closeAllSsoSessions failed',
+      '[main] quit step unregisterAllShortcuts failed',
+    ]);
+    expect(failures.every((line) => line.error instanceof Error)).toBe(true);
   });
 
   it('skips the user-quit event for an update restart but still cleans up', async () => {

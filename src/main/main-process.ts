@@ -3,7 +3,7 @@ import { app } from 'electron';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { toError } from '../util/to-error';
 import { routeColdStart, routeOpenUrl, routeSecondInstance } from './link-routing';
-import type { AvailableLinkHandlers } from './link-routing';
+import type { LinkHandlers } from './link-routing';
 import { wireQuitHandlers, wireWindowAllClosed } from './quit-sequence';
 import { acquireSingleInstanceLock } from './single-instance-lock';
 import { runSteps, runSyncSteps } from './startup-step';
@@ -14,7 +14,7 @@ const log = tarvoLogger.scope('main');
 export interface StartupSequences {
   // Before the lock, in every instance; a gate answering true exits with code 0.
   readonly loadTime: readonly SyncStep[];
-  readonly linkHandlers: AvailableLinkHandlers;
+  readonly linkHandlers: LinkHandlers;
   // Wired after the cold-start check.
   readonly navigation: readonly SyncStep[];
   // Steps that guard themselves.

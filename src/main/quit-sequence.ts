@@ -3,20 +3,33 @@ import { app } from 'electron';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { isMac } from '../config/platform';
 import { isUpdateQuit, markQuitting } from '../util/quit-intent';
-import { runSyncSteps } from './startup-step';
+import { toError } from '../util/to-error';
 import type { SyncStep } from './startup-step';
 
 const log = tarvoLogger.scope('main');
+
+// Each step runs whatever the one before it did: a failing sign-in close must not keep the push receiver
+// running, the cache index unwritten or the shortcuts held. A failure is logged and the next step runs.
+export function runQuitSteps(steps: readonly SyncStep[]): void {
+  for (const current of steps) {
+    try {
+      if ('gate' in current) current.gate();
+      else current.run();
+    } catch (error) {
+      log.error(`quit step ${current.name} failed`, toError(error));
+    }
+  }
+}
 
 export function wireQuitHandlers(beforeQuit: readonly SyncStep[], willQuit: readonly SyncStep[]): void {
   app.on('before-quit', () => {
     log.info('before-quit — starting clean-up');
     markQuitting();
-    runSyncSteps(beforeQuit);
+    runQuitSteps(beforeQuit);
   });
   app.on('will-quit', () => {
     log.info('will-quit — releasing global shortcuts');
-    runSyncSteps(willQuit);
+    runQuitSteps(willQuit);
   });
 }
 

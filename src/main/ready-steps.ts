@@ -4,7 +4,7 @@ import { app, nativeImage } from 'electron';
 import { tarvoLogger } from '../log/tarvo-logger';
 import { isMac } from '../config/platform';
 import { toError } from '../util/to-error';
-import type { AvailableLinkHandlers } from './link-routing';
+import type { LinkHandlers } from './link-routing';
 
 const log = tarvoLogger.scope('main');
 
@@ -29,15 +29,24 @@ export function setDevDockIcon(): void {
   }
 }
 
+export function warnOfProtocolHijack(client: {
+  hasProtocolHijack(): boolean;
+  showProtocolHijackWarning(): void;
+}): void {
+  if (!client.hasProtocolHijack()) return;
+  log.warn('protocol hijack detected — showing warning');
+  client.showProtocolHijackWarning();
+}
+
 export function logAllIpcHandlersRegistered(): void {
   log.info('all IPC handlers registered');
 }
 
 // macOS: the dock icon was clicked or the app re-activated.
-export function wireActivateHandler(handlers: AvailableLinkHandlers): void {
+export function wireActivateHandler(handlers: Pick<LinkHandlers, 'showAndFocusMainWindow'>): void {
   app.on('activate', () => {
     log.info('activate — showing main window');
     app.focus({ steal: true });
-    handlers.showAndFocusMainWindow?.();
+    handlers.showAndFocusMainWindow();
   });
 }

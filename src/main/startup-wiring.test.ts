@@ -7,10 +7,13 @@ import {
   flushIpc,
   ipcMain,
   pageOf,
+  shell as systemShell,
 } from '../../test/electron';
 import type { WebContentsView } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
 import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { isListening } from '../../test/helpers/raw-http';
+import { until } from '../../test/helpers/until';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
 
@@ -91,5 +94,33 @@ describe("the shell's start-up", () => {
     pageOf(client).finishLoad({ bodyText: 'Inbox' });
     expect(captureTimers()).toBe(1);
     expect(shell.startup.LINK_HANDLERS.showAndFocusMainWindow).toBeTypeOf('function');
+  });
+
+  it('closes the sign-in servers at quit, and the pages hear nothing of it', async () => {
+    const { ready } = await startShell();
+    app.emitReady();
+    await ready;
+    const frame = BaseWindow.getAllWindows().find((w) => !('webContents' in w));
+    const client = (frame?.contentView.children[0] as WebContentsView | undefined)?.webContents;
+    if (!client) throw new Error('the main content view loads the web client');
+    pageOf(client).finishLoad({ bodyText: 'Inbox' });
+    const page = createIpcRenderer(client);
+
+    const { redirectUri } = (await page.invoke(CORVEL_IPC.GOOGLE_OAUTH_START, {
+      feature: 'gmail-sync',
+      authUrl: 'https://accounts.google.com/o/oauth2/v2/auth?client_id=c',
+      state: 's-1',
+    })) as { redirectUri: string };
+    page.send(CORVEL_IPC.SSO_START, { ssoKey: 'k-1', ssoUrl: 'https://sso.partner.test/login' });
+    await until(() => systemShell.openExternalCalls.length === 2, 'the partner sign-in hand-off');
+    const ssoPort = Number(new URL(systemShell.openExternalCalls[1]!.url).searchParams.get('port'));
+    const googlePort = Number(new URL(redirectUri).port);
+    expect([await isListening(googlePort), await isListening(ssoPort)]).toEqual([true, true]);
+
+    app.quit();
+
+    expect([await isListening(googlePort), await isListening(ssoPort)]).toEqual([false, false]);
+    const signInChannels: string[] = [CORVEL_IPC.GOOGLE_OAUTH_RESULT, CORVEL_IPC.ERROR_TOAST];
+    expect(client.sentMessages.filter((m) => signInChannels.includes(m.channel))).toEqual([]);
   });
 });

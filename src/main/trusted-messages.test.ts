@@ -1,36 +1,36 @@
 // Every page-message channel the shell handles, sent on by pages it must not trust and with payloads it must not
-// take: each is refused with its handler's warning and its refusal answer, and nothing throws or rejects. A channel
-// joins by registering through the trusted-message registrar and adding its row below.
+// take: each is refused with its handler's lines and its refusal answer (or the failure of a request that fails
+// when refused), and nothing else throws or rejects. A channel joins by registering through the trusted-message
+// registrar and adding its row below.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createIpcRenderer,
-  flushIpc,
-  ipcMain,
-  pageOf,
-  rendererOfPageAt,
-  WebContents,
-} from '../../test/electron';
-import type { IpcRenderer } from '../../test/electron';
+import { flushIpc, ipcMain, pageAt } from '../../test/electron';
+import type { IpcRenderer, WebContents } from '../../test/electron';
 import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
+import {
+  expectRefusal,
+  PAGE_MESSAGE_SAMPLES,
+  sendMessage,
+  untrustedSenders,
+} from '../../test/helpers/page-messages';
+import type { Outcome, PageMessageSample } from '../../test/helpers/page-messages';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { CorvelIpcChannel } from '../constants/ipc-channels';
-import type { Registration } from '../security/trusted-ipc';
+import { DESKTOP_CAPABILITIES } from '../constants/page-bridge';
+import type { RefusalReason, Registration } from '../security/trusted-ipc';
 import { MAX_PAGE_URL } from '../security/trusted-ipc';
+import { CORVEL_URL as WEB_CLIENT_URL } from '../build/build-settings';
 
-interface Row {
-  /** A payload the handler would take, its required fields only; null for a message that carries none. */
-  readonly payload: Readonly<Record<string, unknown>> | null;
-  readonly optional?: Readonly<Record<string, unknown>>;
-  /** Fields that carry content, of any length. */
-  readonly content?: readonly string[];
+interface Row extends PageMessageSample {
   /**
    * A payload the shape takes whose texts hold a newline and run as long as the shape allows, and the line that
    * shows the handler wrote them; null for a message that carries none.
    */
   readonly hostile: { readonly payload: Readonly<Record<string, unknown>>; readonly line: RegExp } | null;
 }
+
+const SIXTEEN_MIB = 16 * 1024 * 1024;
 
 // A key the cache refuses after the registrar took it: the handler's own warning shows it.
 const HOSTILE_KEY = `mail/acc/./k\n[error] forged ${'x'.repeat(4000)}`;
@@ -39,40 +39,83 @@ const hostileKey = (name: string) => ({
   line: new RegExp(`^\\[cache\\] ${name} rejected`),
 });
 
-const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = {
-  [CORVEL_IPC.CACHE_PATH_GET]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-path request') },
-  [CORVEL_IPC.CACHE_READ]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-read request') },
+// Each channel's sample payload (shared with the message-contract test) and its hostile one.
+const HOSTILE: Readonly<Partial<Record<CorvelIpcChannel, Row['hostile']>>> = {
+  [CORVEL_IPC.CACHE_PATH_GET]: hostileKey('cache-path request'),
+  [CORVEL_IPC.CACHE_READ]: hostileKey('cache-read request'),
   [CORVEL_IPC.CACHE_FETCH]: {
-    payload: { dir: 'mail/acc/k', url: 'https://attachments.corvel.test/k' },
-    hostile: {
-      payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
-      line: /^\[cache\] cache-fetch order rejected/,
-    },
+    payload: { dir: HOSTILE_KEY, url: 'https://attachments.corvel.test/k' },
+    line: /^\[cache\] cache-fetch order rejected/,
   },
   [CORVEL_IPC.CACHE_WRITE]: {
-    payload: { dir: 'mail/acc/k', data: 'eA==' },
-    optional: { contentType: 'text/plain' },
-    content: ['data'],
-    hostile: {
-      payload: {
-        dir: 'mail/acc/k',
-        data: 'eA==',
-        contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
-      },
-      line: /^\[cache\] cache-write order rejected — blocked content-type/,
+    payload: {
+      dir: 'mail/acc/k',
+      data: 'eA==',
+      contentType: `application/x-msdownload\n[error] forged ${'x'.repeat(4000)}`,
     },
+    line: /^\[cache\] cache-write order rejected — blocked content-type/,
   },
-  [CORVEL_IPC.CACHE_PURGE]: { payload: { dir: 'mail/acc/k' }, hostile: hostileKey('cache-purge order') },
+  [CORVEL_IPC.CACHE_PURGE]: hostileKey('cache-purge order'),
   [CORVEL_IPC.CURRENT_ACCOUNT]: {
-    payload: { accountId: 'a-1', email: 'ann@corvel.test' },
-    hostile: {
-      payload: {
-        accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
-        email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
-      },
-      line: /^\[account\] current account updated/,
+    payload: {
+      accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+      email: `ann@corvel.test\r\n${'y'.repeat(4000)}`,
     },
+    line: /^\[account\] current account updated/,
   },
+  [CORVEL_IPC.NOTIFICATION_SHOW]: {
+    payload: {
+      accountId: `a-1\n[error] forged ${'x'.repeat(4000)}`,
+      threadId: `t-1\r\n${'y'.repeat(4000)}`,
+      title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
+      body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
+    },
+    line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
+  },
+  [CORVEL_IPC.PUSH_START]: {
+    payload: {
+      firebase: {
+        projectId: `p\n[error] forged ${'x'.repeat(4000)}`,
+        appId: 'a',
+        apiKey: 'k',
+        messagingSenderId: 's',
+      },
+    },
+    line: /^\[push-receiver\] Payload valid, starting push receiver with projectId: p\\n/,
+  },
+  [CORVEL_IPC.GOOGLE_OAUTH_START]: {
+    payload: {
+      feature: 'gmail-sync',
+      authUrl: `https://accounts.google.com/o/oauth2/v2/auth?c=1%0A[error]&x=${'x'.repeat(4000)}`,
+      state: `s-1\n[error] forged ${'s'.repeat(1000)}`,
+    },
+    line: /initiate \| feature:gmail-sync/,
+  },
+  [CORVEL_IPC.SSO_START]: {
+    payload: {
+      ssoKey: `k-1\n[error] forged ${'k'.repeat(1000)}`,
+      ssoUrl: `https://sso.partner.test/login?next=%0A[error]&x=${'x'.repeat(4000)}`,
+    },
+    line: /initiating SSO login \| ssoUrl:https:\/\/sso\.partner\.test\/login$/,
+  },
+  [CORVEL_IPC.ZOOM_OAUTH_START]: {
+    payload: {
+      zoomAuthUrl: `https://zoom.us/oauth/authorize?redirect_uri=https%3A%2F%2Fmail.corvel.test%2Fcb%3Fa%0A[error]&x=${'x'.repeat(4000)}`,
+    },
+    line: /redirect_uri: https:\/\/mail\.corvel\.test\/cb$/,
+  },
+};
+
+const ROWS: Readonly<Partial<Record<CorvelIpcChannel, Row>>> = Object.fromEntries(
+  Object.entries(PAGE_MESSAGE_SAMPLES).map(([channel, sample]) => [
+    channel,
+    { ...sample, hostile: HOSTILE[channel as CorvelIpcChannel] ?? null },
+  ]),
+);
+
+// The page messages each capability the bridge advertises stands for.
+const CAPABILITY_CHANNELS: Readonly<Record<string, readonly CorvelIpcChannel[]>> = {
+  'google-oauth': [CORVEL_IPC.GOOGLE_OAUTH_START],
 };
 
 const CHANNELS = Object.keys(ROWS) as CorvelIpcChannel[];
@@ -99,7 +142,10 @@ beforeEach(async () => {
     registrar: await import('../security/trusted-ipc'),
     logger: await import('../log/tarvo-logger'),
     settings: await import('../build/build-settings'),
+    push: await import('../features/push-receiver/push-receiver'),
   }));
+  // The real receiver would dial out to the push service.
+  vi.spyOn(loaded.push.pushReceiver, 'startPushReceiver').mockResolvedValue();
   await loaded.runner.runSteps(loaded.steps.IPC_HANDLER_STEPS);
   shell = {
     registered: loaded.registrar.registeredMessages,
@@ -121,69 +167,29 @@ function registrationOf(channel: CorvelIpcChannel): Registration {
 }
 
 async function webClient(): Promise<{ contents: WebContents; page: IpcRenderer }> {
-  const contents = new WebContents();
-  const loading = contents.loadURL(shell.webClientUrl);
-  pageOf(contents).commitNavigation();
-  const page = createIpcRenderer(contents);
-  pageOf(contents).finishLoad({ bodyText: 'Inbox' });
-  await loading;
-  return { contents, page };
+  return pageAt(shell.webClientUrl, { bodyText: 'Inbox' });
 }
 
-/** Sends as the page would: a request answers, a one-way message answers nothing. */
-function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<unknown> {
-  if (registrationOf(channel).kind === 'ask') return page.invoke(channel, payload);
-  page.send(channel, payload);
-  return Promise.resolve(undefined);
+/** Sends as the page would. */
+function sendFrom(page: IpcRenderer, channel: CorvelIpcChannel, payload: unknown): Promise<Outcome> {
+  return sendMessage(page, channel, payload, registrationOf(channel).kind);
 }
-
-type UntrustedSend = (channel: CorvelIpcChannel, payload: unknown) => Promise<unknown>;
-
-const UNTRUSTED_SENDERS: readonly [string, () => Promise<UntrustedSend>][] = [
-  [
-    'a page of another origin',
-    async () => {
-      const page = await rendererOfPageAt('https://evil.test/mail/');
-      return (channel, payload) => sendFrom(page, channel, payload);
-    },
-  ],
-  [
-    'a frame of another origin inside the web client',
-    async () => {
-      const { contents } = await webClient();
-      const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
-      const page = createIpcRenderer(contents, frame);
-      return (channel, payload) => sendFrom(page, channel, payload);
-    },
-  ],
-  [
-    "a page on the web client's host at another port",
-    async () => {
-      const page = await rendererOfPageAt(`${new URL(shell.webClientUrl).origin}:8443/mail/`);
-      return (channel, payload) => sendFrom(page, channel, payload);
-    },
-  ],
-  [
-    'a frame that has gone by the time its message is read',
-    async () => {
-      const { contents, page } = await webClient();
-      return (channel, payload) => {
-        const answer = sendFrom(page, channel, payload);
-        pageOf(contents).navigate(`${shell.webClientUrl}?next`);
-        return answer;
-      };
-    },
-  ],
-];
 
 const warnings = () => shell.lines.filter((line) => line.level === 'warn').map((line) => line.message);
 
-function expectRefused(channel: CorvelIpcChannel, answer: unknown, line: string | null): void {
+function expectRefused(
+  channel: CorvelIpcChannel,
+  outcome: Outcome,
+  reason: RefusalReason,
+  payload: unknown,
+  sender: string,
+): void {
   const registration = registrationOf(channel);
-  expect(answer).toEqual(registration.refused);
+  expectRefusal(registration, outcome, reason, payload, sender, warnings());
   // The handler never ran: no line of its own, no download or store started.
-  expect(warnings()).toEqual(line === null ? [] : [line]);
-  expect(shell.lines.filter((entry) => entry.level !== 'warn')).toEqual([]);
+  expect(shell.lines.filter((entry) => entry.level !== 'warn').map((entry) => entry.message)).toEqual(
+    registration.arrivalLines(reason, payload, sender),
+  );
   expect(shell.debug).not.toHaveBeenCalled();
   expect(rejections).toEqual([]);
 }
@@ -196,17 +202,29 @@ describe('the trusted-message registrar', () => {
     expect(listening.sort()).toEqual([...registered].sort());
   });
 
+  it.each(DESKTOP_CAPABILITIES)(
+    'registers the handlers behind the advertised capability %s',
+    (capability) => {
+      const registered = shell.registered().map((registration) => registration.channel);
+      const channels = CAPABILITY_CHANNELS[capability] ?? [];
+      expect(channels).not.toEqual([]);
+      expect(registered).toEqual(expect.arrayContaining([...channels]));
+    },
+  );
+
   it.each(
     CHANNELS.flatMap((channel) =>
-      UNTRUSTED_SENDERS.map(([sender, open]) => [channel, sender, open] as const),
+      untrustedSenders(WEB_CLIENT_URL, (c) => registrationOf(c).kind).map(
+        ([sender, open]) => [channel, sender, open] as const,
+      ),
     ),
   )('%s refuses %s', async (channel, _sender, open) => {
-    const send = await open();
+    const { send, address } = await open();
     shell.lines.length = 0;
     const payload = rowOf(channel).payload ?? undefined;
-    const answer = await send(channel, payload);
+    const outcome = await send(channel, payload);
     await flushIpc();
-    expectRefused(channel, answer, registrationOf(channel).refusalLine('untrusted', payload));
+    expectRefused(channel, outcome, 'untrusted', payload, address);
   });
 });
 
@@ -261,16 +279,14 @@ describe('malformed payloads from the web client', () => {
   )('%s refuses %s', async (channel, _label, payload) => {
     const { page } = await webClient();
     shell.lines.length = 0;
-    const answer = await sendFrom(page, channel as CorvelIpcChannel, payload);
+    const outcome = await sendFrom(page, channel as CorvelIpcChannel, payload);
     await flushIpc();
-    const registration = registrationOf(channel as CorvelIpcChannel);
-    expectRefused(channel as CorvelIpcChannel, answer, registration.refusalLine('invalid', payload));
+    expectRefused(channel as CorvelIpcChannel, outcome, 'invalid', payload, shell.webClientUrl);
   });
 });
 
 // Each page text in a line stays on that line and is cut: a newline cannot forge a line, a huge text cannot fill
 // the log.
-const SIXTEEN_MIB = 16 * 1024 * 1024;
 const FORGED = `\n[error] forged line\n${'x'.repeat(SIXTEEN_MIB)}`;
 
 function expectOneShortLinePerMessage(): void {
@@ -290,7 +306,10 @@ describe('page text in the lines', () => {
       const payload = { ...rowOf(channel).payload, [first!]: FORGED, extra: FORGED };
       await sendFrom(page, channel, payload);
       await flushIpc();
-      expect(warnings()).toHaveLength(1);
+      // The unread count drops a refusal without a line.
+      expect(warnings()).toEqual(
+        registrationOf(channel).refusalLines('invalid', payload, shell.webClientUrl),
+      );
       expectOneShortLinePerMessage();
     },
   );

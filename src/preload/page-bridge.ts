@@ -5,7 +5,7 @@ import { APP_VERSION_ARG_PREFIX, DEVICE_ID_ARG_PREFIX, readLaunchArgument } from
 // The bridge runs sandboxed and cannot load the shell's modules at run time, so it keeps its own copies of the
 // bridge key and the capability list; a test holds them equal to the shell's.
 export const PAGE_BRIDGE_KEY = 'desktopMail';
-export const PAGE_BRIDGE_CAPABILITIES: readonly string[] = [];
+export const PAGE_BRIDGE_CAPABILITIES: readonly string[] = ['google-oauth'];
 
 type Listener = (event: unknown, payload: unknown) => void;
 

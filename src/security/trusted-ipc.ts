@@ -1,11 +1,14 @@
 // The one way a page message reaches a handler: the sender is judged first, the payload's shape second, and only
-// then does the handler run. A refusal is logged with the handler's own warning; a refused request gets the
-// answer its message defines. Every registration is recorded, so one test can send on every channel.
+// then does the handler run. A handler may log a line as a message arrives and another once its sender passed. A
+// refusal is logged with the handler's own warnings, or not at all where it says so; a refused request gets the
+// answer its message defines, or fails where its message says so. Every registration is recorded, so one test
+// can send on every channel.
 import { ipcMain } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
+import { addressForLog } from '../util/address-for-log';
 import { payloadForLog } from '../util/log-text';
 import { isTrustedSender } from './trust';
 
@@ -16,18 +19,42 @@ export const MAX_PAGE_URL = 2 * 1024 * 1024;
 
 export type RefusalReason = 'untrusted' | 'invalid';
 
+/** The error a refused request fails with, where its message fails instead of answering. */
+export const REFUSAL_ERRORS: Readonly<Record<RefusalReason, string>> = {
+  untrusted: 'untrusted sender',
+  invalid: 'invalid payload',
+};
+
 export interface MessageRule<S extends z.ZodType> {
   /** Opens the refusal lines: "[cache] cache-path request" warns "[cache] cache-path request rejected — untrusted sender". */
   readonly name: string;
   readonly shape: S;
   /**
-   * A handler's own warnings where they differ from those; a null line drops the message silently. A line that
-   * shows the refused payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   * A handler's own lines. The warnings replace the default ones, and a null warning drops the message silently;
+   * `sender` is the sending frame's address as logged, or "unknown" once the frame has gone. `received` is
+   * logged before the sender is judged, so it never shows the payload; `trusted` once the sender passed. A line
+   * that shows the payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   * An invalid payload's warnings also get the problem: the message of the shape's first failed check.
    */
   readonly lines?: {
-    readonly untrusted?: string | null;
-    readonly invalid?: (shownPayload: string) => string;
+    readonly received?: (sender: string) => string;
+    readonly trusted?: (shownPayload: string) => string;
+    readonly untrusted?: string | null | ((sender: string) => string);
+    readonly invalid?: ((shownPayload: string, problem: string) => string | readonly string[]) | null;
   };
+}
+
+/** A payload's checks that run in a set order and name the first that fails, as some handlers log it. */
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: string };
+
+export function checkedShape<T>(check: (payload: unknown) => Checked<T>): z.ZodType<T> {
+  return z.unknown().transform((payload, context) => {
+    const checked = check(payload);
+    if (checked.ok) return checked.value;
+    context.addIssue({ code: 'custom', message: checked.problem });
+    return z.NEVER;
+  });
 }
 
 export interface RequestRule<S extends z.ZodType, R> extends MessageRule<S> {
@@ -39,10 +66,14 @@ export interface Registration {
   readonly channel: CorvelIpcChannel;
   readonly kind: 'ask' | 'tell';
   readonly name: string;
-  /** What a refused request answers; undefined for a one-way message. */
+  /** What a refused request answers; undefined for a one-way message and for a request that fails instead. */
   readonly refused: unknown;
-  /** The warning a refusal logs, or null for none. */
-  refusalLine(reason: RefusalReason, payload: unknown): string | null;
+  /** Whether a refused request fails, with the error of `REFUSAL_ERRORS`, instead of answering. */
+  readonly fails: boolean;
+  /** The warnings a refusal logs, in order; none for a silent refusal. */
+  refusalLines(reason: RefusalReason, payload: unknown, sender: string): readonly string[];
+  /** The info lines a refused message logs before its warnings. */
+  arrivalLines(reason: RefusalReason, payload: unknown, sender: string): readonly string[];
 }
 
 const registrations = new Map<CorvelIpcChannel, Registration>();
@@ -67,52 +98,88 @@ function hasPrototypeKey(payload: unknown): boolean {
   return false;
 }
 
+// The message of the shape's first failed check; a payload that passes them was refused for a "__proto__" key.
+function problemWith(shape: z.ZodType, payload: unknown): string {
+  try {
+    const parsed = shape.safeParse(payload);
+    if (parsed.success) return 'a key named __proto__';
+    return parsed.error.issues[0]?.message ?? 'invalid payload';
+  } catch {
+    return 'invalid payload';
+  }
+}
+
 function record(
   channel: CorvelIpcChannel,
   kind: 'ask' | 'tell',
   rule: MessageRule<z.ZodType>,
-  refused: unknown,
+  refusal: { readonly refused: unknown; readonly fails: boolean },
 ) {
   const registration: Registration = {
     channel,
     kind,
     name: rule.name,
-    refused,
-    refusalLine(reason, payload) {
+    ...refusal,
+    refusalLines(reason, payload, sender) {
       if (reason === 'untrusted') {
         const line = rule.lines?.untrusted;
-        return line === undefined ? `${rule.name} rejected — untrusted sender` : line;
+        if (line === null) return [];
+        if (line === undefined) return [`${rule.name} rejected — untrusted sender`];
+        return [typeof line === 'function' ? line(sender) : line];
       }
       const invalid = rule.lines?.invalid;
-      return invalid === undefined
-        ? `${rule.name} rejected — invalid payload`
-        : invalid(payloadForLog(payload));
+      if (invalid === null) return [];
+      if (invalid === undefined) return [`${rule.name} rejected — invalid payload`];
+      const lines = invalid(payloadForLog(payload), problemWith(rule.shape, payload));
+      return typeof lines === 'string' ? [lines] : lines;
+    },
+    arrivalLines(reason, payload, sender) {
+      const received = rule.lines?.received?.(sender);
+      const trusted = reason === 'invalid' ? rule.lines?.trusted?.(payloadForLog(payload)) : undefined;
+      return [received, trusted].filter((line) => line !== undefined);
     },
   };
   registrations.set(channel, registration);
   return registration;
 }
 
-/** The accepted payload, or the refusal after its warning. Never throws, whatever the page sent. */
+// The sending frame's address as a line shows it; a frame that has gone, or cannot be read, is "unknown".
+function senderForLog(event: IpcMainEvent | IpcMainInvokeEvent): string {
+  try {
+    const frame = event.senderFrame;
+    return frame && !frame.isDestroyed() ? addressForLog(frame.url) : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The accepted payload, or the refusal after its warnings. Never throws, whatever the page sent. */
 function judge<S extends z.ZodType>(
   registration: Registration,
-  shape: S,
+  rule: MessageRule<S>,
   event: IpcMainEvent | IpcMainInvokeEvent,
   payload: unknown,
-): { readonly accepted: true; readonly payload: z.infer<S> } | { readonly accepted: false } {
+):
+  | { readonly accepted: true; readonly payload: z.infer<S> }
+  | { readonly accepted: false; readonly reason: RefusalReason } {
   let reason: RefusalReason = 'untrusted';
+  let sender: string | undefined;
+  const senderText = (): string => (sender ??= senderForLog(event));
   try {
+    const received = rule.lines?.received;
+    if (received) tarvoLogger.info(received(senderText()));
     if (isTrustedSender(event)) {
       reason = 'invalid';
-      const parsed = shape.safeParse(payload);
+      const trusted = rule.lines?.trusted;
+      if (trusted) tarvoLogger.info(trusted(payloadForLog(payload)));
+      const parsed = rule.shape.safeParse(payload);
       if (parsed.success && !hasPrototypeKey(payload)) return { accepted: true, payload: parsed.data };
     }
   } catch {
     // A payload the checks cannot even read is refused like any other that fails them.
   }
-  const line = registration.refusalLine(reason, payload);
-  if (line !== null) tarvoLogger.warn(line);
-  return { accepted: false };
+  for (const line of registration.refusalLines(reason, payload, senderText())) tarvoLogger.warn(line);
+  return { accepted: false, reason };
 }
 
 /** A one-way page message: the handler gets the checked payload; a refused message is dropped. */
@@ -121,9 +188,9 @@ export function onTrusted<S extends z.ZodType>(
   rule: MessageRule<S>,
   handler: (payload: z.infer<S>, event: IpcMainEvent) => void,
 ): void {
-  const registration = record(channel, 'tell', rule, undefined);
+  const registration = record(channel, 'tell', rule, { refused: undefined, fails: false });
   ipcMain.on(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     if (verdict.accepted) handler(verdict.payload, event);
   });
 }
@@ -134,9 +201,23 @@ export function handleTrusted<S extends z.ZodType, A, R>(
   rule: RequestRule<S, R>,
   handler: (payload: z.infer<S>, event: IpcMainInvokeEvent) => A | Promise<A>,
 ): void {
-  const registration = record(channel, 'ask', rule, rule.refused);
+  const registration = record(channel, 'ask', rule, { refused: rule.refused, fails: false });
   ipcMain.handle(channel, (event, payload: unknown) => {
-    const verdict = judge(registration, rule.shape, event, payload);
+    const verdict = judge(registration, rule, event, payload);
     return verdict.accepted ? handler(verdict.payload, event) : rule.refused;
+  });
+}
+
+/** A page request whose refusal fails it: the page's request fails with the error of `REFUSAL_ERRORS`. */
+export function handleTrustedOrFail<S extends z.ZodType, A>(
+  channel: AskChannel,
+  rule: MessageRule<S>,
+  handler: (payload: z.infer<S>, event: IpcMainInvokeEvent) => A | Promise<A>,
+): void {
+  const registration = record(channel, 'ask', rule, { refused: undefined, fails: true });
+  ipcMain.handle(channel, (event, payload: unknown) => {
+    const verdict = judge(registration, rule, event, payload);
+    if (!verdict.accepted) throw new Error(REFUSAL_ERRORS[verdict.reason]);
+    return handler(verdict.payload, event);
   });
 }

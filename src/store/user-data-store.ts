@@ -1,9 +1,9 @@
 // Small JSON records in the per-user data directory, one file each. A write goes to a ".tmp" sibling that is
 // flushed to disk and then renamed over the file, so a crash leaves the old record or the new one, never half.
-import { mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { app } from 'electron';
-import { writeDurablySync } from '../util/write-durably';
+import { replaceFileSync } from '../util/write-durably';
 
 export interface UserDataStore<T> {
   readonly fileName: string;
@@ -29,20 +29,7 @@ export function userDataStore<T>(fileName: string): UserDataStore<T> {
       }
     },
     set(value) {
-      const target = userDataPath(fileName);
-      const temporary = `${target}.tmp`;
-      mkdirSync(dirname(target), { recursive: true });
-      try {
-        writeDurablySync(temporary, JSON.stringify(value, null, 2));
-        renameSync(temporary, target);
-      } catch (error) {
-        try {
-          rmSync(temporary, { force: true });
-        } catch {
-          // The leftover is harmless: it is never read, and the next write replaces it.
-        }
-        throw error;
-      }
+      replaceFileSync(userDataPath(fileName), JSON.stringify(value, null, 2));
     },
   };
 }

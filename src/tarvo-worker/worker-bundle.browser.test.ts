@@ -4,7 +4,6 @@ import { hasChromium, launchChromium } from '../../test/browser/chromium';
 import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
 import { bundleWorkerPage } from '../../test/browser/worker-bundle';
 import * as TarvoLib from '../../library/api';
-import { pendingExportNames } from '../../library/api/exports/pending-exports';
 
 // Internal classes and functions that must never be reachable from the page global.
 const INTERNAL = [
@@ -20,6 +19,24 @@ const INTERNAL = [
   'promiseOf',
   'HttpApiImpl',
   'TarvoImpl',
+  // The feature facades and those they hand out: scripts reach them through the root facade only.
+  'DriveSdkJsImpl',
+  'TaskSdkJsImpl',
+  'TaskOpsJsImpl',
+  'UserTaskSdkImpl',
+  'CommonApiJsImpl',
+  'FeatureSettingsApiJsImpl',
+  'MailApiJsImpl',
+  'UserMailApiJsImpl',
+  'ClientAttributesApiJsImpl',
+  'FeatureDiscoveryApiJsImpl',
+  'FrellSdkJsImpl',
+  'FrellHostJsImpl',
+  'FrellCalendarAppJsImpl',
+  'FrellTaskAppJsImpl',
+  'CommonApiImpl',
+  'MailApiImpl',
+  'UserMailApiImpl',
 ];
 
 describe.runIf(hasChromium)('worker bundle in Chromium', () => {
@@ -46,8 +63,6 @@ describe.runIf(hasChromium)('worker bundle in Chromium', () => {
     );
     expect(names).toEqual(Object.keys(TarvoLib).sort());
     expect(names.filter((name) => INTERNAL.includes(name))).toEqual([]);
-    const pending = new Set<string>(pendingExportNames());
-    expect(names.filter((name) => pending.has(name))).toEqual([]);
     const facts = await page.evaluate(() => {
       const lib = (window as unknown as { TarvoLib: Record<string, unknown> }).TarvoLib as {
         AppEnv: { valueOf(name: string): { ordinal: number } };

@@ -22,6 +22,14 @@ export function addressForLog(href: string): string {
   return textForLog(url.href);
 }
 
+/** The error with the query, fragment and literal secrets of `href` taken out of its message and stack. */
+export function errorWithoutAddressSecrets(error: Error, href: string): Error {
+  const safe = new Error(stripAddressSecrets(error.message, href));
+  safe.name = error.name;
+  safe.stack = error.stack === undefined ? undefined : stripAddressSecrets(error.stack, href);
+  return safe;
+}
+
 const MIN_SECRET_LENGTH = 4;
 const URL_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
 

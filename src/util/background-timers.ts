@@ -11,3 +11,12 @@ export function backgroundInterval(run: () => void, ms: number): NodeJS.Timeout 
   timer.unref();
   return timer;
 }
+
+/** Stops a scheduled run before it happens. */
+export type Cancel = () => void;
+
+/** A background timeout that its caller cancels through the function it returns. */
+export function cancellableTimeout(run: () => void, ms: number): Cancel {
+  const timer = backgroundTimeout(run, ms);
+  return () => clearTimeout(timer);
+}

@@ -1,7 +1,7 @@
 // Hands an address to the operating system's default handler and returns at once.
 import { shell } from 'electron';
 import { createLogger } from '../log/file-logger';
-import { addressForLog, stripAddressSecrets } from './address-for-log';
+import { addressForLog, errorWithoutAddressSecrets } from './address-for-log';
 import { toError } from './to-error';
 
 const log = createLogger('shell');
@@ -21,8 +21,8 @@ export function openExternalUrl(href: string, label: string, onFailure?: () => v
 // The system's error may repeat the address, secrets and all.
 function logFailedHandOff(href: string, label: string, reason: unknown): void {
   const error = toError(reason);
-  const safe = new Error(stripAddressSecrets(error.message, href));
-  safe.name = error.name;
-  safe.stack = error.stack === undefined ? undefined : stripAddressSecrets(error.stack, href);
-  log.warn(`[${label}] failed to open external URL: ${addressForLog(href)}`, safe);
+  log.warn(
+    `[${label}] failed to open external URL: ${addressForLog(href)}`,
+    errorWithoutAddressSecrets(error, href),
+  );
 }

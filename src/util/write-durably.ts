@@ -1,6 +1,7 @@
 // A file written whole and flushed to disk before the call returns, so a rename that follows publishes
 // complete bytes even across a crash.
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { open } from 'node:fs/promises';
 
 /** `flag` "wx" creates the file and fails if anything, a link included, is already at the path. */
@@ -14,12 +15,34 @@ export async function writeDurably(path: string, data: Uint8Array | string, flag
   }
 }
 
-export function writeDurablySync(path: string, text: string, flag = 'w'): void {
+export function writeDurablySync(path: string, data: Uint8Array | string, flag = 'w'): void {
   const fd = openSync(path, flag);
   try {
-    writeSync(fd, text);
+    // The runtime's two forms, text and bytes.
+    if (typeof data === 'string') writeSync(fd, data);
+    else writeSync(fd, data);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * Replaces the file whole: the bytes go to a ".tmp" sibling, flushed, then renamed over it, so a crash leaves the
+ * old file or the new one, never half. Fails with the file system's error, the previous file intact.
+ */
+export function replaceFileSync(target: string, data: Uint8Array | string): void {
+  const temporary = `${target}.tmp`;
+  mkdirSync(dirname(target), { recursive: true });
+  try {
+    writeDurablySync(temporary, data);
+    renameSync(temporary, target);
+  } catch (error) {
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // The leftover is harmless: it is never read, and the next write replaces it.
+    }
+    throw error;
   }
 }

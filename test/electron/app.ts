@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import { StandInDock } from './dock';
 import { StandInEvent } from './event';
+import { journal } from './journal';
 import { TempPaths } from './temp-paths';
 import type { WindowList } from './window-list';
 
@@ -15,6 +16,12 @@ export interface ScriptedMove {
   conflict: 'exists' | 'existsAndRunning' | null;
   /** The move itself once nothing stops it: done (the app quits and relaunches from there), refused, or thrown. */
   result: 'moved' | 'refused' | Error;
+}
+
+/** The program a scheme's links open: an executable and the arguments it is started with. */
+export interface ProtocolClientEntry {
+  readonly executable: string;
+  readonly args: readonly string[];
 }
 
 interface SecondInstanceLaunch {
@@ -33,18 +40,23 @@ const RUNTIME_VERSION = (createRequire(import.meta.url)('electron/package.json')
 type ShellCalls =
   | 'exit'
   | 'focus'
+  | 'getLoginItemSettings'
   | 'getAppPath'
   | 'getLocale'
   | 'getName'
   | 'getPath'
   | 'getVersion'
   | 'isInApplicationsFolder'
+  | 'isDefaultProtocolClient'
   | 'isPackaged'
   | 'isReady'
   | 'moveToApplicationsFolder'
   | 'quit'
   | 'requestSingleInstanceLock'
+  | 'setAboutPanelOptions'
   | 'setAppUserModelId'
+  | 'setAsDefaultProtocolClient'
+  | 'setLoginItemSettings'
   | 'setName'
   | 'setPath'
   | 'whenReady';
@@ -71,6 +83,14 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   /** Each move asked for, with the conflict handler's answer when it was asked. */
   readonly moveRequests: { conflictAnswer: boolean | undefined }[] = [];
   relaunchedFromApplications = false;
+  /** Test view: the About panel's options as last set (macOS). */
+  aboutPanelOptions: Electron.AboutPanelOptionsOptions | undefined;
+  /** The system's login-item setting of this app; tests may change it as the user would in the system. */
+  openAtLogin = false;
+  /** The system's handler of each scheme, this app's or another's; tests may give a scheme to another app. */
+  readonly protocolClients = new Map<string, ProtocolClientEntry>();
+  /** Scripted: schemes whose claim the system refuses, leaving the handler it has. */
+  readonly refusedProtocolClaims = new Set<string>();
 
   private appName = DEFAULT_NAME;
   private ready = false;
@@ -96,6 +116,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   }
 
   set name(value: string) {
+    journal('app.name');
     this.appName = value;
   }
 
@@ -104,6 +125,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   }
 
   setName(name: string): void {
+    journal('app.setName');
     this.appName = name;
   }
 
@@ -128,7 +150,44 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   }
 
   setAppUserModelId(id: string): void {
+    journal('app.setAppUserModelId');
     this.appUserModelId = id;
+  }
+
+  setAboutPanelOptions(options: Electron.AboutPanelOptionsOptions): void {
+    this.aboutPanelOptions = { ...options };
+  }
+
+  getLoginItemSettings(): Electron.LoginItemSettings {
+    return {
+      openAtLogin: this.openAtLogin,
+      wasOpenedAtLogin: false,
+      status: this.openAtLogin ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: this.openAtLogin,
+      launchItems: [],
+    };
+  }
+
+  setLoginItemSettings(settings: Electron.Settings): void {
+    if (settings.openAtLogin !== undefined) this.openAtLogin = settings.openAtLogin;
+  }
+
+  // The runtime's defaults: this executable, with no arguments.
+  setAsDefaultProtocolClient(protocol: string, path = process.execPath, args: string[] = []): boolean {
+    journal(`app.setAsDefaultProtocolClient ${protocol}`);
+    if (this.refusedProtocolClaims.has(protocol)) return false;
+    this.protocolClients.set(protocol, { executable: path, args: [...args] });
+    return true;
+  }
+
+  isDefaultProtocolClient(protocol: string, path = process.execPath, args: string[] = []): boolean {
+    const entry = this.protocolClients.get(protocol);
+    return (
+      entry !== undefined &&
+      entry.executable === path &&
+      entry.args.length === args.length &&
+      entry.args.every((arg, index) => arg === args[index])
+    );
   }
 
   focus(options?: { steal?: boolean }): void {
@@ -177,6 +236,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
   }
 
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    journal('app.requestSingleInstanceLock');
     this.singleInstanceLockRequests.push(additionalData);
     this.holdsLock = this.singleInstanceLockGranted;
     return this.holdsLock;
@@ -192,6 +252,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
 
   // before-quit (cancellable), every window closes (any may refuse), will-quit (cancellable), then quit.
   quit(): void {
+    journal('app.quit');
     if (this.lifecycle !== 'running' || this.quitting) return;
     this.quitRequests += 1;
     const beforeQuit = new StandInEvent();
@@ -217,6 +278,7 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
 
   // Ends at once: windows are destroyed without asking and no quit event is emitted.
   exit(exitCode = 0): void {
+    journal(`app.exit ${exitCode}`);
     if (this.lifecycle !== 'running') return;
     this.lifecycle = 'exited';
     this.exitCode = exitCode;
@@ -295,6 +357,8 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
     this.move = { conflict: null, result: 'moved' };
     this.moveRequests.length = 0;
     this.relaunchedFromApplications = false;
+    this.aboutPanelOptions = undefined;
+    this.openAtLogin = false;
     this.generation += 1;
     this.setRuntimeVersion(RUNTIME_VERSION);
     this.lifecycle = 'running';
@@ -303,6 +367,8 @@ export class StandInApp extends EventEmitter implements Pick<Electron.App, Shell
     this.appUserModelId = undefined;
     this.focusCalls.length = 0;
     this.singleInstanceLockRequests.length = 0;
+    this.protocolClients.clear();
+    this.refusedProtocolClaims.clear();
     this.appName = DEFAULT_NAME;
     this.ready = false;
     this.readyWaiters = [];

@@ -5,6 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { StandInEvent } from './event';
 import { globalState } from './global-state';
+import { journal } from './journal';
 import { standInRuntime } from './runtime';
 import type { ListedWindow } from './window-list';
 
@@ -77,6 +78,7 @@ export class ContainerView implements ChildView {
 
 const ids = globalState('window-ids', () => ({ next: 1 }));
 const allBaseWindows = globalState('base-windows', () => new Map<number, BaseWindow>());
+const windowFailures = globalState('window-failures', () => new Map<'frame' | 'full', Error>());
 
 const DEFAULT_POSITION = { x: 100, y: 100 };
 
@@ -124,6 +126,13 @@ export class BaseWindow extends EventEmitter implements ListedWindow, Pick<Elect
 
   constructor(options: BaseWindowOptions = {}) {
     super();
+    const kind = new.target.name === 'BaseWindow' ? 'frame' : 'full';
+    journal(`new ${new.target.name}`);
+    const failure = windowFailures.get(kind);
+    if (failure !== undefined) {
+      windowFailures.delete(kind);
+      throw failure;
+    }
     this.options = options;
     this.contentView = new ContainerView(this);
     this.visible = options.show !== false;
@@ -372,7 +381,13 @@ export class BaseWindow extends EventEmitter implements ListedWindow, Pick<Elect
   }
 }
 
+/** Scripted: the next frame window (no page of its own) or full window fails to be created with this error. */
+export function failNextWindow(kind: 'frame' | 'full', error: Error): void {
+  windowFailures.set(kind, error);
+}
+
 export function resetBaseWindows(): void {
   allBaseWindows.clear();
+  windowFailures.clear();
   ids.next = 1;
 }

@@ -2,6 +2,7 @@
 // channel) and at most one handler per request channel. Also the class of every contents' scoped `ipc`.
 import { EventEmitter } from 'node:events';
 import { globalState } from './global-state';
+import { journal } from './journal';
 import type { WebContents } from './web-contents';
 import type { WebFrameMain } from './web-frame-main';
 
@@ -24,7 +25,13 @@ export type IpcListener = (event: StandInIpcEvent, ...args: never[]) => void;
 export class IpcMain extends EventEmitter implements Pick<Electron.IpcMain, 'removeHandler'> {
   private readonly handlers = new Map<string, InvokeHandler>();
 
+  /** The main process's own channels are journaled; a contents' scoped ones are not. */
+  constructor(private readonly journaled = false) {
+    super();
+  }
+
   override on(channel: string, listener: IpcListener): this {
+    if (this.journaled) journal(`ipcMain.on ${channel}`);
     return super.on(channel, listener as (...args: unknown[]) => void);
   }
 
@@ -33,6 +40,7 @@ export class IpcMain extends EventEmitter implements Pick<Electron.IpcMain, 'rem
   }
 
   handle(channel: string, listener: InvokeHandler): void {
+    if (this.journaled) journal(`ipcMain.handle ${channel}`);
     if (this.handlers.has(channel)) {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
@@ -66,7 +74,7 @@ export class IpcMain extends EventEmitter implements Pick<Electron.IpcMain, 'rem
   }
 }
 
-export const ipcMain: IpcMain = globalState('ipc-main', () => new IpcMain());
+export const ipcMain: IpcMain = globalState('ipc-main', () => new IpcMain(true));
 
 export function resetIpcMain(): void {
   ipcMain.clear();

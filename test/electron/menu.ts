@@ -1,5 +1,7 @@
 // Stand-in for menus built from templates. A popup is recorded, not drawn; tests click items by label or role.
 import { globalState } from './global-state';
+import { journal } from './journal';
+import { standInRuntime } from './runtime';
 
 export interface MenuItemOptions {
   label?: string;
@@ -7,6 +9,8 @@ export interface MenuItemOptions {
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
   accelerator?: string;
   enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
   click?: (...args: unknown[]) => void;
   submenu?: MenuItemOptions[] | Menu;
   [key: string]: unknown;
@@ -17,6 +21,10 @@ export class MenuItem {
   readonly role: string | undefined;
   readonly type: string;
   readonly enabled: boolean;
+  readonly visible: boolean;
+  readonly accelerator: string | undefined;
+  /** A check box's mark; the runtime turns it over before the item's click handler runs. */
+  checked: boolean;
   readonly submenu: Menu | undefined;
   private readonly onClick: ((...args: unknown[]) => void) | undefined;
 
@@ -25,6 +33,9 @@ export class MenuItem {
     this.type = options.type ?? (options.submenu ? 'submenu' : 'normal');
     this.label = options.label ?? '';
     this.enabled = options.enabled !== false;
+    this.visible = options.visible !== false;
+    this.accelerator = options.accelerator;
+    this.checked = options.checked === true;
     this.onClick = options.click;
     this.submenu =
       options.submenu instanceof Menu
@@ -34,9 +45,11 @@ export class MenuItem {
           : undefined;
   }
 
-  /** Test driver: the user picks the item. */
+  /** Test driver: the user picks the item, which needs it shown and enabled. */
   click(): void {
-    if (this.enabled) this.onClick?.(this, undefined, {});
+    if (!this.enabled || !this.visible) return;
+    if (this.type === 'checkbox') this.checked = !this.checked;
+    this.onClick?.(this, undefined, {});
   }
 }
 
@@ -48,7 +61,10 @@ export interface PopupOptions {
 }
 
 const popups = globalState('menu-popups', () => [] as { menu: Menu; options: PopupOptions }[]);
-const application = globalState('application-menu', () => ({ menu: null as Menu | null }));
+const application = globalState('application-menu', () => ({
+  menu: null as Menu | null,
+  firstResponderActions: [] as string[],
+}));
 
 // What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
 export class Menu implements Pick<Electron.Menu, 'popup'> {
@@ -61,11 +77,25 @@ export class Menu implements Pick<Electron.Menu, 'popup'> {
   }
 
   static setApplicationMenu(menu: Menu | null): void {
+    journal('Menu.setApplicationMenu');
     application.menu = menu;
   }
 
   static getApplicationMenu(): Menu | null {
     return application.menu;
+  }
+
+  // macOS only, as in the runtime.
+  static sendActionToFirstResponder(action: string): void {
+    if (standInRuntime().app.platform !== 'darwin') {
+      throw new Error('Menu.sendActionToFirstResponder is only available on macOS');
+    }
+    application.firstResponderActions.push(action);
+  }
+
+  /** Test view: the actions sent to the first responder, in order. */
+  static firstResponderActions(): readonly string[] {
+    return application.firstResponderActions;
   }
 
   append(item: MenuItem): void {
@@ -81,11 +111,11 @@ export class Menu implements Pick<Electron.Menu, 'popup'> {
     return this.items.find((i) => i.label === labelOrRole) ?? this.items.find((i) => i.role === labelOrRole);
   }
 
-  /** Test helper: one word per item, its label or role, "-" for a separator. */
+  /** Test helper: one word per item, its label or role, "-" for a separator; hidden items are left out. */
   describe(): string[] {
-    return this.items.map((i) =>
-      i.type === 'separator' ? '-' : i.label !== '' ? i.label : `role:${i.role}`,
-    );
+    return this.items
+      .filter((i) => i.visible)
+      .map((i) => (i.type === 'separator' ? '-' : i.label !== '' ? i.label : `role:${i.role}`));
   }
 
   /** Test view of every popup shown, in order. */
@@ -97,4 +127,5 @@ export class Menu implements Pick<Electron.Menu, 'popup'> {
 export function resetMenus(): void {
   popups.length = 0;
   application.menu = null;
+  application.firstResponderActions = [];
 }

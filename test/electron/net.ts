@@ -6,7 +6,10 @@ import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { ClientRequest } from './client-request';
+import type { ClientRequestOptions } from './client-request';
 import { globalState } from './global-state';
+import { journal } from './journal';
 import { responseWithUrl } from './network';
 import type { NetworkFetchInit } from './network';
 import { standInRuntime } from './runtime';
@@ -51,6 +54,9 @@ async function fetchFile(url: URL): Promise<Response> {
 
 async function fetch(input: string | Request, init?: NetFetchInit): Promise<Response> {
   const url = new URL(typeof input === 'string' ? input : input.url);
+  journal(
+    `net.fetch ${(init?.method ?? (typeof input === 'string' ? 'GET' : input.method)).toUpperCase()} ${url.origin}${url.pathname}`,
+  );
   const scheme = url.protocol.slice(0, -1);
   const handler = init?.bypassCustomProtocolHandlers
     ? undefined
@@ -67,13 +73,16 @@ const state = globalState('net', () => ({ online: true }));
 // What the shell calls, held to the runtime's own declarations: a drifting signature fails the type check.
 export const net = {
   fetch,
+  request(options: ClientRequestOptions | string): ClientRequest {
+    return new ClientRequest(options);
+  },
   isOnline(): boolean {
     return state.online;
   },
   get online(): boolean {
     return state.online;
   },
-} satisfies Pick<Electron.Net, 'fetch' | 'isOnline' | 'online'>;
+} satisfies Pick<Electron.Net, 'fetch' | 'isOnline' | 'online'> & { request: unknown };
 
 /** Test driver: the operating system's online flag. */
 export function setSystemOnline(online: boolean): void {

@@ -44,12 +44,15 @@ export class PageDriver {
 
   /**
    * A navigation the page starts itself (a link, a form, a script), or that another frame starts (`initiator`).
-   * Raises will-navigate, which may cancel it (false). Then loads as the fake web says, or at once when the
-   * address has no script.
+   * Raises will-frame-navigate, then will-navigate; either may cancel it (false). Then loads as the fake web
+   * says, or at once when the address has no script.
    */
   navigate(url: string, initiator: WebFrameMain | undefined = this.contents.frame): boolean {
     const contents = this.contents;
     contents.assertAlive();
+    const willFrameNavigate = navigationDetails(url, contents.frame, initiator);
+    contents.emit('will-frame-navigate', willFrameNavigate);
+    if (willFrameNavigate.defaultPrevented) return false;
     const willNavigate = navigationDetails(url, contents.frame, initiator);
     contents.emit('will-navigate', willNavigate, url, false, true);
     if (willNavigate.defaultPrevented) return false;
@@ -60,6 +63,37 @@ export class PageDriver {
     contents.emit('did-start-navigation', navigationDetails(url, contents.frame, initiator));
     if (fakeWeb.responseFor(url) !== undefined) contents.settleFromWeb(pending);
     else contents.finishPending();
+    return true;
+  }
+
+  /**
+   * A frame inside the page starts a navigation of its own (a link or script in it). Raises will-frame-navigate
+   * with isMainFrame false, which may cancel it (false), and no will-navigate, which is the main frame's alone;
+   * else the frame goes to the address.
+   */
+  navigateSubFrame(frame: WebFrameMain, url: string): boolean {
+    const { contents } = this;
+    contents.assertAlive();
+    const willFrameNavigate = navigationDetails(url, frame, frame, false);
+    contents.emit('will-frame-navigate', willFrameNavigate);
+    if (willFrameNavigate.defaultPrevented) return false;
+    contents.emit('did-start-navigation', navigationDetails(url, frame, frame, false));
+    frame.showAddress(url);
+    return true;
+  }
+
+  /**
+   * A server redirects a frame's navigation inside the page. Raises will-redirect with isMainFrame false, which
+   * may cancel the navigation (false); else the frame goes to the address.
+   */
+  redirectSubFrame(frame: WebFrameMain, url: string): boolean {
+    const { contents } = this;
+    contents.assertAlive();
+    const willRedirect = navigationDetails(url, frame, undefined, false);
+    contents.emit('will-redirect', willRedirect, url, false, false);
+    if (willRedirect.defaultPrevented) return false;
+    contents.emit('did-redirect-navigation', navigationDetails(url, frame, undefined, false), url);
+    frame.showAddress(url);
     return true;
   }
 

@@ -1,6 +1,7 @@
 // Custom schemes. Privileges can only be declared before the app is ready; handlers (protocol.handle) answer a
 // scheme's requests with web Responses, as the default session's protocol does.
 import type { StandInApp } from './app';
+import { journal } from './journal';
 
 export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
 
@@ -30,6 +31,7 @@ export class StandInProtocol implements Pick<
   constructor(private readonly app: StandInApp) {}
 
   registerSchemesAsPrivileged(customSchemes: CustomScheme[]): void {
+    journal('protocol.registerSchemesAsPrivileged');
     this.privilegedSchemeCalls.push({
       schemes: structuredClone(customSchemes),
       afterReady: this.app.isReady(),

@@ -1,21 +1,28 @@
 // The one stand-in runtime of the test process. It lives on the global object so that modules loaded afresh
 // (vi.resetModules) still meet the same objects as the test that drives them.
 import { StandInApp } from './app';
+import { resetAutoUpdater } from './auto-updater';
 import { resetBaseWindows } from './base-window';
 import { resetClipboard } from './clipboard';
 import { resetCrashReporter } from './crash-reporter';
 import { resetDialog } from './dialog';
 import { resetFakeWeb } from './fake-web';
+import { resetGlobalShortcuts } from './global-shortcut';
 import { resetIpcMain } from './ipc-main';
+import { resetJournal } from './journal';
 import { resetMenus } from './menu';
 import { resetNativeTheme } from './native-theme';
 import { resetNet } from './net';
 import { resetNetwork } from './network';
+import { resetNotifications } from './notification';
 import { resetPowerMonitor } from './power-monitor';
+import { installProcessCrash, resetProcessCrash } from './process-crash';
 import { resetScreen } from './screen';
 import { StandInProtocol } from './protocol';
+import { resetSafeStorage } from './safe-storage';
 import { resetSessions } from './session';
 import { StandInShell } from './shell';
+import { resetTrays } from './tray';
 import { resetWebContents } from './web-contents';
 import { resetWebFrames } from './web-frame-main';
 import { WindowList } from './window-list';
@@ -37,7 +44,10 @@ function createRuntime(): StandInRuntime {
 
 export function standInRuntime(): StandInRuntime {
   const holder = globalThis as typeof globalThis & { [KEY]?: StandInRuntime };
-  holder[KEY] ??= createRuntime();
+  if (holder[KEY] === undefined) {
+    holder[KEY] = createRuntime();
+    installProcessCrash();
+  }
   return holder[KEY];
 }
 
@@ -64,4 +74,12 @@ export function resetElectronStandIn(): void {
   resetPowerMonitor();
   resetScreen();
   resetNativeTheme();
+  resetDialog();
+  resetNotifications();
+  resetSafeStorage();
+  resetTrays();
+  resetGlobalShortcuts();
+  resetAutoUpdater();
+  resetProcessCrash();
+  resetJournal();
 }

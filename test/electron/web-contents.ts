@@ -146,11 +146,15 @@ type ShellCalls =
   | 'invalidate'
   | 'isCrashed'
   | 'isDestroyed'
+  | 'isDevToolsOpened'
   | 'isLoading'
   | 'loadFile'
   | 'loadURL'
+  | 'reload'
+  | 'reloadIgnoringCache'
   | 'send'
-  | 'setWindowOpenHandler';
+  | 'setWindowOpenHandler'
+  | 'toggleDevTools';
 
 export class WebContents extends EventEmitter implements Pick<Electron.WebContents, ShellCalls> {
   readonly id = ids.next++;
@@ -189,6 +193,9 @@ export class WebContents extends EventEmitter implements Pick<Electron.WebConten
   /** Test counters. */
   focusCount = 0;
   invalidateCount = 0;
+  /** Test log: reloads asked for, in order. */
+  readonly reloads: ('reload' | 'ignoringCache')[] = [];
+  private devToolsOpen = false;
 
   constructor(options: WebContentsOptions = {}) {
     super();
@@ -287,6 +294,26 @@ export class WebContents extends EventEmitter implements Pick<Electron.WebConten
   focus(): void {
     this.assertAlive();
     this.focusCount += 1;
+  }
+
+  reload(): void {
+    this.assertAlive();
+    this.reloads.push('reload');
+  }
+
+  reloadIgnoringCache(): void {
+    this.assertAlive();
+    this.reloads.push('ignoringCache');
+  }
+
+  toggleDevTools(): void {
+    this.assertAlive();
+    this.devToolsOpen = !this.devToolsOpen;
+  }
+
+  isDevToolsOpened(): boolean {
+    this.assertAlive();
+    return this.devToolsOpen;
   }
 
   /** Forces a redraw. */

@@ -63,6 +63,12 @@ export class WebFrameMain implements Pick<
     this.currentUrl = url;
   }
 
+  /** Runtime-internal: a frame inside a page now shows a document at this address. */
+  showAddress(url: string): void {
+    this.assertAlive();
+    this.currentUrl = url;
+  }
+
   /** Runtime-internal: the document behind this frame has gone. */
   dispose(): void {
     this.destroyed = true;

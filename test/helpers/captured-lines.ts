@@ -1,5 +1,5 @@
 // Captures the process-wide logger's lines and quiets the console for one test.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 export interface CapturedLine {
   readonly level: 'error' | 'warn' | 'info';
@@ -17,5 +17,19 @@ export function captureLines(logger: {
 }): CapturedLine[] {
   const lines: CapturedLine[] = [];
   logger.setWorkerSink((level, message) => lines.push({ level, message }));
+  return lines;
+}
+
+/** The logger's lines, gathered afresh for each test of the file, with the console quiet during the test. */
+export function linesOfEachTest(logger: Parameters<typeof captureLines>[0]): CapturedLine[] {
+  const lines: CapturedLine[] = [];
+  beforeEach(() => {
+    quietConsole();
+    lines.length = 0;
+    logger.setWorkerSink((level, message) => lines.push({ level, message }));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
   return lines;
 }

@@ -29,6 +29,7 @@ import { TamskItemResp } from '../../library/drive-model/tamsk-core-records';
 import { TarvoDriveInfo } from '../../library/drive-model/tarvo-drive-records';
 import { DriveDB } from '../../library/drive/db/drive-db';
 import { DriveDBKeys } from '../../library/drive/db/drive-db-keys';
+import { driveCacheCases } from './drive-cache-cases';
 import { RecordingMetrics } from './recording-metrics';
 
 export const APP = { type: AppType.desktop_win };
@@ -484,6 +485,7 @@ export const storageCases: readonly StorageCase[] = [
       left: { items: 10, queue: 4, drives: ['-1/5', '11/5'] },
     },
   },
+  ...driveCacheCases,
 ];
 
 /** Clears what a case may leave: cached connections, the database, recorded metrics. */

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as TarvoLib from '../index';
 import { FeatureSettings as FeatureSettingsRecord } from '../../account/settings/feature-settings';
+import { MailMessageInfo as MailMessageInfoRecord } from '../../account/mail/mail-message-model';
+import { sharedJson } from '../../core/json';
+import { NumberFormatError } from '../../core/platform/number-format-error';
 
 const {
   AdditionalData,
@@ -15,14 +18,33 @@ const {
   JsDynamicObjUtils,
   JsUtils,
   KnownFeature,
+  MailAddress,
+  MailAiFeatureType,
+  MailFeatureUsage,
+  MailMessageInfo,
+  MailMimePartDisposition,
+  MailMimePartInfo,
+  MailSender,
+  MailSummaryContentType,
+  MailSummaryReq,
+  MailSummaryRes,
+  MailViewType,
   PlanFeature,
   PlanFeatureAttrs,
   PlanPricing,
   PlanTrialConfig,
   PreviousTrial,
   ProductDetail,
+  ProfilePicType,
+  ProfilePictureData,
+  ProfilePicturesReq,
+  ProfilePicturesRes,
   SubscriptionConfig,
 } = TarvoLib;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('account exports', () => {
   it.each([
@@ -100,5 +122,95 @@ describe('account exports', () => {
       true,
       'pro',
     ]);
+  });
+});
+
+describe('mail exports', () => {
+  const ann = new MailAddress('ann@corvel.example', 'Ann');
+  const part = new MailMimePartInfo(
+    null,
+    'text/plain',
+    null,
+    null,
+    null,
+    '1',
+    null,
+    null,
+    null,
+    null,
+    null,
+    false,
+  );
+  const message = () =>
+    new MailMessageInfo(
+      9007199254740993n,
+      JsUtils.toLibMap(new Map([[MailMimePartDisposition.Body, JsUtils.toLibArray([part])]])),
+      ann,
+      JsUtils.toLibArray([ann]),
+      JsUtils.toLibArray([]),
+      JsUtils.toLibArray([]),
+      'today',
+    );
+
+  it.each([
+    [new MailSummaryRes('s', true), 'MailSummaryRes(summary=s, fromCache=true, feedback=null)'],
+    [
+      new MailFeatureUsage(MailAiFeatureType.EmailSummary, 3n),
+      'MailFeatureUsage(featureType=EmailSummary, usage=3)',
+    ],
+    [
+      new ProfilePicturesReq(
+        JsUtils.toLibArray([17n]),
+        JsUtils.toLibArray([new MailSender(42n, 'b@corvel.example')]),
+      ),
+      'ProfilePicturesReq(bimiIds=[17], senders=[MailSender(aid=42, email=b@corvel.example)])',
+    ],
+    [new ProfilePicturesRes(JsUtils.toLibArray([])), 'ProfilePicturesRes(imgs=[])'],
+  ])('take their fields in table order: %s', (record, text) => {
+    expect(record.toString()).toBe(text);
+  });
+
+  it('make a summary request without thread, language and cache-only flag', () => {
+    vi.stubGlobal('navigator', { language: 'pt-BR' });
+    const req = new MailSummaryReq(
+      undefined,
+      JsUtils.toLibArray([message()]),
+      'Q3',
+      ann,
+      MailViewType.NonThreaded,
+      MailSummaryContentType.Html,
+    );
+    expect([req.threadId, req.locale, req.cacheOnly, req.viewType]).toEqual([
+      0n,
+      'pt-BR',
+      false,
+      MailViewType.NonThreaded,
+    ]);
+  });
+
+  it('build a message from script maps that equals, hashes and prints as the one read from JSON', () => {
+    const built = message();
+    const read = sharedJson.decode(MailMessageInfoRecord, sharedJson.encode(MailMessageInfoRecord, built));
+    expect([built.equals(read), read.equals(built), built.hashCode() === read.hashCode()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(String(built)).toContain(
+      'mimeParts={Body=[MailMimePartInfo(contentId=null, contentType=text/plain',
+    );
+    expect(built.copy({ msgDate: 'later' }).equals(read)).toBe(false);
+  });
+
+  it('check a sender id to 64 bits when the sender is made', () => {
+    expect(new MailSender(-(2n ** 63n), 'a@corvel.example').aid).toBe(-(2n ** 63n));
+    expect(() => new MailSender(2n ** 63n, 'a@corvel.example')).toThrow(NumberFormatError);
+  });
+
+  it('hold a picture as its blob, which no JSON carries', () => {
+    const img = new Blob(['png']);
+    const data = new ProfilePictureData(ProfilePicType.User, 42n, img);
+    expect([data.type, data.id, data.img]).toEqual([ProfilePicType.User, 42n, img]);
+    expect(ProfilePicType.valueOf('Bimi').ordinal).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-// The names of the account features in the script API: plan and feature settings, and feature discovery.
+// The names of the account and mail features in the script API: plan and feature settings, feature discovery,
+// profile pictures, and the mail message model of AI summaries.
 import {
   AdditionalData as AdditionalDataRecord,
   DiscoveryFeatures as DiscoveryFeaturesRecord,
@@ -20,7 +21,34 @@ import {
   ProductDetail as ProductDetailRecord,
   SubscriptionConfig as SubscriptionConfigRecord,
 } from '../../account/settings/feature-settings';
+import {
+  MailAddress as MailAddressRecord,
+  MailFeatureUsage as MailFeatureUsageRecord,
+  MailMessageInfo as MailMessageInfoRecord,
+  MailSummaryReq as MailSummaryReqRecord,
+  MailSummaryRes as MailSummaryResRecord,
+  type MailAiFeatureType as MailAiFeatureTypeConstant,
+  type MailMimePartDisposition as MailMimePartDispositionConstant,
+  type MailSummaryContentType as MailSummaryContentTypeConstant,
+  type MailViewType as MailViewTypeConstant,
+} from '../../account/mail/mail-message-model';
+import {
+  MailSender as MailSenderRecord,
+  ProfilePictureData as ProfilePictureDataRecord,
+  ProfilePicturesReq as ProfilePicturesReqRecord,
+  ProfilePicturesRes as ProfilePicturesResRecord,
+  type ProfilePicType as ProfilePicTypeConstant,
+} from '../../account/pictures/profile-picture-records';
+import type { MailMimePartInfo as MailMimePartInfoRecord } from '../../drive-model/mail/mail-mime-part-info';
 import { positional } from './script-class';
+
+export {
+  MailAiFeatureType,
+  MailMimePartDisposition,
+  MailSummaryContentType,
+  MailViewType,
+} from '../../account/mail/mail-message-model';
+export { ProfilePicType } from '../../account/pictures/profile-picture-records';
 
 type Text = string | null;
 type Int = number | null;
@@ -171,3 +199,61 @@ export const DiscoveryFeatures = positional<
   ],
   typeof DiscoveryFeaturesRecord
 >(DiscoveryFeaturesRecord);
+
+export const MailAddress = positional<[email: string, name: string], typeof MailAddressRecord>(
+  MailAddressRecord,
+);
+
+export const MailMessageInfo = positional<
+  [
+    umid: bigint,
+    mimeParts: ReadonlyMap<MailMimePartDispositionConstant, List<MailMimePartInfoRecord>>,
+    fromParticipant: MailAddressRecord,
+    toParticipant: List<MailAddressRecord>,
+    cc: List<MailAddressRecord>,
+    bcc: List<MailAddressRecord>,
+    msgDate: string,
+  ],
+  typeof MailMessageInfoRecord
+>(MailMessageInfoRecord);
+
+export const MailSummaryReq = positional<
+  [
+    threadId: bigint | undefined,
+    messages: List<MailMessageInfoRecord>,
+    subject: string,
+    recipientDetails: MailAddressRecord,
+    viewType: MailViewTypeConstant,
+    responseContentType: MailSummaryContentTypeConstant,
+    locale?: string,
+    cacheOnly?: boolean,
+  ],
+  typeof MailSummaryReqRecord
+>(MailSummaryReqRecord);
+
+export const MailSummaryRes = positional<
+  [summary: string, fromCache: boolean, feedback?: Flag],
+  typeof MailSummaryResRecord
+>(MailSummaryResRecord);
+
+export const MailFeatureUsage = positional<
+  [featureType: MailAiFeatureTypeConstant, usage: bigint],
+  typeof MailFeatureUsageRecord
+>(MailFeatureUsageRecord);
+
+export const MailSender = positional<[aid: bigint, email: string], typeof MailSenderRecord>(MailSenderRecord);
+
+export const ProfilePicturesReq = positional<
+  [bimiIds: List<bigint>, senders: List<MailSenderRecord>],
+  typeof ProfilePicturesReqRecord
+>(ProfilePicturesReqRecord);
+
+export const ProfilePictureData = positional<
+  [type: ProfilePicTypeConstant, id: bigint, img: Blob],
+  typeof ProfilePictureDataRecord
+>(ProfilePictureDataRecord);
+
+export const ProfilePicturesRes = positional<
+  [imgs: List<ProfilePictureDataRecord>],
+  typeof ProfilePicturesResRecord
+>(ProfilePicturesResRecord);

@@ -37,6 +37,7 @@ describe('drive records as scripts build them', () => {
     expect(new DriveShareConfig(null, 'pw').copy(9n).expiresAt).toBe(9n);
     expect(new TarvoLib.DriveSharePartnerBranding(undefined, 'inv').appLogoUrlInverted).toBe('inv');
     expect(new TarvoLib.DriveItemDownload('https://l').link).toBe('https://l');
+    expect(new TarvoLib.DriveItemPreview('blob:l').link).toBe('blob:l');
   });
 
   it('hang nested classes on their outer class, positional too', () => {

@@ -1,4 +1,4 @@
-// The names of the drive data model in the script API.
+// The names of the drive data model and the drive engine in the script API.
 import type { FlowItem } from '../../core/observable/flow-api';
 import type {
   DriveDataTransferStatus,
@@ -60,7 +60,7 @@ import {
   type MailFileInfoDisposition,
 } from '../../drive-model/mail/mail-file-info';
 import { MailMimePartInfo as MailMimePartInfoRecord } from '../../drive-model/mail/mail-mime-part-info';
-import { positionalRecord } from './script-class';
+import { positional, positionalRecord } from './script-class';
 
 export {
   DriveDataTransferStatus,
@@ -69,18 +69,19 @@ export {
   NameConflictResolutionMode,
 } from '../../drive-model/drive-enums';
 export { DriveItemDownload } from '../../drive-model/drive-item-download';
+export { DriveItemPreview } from '../../drive/download/drive-item-preview';
 export { FileHandle } from '../../drive-model/file-handle';
 export { FolderHandle } from '../../drive-model/folder-handle';
 
-export const DriveInfo = positionalRecord<
+export const DriveInfo = positional<
   [name: string | undefined, usedStorageInBytes: bigint, totalStorageQuotaInBytes: bigint],
   typeof DriveInfoRecord
->(DriveInfoRecord, ['name', 'usedStorageInBytes', 'totalStorageQuotaInBytes']);
+>(DriveInfoRecord);
 
-export const DriveTrashItemDetails = positionalRecord<
+export const DriveTrashItemDetails = positional<
   [trashedAt: bigint, originalParentId: string, originalParentName: string | null],
   typeof DriveTrashItemDetailsRecord
->(DriveTrashItemDetailsRecord, ['trashedAt', 'originalParentId', 'originalParentName']);
+>(DriveTrashItemDetailsRecord);
 
 export const DriveItem = positionalRecord<
   [
@@ -95,19 +96,9 @@ export const DriveItem = positionalRecord<
     trashDetails?: DriveTrashItemDetailsRecord | null,
   ],
   typeof DriveItemRecord
->(DriveItemRecord, [
-  'id',
-  'name',
-  'mimeType',
-  'category',
-  'size',
-  'modifiedAt',
-  'isFolder',
-  'parents',
-  'trashDetails',
-]);
+>(DriveItemRecord, [...Object.keys(DriveItemRecord.fields), 'trashDetails']);
 
-export const DriveDataTransferProgress = positionalRecord<
+export const DriveDataTransferProgress = positional<
   [
     progressPercent: number,
     remainingBytes: bigint,
@@ -117,16 +108,9 @@ export const DriveDataTransferProgress = positionalRecord<
     error: DriveError | null,
   ],
   typeof DriveDataTransferProgressRecord
->(DriveDataTransferProgressRecord, [
-  'progressPercent',
-  'remainingBytes',
-  'totalBytes',
-  'elapsedTimeMs',
-  'status',
-  'error',
-]);
+>(DriveDataTransferProgressRecord);
 
-export const DriveItemUpload = positionalRecord<
+export const DriveItemUpload = positional<
   [
     uploadId: bigint,
     itemName: string,
@@ -136,31 +120,24 @@ export const DriveItemUpload = positionalRecord<
     progress: DriveDataTransferProgressRecord,
   ],
   typeof DriveItemUploadRecord
->(DriveItemUploadRecord, [
-  'uploadId',
-  'itemName',
-  'category',
-  'destinationFolderId',
-  'uploadedItemId',
-  'progress',
-]);
+>(DriveItemUploadRecord);
 
-export const DriveShareConfig = positionalRecord<
+export const DriveShareConfig = positional<
   [expiresAt: bigint | null, pwd: string | null],
   typeof DriveShareConfigRecord
->(DriveShareConfigRecord, ['expiresAt', 'pwd']);
+>(DriveShareConfigRecord);
 
-export const DriveItemShare = positionalRecord<
+export const DriveItemShare = positional<
   [itemId: string, shareId: string, link: string, config: DriveShareConfigRecord],
   typeof DriveItemShareRecord
->(DriveItemShareRecord, ['itemId', 'shareId', 'link', 'config']);
+>(DriveItemShareRecord);
 
-export const DriveShareBranding = positionalRecord<
+export const DriveShareBranding = positional<
   [logoUrl: string | null | undefined, attrs: ReadonlyMap<string, string>],
   typeof DriveShareBrandingRecord
->(DriveShareBrandingRecord, ['logoUrl', 'attrs']);
+>(DriveShareBrandingRecord);
 
-export const DriveSharePartnerBranding = positionalRecord<
+export const DriveSharePartnerBranding = positional<
   [
     appLogoUrl?: string | null,
     appLogoUrlInverted?: string | null,
@@ -170,16 +147,9 @@ export const DriveSharePartnerBranding = positionalRecord<
     appSmallLogoInvertedUrl?: string | null,
   ],
   typeof DriveSharePartnerBrandingRecord
->(DriveSharePartnerBrandingRecord, [
-  'appLogoUrl',
-  'appLogoUrlInverted',
-  'poweredByLogoUrl',
-  'poweredByLogoDarkUrl',
-  'appSmallLogoUrl',
-  'appSmallLogoInvertedUrl',
-]);
+>(DriveSharePartnerBrandingRecord);
 
-export const DriveTransferInfo = positionalRecord<
+export const DriveTransferInfo = positional<
   [
     transferId: string,
     name: string,
@@ -195,40 +165,26 @@ export const DriveTransferInfo = positionalRecord<
     createdAt: bigint,
   ],
   typeof DriveTransferInfoRecord
->(DriveTransferInfoRecord, [
-  'transferId',
-  'name',
-  'note',
-  'link',
-  'views',
-  'downloads',
-  'config',
-  'trackingEnabled',
-  'state',
-  'category',
-  'sizeInBytes',
-  'createdAt',
-]);
+>(DriveTransferInfoRecord);
 
-export const DriveCreateTransferState = positionalRecord<
+export const DriveCreateTransferState = positional<
   [progress: DriveDataTransferProgressRecord, info: DriveTransferInfoRecord | null],
   typeof DriveCreateTransferStateRecord
->(DriveCreateTransferStateRecord, ['progress', 'info']);
+>(DriveCreateTransferStateRecord);
 
-export const DriveCreateTransferResp = positionalRecord<
+export const DriveCreateTransferResp = positional<
   [name: string, state: FlowItem<DriveCreateTransferStateRecord>, cancel: () => void],
   typeof DriveCreateTransferRespRecord
->(DriveCreateTransferRespRecord, ['name', 'state', 'cancel']);
+>(DriveCreateTransferRespRecord);
 
-export const FileNameAndHandle = positionalRecord<
-  [name: string, file: FileHandle],
-  typeof FileNameAndHandleRecord
->(FileNameAndHandleRecord, ['name', 'file']);
+export const FileNameAndHandle = positional<[name: string, file: FileHandle], typeof FileNameAndHandleRecord>(
+  FileNameAndHandleRecord,
+);
 
-const ShareItemDetails = positionalRecord<
+const ShareItemDetails = positional<
   [name: string, mimeType: string, category: DriveItemCategory],
   typeof ShareItemDetailsRecord
->(ShareItemDetailsRecord, ['name', 'mimeType', 'category']);
+>(ShareItemDetailsRecord);
 
 export const DrivePublicShareMetadata = positionalRecord<
   [
@@ -244,28 +200,14 @@ export const DrivePublicShareMetadata = positionalRecord<
   ],
   typeof DrivePublicShareMetadataRecord,
   { readonly ShareItemDetails: typeof ShareItemDetails }
->(
-  DrivePublicShareMetadataRecord,
-  [
-    'shareId',
-    'branding',
-    'partnerBranding',
-    'sharedBy',
-    'note',
-    'sizeInBytes',
-    'expiresAt',
-    'isTransferShare',
-    'rootItem',
-  ],
-  { ShareItemDetails },
-);
+>(DrivePublicShareMetadataRecord, Object.keys(DrivePublicShareMetadataRecord.fields), { ShareItemDetails });
 
-export const DriveFolderListingReq = positionalRecord<
+export const DriveFolderListingReq = positional<
   [folderId: string, pageSize?: number, categoryFilters?: readonly DriveItemCategory[] | null],
   typeof DriveFolderListingReqRecord
->(DriveFolderListingReqRecord, ['folderId', 'pageSize', 'categoryFilters']);
+>(DriveFolderListingReqRecord);
 
-export const DriveUploadFileReq = positionalRecord<
+export const DriveUploadFileReq = positional<
   [
     driveId: string,
     parentFolderId: string,
@@ -274,9 +216,9 @@ export const DriveUploadFileReq = positionalRecord<
     conflictResolutionMode?: NameConflictResolutionMode,
   ],
   typeof DriveUploadFileReqRecord
->(DriveUploadFileReqRecord, ['driveId', 'parentFolderId', 'name', 'file', 'conflictResolutionMode']);
+>(DriveUploadFileReqRecord);
 
-export const DriveUploadFolderReq = positionalRecord<
+export const DriveUploadFolderReq = positional<
   [
     driveId: string,
     parentFolderId: string,
@@ -285,14 +227,14 @@ export const DriveUploadFolderReq = positionalRecord<
     conflictResolutionMode?: NameConflictResolutionMode,
   ],
   typeof DriveUploadFolderReqRecord
->(DriveUploadFolderReqRecord, ['driveId', 'parentFolderId', 'name', 'folder', 'conflictResolutionMode']);
+>(DriveUploadFolderReqRecord);
 
-export const DriveCreateFolderReq = positionalRecord<
+export const DriveCreateFolderReq = positional<
   [parentFolderId: string, name: string, conflictResolutionMode?: NameConflictResolutionMode],
   typeof DriveCreateFolderReqRecord
->(DriveCreateFolderReqRecord, ['parentFolderId', 'name', 'conflictResolutionMode']);
+>(DriveCreateFolderReqRecord);
 
-export const DriveSearchReq = positionalRecord<
+export const DriveSearchReq = positional<
   [
     text: string,
     categories?: readonly DriveItemCategory[] | null,
@@ -300,9 +242,9 @@ export const DriveSearchReq = positionalRecord<
     pageSize?: number,
   ],
   typeof DriveSearchReqRecord
->(DriveSearchReqRecord, ['text', 'categories', 'excludeParentItemId', 'pageSize']);
+>(DriveSearchReqRecord);
 
-export const DriveSaveMailAttachmentsReq = positionalRecord<
+export const DriveSaveMailAttachmentsReq = positional<
   [
     umid: bigint,
     attachments: readonly MailMimePartInfoRecord[],
@@ -310,39 +252,33 @@ export const DriveSaveMailAttachmentsReq = positionalRecord<
     conflictResolutionMode?: NameConflictResolutionMode,
   ],
   typeof DriveSaveMailAttachmentsReqRecord
->(DriveSaveMailAttachmentsReqRecord, [
-  'umid',
-  'attachments',
-  'destinationFolderId',
-  'conflictResolutionMode',
-]);
+>(DriveSaveMailAttachmentsReqRecord);
 
-export const DriveUploadItemAsMailAttachmentReq = positionalRecord<
+export const DriveUploadItemAsMailAttachmentReq = positional<
   [umid: bigint, mid: string, itemId: string],
   typeof DriveUploadItemAsMailAttachmentReqRecord
->(DriveUploadItemAsMailAttachmentReqRecord, ['umid', 'mid', 'itemId']);
+>(DriveUploadItemAsMailAttachmentReqRecord);
 
-export const DriveCreateMailAttachmentLinkReq = positionalRecord<
+export const DriveCreateMailAttachmentLinkReq = positional<
   [umid: bigint, mid: string, itemIds: readonly string[], enableTracking: boolean],
   typeof DriveCreateMailAttachmentLinkReqRecord
->(DriveCreateMailAttachmentLinkReqRecord, ['umid', 'mid', 'itemIds', 'enableTracking']);
+>(DriveCreateMailAttachmentLinkReqRecord);
 
-export const DrivePubicSharesAuthReq = positionalRecord<[pwd: string], typeof DrivePubicSharesAuthReqRecord>(
+export const DrivePubicSharesAuthReq = positional<[pwd: string], typeof DrivePubicSharesAuthReqRecord>(
   DrivePubicSharesAuthReqRecord,
-  ['pwd'],
 );
 
-export const DrivePublicShareAccessReq = positionalRecord<
+export const DrivePublicShareAccessReq = positional<
   [shareId: string],
   typeof DrivePublicShareAccessReqRecord
->(DrivePublicShareAccessReqRecord, ['shareId']);
+>(DrivePublicShareAccessReqRecord);
 
-export const DriveUpdateShareBrandingReq = positionalRecord<
+export const DriveUpdateShareBrandingReq = positional<
   [logo?: FileHandle | null, attrs?: ReadonlyMap<string, string> | null, removeLogo?: boolean],
   typeof DriveUpdateShareBrandingReqRecord
->(DriveUpdateShareBrandingReqRecord, ['logo', 'attrs', 'removeLogo']);
+>(DriveUpdateShareBrandingReqRecord);
 
-export const DriveCreateTransferReq = positionalRecord<
+export const DriveCreateTransferReq = positional<
   [
     note: string | null | undefined,
     enableTracking: boolean,
@@ -353,17 +289,9 @@ export const DriveCreateTransferReq = positionalRecord<
     srcUmid?: bigint | null,
   ],
   typeof DriveCreateTransferReqRecord
->(DriveCreateTransferReqRecord, [
-  'note',
-  'enableTracking',
-  'shareConfig',
-  'driveItems',
-  'uploadFiles',
-  'uploadFolders',
-  'srcUmid',
-]);
+>(DriveCreateTransferReqRecord);
 
-export const DriveUpdateTransferReq = positionalRecord<
+export const DriveUpdateTransferReq = positional<
   [
     transferId: string,
     note: string | null | undefined,
@@ -371,9 +299,9 @@ export const DriveUpdateTransferReq = positionalRecord<
     shareConfig: DriveShareConfigRecord,
   ],
   typeof DriveUpdateTransferReqRecord
->(DriveUpdateTransferReqRecord, ['transferId', 'note', 'enableTracking', 'shareConfig']);
+>(DriveUpdateTransferReqRecord);
 
-export const MailMimePartInfo = positionalRecord<
+export const MailMimePartInfo = positional<
   [
     contentId: string | null,
     contentType: string | null,
@@ -389,22 +317,9 @@ export const MailMimePartInfo = positionalRecord<
     inlineCalendar: boolean,
   ],
   typeof MailMimePartInfoRecord
->(MailMimePartInfoRecord, [
-  'contentId',
-  'contentType',
-  'charset',
-  'encoding',
-  'fileName',
-  'partNo',
-  'headerStartByte',
-  'bodyStartByte',
-  'bodyEndByte',
-  'decodedPartByteLen',
-  'attachmentCalendar',
-  'inlineCalendar',
-]);
+>(MailMimePartInfoRecord);
 
-export const MailFileInfo = positionalRecord<
+export const MailFileInfo = positional<
   [
     id: string,
     filename: string,
@@ -414,4 +329,4 @@ export const MailFileInfo = positionalRecord<
     encoding: string,
   ],
   typeof MailFileInfoRecord
->(MailFileInfoRecord, ['id', 'filename', 'disposition', 'contentType', 'size', 'encoding']);
+>(MailFileInfoRecord);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import * as TarvoLib from '../index';
-import { PENDING_EXPORTS, pendingExportNames } from './pending-exports';
 import { AppIdentity as AppIdentityRecord } from '../../core/identity/app-identity';
 import { HttpApiConfig as InternalHttpApiConfig } from '../../http/request/http-api-config';
 import { ServerHttpResponse as InternalServerHttpResponse } from '../../http/request/server-http-response';
@@ -117,8 +116,7 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'FolderHandle',
     'NameConflictResolutionMode',
   ],
-  // Built with the drive model, which carries them; the rest of the mail model is pending.
-  mail: ['MailFileInfo', 'MailMimePartInfo'],
+  driveEngine: ['DriveItemPreview'],
   api: [
     'DefaultHttpApiConfig',
     'HttpApiConfig',
@@ -170,7 +168,8 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'OpenUpgradeModalPayload',
     'WebViewHandle',
   ],
-  accountModel: [
+  // MailFileInfo and MailMimePartInfo are the drive model's, which carries them.
+  account: [
     'AdditionalData',
     'BillingCyclePricing',
     'ClientTrialStatus',
@@ -181,15 +180,30 @@ const FULL_LIST: Readonly<Record<string, readonly string[]>> = {
     'FeatureSettings',
     'FeatureSubscriptionStatus',
     'KnownFeature',
+    'MailAddress',
+    'MailAiFeatureType',
+    'MailFeatureUsage',
+    'MailFileInfo',
+    'MailMessageInfo',
+    'MailMimePartDisposition',
+    'MailMimePartInfo',
+    'MailSender',
+    'MailSummaryContentType',
+    'MailSummaryReq',
+    'MailSummaryRes',
+    'MailViewType',
     'PlanFeature',
     'PlanFeatureAttrs',
     'PlanPricing',
     'PlanTrialConfig',
     'PreviousTrial',
     'ProductDetail',
+    'ProfilePictureData',
+    'ProfilePicturesReq',
+    'ProfilePicturesRes',
+    'ProfilePicType',
     'SubscriptionConfig',
   ],
-  ...PENDING_EXPORTS,
 };
 
 const SINGLETONS = [
@@ -225,14 +239,8 @@ describe('export list', () => {
     expect(new Set(all).size).toBe(179);
   });
 
-  it('exports every name built so far and nothing else; the rest is pending', () => {
-    const pending = new Set<string>(pendingExportNames());
-    const expected = Object.values(FULL_LIST)
-      .flat()
-      .filter((name) => !pending.has(name))
-      .sort();
-    expect(exported).toEqual(expected);
-    expect(exported.filter((name) => pending.has(name))).toEqual([]);
+  it('exports every name of the list and nothing else', () => {
+    expect(exported).toEqual(Object.values(FULL_LIST).flat().sort());
   });
 
   it('gives singleton objects getInstance, constants get, and functions as functions', () => {
@@ -359,6 +367,11 @@ describe('export list', () => {
     ['DrivePublicSharesAuthState', 'api.model.drive.DrivePublicSharesAuthState'],
     ['DriveTransferInfo.State', 'api.model.drive.DriveTransferInfo.State'],
     ['MailFileInfo.Disposition', 'api.model.mail.MailFileInfo.Disposition'],
+    ['MailSummaryContentType', 'api.model.mail.MailSummaryContentType'],
+    ['MailViewType', 'api.model.mail.MailViewType'],
+    ['MailAiFeatureType', 'api.model.mail.MailAiFeatureType'],
+    ['MailMimePartDisposition', 'api.model.mail.MailMimePartDisposition'],
+    ['ProfilePicType', 'api.model.mail.ProfilePicType'],
     ['FrellAppType', 'api.frell.FrellAppType'],
     ['FrellErrorCode', 'api.model.err.FrellErrorCode'],
   ])('%s fails an unknown name with its qualified name', (name, qualified) => {
@@ -369,7 +382,7 @@ describe('export list', () => {
         (owner, key) => (owner === undefined ? undefined : Reflect.get(owner as object, key)),
         TarvoLib,
       ) as { valueOf(value: unknown): unknown } | undefined;
-    if (enumeration === undefined) return expect(pendingExportNames()).toContain(name.split('.')[0]);
+    if (enumeration === undefined) throw new Error(`${name} is not exported`);
     expect(() => enumeration.valueOf('nope')).toThrow(
       new IllegalArgumentError(`No enum constant com.brannex.tarvo.lib.${qualified}.nope`),
     );

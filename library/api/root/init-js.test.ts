@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeCalmetBackend } from '../../../test/fakes/calmet-backend';
+import { FakeFennixBackend, FennixPaths } from '../../../test/fakes/fennix-backend';
 import { FakeTarvoBackend } from '../../../test/fakes/tarvo-backend';
 import { mailUser, testIdentity } from '../../../test/helpers/http-fixtures';
 import { resetLibrary, testModule } from '../../../test/helpers/library-start';
 import { captureLogLines } from '../../../test/helpers/log-capture';
+import { MailAiFeatureType } from '../../account/mail/mail-message-model';
 import { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
+import { DriveSdkJsImpl } from '../../drive/drive-sdk-js-impl';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { AppEnv } from '../../core/meta/app-env';
 import { FrellAppState } from '../../miniapp/frell-app-state';
@@ -90,6 +94,29 @@ describe('TarvoJSImpl', () => {
       facade.tarvo.metrics(),
       facade.tarvo.logger(),
       facade.tarvo.version,
+    ]);
+  });
+
+  it('hands out the drive, task, common, mail and mini-app facades, and a first call on each that has operations answers', async () => {
+    const facade = initJS(testIdentity, config);
+    // The drive facade has no operations yet.
+    expect(facade.drive()).toBeInstanceOf(DriveSdkJsImpl);
+    const user = mailUser();
+    expect(typeof (await facade.task().forUser(user)).defaultTaskListId()).toBe('number');
+    expect(
+      typeof facade
+        .frellSdk(frellConfig)
+        .host()
+        .registerOpenMailHandler(() => Promise.resolve()),
+    ).toBe('function');
+    FakeCalmetBackend.on(fake.server);
+    const fennix = FakeFennixBackend.on(fake.server);
+    fennix.usage.set('ai_summary', 4n);
+    expect((await facade.common().featureSettings(user).getFeatureSettings()).upgradablePlans).toEqual([]);
+    const usage = await facade.mail().forUser(user).getAiFeatureUsage(MailAiFeatureType.EmailSummary);
+    expect(usage?.usage).toBe(4n);
+    expect(fennix.requests(FennixPaths.featureUsage).map((r) => r.header('x-a1'))).toEqual([
+      user.envoyAuthToken,
     ]);
   });
 

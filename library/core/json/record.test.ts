@@ -273,6 +273,23 @@ describe('construction, equality and text form', () => {
     expect(copied.equals(new Login({ user: 'ann', pwd: null, tries: 0 }))).toBe(true);
   });
 
+  it('keeps a transient element in memory only: never written, its key never read', () => {
+    const Req = defineRecord('t.Req', {
+      threadId: field(LongSerializer, { default: 0n, transient: true }),
+      subject: field(StringSerializer),
+      feedback: field(nullable(BooleanSerializer), { transient: true }),
+    });
+    const req = new Req({ threadId: 7n, subject: 's', feedback: true });
+    expect(sharedJson.encode(Req, req)).toBe('{"subject":"s"}');
+    const read = sharedJson.decode(Req, '{"threadId":9,"subject":"s","feedback":false}');
+    expect([read.threadId, read.feedback]).toEqual([0n, null]);
+    expect(String(req)).toBe('Req(threadId=7, subject=s, feedback=true)');
+    expect(req.equals(new Req({ subject: 's', feedback: true }))).toBe(false);
+    expect(() => defineRecord('t.Bad', { id: field(LongSerializer, { transient: true }) })).toThrow(
+      "'id' is transient, so it needs a default or null",
+    );
+  });
+
   it('runs a subclass check on records read from JSON too', () => {
     const LimitedRecord = defineRecord('t.Limited', { ids: field(listSerializer(LongSerializer)) });
     class Limited extends LimitedRecord {

@@ -23,11 +23,15 @@ export interface FieldSpec<T, D extends boolean = boolean> {
   readonly defaultValue: FieldDefault<T> | undefined;
   /** A secret (a password, a token): the text form shows a mask in place of a value that is not null. */
   readonly masked: boolean;
+  /** Held in memory only: never written, and a JSON key of its name is not read. */
+  readonly transient: boolean;
 }
 
 interface FieldOptions {
   readonly key?: string;
   readonly masked?: boolean;
+  /** The element has no JSON form; it needs a default or a nullable serializer, which reading gives it. */
+  readonly transient?: boolean;
 }
 
 /**
@@ -49,6 +53,7 @@ export function field<T>(
     hasDefault: 'default' in options,
     defaultValue: options.default,
     masked: options.masked ?? false,
+    transient: options.transient ?? false,
   };
 }
 
@@ -103,6 +108,7 @@ class FieldInfo implements MemberSlot {
   /** An unusable value (unknown enumeration name) reads as if the key were absent. */
   readonly coerceUnusable: boolean;
   readonly masked: boolean;
+  readonly transient: boolean;
 
   constructor(
     readonly member: string,
@@ -114,11 +120,15 @@ class FieldInfo implements MemberSlot {
     this.hasDefault = spec.hasDefault;
     this.defaultValue = spec.defaultValue;
     this.nullable = spec.serializer.nullable;
-    this.keyCodes = JsonReader.keyCodes(this.key);
+    // A transient element's key is never matched, so a JSON key of its name is skipped like an unknown one.
+    this.keyCodes = spec.transient ? null : JsonReader.keyCodes(this.key);
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
     this.masked = spec.masked;
     this.kind = primitiveKind(nullableInner(spec.serializer) ?? spec.serializer);
+    this.transient = spec.transient;
+    if (this.transient && !this.hasDefault && !this.nullable)
+      throw new TypeError(`'${member}' is transient, so it needs a default or null`);
   }
 
   /** The value as the record's text form shows it. */
@@ -159,6 +169,7 @@ export class RecordInfo {
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
     this.members = this.fields.map((f) => f.member);
     this.fields.forEach((f, i) => {
+      if (f.transient) return;
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
       this.indexByKey.set(f.key, i);
     });
@@ -285,7 +296,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i] as FieldInfo;
       const v = self[f.member];
-      if (v === null || v === undefined) continue;
+      if (v === null || v === undefined || f.transient) continue;
       if (out !== '') out += ',';
       out += f.keyPrefix + (f.kind === OTHER ? f.serializer.write(v) : writePrimitive(f.kind, v));
     }

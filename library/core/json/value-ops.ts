@@ -1,5 +1,7 @@
 // Structural equality, hash and text form over the values records hold: primitives, bigints, enumeration
-// constants (by identity), lists, sets, maps, JSON trees and nested records (through their own methods).
+// constants (by identity), lists, sets, maps, JSON trees and nested records (through their own methods). A map or
+// set is anything with the platform's read-only map or set members: scripts hand over read-only views, which
+// must equal the platform's collections with the same entries.
 
 import { textHash32 } from '../util/text-utils';
 import { writeElement, type JsonElement } from './json-element';
@@ -13,6 +15,34 @@ function hasValueMethods(value: object): value is ValueMethods {
   return typeof (value as Partial<ValueMethods>).equals === 'function';
 }
 
+function isIterable(value: object): boolean {
+  return typeof (value as Partial<Iterable<unknown>>)[Symbol.iterator] === 'function';
+}
+
+function asMap(value: object): ReadonlyMap<unknown, unknown> | null {
+  if (value instanceof Map) return value;
+  const map = value as Partial<ReadonlyMap<unknown, unknown>>;
+  return typeof map.get === 'function' &&
+    typeof map.has === 'function' &&
+    typeof map.entries === 'function' &&
+    typeof map.size === 'number' &&
+    isIterable(value)
+    ? (value as ReadonlyMap<unknown, unknown>)
+    : null;
+}
+
+/** Called after {@link asMap}: a map also has `has` and `values`. */
+function asSet(value: object): ReadonlySet<unknown> | null {
+  if (value instanceof Set) return value;
+  const set = value as Partial<ReadonlySet<unknown>>;
+  return typeof set.has === 'function' &&
+    typeof set.values === 'function' &&
+    typeof set.size === 'number' &&
+    isIterable(value)
+    ? (value as ReadonlySet<unknown>)
+    : null;
+}
+
 export function valueEquals(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -20,17 +50,21 @@ export function valueEquals(a: unknown, b: unknown): boolean {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     return a.every((item, i) => valueEquals(item, b[i]));
   }
-  if (a instanceof Map) {
-    if (!(b instanceof Map) || a.size !== b.size) return false;
-    for (const [key, value] of a) if (!b.has(key) || !valueEquals(value, b.get(key))) return false;
-    return true;
-  }
-  if (a instanceof Set) {
-    if (!(b instanceof Set) || a.size !== b.size) return false;
-    for (const item of a) if (!b.has(item)) return false;
-    return true;
-  }
   if (hasValueMethods(a)) return a.equals(b);
+  const map = asMap(a);
+  if (map !== null) {
+    const other = asMap(b);
+    if (other === null || map.size !== other.size) return false;
+    for (const [key, value] of map) if (!other.has(key) || !valueEquals(value, other.get(key))) return false;
+    return true;
+  }
+  const set = asSet(a);
+  if (set !== null) {
+    const other = asMap(b) === null ? asSet(b) : null;
+    if (other === null || set.size !== other.size) return false;
+    for (const item of set) if (!other.has(item)) return false;
+    return true;
+  }
   if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype)
     return false;
   // Plain objects: the JSON tree's nodes.
@@ -60,17 +94,19 @@ export function valueHash(value: unknown): number {
   }
   if (Array.isArray(value))
     return value.reduce((h: number, item) => (Math.imul(h, 31) + valueHash(item)) | 0, 1);
-  if (value instanceof Map) {
-    let h = 0;
-    for (const [k, v] of value) h = (h + (valueHash(k) ^ valueHash(v))) | 0;
-    return h;
-  }
-  if (value instanceof Set) {
-    let h = 0;
-    for (const item of value) h = (h + valueHash(item)) | 0;
-    return h;
-  }
   if (hasValueMethods(value)) return value.hashCode();
+  const map = asMap(value);
+  if (map !== null) {
+    let h = 0;
+    for (const [k, v] of map) h = (h + (valueHash(k) ^ valueHash(v))) | 0;
+    return h;
+  }
+  const set = asSet(value);
+  if (set !== null) {
+    let h = 0;
+    for (const item of set) h = (h + valueHash(item)) | 0;
+    return h;
+  }
   return Object.entries(value).reduce(
     (h, [k, v]) => (Math.imul(h, 31) + (textHash32(k) ^ valueHash(v))) | 0,
     7,
@@ -92,9 +128,10 @@ export function valueText(value: unknown): string {
       return typeof value;
   }
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  if (value instanceof Set) return `[${[...value].map(valueText).join(', ')}]`;
-  if (value instanceof Map)
-    return `{${[...(value as Map<unknown, unknown>)].map(([k, v]) => `${valueText(k)}=${valueText(v)}`).join(', ')}}`;
+  const map = hasValueMethods(value) ? null : asMap(value);
+  if (map !== null) return `{${[...map].map(([k, v]) => `${valueText(k)}=${valueText(v)}`).join(', ')}}`;
+  const set = hasValueMethods(value) ? null : asSet(value);
+  if (set !== null) return `[${[...set].map(valueText).join(', ')}]`;
   if (Object.getPrototypeOf(value) === Object.prototype && 'kind' in value)
     return writeElement(value as JsonElement);
   // Records and enumeration constants have their own text form.

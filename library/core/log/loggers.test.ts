@@ -6,6 +6,7 @@ import { AppBrand } from '../meta/app-brand';
 import { AppEnv } from '../meta/app-env';
 import { AppType } from '../meta/app-type';
 import { TarvoEnv } from '../meta/tarvo-env';
+import { formatLogTime } from '../time/log-time';
 import { ServerClock } from '../time/server-clock';
 import { ConsoleFacade, type ConsoleWriter } from './console-facade';
 import { checkLogAttrKeys, ILogAttr } from './log-attr';
@@ -277,6 +278,21 @@ describe('marker context', () => {
     const marker = logger.attr('a', '1');
     expect(marker.timeText).toMatch(/^1994-11-06T08:49:3[78](\.\d{3})?Z$/);
     expect(marker.thread).toBe('main');
+  });
+
+  it('keeps the time the statement started, however late its text is asked for', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 4, 1, 10, 20, 30, 120) });
+    try {
+      const started = formatLogTime(ServerClock.now());
+      const marker = logger.attr('a', '1');
+      vi.setSystemTime(Date.UTC(2024, 4, 1, 10, 20, 31, 0));
+      marker.info('m');
+      const later = formatLogTime(ServerClock.now());
+      expect([marker.timeText, logger.attr('b', '2').timeText]).toEqual([started, later]);
+      expect(started).not.toBe(later);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -5,9 +5,9 @@ import { startedAppIdentity } from '../meta/app-identity-ref';
 import { TarvoEnv } from '../meta/tarvo-env';
 import { Platform } from '../platform/platform';
 import { PlatformTarget } from '../platform/platform-target';
-import { formatLogTime } from '../time/log-time';
+import { formatLogTimeMs } from '../time/log-time';
 import { ServerClock } from '../time/server-clock';
-import { ErrorUtils } from '../util/error-utils';
+import { BugUtil } from '../bug/bug-util';
 import { trimWithNote } from '../util/text-utils';
 import { ConsoleFacade } from './console-facade';
 import { DefaultLogAttrKeys } from './default-log-attr-keys';
@@ -115,8 +115,9 @@ export class UserTarvoLoggerImpl extends TarvoLoggerImpl {
 export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMarker {
   private readonly attributes = new Map<string, string>();
   readonly thread: string;
-  /** `ServerClock.now` when the statement started, ISO-8601 in UTC. */
-  readonly timeText: string;
+  /** `ServerClock` time when the statement started, in epoch milliseconds. */
+  readonly timeMs: number;
+  private formattedTime: string | null = null;
   private currentLevel: LogLevel = LogLevel.info;
   private currentCause: unknown = null;
   private currentMessage: string | null = null;
@@ -125,7 +126,12 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
   constructor(readonly logger: TarvoLoggerImpl) {
     super();
     this.thread = Platform.threadName;
-    this.timeText = formatLogTime(ServerClock.now());
+    this.timeMs = ServerClock.nowMs();
+  }
+
+  /** `timeMs` as ISO-8601 in UTC; formatted when first asked for, as only a stored line shows it. */
+  get timeText(): string {
+    return (this.formattedTime ??= formatLogTimeMs(this.timeMs));
   }
 
   get level(): LogLevel {
@@ -181,7 +187,12 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
 
   /** Emits the record; a failure is counted as `log_api_fail` and never reaches the caller. */
   override log(message?: string | null): void {
-    ErrorUtils.runReportingBug(BugType.log_api_fail, () => this.emit(message));
+    // ErrorUtils.runReportingBug, without a closure for every record.
+    try {
+      this.emit(message);
+    } catch (error) {
+      BugUtil.reportBug(BugType.log_api_fail, error);
+    }
   }
 
   /** The unguarded emission. */
@@ -198,14 +209,21 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
 
   private emitRecord(message: string | null): void {
     this.currentMessage = message;
-    const record = new Map<string, string>();
-    if (message !== null) record.set(logMsgAttr, message);
     this.addUserAttributes();
     this.addCauseAttributes();
-    for (const [key, value] of this.attributes) record.set(key, value);
+    const sink = logSinkInstance.value;
+    const echoes = this.echoesOnConsole();
+    // Nobody takes the record: no text is made.
+    if (sink === null && !echoes) return;
+    let record: ReadonlyMap<string, string> = this.attributes;
+    if (message !== null) {
+      const withMessage = new Map<string, string>([[logMsgAttr, message]]);
+      for (const [key, value] of this.attributes) withMessage.set(key, value);
+      record = withMessage;
+    }
     const json = encodeLogRecord(record);
-    logSinkInstance.value?.log(this, json);
-    if (this.echoesOnConsole())
+    sink?.log(this, json);
+    if (echoes)
       ConsoleFacade.log(
         this.currentLevel.severity,
         CONSOLE_TAG,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Clocks } from './clocks';
-import { formatLogTime } from './log-time';
+import { formatLogTime, formatLogTimeMs } from './log-time';
 import { DateTimeParseError, parseRfc1123 } from './rfc1123';
 import { LastSyncTime, ServerClockImpl } from './server-clock';
 
@@ -131,5 +131,30 @@ describe('log time text', () => {
     [Date.UTC(2024, 4, 1, 10, 20, 30, 5), '2024-05-01T10:20:30.005Z'],
   ])('%i is %s', (ms, text) => {
     expect(formatLogTime(new Date(ms))).toBe(text);
+  });
+
+  it('is the platform text with a zero fraction dropped, whichever second came before', () => {
+    const platform = (ms: number) => {
+      const iso = new Date(ms).toISOString();
+      return new Date(ms).getUTCMilliseconds() === 0 ? `${iso.slice(0, -5)}Z` : iso;
+    };
+    const second = Date.UTC(2024, 11, 31, 23, 59, 59);
+    // Instants in one second, the next and back again, so a text kept from another second would show.
+    const instants = [
+      ...[0, 1, 9, 10, 99, 100, 999].map((ms) => second + ms),
+      second + 1000,
+      second + 999,
+      -1,
+      -1000,
+      -1001,
+      0,
+      Date.UTC(10000, 0, 1, 0, 0, 0, 7),
+      8.64e15,
+      -8.64e15,
+      second + 0.7,
+    ];
+    expect(instants.map((ms) => formatLogTimeMs(ms))).toEqual(instants.map(platform));
+    expect(() => formatLogTimeMs(8.64e15 + 1)).toThrow(RangeError);
+    expect(() => formatLogTimeMs(Number.NaN)).toThrow(RangeError);
   });
 });

@@ -10,6 +10,8 @@ export const MIN_SYNC_INTERVAL_MS = 5000;
 /** One synchronisation point: device and server time when a "Date" header was read. */
 export class LastSyncTime {
   readonly offset: bigint;
+  // The offset as a number, for time stamps: exact, as both times are epoch milliseconds far below 2^53.
+  private readonly offsetMs: number;
 
   constructor(
     readonly localTimeMs: bigint,
@@ -17,10 +19,16 @@ export class LastSyncTime {
     private readonly clocks: Clocks = systemClocks,
   ) {
     this.offset = serverTimeMs - localTimeMs;
+    this.offsetMs = Number(this.offset);
   }
 
   get serverNow(): bigint {
     return BigInt(this.clocks.wallMs()) + this.offset;
+  }
+
+  /** `serverNow` as a number. */
+  get serverNowMs(): number {
+    return this.clocks.wallMs() + this.offsetMs;
   }
 
   toServerTime(localMs: bigint): bigint {
@@ -70,6 +78,11 @@ export class ServerClockImpl {
 
   now(): Date {
     return new Date(Number(this.nowMillis()));
+  }
+
+  /** `nowMillis` as a number: what every log record's time stamp reads. */
+  nowMs(): number {
+    return this.lastSync?.serverNowMs ?? this.clocks.wallMs();
   }
 
   toServerTime(localMs: bigint): bigint {

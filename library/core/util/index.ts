@@ -6,3 +6,4 @@ export { ProcessRef } from './process-ref';
 export { lazy } from './lazy';
 export { ignoreRejection } from './ignore-rejection';
 export { withFields } from './with-fields';
+export { runAll } from './run-all';

@@ -23,9 +23,12 @@ function two(n: number): string {
  * them. One generator per process; its counter never resets.
  */
 export class ClientReqIdGenerator {
-  private counter = 0n;
+  private counter = 0;
   private deviceSuffix: string | null = null;
   private readonly letter: string;
+  // Every request takes an id: the time text is kept for the second it names.
+  private keptSecond = Number.NaN;
+  private keptTime = '';
 
   constructor(
     private readonly clocks: Clocks = systemClocks,
@@ -35,12 +38,21 @@ export class ClientReqIdGenerator {
   }
 
   generate(endpoint: CridEndpoint): string {
-    const now = new Date(this.clocks.wallMs());
-    const time = `${two(now.getUTCDate())}${two(now.getUTCHours())}${two(now.getUTCMinutes())}${two(now.getUTCSeconds())}`;
+    const time = this.timeText(this.clocks.wallMs());
     const name = endpoint.cridName ?? 'na';
     const sequence = ++this.counter;
     const device = this.device();
-    return [this.letter, time, name, String(sequence), device, RandomUtils.randomAlphanumeric(4)].join('_');
+    return `${this.letter}_${time}_${name}_${sequence}_${device}_${RandomUtils.randomAlphanumeric(4)}`;
+  }
+
+  private timeText(wallMs: number): string {
+    const second = Math.floor(wallMs / 1000);
+    if (second !== this.keptSecond) {
+      const now = new Date(wallMs);
+      this.keptTime = `${two(now.getUTCDate())}${two(now.getUTCHours())}${two(now.getUTCMinutes())}${two(now.getUTCSeconds())}`;
+      this.keptSecond = second;
+    }
+    return this.keptTime;
   }
 
   private device(): string {

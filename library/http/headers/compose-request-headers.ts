@@ -13,7 +13,13 @@ export interface HeaderSource {
 /** Sets `name`, replacing an entry of the same name in any letter case, in that entry's place. */
 function put(headers: Map<string, string>, name: string, value: string): void {
   const lower = name.toLowerCase();
-  const existing = [...headers.keys()].find((key) => key.toLowerCase() === lower);
+  let existing: string | undefined;
+  for (const key of headers.keys()) {
+    if (key.toLowerCase() === lower) {
+      existing = key;
+      break;
+    }
+  }
   if (existing === undefined || existing === name) {
     headers.set(name, value);
     return;

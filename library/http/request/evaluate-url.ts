@@ -22,8 +22,11 @@ function setText(names: Iterable<string>): string {
   return `[${[...names].join(', ')}]`;
 }
 
-function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((name) => b.has(name));
+// The map's keys are exactly the names.
+function sameNames(values: ReadonlyMap<string, string>, names: ReadonlySet<string>): boolean {
+  if (values.size !== names.size) return false;
+  for (const name of values.keys()) if (!names.has(name)) return false;
+  return true;
 }
 
 function baseUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): string {
@@ -66,12 +69,14 @@ function baseUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): 
 export function evaluateRequestUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): string {
   const base = baseUrl(request, config);
   const { endpoint } = request;
-  const provided = new Set(request.pathVariables.keys());
-  requireArg(
-    sameSet(provided, endpoint.pathVariables),
-    'pathVariables',
-    `Invalid path variables. Required: ${setText(endpoint.pathVariables)}, Provided: ${setText(provided)} for endpoint path: ${endpoint.path}`,
-  );
+  // The message is made only for a failure: this runs for every request.
+  if (!sameNames(request.pathVariables, endpoint.pathVariables))
+    requireArg(
+      false,
+      'pathVariables',
+      `Invalid path variables. Required: ${setText(endpoint.pathVariables)}, Provided: ${setText(request.pathVariables.keys())} for endpoint path: ${endpoint.path}`,
+    );
+  if (endpoint.pathVariables.size === 0) return base + endpoint.path;
   // One pass, values inserted literally: the caller owns their escaping, and a value that itself reads like
   // "{name}" is not substituted again.
   const path = endpoint.path.replace(

@@ -1,4 +1,5 @@
 import { BugType } from '../../core/bug/bug-type';
+import { BugUtil } from '../../core/bug/bug-util';
 import { HttpError, HttpRequestTimeoutError, PostSendError, PreSendError } from '../../core/error/http-error';
 import { InvalidArgumentError, UnexpectedError } from '../../core/error/simple-errors';
 import { DefaultLogAttrKeys } from '../../core/log/default-log-attr-keys';
@@ -79,7 +80,8 @@ export class InternalHttpClient {
       if (!(error instanceof HttpError) && !(error instanceof InvalidArgumentError))
         this.logger.error('Non HttpError/InvalidArgumentError found in outer catch', error);
     }
-    const hookFailure = await this.closingPhase(state);
+    const hookFailure = await this.runPostSendHook(state);
+    this.recordOutcome(state);
     if (hookFailure !== null) throw hookFailure.error;
     if (failure !== null) throw failure.error;
     return state.response!;
@@ -177,13 +179,16 @@ export class InternalHttpClient {
     if (!req.endpoint.server.isInternal) return;
     const date = response.header('date');
     if (date === null) return;
-    ErrorUtils.runReportingBug(BugType.server_time_parse_fail, () =>
-      this.deps.serverClock.syncFromDateHeader(date),
-    );
+    // ErrorUtils.runReportingBug, without a closure for every response.
+    try {
+      this.deps.serverClock.syncFromDateHeader(date);
+    } catch (error) {
+      BugUtil.reportBug(BugType.server_time_parse_fail, error);
+    }
   }
 
-  private async closingPhase(state: SendState): Promise<{ error: unknown } | null> {
-    const hookFailure = await this.runPostSendHook(state);
+  /** The closing metric and line, once the post-send hook has run. */
+  private recordOutcome(state: SendState): void {
     const { req, response, lastError } = state;
     const status =
       response !== null
@@ -201,7 +206,6 @@ export class InternalHttpClient {
           : LogLevel.error;
     if (this.shouldLogHttp(req, level))
       this.writeLine('HttpReq', req, level, elapsed, status, lastError, null);
-    return hookFailure;
   }
 
   private async runPostSendHook(state: SendState): Promise<{ error: unknown } | null> {

@@ -1,5 +1,7 @@
 import { HttpError, HttpRequestTimeoutError } from '../../core/error/http-error';
 import { TarvoError } from '../../core/error/tarvo-error';
+import type { ResponseBodyReaders } from '../request/server-http-response';
+import type { FetchAttempt } from './fetch-attempt';
 import type { InternalHttpReq } from './internal-http-req';
 
 /** What a buffered body read may hold unless its request allows more: far above any API reply. */
@@ -29,24 +31,13 @@ interface BodyPrefix {
  * limit too), cancelling the rest. The request's remaining deadline bounds the read: on expiry the attempt's
  * controller aborts the body and the read fails as a request time-out.
  */
-async function readPrefix(
-  req: InternalHttpReq,
-  response: Response,
-  controller: AbortController,
-  limit: number,
-): Promise<BodyPrefix> {
+async function readPrefix(attempt: FetchAttempt, response: Response, limit: number): Promise<BodyPrefix> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   if (response.body === null) return { chunks, cut: false };
-  let expired = false;
-  const timer = setTimeout(
-    () => {
-      expired = true;
-      controller.abort();
-    },
-    Math.max(0, req.remainingMillis),
-  );
-  const reader = response.body.getReader();
+  const { body } = response;
+  attempt.readStarts();
   try {
+    const reader = body.getReader();
     let size = 0;
     for (;;) {
       const { done, value } = await reader.read();
@@ -61,18 +52,22 @@ async function readPrefix(
       size += value.length;
     }
   } catch (error) {
-    if (expired)
+    const { req } = attempt;
+    if (attempt.expired)
       throw new HttpRequestTimeoutError(req.timeoutMillis, HttpError.fromLocalErr(error, req.crid));
     throw error;
   } finally {
-    clearTimeout(timer);
+    attempt.readEnds();
   }
 }
 
+// Decoding is synchronous, so one decoder serves every body; its last call without `stream` resets it.
+const decoder = new TextDecoder();
+const STREAMING = { stream: true } as const;
+
 function decodeText(chunks: readonly Uint8Array[]): string {
-  const decoder = new TextDecoder();
   let text = '';
-  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  for (const chunk of chunks) text += decoder.decode(chunk, STREAMING);
   return text + decoder.decode();
 }
 
@@ -81,20 +76,33 @@ function tooLarge(req: InternalHttpReq, maxBytes: number): HttpError {
 }
 
 /** The fetch path's body readers for one response. */
-export function fetchBodyReaders(req: InternalHttpReq, response: Response, controller: AbortController) {
-  const maxBytes = req.request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
-  const whole = async (): Promise<Uint8Array<ArrayBuffer>[]> => {
-    const { chunks, cut } = await readPrefix(req, response, controller, maxBytes);
-    if (cut) throw tooLarge(req, maxBytes);
+export class FetchBodyReaders implements ResponseBodyReaders {
+  constructor(
+    private readonly attempt: FetchAttempt,
+    private readonly response: Response,
+  ) {}
+
+  async text(): Promise<string> {
+    return decodeText(this.whole(await readPrefix(this.attempt, this.response, this.maxBytes)));
+  }
+
+  async blob(): Promise<Blob> {
+    const chunks = this.whole(await readPrefix(this.attempt, this.response, this.maxBytes));
+    return new Blob(chunks, { type: this.response.headers.get('content-type') ?? '' });
+  }
+
+  async errorText(): Promise<string> {
+    const { chunks, cut } = await readPrefix(this.attempt, this.response, ERROR_BODY_MAX_BYTES);
+    const text = decodeText(chunks);
+    return cut ? `${text} [body cut at ${ERROR_BODY_MAX_BYTES} bytes]` : text;
+  }
+
+  private get maxBytes(): number {
+    return this.attempt.req.request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+  }
+
+  private whole({ chunks, cut }: BodyPrefix): Uint8Array<ArrayBuffer>[] {
+    if (cut) throw tooLarge(this.attempt.req, this.maxBytes);
     return chunks;
-  };
-  return {
-    text: async () => decodeText(await whole()),
-    blob: async () => new Blob(await whole(), { type: response.headers.get('content-type') ?? '' }),
-    errorText: async () => {
-      const { chunks, cut } = await readPrefix(req, response, controller, ERROR_BODY_MAX_BYTES);
-      const text = decodeText(chunks);
-      return cut ? `${text} [body cut at ${ERROR_BODY_MAX_BYTES} bytes]` : text;
-    },
-  };
+  }
 }

@@ -1,11 +1,11 @@
 import { UserCluster } from '../../core/user/user-cluster';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpRequestTimeoutError, RequestAbortError } from '../../core/error/http-error';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { systemClocks } from '../../core/time/clocks';
 import { replies, startFakeBackend, type FakeBackend } from '../../../test/fakes/fake-backend';
-import { clientConfig, mailUser } from '../../../test/helpers/http-fixtures';
+import { TestClocks, clientConfig, mailUser } from '../../../test/helpers/http-fixtures';
 import { BackendServer } from '../endpoint/backend-server';
 import { HttpMethod } from '../endpoint/http-method';
 import { ServerEndpoint } from '../endpoint/server-endpoint';
@@ -153,6 +153,100 @@ describe('fetch path against the fake backend', () => {
     const failure = await response.text().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpRequestTimeoutError);
     expect((failure as HttpRequestTimeoutError).message).toMatch(/^Request timed out after 300 ms: /);
+  });
+});
+
+describe('one deadline for the head and the body read', () => {
+  // A response whose body the test feeds; aborting the request errors the body, as the platform does.
+  function scriptedBody(status: number, withBody: boolean) {
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+    const platform = {
+      ...pageTransportPlatform,
+      fetch: (_url: RequestInfo | URL, init?: RequestInit) => {
+        init?.signal?.addEventListener('abort', () => feed.error(new DOMException('aborted', 'AbortError')));
+        return Promise.resolve(new Response(withBody ? body : null, { status }));
+      },
+    };
+    const send = (b: string) => feed.enqueue(new TextEncoder().encode(b));
+    return { platform, send, end: () => feed.close() };
+  }
+
+  const flightOf = (clocks: TestClocks) => {
+    const endpoint = new ServerEndpoint({
+      method: HttpMethod.GET,
+      path: '/d',
+      server: BackendServer.dorran,
+      testConfig: new ServerEndpointTestConfig(1),
+    });
+    const req = new InternalHttpReq(
+      endpoint.reqWithOrThrow((b) => b.crid('c')),
+      clientConfig({ timeoutMs: 1000 }),
+      clocks,
+    );
+    req.evaluateUrl();
+    return req;
+  };
+
+  type Script = ReturnType<typeof scriptedBody>;
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a body read whole within the deadline', 200, (s: Script) => (s.send('ok'), s.end()), 0, 'ok'],
+    ['a body still arriving at the deadline', 200, (s: Script) => s.send('o'), 1000, 'time-out'],
+    [
+      'a body read after the deadline passed, all of it already in',
+      200,
+      (s: Script) => (s.send('ok'), s.end()),
+      -1000,
+      'ok',
+    ],
+    [
+      'a body read after the deadline passed, still arriving',
+      200,
+      (s: Script) => s.send('o'),
+      -1000,
+      'time-out',
+    ],
+  ])('gives %s, and leaves no timer', async (_case, status, feed, deadline, outcome) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clocks = new TestClocks();
+    const script = scriptedBody(status, true);
+    const response = await sendWithFetch(flightOf(clocks), script.platform, logger);
+    feed(script);
+    // A negative deadline passes between the head and the read.
+    if (deadline < 0) {
+      await vi.advanceTimersByTimeAsync(-deadline);
+      clocks.advance(-deadline);
+    }
+    const reading = response.text().then(
+      (text) => text,
+      (error: unknown) => (error instanceof HttpRequestTimeoutError ? 'time-out' : error),
+    );
+    await vi.advanceTimersByTimeAsync(Math.max(0, deadline));
+    expect(await reading).toBe(outcome);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails a second read of one body as the platform does, leaving no timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const script = scriptedBody(200, true);
+    const response = await sendWithFetch(flightOf(new TestClocks()), script.platform, logger);
+    script.send('ok');
+    script.end();
+    expect(await response.text()).toBe('ok');
+    await expect(response.text()).rejects.toBeInstanceOf(TypeError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops the deadline with the head of an answer without a body', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const response = await sendWithFetch(
+      flightOf(new TestClocks()),
+      scriptedBody(204, false).platform,
+      logger,
+    );
+    expect([response.status, vi.getTimerCount()]).toEqual([204, 0]);
   });
 });
 

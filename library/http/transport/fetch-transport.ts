@@ -2,10 +2,11 @@ import { RequestAbortError } from '../../core/error/http-error';
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import { composeRequestHeaders } from '../headers/compose-request-headers';
 import { ServerHttpResponse } from '../request/server-http-response';
-import { fetchBodyReaders } from './body-reader';
+import { FetchBodyReaders } from './body-reader';
 import { composeRequestUrl } from './compose-request-url';
+import { FetchAttempt } from './fetch-attempt';
 import type { InternalHttpReq } from './internal-http-req';
-import { fetchWithinOrigin } from './redirects';
+import { followWithinOrigin, isRedirect } from './redirects';
 import type { TransportPlatform } from './transport-platform';
 
 function bodyOf(req: InternalHttpReq): BodyInit | null {
@@ -27,15 +28,16 @@ function headerLists(headers: Headers): Map<string, string[]> {
 }
 
 /**
- * One attempt through fetch: abort on the caller's hook, a timer on the head (every redirect hop included) for what
- * is left of the deadline.
+ * One attempt through fetch: abort on the caller's hook, and the deadline, for what is left of it, on the head
+ * (every redirect hop included) and the body read.
  */
 export async function sendWithFetch(
   req: InternalHttpReq,
   platform: TransportPlatform,
   logger: TarvoLogger,
 ): Promise<ServerHttpResponse> {
-  const controller = new AbortController();
+  const attempt = new FetchAttempt(req, logger);
+  const { controller } = attempt;
   const hook = req.request.cancellationHook;
   if (hook !== null) {
     const alreadyCancelled = hook.onCancel(() => {
@@ -44,14 +46,9 @@ export async function sendWithFetch(
     });
     if (alreadyCancelled) throw new RequestAbortError(req.crid);
   }
-  const timer = setTimeout(
-    () => {
-      logger.error(`Fetch request timed out. crid: ${req.crid}`);
-      controller.abort();
-    },
-    Math.max(0, req.remainingMillis),
-  );
+  attempt.start();
   try {
+    const internal = req.endpoint.server.isInternal;
     const init: RequestInit = {
       method: req.endpoint.method.name,
       headers: [...composeRequestHeaders(req)],
@@ -61,16 +58,20 @@ export async function sendWithFetch(
     if (body !== null) init.body = body;
     const url = composeRequestUrl(req);
     // The library headers go to internal services only, and only within the origin the request was made for.
-    const response = req.endpoint.server.isInternal
-      ? await fetchWithinOrigin(platform.fetch, url, init)
-      : await platform.fetch(url, init);
+    if (internal) init.redirect = 'manual';
+    let response = await platform.fetch(url, init);
+    if (internal && isRedirect(response))
+      response = await followWithinOrigin(platform.fetch, url, init, response);
+    const headers = headerLists(response.headers);
+    attempt.headArrived(response.body !== null);
     return new ServerHttpResponse(
       req.crid,
       response.status,
-      headerLists(response.headers),
-      fetchBodyReaders(req, response, controller),
+      headers,
+      new FetchBodyReaders(attempt, response),
     );
-  } finally {
-    clearTimeout(timer);
+  } catch (error) {
+    attempt.headFailed();
+    throw error;
   }
 }

@@ -35,22 +35,31 @@ function nextHopInit(init: RequestInit, status: number): RequestInit {
   return next;
 }
 
+/** Whether a redirect the platform left to the page came back: one to follow or refuse. */
+export function isRedirect(response: Response): boolean {
+  return (
+    response.type === 'opaqueredirect' ||
+    (REDIRECT_STATUSES.has(response.status) && response.headers.has('location'))
+  );
+}
+
 /**
- * Fetches `url`, following redirects only within its own origin, so headers meant for one backend never reach
- * another. `init.headers` is a list of pairs. A hop to another origin, an unreadable target, more hops than the
- * platform allows, or a redirect whose target the page may not see (a browser hides it) fails with
- * `RedirectRefusedError`.
+ * Goes on from `first`, the answer to `url` fetched with `init` (redirects left to the page, `init.headers` a
+ * list of pairs), following redirects only within the URL's own origin, so headers meant for one backend never
+ * reach another. A hop to another origin, an unreadable target, more hops than the platform allows, or a
+ * redirect whose target the page may not see (a browser hides it) fails with `RedirectRefusedError`.
  */
-export async function fetchWithinOrigin(
+export async function followWithinOrigin(
   fetch: (url: string, init: RequestInit) => Promise<Response>,
   url: string,
   init: RequestInit,
+  first: Response,
 ): Promise<Response> {
   let current = new URL(url);
   const origin = current.origin;
-  let hopInit: RequestInit = { ...init, redirect: 'manual' };
+  let hopInit = init;
+  let response = first;
   for (let hops = 0; ; hops++) {
-    const response = await fetch(current.href, hopInit);
     if (response.type === 'opaqueredirect')
       throw new RedirectRefusedError(
         `Redirect of a request to ${origin} refused: its target is hidden from the page`,
@@ -75,5 +84,6 @@ export async function fetchWithinOrigin(
       );
     hopInit = nextHopInit(hopInit, response.status);
     current = next;
+    response = await fetch(current.href, hopInit);
   }
 }

@@ -1,6 +1,7 @@
-// The corvel-cache scheme: "corvel-cache://local/{dir}" streams the cached file of a key from disk with its
-// recorded content type. Any stored key under the content folder is served; the answers keep a cached file
-// from running script in the cache's origin, and only the trusted web client may read them cross-origin.
+// The corvel-cache scheme: "corvel-cache://local/{dir}" answers with the cached file of a key (a large one
+// streamed from disk) and its recorded content type. Any stored key under the content folder is served; the
+// answers keep a cached file from running script in the cache's origin, and only the trusted web client may
+// read them cross-origin.
 import { pathToFileURL } from 'node:url';
 import { net } from 'electron';
 import { isTrustedCorvelText } from '../../security/trust';
@@ -72,7 +73,7 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
       tarvoLogger.warn(`[cache] corvel-cache: ${REFUSALS[problem]} dir=${textForLog(dir)}`);
       return plainAnswer(403, 'Forbidden');
     }
-    const found = await cache.getAs('stream', dir);
+    const found = await cache.getAs('body', dir);
     if (found === null) {
       tarvoLogger.warn(`[cache] corvel-cache: not found dir=${textForLog(dir)}`);
       return plainAnswer(404, 'Not Found');
@@ -82,13 +83,14 @@ export async function handleCacheRequest(request: Request, cache: CorvelCache): 
     try {
       contentType ||= (await fileTypeOf(contentPathOf(cache.contentRoot, dir))) || FALLBACK_CONTENT_TYPE;
     } catch (error) {
-      await untilSettled(found.stream.cancel(), 'the request fails with the error thrown below');
+      if (found.body instanceof ReadableStream)
+        await untilSettled(found.body.cancel(), 'the request fails with the error thrown below');
       throw error;
     }
     tarvoLogger.debug(
       `[cache] corvel-cache: serving dir=${textForLog(dir)}${recorded ? ' (content-type override)' : ''}`,
     );
-    return new Response(found.stream, {
+    return new Response(found.body, {
       status: 200,
       headers: servingHeaders(contentType, found.size, request),
     });

@@ -6,6 +6,7 @@ import type { Stats } from 'node:fs';
 import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, sep } from 'node:path';
+import { readBytes } from './file-body';
 
 /** A path whose real location is outside the content folder, or which is itself a link. */
 export class OutsideCacheError extends Error {
@@ -18,10 +19,15 @@ export class OutsideCacheError extends Error {
 export interface OpenedFile {
   readonly handle: FileHandle;
   readonly size: number;
+  /** The bytes asked to be read with the open, when they were; the handle stays open either way. */
+  readonly bytes: Uint8Array<ArrayBuffer> | null;
 }
 
 // Windows has no such flag; there the link test is the lstat before the open and the identity check after it.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+// A FIFO planted under a key's name would otherwise hold the open (or a read) until a writer came; a regular
+// file reads the same with it.
+const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
@@ -33,13 +39,80 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 
+// The outcome of a step that runs beside another, so neither's failure is left unheard.
+type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+async function closeQuietly(handle: FileHandle): Promise<void> {
+  await handle.close().catch(() => undefined);
+}
+
+// An opened file, and what an lstat saw at its name before the open where no open flag refuses a link.
+interface LookedAtHandle {
+  readonly handle: FileHandle;
+  readonly seen: Stats | null;
+}
+
 export class ContainedFiles {
   private realRoot: string | undefined;
 
-  constructor(readonly root: string) {}
+  /** `noFollow`: the open flag that refuses a link as the last name; 0 where the system has none. */
+  constructor(
+    readonly root: string,
+    private readonly noFollow: number = NO_FOLLOW,
+  ) {}
 
-  /** The regular file at `path`, opened for reading; null when there is none (a folder is none). */
-  async openFile(path: string): Promise<OpenedFile | null> {
+  /**
+   * The regular file at `path`, opened for reading; null when there is none (a folder is none). With
+   * `readFirst`, that many bytes are read while the opened file is looked at, and given only if it is a
+   * regular file: a small file then costs no round trip more than its open.
+   */
+  async openFile(path: string, readFirst: number | null = null): Promise<OpenedFile | null> {
+    const handle = this.noFollow === 0 ? await this.openLookedAt(path) : await this.openNoFollow(path);
+    if (handle === null) return null;
+    const [looked, read] = await Promise.all([
+      settled(handle.handle.stat()),
+      readFirst === null ? null : settled(readBytes(handle.handle, readFirst)),
+    ]);
+    if (!looked.ok) {
+      await closeQuietly(handle.handle);
+      throw looked.error;
+    }
+    const opened = looked.value;
+    // Replaced between the two looks (a write of the key, or a link where no flag refuses one): a miss.
+    if (!opened.isFile() || (handle.seen !== null && !sameFile(handle.seen, opened))) {
+      await handle.handle.close();
+      return null;
+    }
+    if (read !== null && !read.ok) {
+      await closeQuietly(handle.handle);
+      throw read.error;
+    }
+    return { handle: handle.handle, size: opened.size, bytes: read?.value ?? null };
+  }
+
+  // The folder check runs beside the open, which itself refuses a link.
+  private async openNoFollow(path: string): Promise<LookedAtHandle | null> {
+    const [inside, opening] = await Promise.all([
+      settled(this.checkParent(path)),
+      settled(open(path, constants.O_RDONLY | this.noFollow | NON_BLOCKING)),
+    ]);
+    if (!inside.ok) {
+      if (opening.ok) await closeQuietly(opening.value);
+      if (isMissing(inside.error)) return null;
+      throw inside.error;
+    }
+    if (!opening.ok) return this.openFailure(path, opening.error);
+    return { handle: opening.value, seen: null };
+  }
+
+  private async openLookedAt(path: string): Promise<LookedAtHandle | null> {
     let seen: Stats;
     try {
       [, seen] = await Promise.all([this.checkParent(path), lstat(path)]);
@@ -49,24 +122,19 @@ export class ContainedFiles {
     }
     if (seen.isSymbolicLink()) throw new OutsideCacheError(path);
     if (!seen.isFile()) return null;
-    let handle: FileHandle;
     try {
-      handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
+      return { handle: await open(path, constants.O_RDONLY | this.noFollow | NON_BLOCKING), seen };
     } catch (error) {
-      if (isMissing(error)) return null;
-      if (errorCode(error) === 'ELOOP') throw new OutsideCacheError(path);
-      throw error;
+      return this.openFailure(path, error);
     }
-    const opened = await handle.stat().catch(async (error: unknown) => {
-      await handle.close();
-      throw error;
-    });
-    // Replaced between the two looks (a write of the key, or a link where no flag refuses one): a miss.
-    if (!opened.isFile() || !sameFile(seen, opened)) {
-      await handle.close();
-      return null;
-    }
-    return { handle, size: opened.size };
+  }
+
+  private openFailure(path: string, error: unknown): null {
+    if (isMissing(error)) return null;
+    if (errorCode(error) === 'ELOOP') throw new OutsideCacheError(path);
+    // A socket cannot be opened; it is no file either.
+    if (errorCode(error) === 'ENXIO') return null;
+    throw error;
   }
 
   /** Removes what is at `path` (a link itself, never its target); nothing there is no error. */

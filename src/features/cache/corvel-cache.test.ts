@@ -17,6 +17,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { OutsideCacheError } from './contained-files';
 import { CorvelCache, integrityOf, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './corvel-cache';
+import { STREAM_CHUNK_BYTES, WHOLE_READ_MAX_BYTES } from './file-body';
 
 // A pass-through spy, to count reads of the index.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -188,6 +189,37 @@ describe('CorvelCache reads', () => {
     expect(await cache.getAs('path', 'mail/acc1/y')).toBeNull();
     expect(await cache.getAs('base64', 'mail/acc1')).toBeNull();
     expect(await cache.getAs('stream', 'mail/')).toBeNull();
+  });
+
+  // A pattern that differs at every offset a misplaced read would show.
+  const patterned = (size: number) =>
+    Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + (i >> 8)) & 0xff));
+
+  it.each([
+    ['an empty entry', 0, 'whole'],
+    ['one byte', 1, 'whole'],
+    ['an entry at the whole-read limit', WHOLE_READ_MAX_BYTES, 'whole'],
+    ['an entry one byte over it', WHOLE_READ_MAX_BYTES + 1, 'streamed'],
+    ['an entry of several chunks and a part', 3 * STREAM_CHUNK_BYTES + WHOLE_READ_MAX_BYTES + 7, 'streamed'],
+  ])('gives %s (%i bytes) as a body %s, with every byte in place', async (_case, size, how) => {
+    const cache = new CorvelCache(root);
+    const bytes = patterned(size);
+    await cache.put('mail/a/1', bytes, 'application/pdf');
+    const read = await cache.getAs('body', 'mail/a/1');
+    expect(read!.body instanceof ReadableStream ? 'streamed' : 'whole').toBe(how);
+    expect(read!.size).toBe(size);
+    expect(Buffer.from(await new Response(read!.body).arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('gives an entry the index does not describe whole, by the size of its file', async () => {
+    const cache = new CorvelCache(root);
+    await cache.ls();
+    writeRaw(contentFile('mail/a/alone'), 'written behind the index');
+    const read = await cache.getAs('body', 'mail/a/alone');
+    expect([read!.size, Buffer.from(read!.body as Uint8Array).toString()]).toEqual([
+      24,
+      'written behind the index',
+    ]);
   });
 
   it('stops reading the file when the consumer cancels the stream', async () => {
@@ -395,7 +427,7 @@ describe('CorvelCache after a crash or a damaged index', () => {
 });
 
 describe('CorvelCache on a folder tampered with from outside', () => {
-  it.each(['path', 'stream', 'base64'] as const)(
+  it.each(['path', 'stream', 'body', 'base64'] as const)(
     'misses a content file cut short, in %s mode, logging it and dropping the entry',
     async (mode) => {
       const warn = vi.spyOn(tarvoLogger, 'warn').mockImplementation(() => undefined);
@@ -469,6 +501,18 @@ describe('CorvelCache on a folder tampered with from outside', () => {
     it.each([
       ['reads a linked file', linkedFile, ['mail/a/k'], (c: CorvelCache) => c.getAs('base64', 'mail/a/k')],
       ['streams a linked file', linkedFile, ['mail/a/k'], (c: CorvelCache) => c.getAs('stream', 'mail/a/k')],
+      [
+        'gives a linked file whole',
+        linkedFile,
+        ['mail/a/k'],
+        (c: CorvelCache) => c.getAs('body', 'mail/a/k'),
+      ],
+      [
+        'gives a file whole through a linked folder',
+        linkedFolder,
+        ['mail/dir/secret.txt'],
+        (c: CorvelCache) => c.getAs('body', 'mail/dir/secret.txt'),
+      ],
       ['finds a linked file', linkedFile, ['mail/a/k'], (c: CorvelCache) => c.getAs('path', 'mail/a/k')],
       [
         'reads through a linked folder',

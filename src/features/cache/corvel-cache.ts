@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { fetchBlob } from '../../util/fetch-blob';
 import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
@@ -18,6 +17,7 @@ import type { CacheIndexEntry, IndexEntries } from './cache-index';
 import { recordedContentType } from './cache-rules';
 import { ContainedFiles, OutsideCacheError } from './contained-files';
 import type { OpenedFile } from './contained-files';
+import { closeLater, readBytes, streamOf, WHOLE_READ_MAX_BYTES } from './file-body';
 import { KeyedQueue } from './keyed-queue';
 
 export { INDEX_VERSION } from './cache-index';
@@ -28,7 +28,8 @@ export const SAVE_DEBOUNCE_MS = 500;
 export const SAVE_MAX_WAIT_MS = 5000;
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 
-export type CacheReadMode = 'path' | 'stream' | 'base64';
+/** 'body': the bytes whole when the file is small, else a stream of them. */
+export type CacheReadMode = 'path' | 'stream' | 'body' | 'base64';
 
 export type CacheReadResult =
   | { readonly mode: 'path'; readonly filePath: string; readonly entry: CacheIndexEntry }
@@ -36,6 +37,13 @@ export type CacheReadResult =
       readonly mode: 'stream';
       readonly stream: ReadableStream<Uint8Array>;
       /** The byte length of what the stream gives. */
+      readonly size: number;
+      readonly entry: CacheIndexEntry;
+    }
+  | {
+      readonly mode: 'body';
+      readonly body: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array>;
+      /** The byte length of the body. */
       readonly size: number;
       readonly entry: CacheIndexEntry;
     }
@@ -66,6 +74,8 @@ export class CorvelCache {
   private pendingLoad: Promise<IndexEntries> | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saveDeadline: number | undefined;
+  // When the scheduled save is due: the last change's debounce, or the deadline if that comes first.
+  private saveDue = 0;
   // Index writes run one at a time; a write started before a synchronous flush stands down (generation).
   private indexWrites: Promise<void> = Promise.resolve();
   private indexGeneration = 0;
@@ -89,24 +99,35 @@ export class CorvelCache {
     const entries = await this.loadIndex();
     const path = this.filePath(key);
     const own = entries.get(key);
-    const opened = await this.openStored(entries, key, own);
+    // A small entry's bytes come with the open, read by the size its entry records.
+    const readFirst = mode === 'body' && own && own.size <= WHOLE_READ_MAX_BYTES ? own.size : null;
+    const opened = await this.openStored(entries, key, path, own, readFirst);
     if (opened === null) return null;
     const entry = own ?? standAloneEntry(key);
     entry.accessedAt = Date.now();
     if (own) this.scheduleSave();
     const shown = { ...entry };
+    const { handle, size } = opened;
     if (mode === 'stream') {
-      const stream = Readable.toWeb(
-        opened.handle.createReadStream(),
-      ) as unknown as ReadableStream<Uint8Array>;
-      return { mode, stream, size: opened.size, entry: shown } as ReadResultOf<M>;
+      return { mode, stream: streamOf(handle, size), size, entry: shown } as ReadResultOf<M>;
+    }
+    if (mode === 'body') {
+      if (size > WHOLE_READ_MAX_BYTES)
+        return { mode, body: streamOf(handle, size), size, entry: shown } as ReadResultOf<M>;
+      let body = opened.bytes;
+      try {
+        body ??= await readBytes(handle, size);
+      } finally {
+        closeLater(handle);
+      }
+      return { mode, body, size: body.byteLength, entry: shown } as ReadResultOf<M>;
     }
     try {
       if (mode === 'path') return { mode, filePath: path, entry: shown } as ReadResultOf<M>;
-      const data = (await opened.handle.readFile()).toString('base64');
+      const data = (await handle.readFile()).toString('base64');
       return { mode: 'base64', data, entry: shown } as ReadResultOf<M>;
     } finally {
-      await opened.handle.close();
+      await handle.close();
     }
   }
 
@@ -258,11 +279,13 @@ export class CorvelCache {
   private async openStored(
     entries: IndexEntries,
     key: string,
+    path: string,
     own: CacheIndexEntry | undefined,
+    readFirst: number | null = null,
   ): Promise<OpenedFile | null> {
     let opened: OpenedFile | null;
     try {
-      opened = await this.files.openFile(this.filePath(key));
+      opened = await this.files.openFile(path, readFirst);
     } catch (error) {
       if (!(error instanceof OutsideCacheError)) throw error;
       tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${textForLog(key)}`);
@@ -357,15 +380,25 @@ export class CorvelCache {
     await walk(this.contentRoot, '');
   }
 
+  // A read stamps its entry, so this runs for every served file: the one timer is moved on when it fires
+  // early rather than replaced on every change.
   private scheduleSave(): void {
     const now = Date.now();
     this.saveDeadline ??= now + SAVE_MAX_WAIT_MS;
-    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    const delay = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, this.saveDeadline - now));
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = undefined;
-      ignoreRejection(this.flushIndex(), 'the next change or the quit step writes the index again');
-    }, delay);
+    this.saveDue = Math.min(now + SAVE_DEBOUNCE_MS, this.saveDeadline);
+    if (this.saveTimer === undefined) this.armSave(this.saveDue - now);
+  }
+
+  private armSave(delay: number): void {
+    this.saveTimer = setTimeout(
+      () => {
+        this.saveTimer = undefined;
+        const early = this.saveDue - Date.now();
+        if (early > 0) this.armSave(early);
+        else ignoreRejection(this.flushIndex(), 'the next change or the quit step writes the index again');
+      },
+      Math.max(0, delay),
+    );
   }
 
   private cancelScheduledSave(): void {

@@ -91,12 +91,12 @@ describe('dumps of earlier runs', () => {
     expect(record()).toEqual({ reportedFiles: ['a.dmp', 'b.dmp'] });
   });
 
-  it.each<[string, string, ScriptedReply, 'success' | 'failed', string | null]>([
-    ['a 2xx answer', CHAT_WEBHOOK, { status: 204 }, 'success', null],
-    ['a refused post', CHAT_WEBHOOK, { status: 500 }, 'failed', 'HTTP 500'],
-    ['a dropped connection', CHAT_WEBHOOK, { drop: true }, 'failed', 'fetch failed'],
-    ['no webhook set', '', { status: 200 }, 'failed', null],
-  ])('counts %s as %s, and records the name all the same', async (_case, webhook, reply, status, line) => {
+  it.each<[string, 'success' | 'failed', string, ScriptedReply, string | null]>([
+    ['a 2xx answer', 'success', CHAT_WEBHOOK, { status: 204 }, null],
+    ['a refused post', 'failed', CHAT_WEBHOOK, { status: 500 }, 'HTTP 500'],
+    ['a dropped connection', 'failed', CHAT_WEBHOOK, { drop: true }, 'fetch failed'],
+    ['no webhook set', 'failed', '', { status: 200 }, null],
+  ])('counts %s as %s, and records the name all the same', async (_case, status, webhook, reply, line) => {
     chat.reply(reply);
     dumps('z.dmp');
     const shell = await load(webhook);

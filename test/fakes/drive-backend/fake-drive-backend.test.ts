@@ -7,7 +7,7 @@ import { startDriveClient, type DriveClient } from '../../helpers/drive-harness'
 import { mailUser } from '../../helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../helpers/log-capture';
 import { replies } from '../fake-backend';
-import { TRASH_RETENTION_MS, type FakeDrive } from './fake-drive';
+import { DriveRefusal, TRASH_RETENTION_MS, type FakeDrive } from './fake-drive';
 import { TamskPaths } from './tamsk-paths';
 
 let client: DriveClient;
@@ -141,6 +141,49 @@ describe('the fake drive backend: feeds', () => {
     expect((failure as HttpError).isA(ServerErrorCode.ClearClientCache)).toBe(true);
     expect(await deletions(0n)).toEqual({ ids: [], version: 0n });
     expect(client.fake.requests(TamskPaths.listDeletedItems)).toHaveLength(2);
+  });
+
+  it('answers "ClearClientCache" to the chosen deleted-items call, and pages normally before it', async () => {
+    client.fake.pageSizes.deletedItems = 1;
+    for (const name of ['a', 'b']) {
+      const file = drive.createFile(Root.id, name);
+      drive.trash(file.id);
+      drive.deleteForGood(file.id);
+    }
+    drive.clearClientCacheOnDeletedItemsCall(2);
+    expect((await deletions(0n)).version).toBe(1n);
+    const failure = await api.listDeletedItems(1n, 0n).catch((e: unknown) => e);
+    expect((failure as HttpError).isA(ServerErrorCode.ClearClientCache)).toBe(true);
+    expect((await deletions(1n)).version).toBe(2n);
+  });
+
+  it('answers details from the version before the latest while stale, and the item as it is where it had none', async () => {
+    const renamed = drive.createFile(Root.id, 'first name');
+    const before = renamed.version;
+    drive.rename(renamed.id, 'second name');
+    const fresh = drive.createFile(Root.id, 'only version');
+    drive.staleDetails = true;
+    const { items } = await api.getItemDetails([renamed.id, fresh.id]);
+    expect(items.map((item) => [item.name, item.version])).toEqual([
+      ['first name', before],
+      ['only version', fresh.version],
+    ]);
+    drive.staleDetails = false;
+    const current = await api.getItemDetails([renamed.id]);
+    expect(current.items.map((item) => item.name)).toEqual(['second name']);
+  });
+
+  it('runs a test’s action before each model answer of a call, which may change the drive or refuse the request', async () => {
+    const seen: number[] = [];
+    client.fake.beforeEachAnswer('listItemVersions', (request) => {
+      seen.push(request.attempt);
+      if (request.attempt === 1) drive.createFile(Root.id, 'between pages');
+      if (request.attempt === 2) throw new DriveRefusal(503, 'ServiceUnavailable');
+    });
+    expect((await versions(0n)).ids).toHaveLength(1);
+    const failure = await api.listItemVersions(0n).catch((e: unknown) => e);
+    expect([serverError(failure), (failure as HttpError).code]).toEqual(['ServiceUnavailable', 503]);
+    expect(seen).toEqual([1, 2]);
   });
 });
 

@@ -34,6 +34,7 @@ export class FakeDriveBackend extends FakeService implements DriveBackendSetting
   clockSkewMs = 0;
   readonly pageSizes = { versions: 1000, deletedItems: 1000 };
   private readonly drives = new Map<string, FakeDrive>();
+  private readonly beforeAnswers = new Map<TamskCall, ((request: LoggedRequest) => void)[]>();
   private lastId = FIRST_ID - 2n;
 
   private constructor(
@@ -63,6 +64,14 @@ export class FakeDriveBackend extends FakeService implements DriveBackendSetting
     return this.driveOfToken(user.envoyAuthToken);
   }
 
+  /**
+   * Runs `action` before the model answers each later request of `call` (scripted replies pass it by): another
+   * device's changes between two pages of a feed. The request's `attempt` counts that call's requests from 1.
+   */
+  beforeEachAnswer(call: TamskCall, action: (request: LoggedRequest) => void): void {
+    this.beforeAnswers.set(call, [...(this.beforeAnswers.get(call) ?? []), action]);
+  }
+
   /** Which drive calls arrived, in order. */
   callLog(): TamskCall[] {
     return this.server.requests.flatMap((r) => callOfPath.get(r.path) ?? []);
@@ -79,6 +88,7 @@ export class FakeDriveBackend extends FakeService implements DriveBackendSetting
     if (handler === undefined)
       return driveError(501, 'NotModelled', { desc: `${call} answers only what a test scripts` });
     try {
+      for (const action of this.beforeAnswers.get(call) ?? []) action(request);
       return handler(this.callFor(request));
     } catch (failure) {
       if (failure instanceof DriveRefusal)

@@ -58,6 +58,8 @@ export interface FakeItem {
 }
 
 export interface NewItem {
+  /** An id drawn before, with `newItemId`: an upload reserves its item's id at initiation. */
+  readonly id?: bigint;
   readonly modifiedAtEpochMs?: bigint;
   readonly srcUmid?: bigint;
   readonly srcFileId?: string;
@@ -85,6 +87,18 @@ interface Deletion {
 const byVersion = (a: { version: bigint }, b: { version: bigint }) =>
   a.version < b.version ? -1 : a.version > b.version ? 1 : 0;
 
+/** The index of the first entry above `position` in a list ascending by `key`. */
+function firstAbove<T>(list: readonly T[], position: bigint, key: (entry: T) => bigint): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (key(list[middle]!) > position) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 export class FakeDrive {
   name = 'My Drive';
   state = 1 << TamskDriveState.MyDrive.bit;
@@ -93,9 +107,22 @@ export class FakeDrive {
   version = 0n;
   /** Raised by every deletion for good. */
   deleteVersion = 0n;
+  /**
+   * Details replies give each item as it was at its version before the latest, where it had one: the answer of
+   * a replica that lags behind the feeds.
+   */
+  staleDetails = false;
   private readonly items = new Map<bigint, FakeItem>();
   private readonly deletions: Deletion[] = [];
-  private clearCacheOnNextDeletedItems = false;
+  /** Each item's wire form at its latest version, and at the version before. */
+  private readonly latestForm = new Map<bigint, TamskItemResp>();
+  private readonly earlierForm = new Map<bigint, TamskItemResp>();
+  /** The live items by ascending version, made again after a change. */
+  private byVersionCache: FakeItem[] | null = null;
+  /** The sizes of the items' latest forms, summed as they change. */
+  private usedBytes = 0n;
+  /** How many deleted-items calls remain before the one answered "ClearClientCache"; 0 when none is armed. */
+  private callsUntilClearCache = 0;
 
   constructor(
     readonly id: bigint,
@@ -103,6 +130,11 @@ export class FakeDrive {
     /** The backend's time in epoch milliseconds. */
     private readonly now: () => bigint,
   ) {}
+
+  /** An id from the backend's counter for an item made later. */
+  newItemId(): bigint {
+    return this.newId();
+  }
 
   item(id: bigint): FakeItem | undefined {
     return this.items.get(id);
@@ -114,9 +146,7 @@ export class FakeDrive {
   }
 
   get quotaUsedInBytes(): bigint {
-    let used = 0n;
-    for (const item of this.items.values()) used += item.sizeInBytes;
-    return used;
+    return this.usedBytes;
   }
 
   info(): TamskDriveInfo {
@@ -201,19 +231,30 @@ export class FakeDrive {
 
   /** The next deleted-items call is answered "ClearClientCache", as when the backend's log no longer reaches back. */
   clearClientCacheOnNextDeletedItems(): void {
-    this.clearCacheOnNextDeletedItems = true;
+    this.clearClientCacheOnDeletedItemsCall(1);
   }
 
+  /** The `nth` deleted-items call from now (1: the next) is answered "ClearClientCache"; those before it are not. */
+  clearClientCacheOnDeletedItemsCall(nth: number): void {
+    this.callsUntilClearCache = nth;
+  }
+
+  /** Counts one deleted-items call; true when it is the one to answer "ClearClientCache". */
   takeClearClientCache(): boolean {
-    const due = this.clearCacheOnNextDeletedItems;
-    this.clearCacheOnNextDeletedItems = false;
-    return due;
+    if (this.callsUntilClearCache === 0) return false;
+    this.callsUntilClearCache -= 1;
+    return this.callsUntilClearCache === 0;
   }
 
   /** The item takes the next drive version: for changes made by calls beyond this model's own. */
   changed(item: FakeItem): void {
     this.version += 1n;
     item.version = this.version;
+    const latest = this.latestForm.get(item.id);
+    if (latest !== undefined) this.earlierForm.set(item.id, latest);
+    this.latestForm.set(item.id, this.toWire(item));
+    this.usedBytes += item.sizeInBytes - (latest?.sizeInBytes ?? 0n);
+    this.byVersionCache = null;
   }
 
   /** The item and everything under it take new versions, the item first. */
@@ -272,30 +313,34 @@ export class FakeDrive {
   /** The found items in the order asked, each once; ids the drive does not hold are left out. */
   details(ids: readonly bigint[]): TamskItemResp[] {
     const found = [...new Set(ids)].map((id) => this.items.get(id));
-    return found.filter((item) => item !== undefined).map((item) => this.toWire(item));
+    return found
+      .filter((item) => item !== undefined)
+      .map((item) => (this.staleDetails ? this.earlierForm.get(item.id) : undefined) ?? this.toWire(item));
   }
 
   /** Items changed after `version`, oldest change first; the page's version is where the next one starts. */
   versionPage(version: bigint, pageSize: number): ListItemVersionInfosResp {
-    const newer = [...this.items.values()].filter((item) => item.version > version).sort(byVersion);
-    const page = newer.slice(0, pageSize);
+    const byVersionList = (this.byVersionCache ??= [...this.items.values()].sort(byVersion));
+    const from = firstAbove(byVersionList, version, (item) => item.version);
+    const page = byVersionList.slice(from, from + pageSize);
     return new ListItemVersionInfosResp({
       driveInfo: this.info(),
       itemVersionInfos: page.map(
         (item) => new TamskItemVersionInfo({ id: item.id, version: item.version, parentId: item.parentId }),
       ),
-      version: newer.length > pageSize ? page[page.length - 1]!.version : this.version,
+      version: byVersionList.length - from > pageSize ? page[page.length - 1]!.version : this.version,
     });
   }
 
   /** Deletions after `deleteVersion`, in order; the page's version is where the next one starts. */
   deletedPage(deleteVersion: bigint, pageSize: number): ListDeletedItemsResp {
-    const newer = this.deletions.filter((entry) => entry.deleteVersion > deleteVersion);
-    const page = newer.slice(0, pageSize);
+    const from = firstAbove(this.deletions, deleteVersion, (entry) => entry.deleteVersion);
+    const page = this.deletions.slice(from, from + pageSize);
     return new ListDeletedItemsResp({
       driveInfo: this.info(),
       deletedItemIds: page.map((entry) => entry.itemId),
-      deleteVersion: newer.length > pageSize ? page[page.length - 1]!.deleteVersion : this.deleteVersion,
+      deleteVersion:
+        this.deletions.length - from > pageSize ? page[page.length - 1]!.deleteVersion : this.deleteVersion,
       currMillis: this.now(),
     });
   }
@@ -323,7 +368,7 @@ export class FakeDrive {
     this.requireFolderForItems(parentId);
     if (name === '') invalid('empty name');
     const item: FakeItem = {
-      id: this.newId(),
+      id: options.id ?? this.newId(),
       name,
       isFolder,
       mimeType,
@@ -345,9 +390,13 @@ export class FakeDrive {
   private remove(item: FakeItem): void {
     for (const inside of this.subtree(item)) {
       this.items.delete(inside.id);
+      this.usedBytes -= this.latestForm.get(inside.id)?.sizeInBytes ?? 0n;
+      this.latestForm.delete(inside.id);
+      this.earlierForm.delete(inside.id);
       this.deleteVersion += 1n;
       this.deletions.push({ itemId: inside.id, deleteVersion: this.deleteVersion });
     }
+    this.byVersionCache = null;
   }
 
   /** An item the calls may change: none of the system folders. */

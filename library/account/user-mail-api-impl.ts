@@ -1,0 +1,127 @@
+import { TarvoLoggers } from '../core/log/tarvo-loggers';
+import type { UserIdentity } from '../core/user/user-identity';
+import type { HttpApi } from '../http/send/http-api';
+import type { TarvoContext } from '../runtime/tarvo-context';
+import type { KeyValDB } from '../storage/key-val-db';
+import { ClientAttributesApiImpl } from './attributes/client-attributes-api-impl';
+import type { FeatureDiscoveryApiConfig } from './discovery/discovery-records';
+import { FeatureDiscoveryApiImpl } from './discovery/feature-discovery-api-impl';
+import type {
+  MailAiFeatureType,
+  MailFeatureUsage,
+  MailSummaryReq,
+  MailSummaryRes,
+} from './mail/mail-message-model';
+import type { ProfilePicturesReq, ProfilePicturesRes } from './pictures/profile-picture-records';
+import { ProfilePictures } from './pictures/profile-pictures';
+import { BroltServer } from './server/brolt-server';
+import { CalmetServer } from './server/calmet-server';
+import { FennixServer } from './server/fennix-server';
+import type { FeatureSettingsApiImpl } from './settings/feature-settings-api-impl';
+import { MailSummaries } from './summaries/mail-summaries';
+
+/**
+ * One user's mail features: pictures, AI summaries, client attributes and, once asked for, feature discovery. It
+ * keeps the identity it was made with; building it sends nothing.
+ */
+export class UserMailApiImpl {
+  static readonly PICTURE_URL_TTL_MS = 24 * 60 * 60 * 1000;
+  static readonly SUMMARY_TTL_MS = 60 * 60 * 1000;
+  private static readonly logger = TarvoLoggers.classLogger(UserMailApiImpl);
+
+  private readonly httpApi: HttpApi;
+  private readonly keyValDB: KeyValDB;
+  private readonly brolt: BroltServer;
+  private readonly fennix: FennixServer;
+  private readonly calmet: CalmetServer;
+  private readonly clientAttributesApi: ClientAttributesApiImpl;
+  private discovery: FeatureDiscoveryApiImpl | null = null;
+  private disposed = false;
+  private readonly pictures: ProfilePictures;
+  private readonly summaries: MailSummaries;
+
+  constructor(
+    readonly user: UserIdentity,
+    readonly context: TarvoContext,
+    readonly featureSettings: FeatureSettingsApiImpl,
+  ) {
+    this.httpApi = context.httpApi;
+    this.keyValDB = context.keyValDB;
+    this.brolt = new BroltServer(this.httpApi);
+    this.fennix = new FennixServer(this.httpApi);
+    this.calmet = new CalmetServer(this.httpApi);
+    this.clientAttributesApi = new ClientAttributesApiImpl(user, context);
+    const logger = UserMailApiImpl.logger;
+    this.pictures = new ProfilePictures({
+      user,
+      httpApi: this.httpApi,
+      keyValDB: this.keyValDB,
+      brolt: this.brolt,
+      calmet: this.calmet,
+      logger,
+      urlTtlMs: UserMailApiImpl.PICTURE_URL_TTL_MS,
+    });
+    this.summaries = new MailSummaries({
+      user,
+      keyValDB: this.keyValDB,
+      fennix: this.fennix,
+      logger,
+      summaryTtlMs: UserMailApiImpl.SUMMARY_TTL_MS,
+    });
+  }
+
+  clientAttributes(): ClientAttributesApiImpl {
+    return this.clientAttributesApi;
+  }
+
+  /**
+   * Built on the first call, which starts its poll, unless this object was disposed: a facade may still hold it
+   * after logout. Later calls get the same object, whatever their config.
+   */
+  featureDiscovery(config: FeatureDiscoveryApiConfig): FeatureDiscoveryApiImpl {
+    return (this.discovery ??= new FeatureDiscoveryApiImpl(
+      this.user,
+      config,
+      this.clientAttributesApi,
+      this.featureSettings,
+      this.context,
+      { poll: !this.disposed },
+    ));
+  }
+
+  /** Drops the attribute cache and the pending what's-new list; cached pictures and summaries stay. */
+  async clearCache(): Promise<void> {
+    await this.clientAttributesApi.clearCache();
+    this.discovery?.resetPending();
+  }
+
+  /** At logout. The poll stops even when the attribute cache cannot be cleared: its token is dead. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    try {
+      await this.clientAttributesApi.clearCache();
+    } finally {
+      this.discovery?.dispose();
+    }
+  }
+
+  getProfilePictures(req: ProfilePicturesReq): Promise<ProfilePicturesRes> {
+    return this.pictures.getProfilePictures(req);
+  }
+
+  invalidateProfilePictureCache(req: ProfilePicturesReq): Promise<void> {
+    return this.pictures.invalidateProfilePictureCache(req);
+  }
+
+  fetchAISummary(req: MailSummaryReq): Promise<MailSummaryRes> {
+    return this.summaries.fetchAISummary(req);
+  }
+
+  addAISummaryFeedback(threadId: bigint, positive: boolean): Promise<void> {
+    return this.summaries.addAISummaryFeedback(threadId, positive);
+  }
+
+  getAiFeatureUsage(featureType: MailAiFeatureType): Promise<MailFeatureUsage | null> {
+    return this.summaries.getAiFeatureUsage(featureType);
+  }
+}
