@@ -28,6 +28,7 @@ import type { DriveItemPreview } from './download/drive-item-preview';
 import { checkDriveIdOf, checkItemIdOf } from './drive-id-checks';
 import type { DriveItemListingImpl } from './drive-listings';
 import { DriveMailOpsImpl } from './drive-mail-ops-impl';
+import { DriveTransferOpsImpl } from './drive-transfer-ops-impl';
 import type { Drive, UserDriveSdk } from './drive-sdk-api';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
 import type { DriveService } from './service/drive-service';
@@ -36,6 +37,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   /** Monotonic time of construction or of the last successful `syncNow`. */
   private lastSyncMark: number;
   readonly mail: DriveMailOpsImpl;
+  readonly transfers: DriveTransferOpsImpl;
   // Taken only by the automatic resync, so reads that find the drive due together cause one refresh.
   private readonly resyncMutex = new Mutex();
   readonly boundary: DriveSdkBoundary;
@@ -52,6 +54,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   ) {
     this.lastSyncMark = driveService.clocks.monotonicMs();
     this.mail = new DriveMailOpsImpl(this);
+    this.transfers = new DriveTransferOpsImpl(this);
     this.boundary = new DriveSdkBoundary(
       () => this.autoResync(),
       () => this.refreshBeforeWrite(),

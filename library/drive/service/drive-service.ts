@@ -41,6 +41,7 @@ import { DriveSearchService } from '../search/drive-search-service';
 import type { TamskServer } from '../server/tamsk-server';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { DriveSyncService } from '../sync/drive-sync-service';
+import { DriveTransferService } from '../transfer/drive-transfer-service';
 import { DriveUploadService } from '../upload/drive-upload-service';
 import { DriveEventFilters } from './drive-event-filters';
 import { FolderListings } from './folder-listings';
@@ -72,11 +73,12 @@ export class DriveService {
   static readonly itemEventFilter = DriveEventFilters.item;
 
   readonly clocks: Clocks;
-  // Made in this order: the transfer and share services go after download (5, 6).
+  // Made in this order: the share service goes after transfers (6).
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
   readonly uploadService: DriveUploadService;
   readonly downloadService: DriveDownloadService;
+  readonly transferService: DriveTransferService;
   readonly searchService: DriveSearchService;
   readonly tamskServer: TamskServer;
   private readonly names = new NameConflicts(this);
@@ -93,6 +95,7 @@ export class DriveService {
     this.syncService = new DriveSyncService(context, clocks);
     this.uploadService = new DriveUploadService(context, this, clocks);
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
+    this.transferService = new DriveTransferService({ driveService: this, companion: DriveService, clocks });
     this.searchService = new DriveSearchService({
       driveDB: context.driveDB,
       sync: this.syncService,

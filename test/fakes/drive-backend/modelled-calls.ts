@@ -6,6 +6,7 @@ import { itemOpCalls } from './item-op-calls';
 import { mailCalls } from './mail-calls';
 import { mimeCalls } from './mime-calls';
 import { readCalls } from './read-calls';
+import { transferCalls } from './transfer-calls';
 import { uploadCalls } from './upload-calls';
 
 export const MODELLED_CALLS: DriveHandlers = {
@@ -15,4 +16,5 @@ export const MODELLED_CALLS: DriveHandlers = {
   ...itemOpCalls,
   ...mailCalls,
   ...uploadCalls,
+  ...transferCalls,
 };
