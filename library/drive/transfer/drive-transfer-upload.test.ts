@@ -316,8 +316,10 @@ describe('tasks', () => {
     const completion = rig.fake.hold(TamskPaths.completeTransfer);
     second.open();
     await completion.arrived;
-    await at(1000);
+    // The scheduler arms the progress task's next second a few turns after its last run, once that run is stored.
     await idle();
+    await at(1000);
+    await settle(() => log.last!.progress.remainingBytes === 0n, 'the tick after the copies');
     expect(log.last!.progress).toMatchObject({
       progressPercent: 99,
       remainingBytes: 0n,
