@@ -230,11 +230,11 @@ describe('the fake drive backend: users and refusals', () => {
   });
 
   it('answers a call it has no model for with "NotModelled" once, and a scripted reply in its place', async () => {
-    const failure = await api.getBranding().catch((e: unknown) => e);
+    const failure = await api.transferHeartbeat(5n).catch((e: unknown) => e);
     expect([serverError(failure), (failure as HttpError).code]).toEqual(['NotModelled', 501]);
-    client.fake.script(TamskPaths.getBranding, replies.json({ brandingResp: { logoUrl: 'https://l' } }));
-    expect((await api.getBranding()).brandingResp.logoUrl).toBe('https://l');
-    expect(client.fake.callLog()).toEqual(['getBranding', 'getBranding']);
+    client.fake.script(TamskPaths.transferHeartbeat, replies.json({ expiresAtEpoch: 9 }));
+    expect((await api.transferHeartbeat(5n)).expiresAtEpoch).toBe(9n);
+    expect(client.fake.callLog()).toEqual(['transferHeartbeat', 'transferHeartbeat']);
   });
 
   it('skews the "Date" header of model and scripted replies alike', async () => {

@@ -3,6 +3,14 @@
 import type { DriveHandlers } from './drive-call';
 import { downloadCalls } from './download-calls';
 import { mimeCalls } from './mime-calls';
+import { publicShareCalls } from './public-share-calls';
 import { readCalls } from './read-calls';
+import { shareCalls } from './share-calls';
 
-export const MODELLED_CALLS: DriveHandlers = { ...readCalls, ...mimeCalls, ...downloadCalls };
+export const MODELLED_CALLS: DriveHandlers = {
+  ...readCalls,
+  ...mimeCalls,
+  ...downloadCalls,
+  ...shareCalls,
+  ...publicShareCalls,
+};
