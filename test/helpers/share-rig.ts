@@ -1,7 +1,10 @@
 // The share service on the drive's shared context against the fake drive backend, with the fake's share state and
 // a way to open public-share sessions the way the drive service does.
 import { DrivePublicShareAccessReq } from '../../library/drive-model';
-import { DrivePublicSharesSdkImpl } from '../../library/drive/public-share/drive-public-shares-sdk-impl';
+import {
+  openPublicShare,
+  type DrivePublicSharesSdkImpl,
+} from '../../library/drive/public-share/drive-public-shares-sdk-impl';
 import { DriveShareService } from '../../library/drive/share/drive-share-service';
 import { DriveSyncService } from '../../library/drive/sync/drive-sync-service';
 import { driveDownloads, type FakeDownloads } from '../fakes/drive-backend/download-calls';
@@ -12,7 +15,7 @@ export interface ShareRig extends DriveContextRig {
   readonly service: DriveShareService;
   readonly shares: FakeShares;
   readonly downloads: FakeDownloads;
-  /** A new session on the share, or on the id given. */
+  /** A new session on the share, or on the id given, as the drive SDK opens one. */
   open(share: FakePublicShare | string): Promise<DrivePublicSharesSdkImpl>;
 }
 
@@ -32,7 +35,7 @@ export async function startShareRig(): Promise<ShareRig> {
     shares: driveShares(rig.client.fake),
     downloads: driveDownloads(rig.client.fake),
     open: (share) =>
-      DrivePublicSharesSdkImpl.Companion.create(
+      openPublicShare(
         owner,
         new DrivePublicShareAccessReq({ shareId: typeof share === 'string' ? share : share.id }),
       ),

@@ -63,6 +63,14 @@ interface OpenedShare {
   readonly digest: string;
 }
 
+/** A new session, opened inside the drive boundary: every failure leaves as a `DriveError`. */
+export function openPublicShare(
+  owner: PublicShareOwner,
+  request: DrivePublicShareAccessReq,
+): Promise<DrivePublicSharesSdkImpl> {
+  return DriveSdkBoundary.default.read(() => DrivePublicSharesSdkImpl.Companion.create(owner, request));
+}
+
 export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
   static readonly Companion = Object.freeze({
     itemOrder,
