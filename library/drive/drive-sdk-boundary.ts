@@ -45,6 +45,15 @@ export class DriveSdkBoundary {
     }
   }
 
+  /** An operation without a hook. */
+  async run<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      DriveSdkBoundary.rethrowMapped(error);
+    }
+  }
+
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
   static rethrowMapped(failure: unknown): never {
     const mapped: DriveError = toDriveError(failure);

@@ -1,18 +1,53 @@
-import type { DriveContext } from './drive-context';
+import { TarvoLoggers } from '../core/log/tarvo-loggers';
+import { IdentityRegistry } from '../core/user/identity-registry';
 import type { UserIdentity } from '../core/user/user-identity';
+import { UserType } from '../core/user/user-type';
+import { lazy } from '../core/util/lazy';
+import { DriveErrorCode } from '../drive-model/drive-error';
+import type { DriveContext } from './drive-context';
+import { DriveSdkBoundary } from './drive-sdk-boundary';
+import { DriveService, type DriveServiceOptions } from './service/drive-service';
+import { UserDriveSdkImpl } from './user-drive-sdk-impl';
 
-/** The drive SDK: one per-user object per signed-in user, made by the drive engine on first use. */
+// Named outright, so a minified class name cannot change the tag.
+const logger = lazy(() => TarvoLoggers.libLogger('DriveSdkImpl'));
+
+/**
+ * The drive SDK of a library start: the one drive service, and one drive per mail user identity. The whole
+ * identity is the key, so a renewed token gets a drive of its own.
+ */
 export class DriveSdkImpl {
-  private readonly userSdks = new Map<string, unknown>();
+  readonly driveService: DriveService;
+  readonly boundary = DriveSdkBoundary.default;
+  private readonly userSdks = new IdentityRegistry<UserDriveSdkImpl>();
 
-  constructor(readonly context: DriveContext) {}
+  constructor(
+    readonly context: DriveContext,
+    options: DriveServiceOptions = {},
+  ) {
+    this.driveService = new DriveService(context, options);
+  }
 
-  /** Drops that user's object; never fails. */
+  /** The user's drive, made on first use; the my-drive record comes from the cache when the backend fails. */
+  forUser(user: UserIdentity): Promise<UserDriveSdkImpl> {
+    return this.boundary.read(async () => {
+      if (user.type !== UserType.mail_account)
+        throw DriveErrorCode.InvalidOperation.error('Only mail_account user is allowed');
+      const held = this.userSdks.get(user);
+      if (held !== null) return held;
+      logger().user(user).info('UserDriveSdk.create');
+      const drive = await this.driveService.syncService.getMyDrive(user, true, true);
+      // A parallel call may have made it while the record loaded: that one is kept.
+      return this.userSdks.getOrPut(user, () => new UserDriveSdkImpl(user, this.driveService, drive.driveId));
+    });
+  }
+
+  /** Drops exactly that identity's drive; it is not shut down, and a caller holding it may go on. */
   remove(user: UserIdentity): void {
-    this.userSdks.delete(user.id);
+    this.userSdks.remove(user);
   }
 
   clear(): void {
-    this.userSdks.clear();
+    this.userSdks.drain();
   }
 }

@@ -2,7 +2,7 @@ import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { UserIdentity } from '../core/user/user-identity';
 import { UserType } from '../core/user/user-type';
 import type { TarvoContext } from '../runtime/tarvo-context';
-import { IdentityRegistry } from './identity-registry';
+import { IdentityRegistry } from '../core/user/identity-registry';
 import { DorranServer } from './server/dorran-server';
 import { TaskErrorCode } from './task-error';
 import { TaskSdkBoundary } from './task-sdk-boundary';

@@ -2,6 +2,8 @@
 // `readCalls` and are added here; every call not listed answers "NotModelled" until a test scripts it.
 import type { DriveHandlers } from './drive-call';
 import { downloadCalls } from './download-calls';
+import { itemOpCalls } from './item-op-calls';
+import { mailCalls } from './mail-calls';
 import { mimeCalls } from './mime-calls';
 import { publicShareCalls } from './public-share-calls';
 import { readCalls } from './read-calls';
@@ -11,6 +13,8 @@ export const MODELLED_CALLS: DriveHandlers = {
   ...readCalls,
   ...mimeCalls,
   ...downloadCalls,
+  ...itemOpCalls,
+  ...mailCalls,
   ...shareCalls,
   ...publicShareCalls,
 };

@@ -1,4 +1,4 @@
-import type { UserIdentity } from '../core/user/user-identity';
+import type { UserIdentity } from './user-identity';
 
 /**
  * Per-user objects keyed by the whole identity, compared by value: a platform map would compare identities by

@@ -1,0 +1,42 @@
+// The mail operations of one user's drive, run in that drive's boundary.
+import type { DriveItem } from '../drive-model/drive-item';
+import type {
+  DriveSaveMailAttachmentsReq,
+  DriveUploadItemAsMailAttachmentReq,
+} from '../drive-model/drive-mail-requests';
+import type { MailFileInfo } from '../drive-model/mail/mail-file-info';
+import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
+
+export class DriveMailOpsImpl {
+  constructor(private readonly drive: UserDriveSdkImpl) {}
+
+  /** Each saved part of the mail mapped to the app-facing id of its drive copy. */
+  getSavedMailAttachments(umid: bigint): Promise<Map<string, string>> {
+    const { drive } = this;
+    return drive.boundary.read(() =>
+      drive.driveService.getSavedMailAttachments(drive.user, drive.driveId, umid),
+    );
+  }
+
+  /** The destination folder is checked against this drive by the service, which decodes it. */
+  saveMailAttachments(request: DriveSaveMailAttachmentsReq): Promise<DriveItem[]> {
+    const { drive } = this;
+    return drive.boundary.write(() =>
+      drive.driveService.saveMailAttachments(drive.user, drive.driveId, request),
+    );
+  }
+
+  /** A read although the backend attaches the file: the drive itself does not change. */
+  uploadItemAsMailAttachment(request: DriveUploadItemAsMailAttachmentReq): Promise<MailFileInfo> {
+    const { drive } = this;
+    return drive.boundary.read(() =>
+      drive.driveService.uploadItemAsMailAttachment(
+        drive.user,
+        drive.driveId,
+        drive.checkItemId(request.itemId),
+        request.mid,
+        request.umid,
+      ),
+    );
+  }
+}

@@ -1,0 +1,19 @@
+// What a caller holds of one user's drive. The operations are members of the implementing classes; scripts reach
+// them through the drive facades.
+import type { FlowItem } from '../core/observable/flow-api';
+import type { DriveInfo } from '../drive-model/drive-info';
+
+/** A mail user's drive SDK. */
+export interface UserDriveSdk {
+  /** The user's own drive: the same object on every call. */
+  myDrive(): Drive;
+}
+
+/** One drive: its app-facing ids and its drive-information item. */
+export interface Drive {
+  readonly id: string;
+  readonly rootFolderId: string;
+  readonly trashFolderId: string;
+  /** The same item on every read, once made. */
+  readonly info: FlowItem<DriveInfo>;
+}

@@ -1,0 +1,593 @@
+// The drive engine behind the drive SDK: reads served from the cache after the lazy pulls, and changes made at the
+// backend in one order (the call, the name-conflict post-step, the reply stored, then a refresh where the change
+// can move items). It keeps no data of its own beyond its services, which every user's drive shares.
+import { currentDriveSdkConfig } from '../../core/config/config-in-force';
+import { IllegalStateError } from '../../core/error/simple-errors';
+import { ILogAttr } from '../../core/log/log-attr';
+import { TarvoLoggers } from '../../core/log/tarvo-loggers';
+import { FlowCoordinator } from '../../core/observable/flow-coordinator';
+import type { FlowItemImpl } from '../../core/observable/flow-item-impl';
+import { FlowItemType } from '../../core/observable/flow-item-type';
+import { systemClocks, type Clocks } from '../../core/time/clocks';
+import { ServerClock } from '../../core/time/server-clock';
+import type { UserIdentity } from '../../core/user/user-identity';
+import { lazy } from '../../core/util/lazy';
+import { DriveErrorCode } from '../../drive-model/drive-error';
+import type { DriveItemCategory, NameConflictResolutionMode } from '../../drive-model/drive-enums';
+import type { DriveInfo } from '../../drive-model/drive-info';
+import type { DriveItem } from '../../drive-model/drive-item';
+import type { DriveItemDownload } from '../../drive-model/drive-item-download';
+import type { DriveSaveMailAttachmentsReq } from '../../drive-model/drive-mail-requests';
+import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
+import type { MailFileInfo } from '../../drive-model/mail/mail-file-info';
+import { SystemFolder } from '../../drive-model/system-folder';
+import type { TamskItemResp } from '../../drive-model/tamsk-core-records';
+import {
+  DriveItemTree,
+  type TarvoDriveInfo,
+  type TarvoDriveItemInfo,
+} from '../../drive-model/tarvo-drive-records';
+import type { DriveDB } from '../db/drive-db';
+import type { DriveContext } from '../drive-context';
+import type { DriveItemListingImpl } from '../drive-listings';
+import { DriveOpLog } from '../drive-op-log';
+import { DriveDownloadService } from '../download/drive-download-service';
+import type { DriveItemPreview } from '../download/drive-item-preview';
+import { DriveMimeTypeService } from '../mime/drive-mime-type-service';
+import { DriveSearchService } from '../search/drive-search-service';
+import type { TamskServer } from '../server/tamsk-server';
+import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
+import { DriveSyncService } from '../sync/drive-sync-service';
+import { DriveEventFilters } from './drive-event-filters';
+import { FolderListings } from './folder-listings';
+import { checkItemNameLength } from './item-names';
+import { MailAttachments } from './mail-attachments';
+import { NameConflicts, type NameConflictResolution } from './name-conflicts';
+
+// Named outright, so a minified class name cannot change the tag.
+const logger = lazy(() => TarvoLoggers.libLogger('DriveService'));
+
+export interface DriveServiceOptions {
+  /** Every service's clocks: monotonic bounds and windows, wall time of stored copies. */
+  readonly clocks?: Clocks;
+  /** The pause between status requests of a folder archive. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+function firstItem(items: readonly TamskItemResp[], call: string): TamskItemResp {
+  const [first] = items;
+  if (first === undefined) throw new IllegalStateError(`${call} returned no item`);
+  return first;
+}
+
+export class DriveService {
+  static readonly logOp = DriveOpLog.logOp;
+  static readonly logOpNoUser = DriveOpLog.logOpNoUser;
+  static readonly driveInfoEventFilter = DriveEventFilters.driveInfo;
+  static readonly folderListingEventFilter = DriveEventFilters.folderListing;
+  static readonly itemEventFilter = DriveEventFilters.item;
+
+  readonly clocks: Clocks;
+  // Made in this order: the upload service goes after sync (3), the transfer and share services after download (5, 6).
+  readonly mimeTypeService: DriveMimeTypeService;
+  readonly syncService: DriveSyncService;
+  readonly downloadService: DriveDownloadService;
+  readonly searchService: DriveSearchService;
+  readonly tamskServer: TamskServer;
+  private readonly names = new NameConflicts(this);
+  private readonly listings = new FolderListings(this);
+  private readonly mail = new MailAttachments(this);
+
+  constructor(
+    readonly context: DriveContext,
+    options: DriveServiceOptions = {},
+  ) {
+    this.clocks = options.clocks ?? systemClocks;
+    const { clocks } = this;
+    this.mimeTypeService = new DriveMimeTypeService({ context, clocks });
+    this.syncService = new DriveSyncService(context, clocks);
+    this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
+    this.searchService = new DriveSearchService({
+      driveDB: context.driveDB,
+      sync: this.syncService,
+      mimeTypes: this.mimeTypeService,
+    });
+    this.tamskServer = context.tamskServer;
+  }
+
+  get driveDB(): DriveDB {
+    return this.context.driveDB;
+  }
+
+  // ---- Names ----
+
+  /** Fails `ItemNameTooLong` beyond `maxItemNameLength` of the configuration in force. */
+  validateItemName(name: string): void {
+    checkItemNameLength(name, currentDriveSdkConfig().maxItemNameLength);
+  }
+
+  nameConflictInParent(
+    user: UserIdentity,
+    driveId: bigint,
+    parentId: bigint,
+    name: string,
+    isFolder: boolean,
+    mode: NameConflictResolutionMode,
+    excludedId: bigint | null = null,
+    movedId: bigint | null = null,
+    taken?: ReadonlySet<string>,
+  ): Promise<NameConflictResolution | null> {
+    return this.names.nameConflictInParent(
+      user,
+      driveId,
+      parentId,
+      name,
+      isFolder,
+      mode,
+      excludedId,
+      movedId,
+      taken,
+    );
+  }
+
+  findUniqueName(
+    mailAid: bigint,
+    driveId: bigint,
+    parentId: bigint,
+    name: string,
+    isFolder: boolean,
+    excludedId: bigint | null = null,
+  ): Promise<string> {
+    return this.names.findUniqueName(mailAid, driveId, parentId, name, isFolder, excludedId);
+  }
+
+  renameAfterKeepBoth(
+    movedId: bigint | null,
+    user: UserIdentity,
+    driveId: bigint,
+    uniqueName: string,
+  ): Promise<void> {
+    return this.names.renameAfterKeepBoth(movedId, user, driveId, uniqueName);
+  }
+
+  trashConflictItem(user: UserIdentity, driveId: bigint, clash: TarvoDriveItemInfo): Promise<void> {
+    return this.names.trashConflictItem(user, driveId, clash);
+  }
+
+  // ---- Reads ----
+
+  /**
+   * The cached item after its lazy pull. System folders may be answered without a row; a trash item gone for good
+   * reads as `ItemNotFound`.
+   */
+  async getItem(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+    allowSystemFolders: boolean,
+    ignoreSyncErrors: boolean,
+  ): Promise<TarvoDriveItemInfo> {
+    const system = allowSystemFolders ? SystemFolder.fromId(itemId) : null;
+    if (system !== null) return DriveObjectUtils.systemFolderRecord(system, user.mailAid, driveId);
+    await this.syncService.syncItemIfStale(user, driveId, itemId, ignoreSyncErrors);
+    const item = await this.driveDB.getItem(user.mailAid, driveId, itemId);
+    if (DriveObjectUtils.isInTrashTree(item)) {
+      const drive = await this.driveDB.getDrive(user.mailAid, driveId);
+      if (await this.isTrashItemPermanentlyDeleted(user, drive, item))
+        throw DriveErrorCode.ItemNotFound.error();
+    }
+    return item;
+  }
+
+  /**
+   * Cleared with the Trash (its top-level trashed item's version at or below the cleared version) or past its
+   * deletion time on the server's clock. Outside the Trash, false.
+   */
+  async isTrashItemPermanentlyDeleted(
+    user: UserIdentity,
+    drive: TarvoDriveInfo,
+    item: TarvoDriveItemInfo,
+  ): Promise<boolean> {
+    if (!DriveObjectUtils.isInTrashTree(item)) {
+      logger()
+        .attr(ILogAttr.UserId.attr, user.mailAid.toString())
+        .attr(ILogAttr.DriveId.attr, drive.driveId.toString())
+        .attr(ILogAttr.ItemId.attr, item.itemId.toString())
+        .warn('isTrashItemPermanentlyDeleted() called for non-trash item');
+      return false;
+    }
+    const reference = DriveObjectUtils.isTrashTopLevel(item)
+      ? item
+      : await this.driveDB.getItem(user.mailAid, drive.driveId, item.parents[1] ?? item.parentId);
+    return DriveObjectUtils.isPurged(reference, drive, ServerClock.nowMillis());
+  }
+
+  createDriveInfoFlow(user: UserIdentity, driveId: bigint): FlowItemImpl<DriveInfo> {
+    DriveOpLog.logOp('createDriveInfoFlow', user, [[ILogAttr.DriveId, driveId]]);
+    return FlowCoordinator.flowItem(
+      FlowItemType.DriveInfo,
+      DriveEventFilters.driveInfo(user.mailAid, driveId),
+      async () => DriveObjectUtils.toDriveInfo(await this.driveDB.getDrive(user.mailAid, driveId)),
+    );
+  }
+
+  async getDriveItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItem> {
+    DriveOpLog.logOp('getDriveItem', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+    ]);
+    return this.driveItemOf(user, driveId, await this.getItem(user, driveId, itemId, true, true));
+  }
+
+  /** Fails at once for an item that is not cached or is gone from the Trash. */
+  async getDriveItemFlow(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+  ): Promise<FlowItemImpl<DriveItem>> {
+    DriveOpLog.logOp('getDriveItemFlow', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+    ]);
+    await this.getItem(user, driveId, itemId, true, true);
+    return FlowCoordinator.flowItem(
+      FlowItemType.DriveInfo,
+      DriveEventFilters.item(user.mailAid, driveId, itemId),
+      () => this.getDriveItem(user, driveId, itemId),
+    );
+  }
+
+  getFolderListing(
+    user: UserIdentity,
+    driveId: bigint,
+    folderId: bigint,
+    pageSize: number,
+    categories: readonly DriveItemCategory[] | null = null,
+  ): Promise<DriveItemListingImpl<DriveItem>> {
+    return this.listings.getFolderListing(user, driveId, folderId, pageSize, categories);
+  }
+
+  /** The item with every cached descendant, stale folders pulled first; one cache query per folder. */
+  async getItemTree(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemTree> {
+    return this.treeOf(user, driveId, await this.getItem(user, driveId, itemId, false, false));
+  }
+
+  // ---- Changes ----
+
+  async createFolder(
+    user: UserIdentity,
+    driveId: bigint,
+    parentId: bigint,
+    name: string,
+    mode: NameConflictResolutionMode,
+  ): Promise<DriveItem> {
+    DriveOpLog.logOp('createFolder', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ParentFolderId, parentId],
+      [ILogAttr.Name, name],
+    ]);
+    this.validateItemName(name);
+    const resolution = await this.nameConflictInParent(user, driveId, parentId, name, true, mode);
+    if (resolution === null)
+      throw DriveErrorCode.InvalidOperation.error('Skip not supported for createFolder');
+    const reply = await this.server(user, driveId).bulkCreateFolders(parentId, [resolution.resolvedName]);
+    await resolution.runPostStep();
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
+    const [created] = await this.toDriveItems(user, driveId, [firstItem(reply.items, 'bulkCreateFolders')]);
+    return created!;
+  }
+
+  /** Reply items as the SDK hands them out, with categories from the user's mime index. */
+  async toDriveItems(
+    user: UserIdentity,
+    driveId: bigint,
+    items: readonly TamskItemResp[],
+  ): Promise<DriveItem[]> {
+    const index = await this.mimeTypeService.index(user);
+    return items.map((item) =>
+      DriveObjectUtils.toDriveItem(
+        DriveObjectUtils.toItemRecord(item, user.mailAid, driveId),
+        index.categoryFor,
+      ),
+    );
+  }
+
+  async renameItem(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+    newName: string,
+    mode: NameConflictResolutionMode,
+  ): Promise<void> {
+    DriveOpLog.logOp('renameItem', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+      [ILogAttr.Name, newName],
+    ]);
+    const item = await this.getItem(user, driveId, itemId, false, false);
+    this.validateItemName(newName);
+    const parentId = item.parents.at(-1) ?? item.parentId;
+    const resolution = await this.nameConflictInParent(
+      user,
+      driveId,
+      parentId,
+      newName,
+      DriveObjectUtils.isFolder(item),
+      mode,
+      itemId,
+    );
+    if (resolution === null) return;
+    const reply = await this.server(user, driveId).renameItem(itemId, resolution.resolvedName);
+    await resolution.runPostStep();
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+  }
+
+  async moveItem(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+    targetId: bigint,
+    mode: NameConflictResolutionMode,
+  ): Promise<void> {
+    const attrs = [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+      [ILogAttr.ParentFolderId, targetId],
+    ] as const;
+    DriveOpLog.logOp('moveItem', user, attrs);
+    const item = await this.getItem(user, driveId, itemId, false, false);
+    if (item.parentId === targetId) {
+      DriveOpLog.logOp('moveItem - ignoring as moving to current parent', user, attrs);
+      return;
+    }
+    const resolution = await this.movedItemResolution(user, driveId, item, targetId, mode);
+    if (resolution === null) return;
+    const reply = await this.server(user, driveId).moveItem(itemId, targetId);
+    await resolution.runPostStep();
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+    await this.syncService.refreshDrive(user, driveId);
+  }
+
+  /** The backend decides whether the item may go to the Trash. */
+  async trashItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
+    DriveOpLog.logOp('trashItem', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+    ]);
+    await this.getItem(user, driveId, itemId, false, false);
+    const reply = await this.server(user, driveId).moveToTrash(itemId);
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+    await this.syncService.refreshDrive(user, driveId);
+  }
+
+  /** The trashed items stay cached; from the reply's version down the permanence rule hides them. */
+  async emptyTrash(user: UserIdentity, driveId: bigint): Promise<void> {
+    DriveOpLog.logOp('emptyTrash', user, [[ILogAttr.DriveId, driveId]]);
+    const reply = await this.server(user, driveId).emptyTrash();
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, null);
+    await this.driveDB.updateTrashClearedTillVersion(user.mailAid, driveId, reply.driveInfo.version);
+  }
+
+  /** No cached copy is needed; cached descendants stay, unreadable once their trashed ancestor is gone. */
+  async deleteTrashItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
+    DriveOpLog.logOp('deleteTrashItem', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+    ]);
+    const reply = await this.server(user, driveId).deleteTrashItem(itemId);
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, null);
+    await this.driveDB.deleteItems(user.mailAid, driveId, [itemId]);
+  }
+
+  /** The backend chooses where the item goes; the folder found here serves the name check alone. */
+  async restoreTrashItem(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+    mode: NameConflictResolutionMode,
+  ): Promise<void> {
+    DriveOpLog.logOp('restoreTrashItem', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+    ]);
+    const item = await this.getItem(user, driveId, itemId, false, false);
+    if (!DriveObjectUtils.isInTrashTree(item))
+      throw DriveErrorCode.InvalidOperation.error('Item not in trash');
+    const target = await this.restoreTarget(user, driveId, item);
+    const resolution = await this.movedItemResolution(user, driveId, item, target, mode);
+    if (resolution === null) return;
+    const reply = await this.server(user, driveId).restoreTrashItem(itemId);
+    await resolution.runPostStep();
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+    await this.syncService.refreshDrive(user, driveId);
+  }
+
+  /** The cached folder of exactly that name, else a new one; no name-conflict mode and no pull first. */
+  async getOrCreateFolder(
+    user: UserIdentity,
+    driveId: bigint,
+    parentId: bigint,
+    name: string,
+  ): Promise<bigint> {
+    DriveOpLog.logOp('getOrCreateFolder', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ParentFolderId, parentId],
+      [ILogAttr.Name, name],
+    ]);
+    const found = await this.driveDB.getItemByName(user.mailAid, driveId, parentId, name, true, null);
+    return (found ?? (await this.createFolderOnServer(user, driveId, name, parentId))).itemId;
+  }
+
+  /** No name-conflict check. */
+  async createFolderOnServer(
+    user: UserIdentity,
+    driveId: bigint,
+    name: string,
+    parentId: bigint,
+  ): Promise<TarvoDriveItemInfo> {
+    this.validateItemName(name);
+    const reply = await this.server(user, driveId).bulkCreateFolders(parentId, [name]);
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
+    return DriveObjectUtils.toItemRecord(firstItem(reply.items, 'bulkCreateFolders'), user.mailAid, driveId);
+  }
+
+  /** Neither names nor quota are checked. */
+  async copyFiles(
+    user: UserIdentity,
+    driveId: bigint,
+    destinationId: bigint,
+    itemIds: readonly bigint[],
+  ): Promise<void> {
+    DriveOpLog.logOp('copyFiles', user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ParentFolderId, destinationId],
+      [ILogAttr.ItemId, itemIds],
+    ]);
+    const reply = await this.server(user, driveId).copyFiles(itemIds, destinationId);
+    await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
+  }
+
+  /** Fails `StorageFull` when the cached drive has less room than `requiredBytes`. */
+  async quotaAvailableCheck(user: UserIdentity, driveId: bigint, requiredBytes: bigint): Promise<void> {
+    const drive = await this.driveDB.getDrive(user.mailAid, driveId);
+    if (DriveObjectUtils.hasSpaceFor(drive, requiredBytes)) return;
+    logger()
+      .user(user)
+      .error(
+        `quotaAvailableCheck.failed - required: ${requiredBytes} bytes \n` +
+          `used: ${drive.usedStorageBytes} bytes max: ${drive.maxStorageBytes} bytes`,
+      );
+    throw DriveErrorCode.StorageFull.error();
+  }
+
+  // ---- Downloads and previews ----
+
+  async downloadFile(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemDownload> {
+    const item = await this.readPassedOn('downloadFile', user, driveId, itemId);
+    return this.downloadService.downloadFile(user, driveId, item);
+  }
+
+  async previewFile(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+    localDownload: boolean,
+  ): Promise<DriveItemPreview> {
+    const item = await this.readPassedOn('previewFile', user, driveId, itemId);
+    if (DriveObjectUtils.isFolder(item)) throw DriveErrorCode.PreviewNotAvailable.error('Only files preview');
+    return this.downloadService.previewFile(user, driveId, item, localDownload);
+  }
+
+  async downloadFolder(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemDownload> {
+    const item = await this.readPassedOn('downloadFolder', user, driveId, itemId);
+    return this.downloadService.downloadFolder(user, driveId, item);
+  }
+
+  // ---- Mail ----
+
+  getSavedMailAttachments(user: UserIdentity, driveId: bigint, umid: bigint): Promise<Map<string, string>> {
+    return this.mail.getSavedMailAttachments(user, driveId, umid);
+  }
+
+  saveMailAttachments(
+    user: UserIdentity,
+    driveId: bigint,
+    request: DriveSaveMailAttachmentsReq,
+  ): Promise<DriveItem[]> {
+    return this.mail.saveMailAttachments(user, driveId, request);
+  }
+
+  uploadItemAsMailAttachment(
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+    mid: string,
+    umid: bigint,
+  ): Promise<MailFileInfo> {
+    return this.mail.uploadItemAsMailAttachment(user, driveId, itemId, mid, umid);
+  }
+
+  // ---- Helpers ----
+
+  private server(user: UserIdentity, driveId: bigint): TamskServerForDrive {
+    return this.tamskServer.forDrive(user, driveId);
+  }
+
+  private async driveItemOf(
+    user: UserIdentity,
+    driveId: bigint,
+    item: TarvoDriveItemInfo,
+  ): Promise<DriveItem> {
+    const index = await this.mimeTypeService.index(user);
+    if (!DriveObjectUtils.isTrashTopLevel(item)) return DriveObjectUtils.toDriveItem(item, index.categoryFor);
+    return DriveObjectUtils.toTrashDriveItem(
+      item,
+      index.categoryFor,
+      async (folderId) => (await this.getItem(user, driveId, folderId, true, true)).name,
+    );
+  }
+
+  private async treeOf(
+    user: UserIdentity,
+    driveId: bigint,
+    item: TarvoDriveItemInfo,
+  ): Promise<DriveItemTree> {
+    if (!DriveObjectUtils.isFolder(item)) return new DriveItemTree(item, []);
+    await this.syncService.syncFolderIfStale(user, driveId, item.itemId, false);
+    const children = await this.driveDB.getFolderListing(user.mailAid, driveId, item.itemId);
+    const trees: DriveItemTree[] = [];
+    for (const child of children) trees.push(await this.treeOf(user, driveId, child));
+    return new DriveItemTree(item, trees);
+  }
+
+  /** A move or restore sends no name: under KeepBoth the post-step renames the item afterwards. */
+  private movedItemResolution(
+    user: UserIdentity,
+    driveId: bigint,
+    item: TarvoDriveItemInfo,
+    targetId: bigint,
+    mode: NameConflictResolutionMode,
+  ): Promise<NameConflictResolution | null> {
+    return this.nameConflictInParent(
+      user,
+      driveId,
+      targetId,
+      item.name,
+      DriveObjectUtils.isFolder(item),
+      mode,
+      null,
+      item.itemId,
+    );
+  }
+
+  /** The folder the item was trashed from while it stands outside the Trash; Root in every other case. */
+  private async restoreTarget(
+    user: UserIdentity,
+    driveId: bigint,
+    item: TarvoDriveItemInfo,
+  ): Promise<bigint> {
+    const from = item.metadata.origParentId;
+    if (from === null) return SystemFolder.Root.id;
+    try {
+      const folder = await this.getItem(user, driveId, from, true, true);
+      const top = folder.parents[0];
+      return top !== undefined && top !== SystemFolder.Trash.id ? from : SystemFolder.Root.id;
+    } catch {
+      // A folder that cannot be read is no place to check names in.
+      return SystemFolder.Root.id;
+    }
+  }
+
+  private async readPassedOn(
+    name: string,
+    user: UserIdentity,
+    driveId: bigint,
+    itemId: bigint,
+  ): Promise<TarvoDriveItemInfo> {
+    DriveOpLog.logOp(name, user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ItemId, itemId],
+    ]);
+    return this.getItem(user, driveId, itemId, false, false);
+  }
+}

@@ -1,0 +1,229 @@
+// One mail user's own drive: its ids, its drive-information item and its operations. Each operation runs in this
+// drive's boundary, whose hooks keep the cache fresh: a read resyncs first once the last sync is older than the
+// configured interval, a write always does.
+import { Mutex } from 'async-mutex';
+import { currentDriveSdkConfig } from '../core/config/config-in-force';
+import type { FlowItemImpl } from '../core/observable/flow-item-impl';
+import type { UserIdentity } from '../core/user/user-identity';
+import { AppDriveId, decodeItemId, folderItemId } from '../drive-model/app-facing-id';
+import { AppDriveIdAttr, AppItemIdAttr } from '../drive-model/app-id-attrs';
+import { BitFlagUtils, hasFlag } from '../drive-model/bit-flags';
+import { DriveErrorCode } from '../drive-model/drive-error';
+import { NameConflictResolutionMode } from '../drive-model/drive-enums';
+import type { DriveInfo } from '../drive-model/drive-info';
+import type { DriveItem } from '../drive-model/drive-item';
+import type { DriveItemDownload } from '../drive-model/drive-item-download';
+import type {
+  DriveCreateFolderReq,
+  DriveFolderListingReq,
+  DriveSearchReq,
+} from '../drive-model/drive-item-requests';
+import { SystemFolder } from '../drive-model/system-folder';
+import type { DriveItemPreview } from './download/drive-item-preview';
+import { checkDriveIdOf, checkItemIdOf } from './drive-id-checks';
+import type { DriveItemListingImpl } from './drive-listings';
+import { DriveMailOpsImpl } from './drive-mail-ops-impl';
+import type { Drive, UserDriveSdk } from './drive-sdk-api';
+import { DriveSdkBoundary } from './drive-sdk-boundary';
+import type { DriveService } from './service/drive-service';
+
+export class UserDriveSdkImpl implements UserDriveSdk, Drive {
+  /** Monotonic time of construction or of the last successful `syncNow`. */
+  private lastSyncMark: number;
+  readonly mail: DriveMailOpsImpl;
+  // Taken only by the automatic resync, so reads that find the drive due together cause one refresh.
+  private readonly resyncMutex = new Mutex();
+  readonly boundary: DriveSdkBoundary;
+  readonly id: string;
+  readonly rootFolderId: string;
+  readonly trashFolderId: string;
+  private infoItem: FlowItemImpl<DriveInfo> | null = null;
+
+  constructor(
+    readonly user: UserIdentity,
+    readonly driveService: DriveService,
+    readonly driveId: bigint,
+  ) {
+    this.lastSyncMark = driveService.clocks.monotonicMs();
+    this.mail = new DriveMailOpsImpl(this);
+    this.boundary = new DriveSdkBoundary(
+      () => this.autoResync(),
+      () => this.refreshBeforeWrite(),
+    );
+    this.id = new AppDriveId({ driveId, attrs: BitFlagUtils.maskOf(AppDriveIdAttr.MyDrive) }).encode();
+    this.rootFolderId = folderItemId(SystemFolder.Root.id, driveId);
+    this.trashFolderId = folderItemId(SystemFolder.Trash.id, driveId);
+  }
+
+  myDrive(): UserDriveSdkImpl {
+    return this;
+  }
+
+  /** Made on first read; a failure to make it is mapped, and the next read tries again. */
+  get info(): FlowItemImpl<DriveInfo> {
+    try {
+      return (this.infoItem ??= this.driveService.createDriveInfoFlow(this.user, this.driveId));
+    } catch (failure) {
+      DriveSdkBoundary.rethrowMapped(failure);
+    }
+  }
+
+  // ---- Id checks ----
+
+  /** Fails "Bad drive id: …" for an id of another drive. */
+  checkDriveId(text: string): bigint {
+    return checkDriveIdOf(text, this.driveId);
+  }
+
+  /** Fails "Bad item id: …" for an id of another drive; the attributes are not examined. */
+  checkItemId(text: string): bigint {
+    return checkItemIdOf(text, this.driveId);
+  }
+
+  // ---- Reads: they act on the drive the id names ----
+
+  folderListing(request: DriveFolderListingReq): Promise<DriveItemListingImpl<DriveItem>> {
+    return this.boundary.read(() => {
+      const id = decodeItemId(request.folderId);
+      if (!hasFlag(id.attrs, AppItemIdAttr.FolderItem))
+        throw DriveErrorCode.InvalidOperation.error('Not a folder item');
+      return this.driveService.getFolderListing(
+        this.user,
+        id.driveId,
+        id.itemId,
+        request.pageSize,
+        request.categoryFilters,
+      );
+    });
+  }
+
+  itemDetails(itemId: string): Promise<FlowItemImpl<DriveItem>> {
+    return this.boundary.read(() => {
+      const id = decodeItemId(itemId);
+      return this.driveService.getDriveItemFlow(this.user, id.driveId, id.itemId);
+    });
+  }
+
+  getItemDetails(itemId: string): Promise<DriveItem> {
+    return this.boundary.read(() => {
+      const id = decodeItemId(itemId);
+      return this.driveService.getDriveItem(this.user, id.driveId, id.itemId);
+    });
+  }
+
+  search(request: DriveSearchReq): Promise<DriveItemListingImpl<DriveItem>> {
+    return this.boundary.read(() =>
+      Promise.resolve(this.driveService.searchService.search(this.user, this.driveId, request)),
+    );
+  }
+
+  /** A folder id asks for a folder archive. */
+  downloadItem(itemId: string): Promise<DriveItemDownload> {
+    return this.boundary.read(() => {
+      const id = decodeItemId(itemId);
+      return hasFlag(id.attrs, AppItemIdAttr.FolderItem)
+        ? this.driveService.downloadFolder(this.user, id.driveId, id.itemId)
+        : this.driveService.downloadFile(this.user, id.driveId, id.itemId);
+    });
+  }
+
+  previewFile(itemId: string, localDownload: boolean): Promise<DriveItemPreview> {
+    return this.boundary.read(() => {
+      const id = decodeItemId(itemId);
+      return this.driveService.previewFile(this.user, id.driveId, id.itemId, localDownload);
+    });
+  }
+
+  // ---- Writes: every id must be of this drive ----
+
+  createFolder(request: DriveCreateFolderReq): Promise<DriveItem> {
+    return this.boundary.write(() =>
+      this.driveService.createFolder(
+        this.user,
+        this.driveId,
+        this.checkItemId(request.parentFolderId),
+        request.name,
+        request.conflictResolutionMode,
+      ),
+    );
+  }
+
+  rename(
+    itemId: string,
+    newName: string,
+    mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
+  ): Promise<void> {
+    return this.boundary.write(() =>
+      this.driveService.renameItem(this.user, this.driveId, this.checkItemId(itemId), newName, mode),
+    );
+  }
+
+  move(
+    itemId: string,
+    targetFolderId: string,
+    mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
+  ): Promise<void> {
+    return this.boundary.write(() => {
+      const item = this.checkItemId(itemId);
+      const target = this.checkItemId(targetFolderId);
+      return this.driveService.moveItem(this.user, this.driveId, item, target, mode);
+    });
+  }
+
+  moveToTrash(itemId: string): Promise<void> {
+    return this.boundary.write(() =>
+      this.driveService.trashItem(this.user, this.driveId, this.checkItemId(itemId)),
+    );
+  }
+
+  emptyTrash(driveId: string): Promise<void> {
+    return this.boundary.write(() => this.driveService.emptyTrash(this.user, this.checkDriveId(driveId)));
+  }
+
+  deleteTrashItem(itemId: string): Promise<void> {
+    return this.boundary.write(() =>
+      this.driveService.deleteTrashItem(this.user, this.driveId, this.checkItemId(itemId)),
+    );
+  }
+
+  restoreTrashItem(
+    itemId: string,
+    mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
+  ): Promise<void> {
+    return this.boundary.write(() =>
+      this.driveService.restoreTrashItem(this.user, this.driveId, this.checkItemId(itemId), mode),
+    );
+  }
+
+  /** A resync now, without the hooks. */
+  resync(): Promise<void> {
+    return this.boundary.run(() => this.syncNow());
+  }
+
+  // ---- Freshness ----
+
+  /** Strictly more than the interval in force since the mark; the interval is read afresh each time. */
+  isResyncDue(): boolean {
+    const elapsed = this.driveService.clocks.monotonicMs() - this.lastSyncMark;
+    return elapsed > currentDriveSdkConfig().autoResyncDuration.inWholeMilliseconds;
+  }
+
+  /** The pre-read hook; the second due test under the mutex lets waiting reads find the mark fresh. */
+  private async autoResync(): Promise<void> {
+    if (!this.isResyncDue()) return;
+    await this.resyncMutex.runExclusive(async () => {
+      if (this.isResyncDue()) await this.syncNow();
+    });
+  }
+
+  /** The pre-write hook: every write starts from a refreshed drive. */
+  private refreshBeforeWrite(): Promise<void> {
+    return this.syncNow();
+  }
+
+  /** A failed refresh leaves the mark, so the next read tries again. */
+  private async syncNow(): Promise<void> {
+    await this.driveService.syncService.refreshDrive(this.user, this.driveId);
+    this.lastSyncMark = this.driveService.clocks.monotonicMs();
+  }
+}
