@@ -2,11 +2,14 @@
 // them through the drive facades.
 import type { FlowItem } from '../core/observable/flow-api';
 import type { DriveInfo } from '../drive-model/drive-info';
+import type { DriveOpsJs } from './drive-script-api';
 
 /** A mail user's drive SDK. */
 export interface UserDriveSdk {
   /** The user's own drive: the same object on every call. */
   myDrive(): Drive;
+  /** The script facade over this drive: the same object on every call. */
+  driveOps(): DriveOpsJs;
 }
 
 /** One drive: its app-facing ids and its drive-information item. */

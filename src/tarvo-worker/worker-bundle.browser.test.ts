@@ -21,6 +21,13 @@ const INTERNAL = [
   'TarvoImpl',
   // The feature facades and those they hand out: scripts reach them through the root facade only.
   'DriveSdkJsImpl',
+  'DriveSdkImpl',
+  'UserDriveSdkImpl',
+  'DriveOpsJsImpl',
+  'DriveShareOpsJsImpl',
+  'DriveMailOpsJsImpl',
+  'DrivePublicSharesSdkJsImpl',
+  'DrivePublicSharesSdkImpl',
   'TaskSdkJsImpl',
   'TaskOpsJsImpl',
   'UserTaskSdkImpl',

@@ -35,6 +35,7 @@ import { DriveDownloadService } from '../download/drive-download-service';
 import type { DriveItemPreview } from '../download/drive-item-preview';
 import { DriveMimeTypeService } from '../mime/drive-mime-type-service';
 import { DriveSearchService } from '../search/drive-search-service';
+import { DriveShareService } from '../share/drive-share-service';
 import type { TamskServer } from '../server/tamsk-server';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { DriveSyncService } from '../sync/drive-sync-service';
@@ -72,6 +73,7 @@ export class DriveService {
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
   readonly downloadService: DriveDownloadService;
+  readonly shareService: DriveShareService;
   readonly searchService: DriveSearchService;
   readonly tamskServer: TamskServer;
   private readonly names = new NameConflicts(this);
@@ -87,6 +89,7 @@ export class DriveService {
     this.mimeTypeService = new DriveMimeTypeService({ context, clocks });
     this.syncService = new DriveSyncService(context, clocks);
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
+    this.shareService = new DriveShareService({ context, owner: this, clocks, sleep: options.sleep });
     this.searchService = new DriveSearchService({
       driveDB: context.driveDB,
       sync: this.syncService,
