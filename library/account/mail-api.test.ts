@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NumberFormatError } from '../core/platform/number-format-error';
 import { ScheduledTask } from '../core/scheduler/scheduled-task';
-import type { TaskBody } from '../core/scheduler/task-scheduler';
+import { TaskSchedulerImpl, type TaskBody } from '../core/scheduler/task-scheduler';
+import { TaskId } from '../core/task/task-id';
 import type { TaskRunConfig } from '../core/task/task-run-config';
 import { TarvoContext } from '../runtime/tarvo-context';
 import { KeyType } from '../storage/key-type';
+import { KeyValTaskStateStore } from '../storage/key-val-task-state-store';
 import { KVEntry } from '../storage/kv-entry';
 import { FennixPaths } from '../../test/fakes/fennix-backend';
 import { RegistryPaths } from '../../test/fakes/registry-backend';
@@ -125,6 +127,27 @@ describe('MailApiImpl', () => {
     await expect(failing.clear(ann.id)).rejects.toThrow(`remove ${ann.id} failed`);
     expect(scheduler.cancelled).toEqual([`feature-discovery-poll:${ann.id}`]);
     expect(failing.forUser(ann)).not.toBe(object);
+  });
+});
+
+describe('an object held after its user was cleared', () => {
+  const taskId = TaskId.featureDiscoveryPoll(ann.id);
+
+  it.each([
+    ['before the user signs in again', false],
+    ['after the user signed in again', true],
+  ])('builds feature discovery without a poll %s', async (_label, signedInAgain) => {
+    const realScheduler = new TaskSchedulerImpl(new KeyValTaskStateStore(rig.keyValDB));
+    const api = mailApiOver(rig.withScheduler(realScheduler));
+    const held = new MailApiJsImpl(api).forUser(ann);
+    await api.clear(ann.id);
+    if (signedInAgain) api.forUser(ann).featureDiscovery(config('a'));
+    const live = realScheduler.taskOf(taskId);
+    // The same task id: a new poll would run with the signed-out token and stop the live one.
+    held.featureDiscovery(config('a'));
+    expect(realScheduler.taskOf(taskId)).toBe(live);
+    expect(live?.isActive ?? null).toBe(signedInAgain ? true : null);
+    realScheduler.cancelAll();
   });
 });
 

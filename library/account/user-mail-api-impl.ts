@@ -36,6 +36,7 @@ export class UserMailApiImpl {
   private readonly calmet: CalmetServer;
   private readonly clientAttributesApi: ClientAttributesApiImpl;
   private discovery: FeatureDiscoveryApiImpl | null = null;
+  private disposed = false;
   private readonly pictures: ProfilePictures;
   private readonly summaries: MailSummaries;
 
@@ -73,7 +74,10 @@ export class UserMailApiImpl {
     return this.clientAttributesApi;
   }
 
-  /** Built on the first call, which starts its poll; later calls get the same object, whatever their config. */
+  /**
+   * Built on the first call, which starts its poll, unless this object was disposed: a facade may still hold it
+   * after logout. Later calls get the same object, whatever their config.
+   */
   featureDiscovery(config: FeatureDiscoveryApiConfig): FeatureDiscoveryApiImpl {
     return (this.discovery ??= new FeatureDiscoveryApiImpl(
       this.user,
@@ -81,6 +85,7 @@ export class UserMailApiImpl {
       this.clientAttributesApi,
       this.featureSettings,
       this.context,
+      { poll: !this.disposed },
     ));
   }
 
@@ -92,6 +97,7 @@ export class UserMailApiImpl {
 
   /** At logout. The poll stops even when the attribute cache cannot be cleared: its token is dead. */
   async dispose(): Promise<void> {
+    this.disposed = true;
     try {
       await this.clientAttributesApi.clearCache();
     } finally {

@@ -6,6 +6,7 @@ import {
   appFrame,
   fakeAppUrl,
   frameOn,
+  HIDDEN_FRAME_POLLING,
   startMiniAppOrigins,
   type MiniAppOrigins,
 } from '../../test/browser/mini-app-origins';
@@ -85,7 +86,11 @@ describe.runIf(hasChromium)('the mini-app host in Chromium', () => {
   ): Promise<string[]> {
     const marker = `marker-${++marks}`;
     await page.evaluate(([a, o, m]) => mark(a, o, m), [appId, origin, marker] as const);
-    await frame.waitForFunction((m) => fakeApp.received.some((r) => r.data === m), marker);
+    await frame.waitForFunction(
+      (m) => fakeApp.received.some((r) => r.data === m),
+      marker,
+      HIDDEN_FRAME_POLLING,
+    );
     return frame.evaluate(() =>
       fakeApp.received
         .filter((r) => r.fromParent && typeof r.data === 'string' && r.data.startsWith('{'))
@@ -210,7 +215,11 @@ describe.runIf(hasChromium)('the mini-app host in Chromium', () => {
       const page = await hostPage({ tasks: { manual: 'ADD_TASK' } });
       const adding = await page.evaluate(() => track(addTask('mail-toolbar')));
       const tasks = await appFrame(page, 'tasks');
-      await tasks.waitForFunction(() => fakeApp.pending('ADD_TASK').length === 1);
+      await tasks.waitForFunction(
+        () => fakeApp.pending('ADD_TASK').length === 1,
+        undefined,
+        HIDDEN_FRAME_POLLING,
+      );
       expect(await received(page, tasks, 'tasks')).toEqual([
         'REQUEST INIT',
         'VISIBILITY_CHANGE {"visible":true,"source":"mail-toolbar"}',
@@ -455,7 +464,11 @@ describe.runIf(hasChromium)('the mini-app host in Chromium', () => {
       const page = await hostPage({ calendar: { ready: 'manual' }, tasks: { manual: 'ADD_TASK' } });
       const adding = await page.evaluate(() => track(addTask()));
       const tasks = await appFrame(page, 'tasks');
-      await tasks.waitForFunction(() => fakeApp.pending('ADD_TASK').length === 1);
+      await tasks.waitForFunction(
+        () => fakeApp.pending('ADD_TASK').length === 1,
+        undefined,
+        HIDDEN_FRAME_POLLING,
+      );
       const opening = await page.evaluate(() => track(host().calendar().open()));
       await appFrame(page, 'calendar');
       expect(await page.evaluate(() => messageListeners())).toBe(2);

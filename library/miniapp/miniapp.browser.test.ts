@@ -6,6 +6,7 @@ import {
   appFrame,
   fakeAppUrl,
   frameOn,
+  HIDDEN_FRAME_POLLING,
   startMiniAppOrigins,
   type MiniAppOrigins,
 } from '../../test/browser/mini-app-origins';
@@ -193,7 +194,7 @@ describe.runIf(hasChromium)('mini-app frames in Chromium', () => {
       frame: Frame,
       count: number,
     ): Promise<{ correlationId: string; text: string }[]> {
-      await frame.waitForFunction((n) => fakeApp.pending('INIT').length >= n, count);
+      await frame.waitForFunction((n) => fakeApp.pending('INIT').length >= n, count, HIDDEN_FRAME_POLLING);
       const found = await frame.evaluate(() => fakeApp.pending('INIT'));
       return found.map((text) => ({
         correlationId: (JSON.parse(text) as { correlationId: string }).correlationId,

@@ -238,6 +238,23 @@ describe('argument checks', () => {
     );
     expect(client.fake.callLog()).toEqual(calls);
   });
+
+  it.each([
+    ['a completed task', C + 1n, ['TaskCountLimitReached', `${V} Task count limit reached: (200 >= 200`]],
+    ['an id no completed task has', C + 9n, ['TaskNotFound', `${V} Task not found: id = ${C + 9n}`]],
+  ])('reopen of %s with 200 pending tasks', async (_label, taskId, expected) => {
+    client.fake.seed(user, 1, {
+      tasks: Array.from({ length: 200 }, (_, i) => fakeTask(i + 1, BigInt(i))),
+      completed: [fakeCompleted(C + 1n, 201)],
+    });
+    await follow(await sdk.getCompletedTasks(1, 10));
+    const outcome = await sdk.reopen(new TaskReopenReq({ taskListId: 1, taskId })).then(
+      () => 'sent',
+      (e: TaskError) => [e.code.name, e.message],
+    );
+    expect(outcome).toEqual(expected);
+    expect(client.fake.callLog()).toEqual(['getTasks', 'getCompleted']);
+  });
 });
 
 describe('checks on the list in hand', () => {
@@ -496,6 +513,19 @@ describe('completed tasks', () => {
     await until(() => values.at(-1)?.length === 100, 'the refetched tasks');
     expect(bodies('getCompleted').map((b) => (b as { limit: bigint }).limit)).toEqual([25n, 100n]);
     expect(listing.hasMore()).toBe(true);
+  });
+
+  it('a resync whose completed refetch fails changes nothing, not even the version', async () => {
+    client.fake.seed(user, 1, { tasks: [fakeTask(1, 0n)], completed: entries(2) });
+    const values = await follow(await sdk.getCompletedTasks(1, 2));
+    const backend = client.fake.list(user, 1);
+    backend.tasks.push(fakeTask(2, 1n));
+    backend.version = 2;
+    client.fake.script('getCompleted', dorranError(401, 'AuthenticationError'));
+    await sdk.syncAllTaskLists();
+    expect(logs.withMessage('Error during syncTaskList for taskListId: 1')).toHaveLength(1);
+    // A newer version over the old completed tasks would keep the next write from resyncing.
+    expect([sdk.taskListOf(1)?.version, pendingIds(), ids(values.at(-1))]).toEqual([1, [[1, 0n]], [2n, 1n]]);
   });
 
   it('asking twice without a clear logs the slip and serves the loaded tasks; a clear forgets them', async () => {

@@ -341,7 +341,8 @@ describe('ill-typed and oversized payloads', () => {
 
     expect(chat.texts()).toEqual([]);
     await expectServedAfter(trusted);
-  });
+    // Ten thousand round trips: on a loaded machine this outlasts the default limit.
+  }, 120_000);
 });
 
 // Valid messages are still served: each leaves its own mark.

@@ -69,6 +69,12 @@ async function fakeAppFrame(
   }
 }
 
+/**
+ * For waits inside an app's frame. It stays hidden until shown, and a hidden cross-origin frame runs no animation
+ * frames: a wait polled by them (the default) never sees what arrives after its first check.
+ */
+export const HIDDEN_FRAME_POLLING = { polling: 10 } as const;
+
 /** The frame of the fake app `appId`, once its page has loaded. */
 export function appFrame(page: Page, appId = 'calendar', limitMs = 10_000): Promise<Frame> {
   return fakeAppFrame(

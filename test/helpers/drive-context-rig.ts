@@ -63,6 +63,7 @@ export async function startDriveContextRig(
   const client = await startDriveClient();
   const clocks = new TestClocks();
   clocks.freezeWall();
+  clocks.freezeMonotonic();
   const keyValDB = new InMemoryKeyValDB(clocks);
   const user = options.user ?? mailUser();
   const context = new DriveContext({

@@ -109,6 +109,7 @@ export function clientConfig(
 export class TestClocks implements Clocks {
   private monotonicOffset = 0;
   private frozenWall: number | null = null;
+  private frozenMonotonic: number | null = null;
   wallOffset = 0;
   readonly sleeps: number[] = [];
 
@@ -122,7 +123,12 @@ export class TestClocks implements Clocks {
   }
 
   monotonicMs(): number {
-    return performance.now() + this.monotonicOffset;
+    return (this.frozenMonotonic ?? performance.now()) + this.monotonicOffset;
+  }
+
+  /** The same for the monotonic clock: only `advance` moves it then. */
+  freezeMonotonic(): void {
+    this.frozenMonotonic = performance.now();
   }
 
   advance(ms: number): void {

@@ -42,7 +42,8 @@ export class FeatureDiscoveryApiImpl {
   private readonly server: RegistryServer;
   private readonly badgeEvent: AdHocFlowEvent;
   private readonly knownFeatures = new Map<string, KnownFeature>();
-  private readonly pollTask: ScheduledTask;
+  /** None for an owner already disposed: its identity is signed out. */
+  private readonly pollTask: ScheduledTask | null;
   /** The feature keys of the last poll that stored its result. */
   private pending: readonly string[] = [];
   private badgeItem: FlowItem<boolean> | null = null;
@@ -55,6 +56,7 @@ export class FeatureDiscoveryApiImpl {
     private readonly clientAttributes: ClientAttributesApiImpl,
     private readonly featureSettings: FeatureSettingsApiImpl,
     context: TarvoContext,
+    options: { readonly poll: boolean } = { poll: true },
   ) {
     this.server = new RegistryServer(context.httpApi);
     this.badgeEvent = new AdHocFlowEvent({ eventId: RandomUtils.randomLong(INT64_MIN, INT64_MAX) });
@@ -66,7 +68,8 @@ export class FeatureDiscoveryApiImpl {
       false,
       new TaskPersistencePolicy({ missedRunPolicy: MissedRunPolicy.RunOnceOnResume }),
     );
-    this.pollTask = context.taskScheduler.schedule(runConfig, () => this.poll());
+    // The task id is the user key's: scheduling it again would also stop the poll of a live sign-in.
+    this.pollTask = options.poll ? context.taskScheduler.schedule(runConfig, () => this.poll()) : null;
     FeatureDiscoveryApiImpl.logger.debug(
       `FeatureDiscovery.init: knownFeatures=${valueText(this.knownFeatures)}`,
     );
@@ -137,7 +140,7 @@ export class FeatureDiscoveryApiImpl {
 
   /** At logout: the poll stops and its stored next run goes; observers are not told. */
   dispose(): void {
-    this.pollTask.cancel();
+    this.pollTask?.cancel();
     this.pending = [];
     this.generation++;
   }

@@ -341,6 +341,21 @@ describe('the badge', () => {
     subscription.unsubscribe();
     expect(values).toEqual([false, true, false, true]);
   });
+
+  it('goes out at dispose without a word to observers: a later reader finds it off', async () => {
+    settings({});
+    release('a');
+    const discovery = discoveryOf(['a']);
+    await poll();
+    const events = badgeEvents().length;
+    discovery.dispose();
+    expect(badgeEvents()).toHaveLength(events);
+    const values: boolean[] = [];
+    const subscription = discovery.showFeatureDiscoveryBadge.subscribe((value) => values.push(value));
+    await until(() => values.length === 1, 'badge value');
+    subscription.unsubscribe();
+    expect(values).toEqual([false]);
+  });
 });
 
 describe('the poll', () => {
