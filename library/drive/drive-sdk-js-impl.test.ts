@@ -3,6 +3,7 @@ import { driveShares } from '../../test/fakes/drive-backend/fake-shares';
 import { TamskPaths } from '../../test/fakes/drive-backend/tamsk-paths';
 import { driveError } from '../../test/fakes/drive-backend/drive-call';
 import { startDriveContextRig, type DriveContextRig } from '../../test/helpers/drive-context-rig';
+import { failureOf } from '../../test/helpers/drive-service-rig';
 import { customerUser, mailUser } from '../../test/helpers/http-fixtures';
 import {
   DriveError,
@@ -33,12 +34,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => rig.close());
-
-const rejection = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
 
 /** Every call made on it or its op sets, as [member, arguments]. */
 function recordingDrive() {
@@ -105,7 +100,7 @@ describe('the drive facades', () => {
   });
 
   it('rejects a customer with InvalidOperation', async () => {
-    const failure = (await rejection(facade.forUser(customerUser()))) as DriveError;
+    const failure = (await failureOf(facade.forUser(customerUser()))) as DriveError;
     expect(failure).toBeInstanceOf(DriveError);
     expect([failure.code, failure.message.endsWith(' Only mail_account user is allowed')]).toEqual([
       DriveErrorCode.InvalidOperation,
@@ -184,7 +179,7 @@ describe('the drive facades', () => {
     for (const [what, call, code] of calls) {
       let promise: Promise<unknown> | null = null;
       expect(() => (promise = call()), what).not.toThrow();
-      const failure = await rejection(promise!);
+      const failure = await failureOf(promise!);
       expect(failure, what).toBeInstanceOf(DriveError);
       expect((failure as DriveError).code, what).toBe(code);
     }

@@ -9,6 +9,7 @@ import {
 } from '../../../test/fakes/drive-backend/fake-shares';
 import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
 import { useDriveSdkConfig } from '../../../test/helpers/drive-context-rig';
+import { failureOf } from '../../../test/helpers/drive-service-rig';
 import { startShareRig, type ShareRig } from '../../../test/helpers/share-rig';
 import { until } from '../../../test/helpers/until';
 import {
@@ -61,11 +62,7 @@ afterEach(async () => {
   await rig.close();
 });
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => error as DriveError,
-  );
+const failure = (promise: Promise<unknown>) => failureOf(promise) as Promise<DriveError | null>;
 const requests = (route: string) => rig.client.fake.requests(route);
 const publish = (options: PublishOptions = {}) => rig.shares.publish(rig.drive, root.id, options);
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TamskPaths } from '../../../test/fakes/drive-backend/tamsk-paths';
+import { failureOf } from '../../../test/helpers/drive-service-rig';
 import { startShareRig, type ShareRig } from '../../../test/helpers/share-rig';
 import { ServerClock } from '../../core/time/server-clock';
 import {
@@ -41,11 +42,7 @@ afterEach(async () => {
   await rig.close();
 });
 
-const failure = (promise: Promise<unknown>) =>
-  promise.then(
-    () => null,
-    (error: unknown) => error as DriveError,
-  );
+const failure = (promise: Promise<unknown>) => failureOf(promise) as Promise<DriveError | null>;
 const bodies = (route: string) => rig.client.fake.requests(route).map((request) => request.text());
 const config = (expiresAt: bigint | null, pwd: string | null) => new DriveShareConfig({ expiresAt, pwd });
 

@@ -36,6 +36,13 @@ export interface ShareServiceOwner {
   };
 }
 
+/** The reply of an added or changed share. */
+interface ShareChange {
+  readonly driveInfo: TamskDriveInfo;
+  readonly itemResp: TamskItemResp;
+  readonly shareResp: TamskShareResp;
+}
+
 export interface DriveShareServiceOptions {
   /** Its drive backend client, HTTP client and key-value store. */
   readonly context: DriveContext;
@@ -94,9 +101,7 @@ export class DriveShareService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
-    const reply = await this.server(user, driveId).addShare(itemId, config);
-    await this.owner.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
-    return reply.shareResp;
+    return this.saved(user, driveId, await this.server(user, driveId).addShare(itemId, config));
   }
 
   async updShareConfig(
@@ -110,9 +115,7 @@ export class DriveShareService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.Id, shareId],
     ]);
-    const reply = await this.server(user, driveId).updateShare(itemId, shareId, config);
-    await this.owner.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
-    return reply.shareResp;
+    return this.saved(user, driveId, await this.server(user, driveId).updateShare(itemId, shareId, config));
   }
 
   /**
@@ -201,6 +204,12 @@ export class DriveShareService {
     item: ShareItemRef,
   ): Promise<DriveItemPreview> {
     return this.publicCalls.previewItem(sessionId, shareId, jwt, item);
+  }
+
+  /** The share's change is in the cache before the share goes back; a failed save fails the operation. */
+  private async saved(user: UserIdentity, driveId: bigint, reply: ShareChange): Promise<TamskShareResp> {
+    await this.owner.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+    return reply.shareResp;
   }
 
   private server(user: UserIdentity, driveId: bigint): TamskServerForDrive {
