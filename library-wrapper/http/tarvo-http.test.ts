@@ -126,19 +126,21 @@ describe('TarvoHttp', () => {
     );
   });
 
+  // A short deadline for the slow replies; the size cases get room, so a loaded machine can't turn them into time-outs.
   it.each([
-    ['stalls after its head', replies.stallBody('{"id":7}', 3), {}, 'ReqTimeout.AbortError.599'],
-    ['drips', replies.drip('{"id":7}', 1, 100), {}, 'ReqTimeout.AbortError.599'],
-    ['is a gzip bomb', replies.gzipBomb(32 * 1024 * 1024), {}, 'ResponseTooLargeError.599'],
+    ['stalls after its head', replies.stallBody('{"id":7}', 3), {}, 300, 'ReqTimeout.AbortError.599'],
+    ['drips', replies.drip('{"id":7}', 1, 100), {}, 300, 'ReqTimeout.AbortError.599'],
+    ['is a gzip bomb', replies.gzipBomb(32 * 1024 * 1024), {}, 15_000, 'ResponseTooLargeError.599'],
     [
       'outgrows a lowered limit',
       replies.json({ id: 7 }),
       { maxResponseBytes: 4 },
+      15_000,
       'ResponseTooLargeError.599',
     ],
-  ])('send rejects a reply that %s, within the deadline', async (_, reply, config, expected) => {
+  ])('send rejects a reply that %s, within the deadline', async (_, reply, config, deadlineMs, expected) => {
     backend.route('GET /hostile', reply);
-    const http = new TarvoHttp(facade, null, { requestTimeoutMillis: 300 });
+    const http = new TarvoHttp(facade, null, { requestTimeoutMillis: deadlineMs });
     const failure = await http
       .send(loopbackEndpoint(backend.port, 'GET', '/hostile'), config)
       .catch((e: unknown) => e);

@@ -35,6 +35,15 @@ class RecordingDrive extends DriveSdkImpl {
   override remove(): void {
     steps.push('drive.remove');
   }
+  override clear(): void {
+    steps.push('drive.clear');
+  }
+  override async stopUploads(mailAid: bigint | null): Promise<void> {
+    // The cache is already clear when uploads are stopped.
+    steps.push(
+      `drive.stopUploads ${mailAid ?? 'all'} after ${(await context.driveDB.listUsers()).length} users`,
+    );
+  }
 }
 
 async function putDriveInfo(userId: string, driveId: string): Promise<void> {
@@ -75,7 +84,11 @@ describe('logout', () => {
     await client.registry.getToken(user);
     await putDriveInfo('4242', '1');
     await expect(api.clear(user)).rejects.toThrow('mail store down');
-    expect(steps).toEqual(['mail.clear mail_account:4242', 'drive.remove']);
+    expect(steps).toEqual([
+      'mail.clear mail_account:4242',
+      'drive.stopUploads 4242 after 0 users',
+      'drive.remove',
+    ]);
     expect(await context.driveDB.listUsers()).toEqual([]);
     expect(client.registry.users().size).toBe(0);
     expect(await client.registry.cachedToken(user)).toBeNull();
@@ -89,10 +102,12 @@ describe('logout', () => {
         }
       })(context, new CommonApiImpl(context)),
     );
+    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
     client.registry.addUser(mailUser());
     await putDriveInfo('4242', '1');
     await expect(api.clearAll()).rejects.toThrow('first');
     expect([await context.driveDB.listUsers(), client.registry.users().size]).toEqual([[], 0]);
+    expect(steps).toEqual(['drive.stopUploads all after 0 users', 'drive.clear']);
   });
 
   it('clears only the registry for a customer, and drive data of users no longer logged in', async () => {
@@ -103,6 +118,7 @@ describe('logout', () => {
     await putDriveInfo('77', '2');
     await api.loggedInUsers([mailUser(), customerUser()]);
     expect(await context.driveDB.listUsers()).toEqual([4242n]);
+    expect(steps).toEqual(['drive.stopUploads 77 after 1 users']);
     expect(logs.withMessage('Clearing Drive data as user logged out').map((l) => l.attrs.userId)).toEqual([
       '77',
     ]);

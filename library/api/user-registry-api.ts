@@ -35,6 +35,8 @@ export class UserRegistryApiImpl implements UserRegistryApi {
       () => mail.value?.clearAll(),
       () => common.value?.clearAll(),
       () => this.driveDB.clearAll(),
+      // Else a late completion would bring drive rows back.
+      () => driveSdk.value?.stopUploads(null),
       () => driveSdk.value?.clear(),
       () => taskSdk.value?.clear(),
       () => this.userRegistry.clearAll(),
@@ -49,6 +51,7 @@ export class UserRegistryApiImpl implements UserRegistryApi {
             () => mail.value?.clear(user.id),
             () => common.value?.remove(user.id),
             () => this.driveDB.clearUserData(user.mailAid),
+            () => driveSdk.value?.stopUploads(user.mailAid),
             () => driveSdk.value?.remove(user),
             () => taskSdk.value?.remove(user),
           ]
@@ -63,10 +66,13 @@ export class UserRegistryApiImpl implements UserRegistryApi {
     await runAll(
       stored
         .filter((id) => !kept.has(id))
-        .map((id) => () => {
-          this.logger.attr('userId', id.toString()).warn('Clearing Drive data as user logged out');
-          return this.driveDB.clearUserData(id);
-        }),
+        .flatMap((id) => [
+          () => {
+            this.logger.attr('userId', id.toString()).warn('Clearing Drive data as user logged out');
+            return this.driveDB.clearUserData(id);
+          },
+          () => PublishedFeatures.driveSdk.value?.stopUploads(id),
+        ]),
     );
   }
 

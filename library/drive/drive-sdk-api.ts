@@ -1,7 +1,8 @@
 // What a caller holds of one user's drive. The operations are members of the implementing classes; scripts reach
 // them through the drive facades.
-import type { FlowItem } from '../core/observable/flow-api';
+import type { FlowItem, FlowList } from '../core/observable/flow-api';
 import type { DriveInfo } from '../drive-model/drive-info';
+import type { DriveItemUpload } from '../drive-model/drive-item-upload';
 import type { DriveOpsJs } from './drive-script-api';
 
 /** A mail user's drive SDK. */
@@ -12,11 +13,13 @@ export interface UserDriveSdk {
   driveOps(): DriveOpsJs;
 }
 
-/** One drive: its app-facing ids and its drive-information item. */
+/** One drive: its app-facing ids, its drive-information item and its upload listing. */
 export interface Drive {
   readonly id: string;
   readonly rootFolderId: string;
   readonly trashFolderId: string;
   /** The same item on every read, once made. */
   readonly info: FlowItem<DriveInfo>;
+  /** Every upload into this drive, a folder batch as one entry, by upload id. */
+  readonly uploadListing: FlowList<DriveItemUpload>;
 }

@@ -57,4 +57,9 @@ export class DriveSdkImpl {
   clear(): void {
     this.userSdks.drain();
   }
+
+  /** Logout: the uploads of that mail account (of every account for null) are cancelled and store nothing more. */
+  stopUploads(mailAid: bigint | null): Promise<void> {
+    return this.driveService.uploadService.stopUploadsOf(mailAid);
+  }
 }

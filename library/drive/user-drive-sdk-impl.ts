@@ -3,7 +3,9 @@
 // configured interval, a write always does.
 import { Mutex } from 'async-mutex';
 import { currentDriveSdkConfig } from '../core/config/config-in-force';
-import type { FlowItemImpl } from '../core/observable/flow-item-impl';
+import type { FlowItemImpl, FlowListImpl } from '../core/observable/flow-item-impl';
+import { Platform } from '../core/platform/platform';
+import { PlatformTarget } from '../core/platform/platform-target';
 import type { UserIdentity } from '../core/user/user-identity';
 import { AppDriveId, decodeItemId, folderItemId } from '../drive-model/app-facing-id';
 import { AppDriveIdAttr, AppItemIdAttr } from '../drive-model/app-id-attrs';
@@ -17,7 +19,10 @@ import type {
   DriveCreateFolderReq,
   DriveFolderListingReq,
   DriveSearchReq,
+  DriveUploadFileReq,
+  DriveUploadFolderReq,
 } from '../drive-model/drive-item-requests';
+import type { DriveItemUpload } from '../drive-model/drive-item-upload';
 import { SystemFolder } from '../drive-model/system-folder';
 import type { DriveItemPreview } from './download/drive-item-preview';
 import { checkDriveIdOf, checkItemIdOf } from './drive-id-checks';
@@ -42,6 +47,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   readonly rootFolderId: string;
   readonly trashFolderId: string;
   private infoItem: FlowItemImpl<DriveInfo> | null = null;
+  readonly uploadListing: FlowListImpl<DriveItemUpload>;
 
   constructor(
     readonly user: UserIdentity,
@@ -59,6 +65,11 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     this.id = new AppDriveId({ driveId, attrs: BitFlagUtils.maskOf(AppDriveIdAttr.MyDrive) }).encode();
     this.rootFolderId = folderItemId(SystemFolder.Root.id, driveId);
     this.trashFolderId = folderItemId(SystemFolder.Trash.id, driveId);
+    try {
+      this.uploadListing = driveService.createUploadListing(user, driveId);
+    } catch (failure) {
+      DriveSdkBoundary.rethrowMapped(failure);
+    }
   }
 
   myDrive(): UserDriveSdkImpl {
@@ -203,6 +214,56 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     return this.boundary.write(() =>
       this.driveService.restoreTrashItem(this.user, this.driveId, this.checkItemId(itemId), mode),
     );
+  }
+
+  // ---- Uploads: queued here, run by the upload service ----
+
+  uploadFile(request: DriveUploadFileReq): Promise<void> {
+    return this.boundary.write(() => {
+      const driveId = this.checkDriveId(request.driveId);
+      const parentId = this.checkItemId(request.parentFolderId);
+      return this.driveService.uploadFile(
+        this.user,
+        driveId,
+        parentId,
+        request.name,
+        request.file,
+        request.conflictResolutionMode,
+      );
+    });
+  }
+
+  /** Without a name, the folder keeps the picked folder's own. */
+  uploadFolder(request: DriveUploadFolderReq): Promise<void> {
+    return this.boundary.write(() => {
+      if (Platform.target !== PlatformTarget.web)
+        throw DriveErrorCode.InvalidOperation.error('uploadFolder only supported on web/js');
+      const name = request.name ?? request.folder.rootFolderName;
+      const driveId = this.checkDriveId(request.driveId);
+      const parentId = this.checkItemId(request.parentFolderId);
+      return this.driveService.uploadFolder(
+        this.user,
+        driveId,
+        parentId,
+        name,
+        request.folder,
+        request.conflictResolutionMode,
+      );
+    });
+  }
+
+  /** The entry's upload or its folder batch, when it is this user's in this drive. */
+  cancelUpload(upload: DriveItemUpload, removeFromListing = false, markSkipped = false): Promise<void> {
+    return this.boundary.read(() =>
+      this.driveService.cancelUpload(this.user, this.driveId, upload, removeFromListing, markSkipped),
+    );
+  }
+
+  clearFinishedUploadsInListing(): Promise<void> {
+    return this.boundary.read(() => {
+      this.driveService.clearFinishedUploadsInListing(this.user, this.driveId);
+      return Promise.resolve();
+    });
   }
 
   /** A resync now, without the hooks. */

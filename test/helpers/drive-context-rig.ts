@@ -12,6 +12,8 @@ import { IDBHelper } from '../../library/storage';
 import { InMemoryKeyValDB } from '../../library/storage/in-memory-key-val-db';
 import type { KeyValDB } from '../../library/storage/key-val-db';
 import type { FakeDrive } from '../fakes/drive-backend/fake-drive';
+import type { FakeDriveBackend } from '../fakes/drive-backend/fake-drive-backend';
+import type { TransportPlatform } from '../../library/http/transport/transport-platform';
 import { startDriveClient, type DriveClient } from './drive-harness';
 import { TestClocks, mailUser, testIdentity, testUrls } from './http-fixtures';
 import { captureLogLines, type LogCapture } from './log-capture';
@@ -55,12 +57,14 @@ export async function startDriveContextRig(
     app?: AppIdentity;
     /** The store the context gets, made over the rig's own (which `keyValDB` stays). */
     store?: (keyValDB: InMemoryKeyValDB) => KeyValDB;
+    /** How requests reach the fake backend and any server beside it. */
+    platform?: (fake: FakeDriveBackend) => TransportPlatform;
   } = {},
 ): Promise<DriveContextRig> {
   vi.stubGlobal('indexedDB', new IDBFactory());
   IDBHelper.resetForTest();
   const logs = captureLogLines();
-  const client = await startDriveClient();
+  const client = await startDriveClient(options.platform);
   const clocks = new TestClocks();
   clocks.freezeWall();
   clocks.freezeMonotonic();

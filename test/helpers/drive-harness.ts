@@ -5,6 +5,7 @@ import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
 import { TamskServer } from '../../library/drive/server/tamsk-server';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import type { HttpApiImpl } from '../../library/http/send/http-api';
+import type { TransportPlatform } from '../../library/http/transport/transport-platform';
 import { FakeDriveBackend } from '../fakes/drive-backend/fake-drive-backend';
 import { testIdentity, testUrls } from './http-fixtures';
 import { fakeBackedHttpApi } from './tarvo-harness';
@@ -18,12 +19,16 @@ export interface DriveClient {
   close(): Promise<void>;
 }
 
-export async function startDriveClient(): Promise<DriveClient> {
+/** `platform`: how requests reach the fake, when more than its own server answers (an object store). */
+export async function startDriveClient(
+  platform?: (fake: FakeDriveBackend) => TransportPlatform,
+): Promise<DriveClient> {
   startedAppIdentity.set(testIdentity);
   configInForce.startUrlConfig.set(testUrls);
   const fake = await FakeDriveBackend.start();
   const sleeps: number[] = [];
-  const http = fakeBackedHttpApi(testIdentity, new HttpApiConfig(), fake, (ms) => {
+  const reach = platform === undefined ? fake : { platform: platform(fake) };
+  const http = fakeBackedHttpApi(testIdentity, new HttpApiConfig(), reach, (ms) => {
     sleeps.push(ms);
     return Promise.resolve();
   });

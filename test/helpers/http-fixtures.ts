@@ -126,9 +126,9 @@ export class TestClocks implements Clocks {
     return (this.frozenMonotonic ?? performance.now()) + this.monotonicOffset;
   }
 
-  /** The same for the monotonic clock: only `advance` moves it then. */
+  /** The same for the monotonic clock: only `advance` moves it then. A whole start keeps sums of whole steps exact. */
   freezeMonotonic(): void {
-    this.frozenMonotonic = performance.now();
+    this.frozenMonotonic = Math.trunc(performance.now());
   }
 
   advance(ms: number): void {

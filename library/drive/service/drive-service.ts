@@ -6,7 +6,7 @@ import { IllegalStateError } from '../../core/error/simple-errors';
 import { ILogAttr } from '../../core/log/log-attr';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { FlowCoordinator } from '../../core/observable/flow-coordinator';
-import type { FlowItemImpl } from '../../core/observable/flow-item-impl';
+import type { FlowItemImpl, FlowListImpl } from '../../core/observable/flow-item-impl';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import { ServerClock } from '../../core/time/server-clock';
@@ -17,7 +17,10 @@ import type { DriveItemCategory, NameConflictResolutionMode } from '../../drive-
 import type { DriveInfo } from '../../drive-model/drive-info';
 import type { DriveItem } from '../../drive-model/drive-item';
 import type { DriveItemDownload } from '../../drive-model/drive-item-download';
+import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
 import type { DriveSaveMailAttachmentsReq } from '../../drive-model/drive-mail-requests';
+import type { FileHandle } from '../../drive-model/file-handle';
+import type { FolderHandle } from '../../drive-model/folder-handle';
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import type { MailFileInfo } from '../../drive-model/mail/mail-file-info';
 import { SystemFolder } from '../../drive-model/system-folder';
@@ -39,6 +42,7 @@ import { DriveShareService } from '../share/drive-share-service';
 import type { TamskServer } from '../server/tamsk-server';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { DriveSyncService } from '../sync/drive-sync-service';
+import { DriveUploadService } from '../upload/drive-upload-service';
 import { DriveEventFilters } from './drive-event-filters';
 import { FolderListings } from './folder-listings';
 import { checkItemNameLength } from './item-names';
@@ -69,9 +73,10 @@ export class DriveService {
   static readonly itemEventFilter = DriveEventFilters.item;
 
   readonly clocks: Clocks;
-  // Made in this order: the upload service goes after sync (3), the transfer and share services after download (5, 6).
+  // Made in this order: the transfer and share services go after download (5, 6).
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
+  readonly uploadService: DriveUploadService;
   readonly downloadService: DriveDownloadService;
   readonly shareService: DriveShareService;
   readonly searchService: DriveSearchService;
@@ -88,6 +93,7 @@ export class DriveService {
     const { clocks } = this;
     this.mimeTypeService = new DriveMimeTypeService({ context, clocks });
     this.syncService = new DriveSyncService(context, clocks);
+    this.uploadService = new DriveUploadService(context, this, clocks);
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
     this.shareService = new DriveShareService({ context, owner: this, clocks, sleep: options.sleep });
     this.searchService = new DriveSearchService({
@@ -484,6 +490,66 @@ export class DriveService {
   async downloadFolder(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemDownload> {
     const item = await this.readPassedOn('downloadFolder', user, driveId, itemId);
     return this.downloadService.downloadFolder(user, driveId, item);
+  }
+
+  // ---- Uploads ----
+
+  uploadFile(
+    user: UserIdentity,
+    driveId: bigint,
+    parentFolderId: bigint,
+    name: string,
+    file: FileHandle,
+    mode: NameConflictResolutionMode,
+  ): Promise<void> {
+    this.logUploadOp('uploadFile', user, driveId, parentFolderId, name);
+    return this.uploadService.uploadFile(user, driveId, parentFolderId, name, file, mode);
+  }
+
+  uploadFolder(
+    user: UserIdentity,
+    driveId: bigint,
+    parentFolderId: bigint,
+    name: string,
+    folder: FolderHandle,
+    mode: NameConflictResolutionMode,
+  ): Promise<void> {
+    this.logUploadOp('uploadFolder', user, driveId, parentFolderId, name);
+    return this.uploadService.uploadFolder(user, driveId, parentFolderId, name, folder, mode);
+  }
+
+  /** The entry's upload, or its whole folder batch; only the user's own uploads of `driveId` are found. */
+  cancelUpload(
+    user: UserIdentity,
+    driveId: bigint,
+    upload: DriveItemUpload,
+    removeFromListing = false,
+    markSkipped = false,
+  ): Promise<void> {
+    DriveOpLog.logOp('cancelUpload', user, [
+      [ILogAttr.Name, upload.itemName],
+      [ILogAttr.ParentFolderId, upload.destinationFolderId],
+      [ILogAttr.ItemId, upload.uploadedItemId],
+    ]);
+    return this.uploadService.cancelUpload(user, driveId, upload.uploadId, removeFromListing, markSkipped);
+  }
+
+  createUploadListing(user: UserIdentity, driveId: bigint): FlowListImpl<DriveItemUpload> {
+    DriveOpLog.logOp('createUploadListing', user, [[ILogAttr.DriveId, driveId]]);
+    return this.uploadService.createUploadListing(driveId);
+  }
+
+  clearFinishedUploadsInListing(user: UserIdentity, driveId: bigint): void {
+    DriveOpLog.logOp('clearFinishedUploadsInListing', user, [[ILogAttr.DriveId, driveId]]);
+    this.uploadService.clearFinished(user, driveId);
+  }
+
+  private logUploadOp(name: string, user: UserIdentity, driveId: bigint, parentId: bigint, itemName: string) {
+    DriveOpLog.logOp(name, user, [
+      [ILogAttr.DriveId, driveId],
+      [ILogAttr.ParentFolderId, parentId],
+      [ILogAttr.Name, itemName],
+    ]);
   }
 
   // ---- Mail ----

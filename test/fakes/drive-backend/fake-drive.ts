@@ -58,6 +58,8 @@ export interface FakeItem {
 }
 
 export interface NewItem {
+  /** An id drawn before, with `newItemId`: an upload reserves its item's id at initiation. */
+  readonly id?: bigint;
   readonly modifiedAtEpochMs?: bigint;
   readonly srcUmid?: bigint;
   readonly srcFileId?: string;
@@ -128,6 +130,11 @@ export class FakeDrive {
     /** The backend's time in epoch milliseconds. */
     private readonly now: () => bigint,
   ) {}
+
+  /** An id from the backend's counter for an item made later. */
+  newItemId(): bigint {
+    return this.newId();
+  }
 
   item(id: bigint): FakeItem | undefined {
     return this.items.get(id);
@@ -361,7 +368,7 @@ export class FakeDrive {
     this.requireFolderForItems(parentId);
     if (name === '') invalid('empty name');
     const item: FakeItem = {
-      id: this.newId(),
+      id: options.id ?? this.newId(),
       name,
       isFolder,
       mimeType,

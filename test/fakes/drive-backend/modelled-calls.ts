@@ -8,6 +8,7 @@ import { mimeCalls } from './mime-calls';
 import { publicShareCalls } from './public-share-calls';
 import { readCalls } from './read-calls';
 import { shareCalls } from './share-calls';
+import { uploadCalls } from './upload-calls';
 
 export const MODELLED_CALLS: DriveHandlers = {
   ...readCalls,
@@ -15,6 +16,7 @@ export const MODELLED_CALLS: DriveHandlers = {
   ...downloadCalls,
   ...itemOpCalls,
   ...mailCalls,
+  ...uploadCalls,
   ...shareCalls,
   ...publicShareCalls,
 };
