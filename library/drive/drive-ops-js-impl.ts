@@ -9,7 +9,10 @@ import type {
   DriveCreateFolderReq,
   DriveFolderListingReq,
   DriveSearchReq,
+  DriveUploadFileReq,
+  DriveUploadFolderReq,
 } from '../drive-model/drive-item-requests';
+import type { DriveItemUpload } from '../drive-model/drive-item-upload';
 import type {
   DriveSaveMailAttachmentsReq,
   DriveUploadItemAsMailAttachmentReq,
@@ -60,6 +63,16 @@ export class DriveOpsJsImpl implements DriveOpsJs {
     return launchAsPromise(() => this.drive.search(request));
   }
 
+  /** Resolves once the upload is queued. */
+  uploadFile(request: DriveUploadFileReq): Promise<void> {
+    return launchAsPromise(() => this.drive.uploadFile(request));
+  }
+
+  /** Resolves once the folder's batch is queued. */
+  uploadFolder(request: DriveUploadFolderReq): Promise<void> {
+    return launchAsPromise(() => this.drive.uploadFolder(request));
+  }
+
   createFolder(request: DriveCreateFolderReq): Promise<DriveItem> {
     return launchAsPromise(() => this.drive.createFolder(request));
   }
@@ -95,6 +108,15 @@ export class DriveOpsJsImpl implements DriveOpsJs {
 
   restoreTrashItem(itemId: string, mode: NameConflictResolutionMode = None): Promise<void> {
     return launchAsPromise(() => this.drive.restoreTrashItem(itemId, mode));
+  }
+
+  /** Without the flags, the upload (or its folder batch) is marked cancelled and stays in the listing. */
+  cancelUpload(upload: DriveItemUpload, removeFromListing = false, markSkipped = false): Promise<void> {
+    return launchAsPromise(() => this.drive.cancelUpload(upload, removeFromListing, markSkipped));
+  }
+
+  clearFinishedUploadsInListing(): Promise<void> {
+    return launchAsPromise(() => this.drive.clearFinishedUploadsInListing());
   }
 
   resync(): Promise<void> {

@@ -9,7 +9,10 @@ import type {
   DriveCreateFolderReq,
   DriveFolderListingReq,
   DriveSearchReq,
+  DriveUploadFileReq,
+  DriveUploadFolderReq,
 } from '../drive-model/drive-item-requests';
+import type { DriveItemUpload } from '../drive-model/drive-item-upload';
 import type {
   DriveSaveMailAttachmentsReq,
   DriveUploadItemAsMailAttachmentReq,
@@ -41,6 +44,8 @@ export interface DriveOpsJs {
   itemDetails(itemId: string): Promise<FlowItem<DriveItem>>;
   getItemDetails(itemId: string): Promise<DriveItem>;
   search(request: DriveSearchReq): Promise<DriveItemListing<DriveItem>>;
+  uploadFile(request: DriveUploadFileReq): Promise<void>;
+  uploadFolder(request: DriveUploadFolderReq): Promise<void>;
   createFolder(request: DriveCreateFolderReq): Promise<DriveItem>;
   downloadItem(itemId: string): Promise<DriveItemDownload>;
   previewFile(itemId: string, localDownload?: boolean): Promise<DriveItemPreview>;
@@ -50,6 +55,8 @@ export interface DriveOpsJs {
   emptyTrash(driveId: string): Promise<void>;
   deleteTrashItem(itemId: string): Promise<void>;
   restoreTrashItem(itemId: string, mode?: NameConflictResolutionMode): Promise<void>;
+  cancelUpload(upload: DriveItemUpload, removeFromListing?: boolean, markSkipped?: boolean): Promise<void>;
+  clearFinishedUploadsInListing(): Promise<void>;
   resync(): Promise<void>;
 }
 

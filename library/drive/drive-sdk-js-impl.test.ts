@@ -10,6 +10,10 @@ import {
   DriveErrorCode,
   DrivePublicShareAccessReq,
   DriveCreateFolderReq,
+  DriveDataTransferProgress,
+  DriveDataTransferStatus,
+  DriveItemCategory,
+  DriveItemUpload,
   DriveShareConfig,
   DriveUploadItemAsMailAttachmentReq,
   NameConflictResolutionMode,
@@ -24,6 +28,21 @@ import type { DrivePublicSharesSdkImpl } from './public-share/drive-public-share
 import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
 
 const { None, KeepBoth } = NameConflictResolutionMode;
+const UPLOAD = new DriveItemUpload({
+  uploadId: 1n,
+  itemName: 'a.txt',
+  category: DriveItemCategory.textDoc,
+  destinationFolderId: 'f',
+  uploadedItemId: null,
+  progress: new DriveDataTransferProgress({
+    progressPercent: 0,
+    remainingBytes: 1n,
+    totalBytes: 1n,
+    elapsedTimeMs: null,
+    status: DriveDataTransferStatus.queued,
+    error: null,
+  }),
+});
 let rig: DriveContextRig;
 let facade: DriveSdkJsImpl;
 
@@ -66,6 +85,16 @@ describe('the drive facades', () => {
       'move(id, target, KeepBoth)',
       (ops: DriveOpsJsImpl) => ops.move('i', 't', KeepBoth),
       ['move', ['i', 't', KeepBoth]],
+    ],
+    [
+      'cancelUpload(upload)',
+      (ops: DriveOpsJsImpl) => ops.cancelUpload(UPLOAD),
+      ['cancelUpload', [UPLOAD, false, false]],
+    ],
+    [
+      'cancelUpload(upload, true)',
+      (ops: DriveOpsJsImpl) => ops.cancelUpload(UPLOAD, true),
+      ['cancelUpload', [UPLOAD, true, false]],
     ],
     [
       'restoreTrashItem(id)',

@@ -4,6 +4,8 @@ import { hasChromium, launchChromium } from '../../test/browser/chromium';
 import { startStaticServer, type StaticServer } from '../../test/browser/static-server';
 import { bundleWorkerPage } from '../../test/browser/worker-bundle';
 import { FakeDriveBackend } from '../../test/fakes/drive-backend/fake-drive-backend';
+import { uploadsOf } from '../../test/fakes/drive-backend/upload-calls';
+import { FakeObjectStore } from '../../test/fakes/object-store';
 import { FAKE_HOST_HEADER } from '../../test/fakes/routed-platform';
 
 // Every cluster of the staging defaults is on one host; the fake takes it for the central cluster.
@@ -24,11 +26,15 @@ describe.runIf(hasChromium)('the drive through the worker bundle in Chromium', (
   let browser: Browser;
   let server: StaticServer;
   let fake: FakeDriveBackend;
+  let store: FakeObjectStore;
   let page: Page;
 
   beforeAll(async () => {
     browser = await launchChromium();
     fake = await FakeDriveBackend.start({ cors: true });
+    store = await FakeObjectStore.start();
+    uploadsOf(fake).storeHost = store.host;
+    uploadsOf(fake).store = store;
     server = await startStaticServer({
       '/index.html': '<!doctype html><title>lib</title><script src="renderer.js"></script>',
       '/renderer.js': await bundleWorkerPage(),
@@ -39,9 +45,10 @@ describe.runIf(hasChromium)('the drive through the worker bundle in Chromium', (
       (url) => url.origin !== server.origin,
       async (route) => {
         const url = new URL(route.request().url());
-        if (url.host !== BACKEND_HOST || !url.pathname.startsWith('/tk/')) return route.abort();
+        const toStore = url.host === store.host;
+        if (!toStore && (url.host !== BACKEND_HOST || !url.pathname.startsWith('/tk/'))) return route.abort();
         const response = await route.fetch({
-          url: `${fake.server.origin}${url.pathname}${url.search}`,
+          url: `${toStore ? store.origin : fake.server.origin}${url.pathname}${url.search}`,
           headers: { ...route.request().headers(), [FAKE_HOST_HEADER]: FAKE_HOST },
         });
         await route.fulfill({ response });
@@ -53,9 +60,10 @@ describe.runIf(hasChromium)('the drive through the worker bundle in Chromium', (
     await browser?.close();
     await server?.close();
     await fake?.close();
+    await store?.close();
   });
 
-  it('starts, creates and lists a folder of the user, shares it and opens and lists the public share', async () => {
+  it('starts, makes a folder, uploads into it, lists it, shares it and opens and lists the public share', async () => {
     const run = await page.evaluate(async (): Promise<DriveRun> => {
       type Ctor = new (...args: unknown[]) => object;
       type Constants = Record<string, unknown>;
@@ -73,29 +81,37 @@ describe.runIf(hasChromium)('the drive through the worker bundle in Chromium', (
           | 'DriveCreateFolderReq'
           | 'DriveFolderListingReq'
           | 'DriveShareConfig'
-          | 'DrivePublicShareAccessReq',
+          | 'DrivePublicShareAccessReq'
+          | 'DriveUploadFileReq',
           Ctor
-        > & { initJS(identity: object, config: object): { drive(): DriveJs } };
+        > & {
+          initJS(identity: object, config: object): { drive(): DriveJs };
+          FileHandle: { create(file: File): { getOrThrow(): object } };
+        };
       interface Listing {
         subscribe(callback: (items: { name: string }[]) => void): { unsubscribe(): void };
       }
       interface DriveOps {
         createFolder(request: object): Promise<{ id: string; name: string }>;
+        uploadFile(request: object): Promise<void>;
         folderListing(request: object): Promise<Listing>;
         shares(): { upsertShare(itemId: string, config: object): Promise<{ link: string }> };
       }
       interface DriveJs {
-        forUser(user: object): Promise<{ rootFolderId: string; driveOps(): DriveOps }>;
+        forUser(user: object): Promise<{ id: string; rootFolderId: string; driveOps(): DriveOps }>;
         forPublicShare(request: object): Promise<{
           metadata: { rootItem: { name: string } | null };
           authState: { subscribe(callback: (state: { name: string }) => void): { unsubscribe(): void } };
           listing(folderId?: string | null): Promise<Listing>;
         }>;
       }
-      const names = (listing: Listing) =>
+      // The first names the listing shows that `wanted` accepts.
+      const names = (listing: Listing, wanted = (_: string[]) => true) =>
         new Promise<string[]>((resolve) => {
           const subscription = listing.subscribe((items) => {
-            resolve(items.map((item) => item.name));
+            const shown = items.map((item) => item.name);
+            if (!wanted(shown)) return;
+            resolve(shown);
             setTimeout(() => subscription.unsubscribe(), 0);
           });
         });
@@ -125,7 +141,13 @@ describe.runIf(hasChromium)('the drive through the worker bundle in Chromium', (
       const rootNames = await names(
         await ops.folderListing(new lib.DriveFolderListingReq(drive.rootFolderId)),
       );
-      const folderNames = await names(await ops.folderListing(new lib.DriveFolderListingReq(folder.id)));
+      const file = lib.FileHandle.create(new File(['hello'], 'a.txt', { type: 'text/plain' })).getOrThrow();
+      await ops.uploadFile(new lib.DriveUploadFileReq(drive.id, folder.id, 'a.txt', file));
+      // The upload runs on the queue's task; the listing shows the file once it is in the drive.
+      const folderNames = await names(
+        await ops.folderListing(new lib.DriveFolderListingReq(folder.id)),
+        (shown) => shown.includes('a.txt'),
+      );
       const share = await ops.shares().upsertShare(folder.id, new lib.DriveShareConfig(null, null));
       const shareId = share.link.slice(share.link.lastIndexOf('/') + 1);
       const session = await tarvo.drive().forPublicShare(new lib.DrivePublicShareAccessReq(shareId));
@@ -154,11 +176,12 @@ describe.runIf(hasChromium)('the drive through the worker bundle in Chromium', (
     });
     expect(run).toEqual({
       rootNames: ['Shared'],
-      folderNames: ['Inside'],
-      publicNames: ['Inside'],
+      folderNames: ['Inside', 'a.txt'],
+      publicNames: ['Inside', 'a.txt'],
       publicRoot: 'Shared',
       authState: 'Authenticated',
       rejection: 'DriveError:Undefined',
     });
+    expect(store.puts.map((put) => put.outcome)).toEqual(['stored']);
   });
 });

@@ -73,7 +73,7 @@ export class DriveService {
   static readonly itemEventFilter = DriveEventFilters.item;
 
   readonly clocks: Clocks;
-  // Made in this order: the transfer and share services go after download (5, 6).
+  // Made in this order; the transfer service goes after download (5), before the share service (6).
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
   readonly uploadService: DriveUploadService;
