@@ -1,8 +1,17 @@
 // Nullable values, lists, sets and maps over any element serializer.
 
 import { JsonEncodeError } from './errors';
-import type { JsonReader } from './json-reader';
+import { OTHER, TEXT, type JsonReader } from './json-reader';
+import { primitiveKind, writePrimitive } from './primitive-kinds';
+import { quoteText } from './primitives';
 import { serializerOf, type JsonSerializer, type Serial, type Unusable } from './serializer';
+
+const innerOfNullable = new WeakMap<object, JsonSerializer<unknown>>();
+
+/** The serializer a `nullable(...)` one wraps; undefined for any other. */
+export function nullableInner(serializer: object): JsonSerializer<unknown> | undefined {
+  return innerOfNullable.get(serializer);
+}
 
 /** `serial` with null as a value: a JSON null reads as null and null is written as null (inside lists). */
 export function nullable<T>(serial: Serial<T>): JsonSerializer<T | null> {
@@ -19,12 +28,14 @@ export function nullable<T>(serial: Serial<T>): JsonSerializer<T | null> {
     result.readCoercing = (reader: JsonReader): T | null | Unusable =>
       reader.tryConsumeNull() ? null : readCoercing(reader);
   }
+  innerOfNullable.set(result, inner);
   return result;
 }
 
 /** A JSON array, in order. */
 export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T[]> {
   const inner = serializerOf(element);
+  const kind = primitiveKind(inner);
   return {
     serialName: `List<${inner.serialName}>`,
     nullable: false,
@@ -32,14 +43,15 @@ export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T
       let out = '[';
       for (let i = 0; i < values.length; i++) {
         if (i > 0) out += ',';
-        out += inner.write(values[i] as T);
+        out += kind === OTHER ? inner.write(values[i] as T) : writePrimitive(kind, values[i]);
       }
       return out + ']';
     },
     read(reader: JsonReader): readonly T[] {
       const values: T[] = [];
       reader.beginArray();
-      for (let i = 0; reader.nextElement(i); i++) values.push(inner.read(reader));
+      for (let i = 0; reader.nextElement(i); i++)
+        values.push(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
       return values;
     },
   };
@@ -48,6 +60,7 @@ export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T
 /** A JSON array read into an insertion-ordered set: duplicates collapse, the first occurrence keeps its place. */
 export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet<T>> {
   const inner = serializerOf(element);
+  const kind = primitiveKind(inner);
   return {
     serialName: `Set<${inner.serialName}>`,
     nullable: false,
@@ -56,7 +69,7 @@ export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet
       let first = true;
       for (const value of values) {
         if (!first) out += ',';
-        out += inner.write(value);
+        out += kind === OTHER ? inner.write(value) : writePrimitive(kind, value);
         first = false;
       }
       return out + ']';
@@ -64,7 +77,8 @@ export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet
     read(reader: JsonReader): ReadonlySet<T> {
       const values = new Set<T>();
       reader.beginArray();
-      for (let i = 0; reader.nextElement(i); i++) values.add(inner.read(reader));
+      for (let i = 0; reader.nextElement(i); i++)
+        values.add(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
       return values;
     },
   };
@@ -79,6 +93,9 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
   const values = serializerOf(value);
   const textOf = keys.keyText?.bind(keys);
   if (textOf === undefined) throw new JsonEncodeError(`${keys.serialName} cannot be a map key`);
+  // Text keys are their own key text.
+  const textKeys = primitiveKind(keys) === TEXT;
+  const kind = primitiveKind(values);
   return {
     serialName: `Map<${keys.serialName}, ${values.serialName}>`,
     nullable: false,
@@ -87,7 +104,7 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
       let first = true;
       for (const [k, v] of entries) {
         if (!first) out += ',';
-        out += JSON.stringify(textOf(k)) + ':' + values.write(v);
+        out += quoteText(textOf(k)) + ':' + (kind === OTHER ? values.write(v) : writePrimitive(kind, v));
         first = false;
       }
       return out + '}';
@@ -96,10 +113,17 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
       const entries = new Map<K, V>();
       reader.beginObject();
       for (let first = true; reader.nextMember(first); first = false) {
-        const k = keys.read(reader);
-        reader.markMapKey(textOf(k));
+        let k: K;
+        if (textKeys) {
+          const text = reader.readText();
+          reader.markMapKey(text);
+          k = text as K;
+        } else {
+          k = keys.read(reader);
+          reader.markMapKey(textOf(k));
+        }
         reader.expectColon();
-        entries.set(k, values.read(reader));
+        entries.set(k, kind === OTHER ? values.read(reader) : (reader.readKind(kind) as V));
       }
       return entries;
     },

@@ -3,6 +3,7 @@
 
 import { JsonEncodeError } from './errors';
 import { JsonReader } from './json-reader';
+import { quoteText } from './primitives';
 import type { JsonSerializer } from './serializer';
 
 export interface JsonNull {
@@ -94,7 +95,7 @@ export function writeElement(element: JsonElement): string {
     case 'number':
       return element.text;
     case 'string':
-      return JSON.stringify(element.value);
+      return quoteText(element.value);
     case 'array':
       return '[' + element.items.map(writeElement).join(',') + ']';
     case 'object': {
@@ -102,7 +103,7 @@ export function writeElement(element: JsonElement): string {
       let first = true;
       for (const [key, value] of element.members) {
         if (!first) out += ',';
-        out += JSON.stringify(key) + ':' + writeElement(value);
+        out += quoteText(key) + ':' + writeElement(value);
         first = false;
       }
       return out + '}';

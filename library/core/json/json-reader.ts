@@ -1,6 +1,9 @@
 // One pass over JSON text with the library's lenient rules: keys and text values may be bare literals, numbers and
 // booleans may be quoted, trailing and leading commas fail, no comments. Serializers pull tokens from it directly,
 // so records are read without building an intermediate tree. The reader keeps the JSON path for failures.
+//
+// The common forms (compact text, quoted strings without escapes, bare integers) take short paths; anything else
+// goes back to the token's start and through the full rules, so both give the same values and the same failures.
 
 import { JsonParseError } from './errors';
 
@@ -26,22 +29,13 @@ const RBRACE = 125;
 export const LONG_MIN = -(2n ** 63n);
 export const LONG_MAX = 2n ** 63n - 1n;
 
-/** Characters that end a bare literal (besides the end of the text). */
+/** Characters that end a bare literal (besides the end of the text), as a table: one load per character. */
+const DELIMITERS = new Uint8Array(128);
+for (const c of [SPACE, LF, CR, TAB, COMMA, COLON, LBRACE, RBRACE, LBRACKET, RBRACKET, QUOTE, BACKSLASH])
+  DELIMITERS[c] = 1;
+
 function isDelimiter(c: number): boolean {
-  return (
-    c === SPACE ||
-    c === LF ||
-    c === CR ||
-    c === TAB ||
-    c === COMMA ||
-    c === COLON ||
-    c === LBRACE ||
-    c === RBRACE ||
-    c === LBRACKET ||
-    c === RBRACKET ||
-    c === QUOTE ||
-    c === BACKSLASH
-  );
+  return c < 128 && DELIMITERS[c] === 1;
 }
 
 function isDigit(c: number): boolean {
@@ -89,17 +83,65 @@ function isDoubleText(text: string): boolean {
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-/** A map entry's place in a JSON path: "['key']". */
-class MapKeySegment {
-  constructor(readonly key: string) {}
-}
+// A 64-bit integer of up to 19 digits is assembled from two exact doubles into the two halves of one 64-bit slot,
+// which the engine turns into a bigint far faster than it parses the digits' text.
+const int64Slot = new BigInt64Array(1);
+const int64Halves = new Uint32Array(int64Slot.buffer);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const LOW_HALF = littleEndian ? 0 : 1;
+const HIGH_HALF = littleEndian ? 1 : 0;
+const TWO_16 = 65536;
+const TWO_32 = 4294967296;
+const TWO_31 = 2147483648;
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
-type PathSegment = string | number | MapKeySegment | null;
+/** Where a path segment came from: a record's or tree's member, or a map's entry (shown as "['key']"). */
+const MEMBER = 0;
+const MAP_ENTRY = 1;
+
+// Kinds of value the reader reads itself (see readKind): text, 64-bit and 32-bit integers, booleans, doubles.
+// OTHER is every other value, which its serializer reads.
+export const OTHER = 0;
+export const TEXT = 1;
+export const LONG = 2;
+export const INT = 3;
+export const BOOLEAN = 4;
+export const DOUBLE = 5;
+
+/** How many slots readMembers tries by their key tables before it looks a key up. */
+const KEY_LOOKAHEAD = 4;
+
+/** A record's element as readMembers sees it. */
+export interface MemberSlot {
+  readonly key: string;
+  /** The codes of `"key":` as compact text writes it; null when the key holds a quotation mark or backslash. */
+  readonly keyCodes: readonly number[] | null;
+  /** The kind of its value; an OTHER value is left to the caller. */
+  readonly kind: number;
+  /** A JSON null reads as null. */
+  readonly nullable: boolean;
+  /** A JSON null reads as if the key were absent. */
+  readonly coerceNull: boolean;
+}
 
 export class JsonReader {
   /** Offset of the next character to read. */
   pos = 0;
-  private readonly path: PathSegment[] = [];
+  /** Containers entered and not yet closed; `segments[i]` names the place inside the i-th. */
+  private depth = 0;
+  private readonly segments: (string | number | null)[] = [];
+  private readonly segmentKinds: number[] = [];
+
+  // The first backslash at or after `backslashFrom` (text.length when none): a quoted string without one before
+  // its closing quotation mark has no escapes, so it is one slice.
+  private backslashFrom = 0;
+  private backslashAt = -1;
+
+  // The bare integer scanned last (see scanPlainInteger): its sign, first nine digits and the rest.
+  private plainNegative = false;
+  private plainHead = 0;
+  private plainTail = 0;
+  private plainTailDigits = 0;
 
   // The integer scanned last (see scanInteger), kept in fields to spare an allocation per number.
   private intNegative = false;
@@ -119,18 +161,25 @@ export class JsonReader {
   /** "$", then ".key" per object member, "[i]" per list element and "['key']" per map entry. */
   pathText(): string {
     let out = '$';
-    for (const segment of this.path) {
-      if (segment === null) continue;
-      if (typeof segment === 'string') out += `.${segment}`;
-      else if (typeof segment === 'number') out += `[${segment}]`;
-      else out += `['${segment.key}']`;
+    for (let i = 0; i < this.depth; i++) {
+      const segment = this.segments[i];
+      if (segment === null || segment === undefined) continue;
+      if (typeof segment === 'number') out += `[${segment}]`;
+      else if (this.segmentKinds[i] === MAP_ENTRY) out += `['${segment}']`;
+      else out += `.${segment}`;
     }
     return out;
   }
 
   /** Names the map entry being read, once its key is known. */
   markMapKey(keyText: string): void {
-    this.path[this.path.length - 1] = new MapKeySegment(keyText);
+    this.segments[this.depth - 1] = keyText;
+    this.segmentKinds[this.depth - 1] = MAP_ENTRY;
+  }
+
+  /** Names the member being read (a level holds members or map entries throughout, see enter). */
+  private markMember(key: string): void {
+    this.segments[this.depth - 1] = key;
   }
 
   private describe(offset: number): string {
@@ -141,6 +190,17 @@ export class JsonReader {
 
   /** Skips whitespace and returns the next character code, or -1 at the end. */
   peek(): number {
+    // Compact text has no whitespace: one look decides. (Looks stay inside the text throughout: a look past its
+    // end makes the engine give up on its fast form of charCodeAt for good.)
+    const text = this.text;
+    if (this.pos < text.length) {
+      const c = text.charCodeAt(this.pos);
+      if (c > SPACE) return c;
+    }
+    return this.skipWhitespace();
+  }
+
+  private skipWhitespace(): number {
     const text = this.text;
     let p = this.pos;
     while (p < text.length) {
@@ -177,15 +237,17 @@ export class JsonReader {
 
   /** Steps into the container at `pos`; every reader recurses per level, so the depth is bounded here. */
   private enter(): void {
-    if (this.path.length >= MAX_NESTING_DEPTH) this.fail(`Nesting deeper than ${MAX_NESTING_DEPTH} levels`);
+    if (this.depth >= MAX_NESTING_DEPTH) this.fail(`Nesting deeper than ${MAX_NESTING_DEPTH} levels`);
     this.pos++;
-    this.path.push(null);
+    this.segments[this.depth] = null;
+    this.segmentKinds[this.depth] = MEMBER;
+    this.depth++;
   }
 
   /** Like nextMember for arrays; `index` is the element's place in the path. */
   nextElement(index: number): boolean {
     const more = this.nextItem(index === 0, RBRACKET, 'bracket');
-    if (more) this.path[this.path.length - 1] = index;
+    if (more) this.segments[this.depth - 1] = index;
     return more;
   }
 
@@ -193,7 +255,7 @@ export class JsonReader {
     let c = this.peek();
     if (c === close) {
       this.pos++;
-      this.path.pop();
+      this.depth--;
       return false;
     }
     if (!first) {
@@ -211,24 +273,141 @@ export class JsonReader {
   /** Reads a member key (quoted or bare) and its colon; the key becomes the path's last segment. */
   readKey(): string {
     const key = this.peek() === QUOTE ? this.readQuoted() : this.readBare('a key');
-    this.path[this.path.length - 1] = key;
+    this.markMember(key);
     this.expectColon();
     return key;
   }
 
   /**
-   * Consumes the quoted key `key` and its colon when it stands next; otherwise consumes nothing. The fast path
-   * for records whose keys come in declaration order. `key` must hold no quotation mark or backslash.
+   * Reads members of the object being read (after beginObject; `first` until a member was read) until one whose
+   * value the caller reads, or the object's end. Keys in declaration order are compared against the table of the
+   * slot expected next (`expected`, the index after the last member's); other keys are looked up; unknown keys
+   * are skipped with their value. Values of the reader's own kinds are stored in `values` by slot index, a null
+   * the slot takes as absent is consumed. Returns the index of the slot whose value stands next (the caller reads
+   * it and calls again with first = false and index + 1), or -1 once the object closed.
    */
-  matchKey(key: string): boolean {
+  readMembers(
+    slots: readonly MemberSlot[],
+    indexByKey: ReadonlyMap<string, number>,
+    values: unknown[],
+    first: boolean,
+    expected: number,
+  ): number {
+    const text = this.text;
+    const length = text.length;
+    for (; ; first = false) {
+      // Compact text: a closing brace, or the comma and a key's quotation mark; anything else takes nextItem.
+      const p = this.pos;
+      const c = p < length ? text.charCodeAt(p) : -1;
+      if (c === RBRACE) {
+        this.pos = p + 1;
+        this.depth--;
+        return -1;
+      }
+      // `from` is 1 where the key's quotation mark was seen already.
+      let from = 1;
+      if (first ? c !== QUOTE : c !== COMMA || p + 1 >= length || text.charCodeAt(p + 1) !== QUOTE) {
+        if (!this.nextItem(first, RBRACE, 'brace')) return -1;
+        from = 0;
+      } else if (!first) {
+        this.pos = p + 1;
+      }
+      let index = this.matchSlotKey(slots, expected, from);
+      if (index < 0) {
+        index = indexByKey.get(this.readKey()) ?? -1;
+        if (index < 0) {
+          this.skipValue();
+          continue;
+        }
+      }
+      expected = index + 1;
+      const f = slots[index] as MemberSlot;
+      // A null the slot takes as absent, or a null value of the reader's own kinds (an OTHER serializer reads
+      // its own nulls). Only a null, or whitespace before the value, needs the full check.
+      if (f.coerceNull || (f.nullable && f.kind !== OTHER)) {
+        const v = this.pos < length ? text.charCodeAt(this.pos) : -1;
+        if ((v === 110 /* n */ || v <= SPACE) && this.tryConsumeNull()) {
+          if (!f.coerceNull) values[index] = null;
+          continue;
+        }
+      }
+      if (f.kind === OTHER) return index;
+      values[index] = this.readKind(f.kind);
+    }
+  }
+
+  /**
+   * The index of the slot whose key stands next, consumed with its colon, among the slot `expected` and the few
+   * after it (members are written in declaration order with nulls left out); -1, consuming nothing, for any
+   * other key.
+   */
+  private matchSlotKey(slots: readonly MemberSlot[], expected: number, from: number): number {
+    const end = Math.min(slots.length, expected + KEY_LOOKAHEAD);
+    for (let i = expected; i < end; i++) {
+      const slot = slots[i] as MemberSlot;
+      if (slot.keyCodes !== null && this.matchKey(slot.key, slot.keyCodes, from)) return i;
+    }
+    return -1;
+  }
+
+  /** Reads a value of `kind` (not OTHER), as the serializer of that kind would. */
+  readKind(kind: number): unknown {
+    switch (kind) {
+      case TEXT:
+        return this.readText();
+      case LONG:
+        return this.readLong();
+      case INT:
+        return this.readInt(-2147483648, 2147483647, '32-bit');
+      case BOOLEAN:
+        return this.readBoolean();
+      default:
+        return this.readDouble();
+    }
+  }
+
+  /**
+   * Consumes the quoted key `key` and its colon when it stands next; otherwise consumes nothing. `codes` are the
+   * codes of `"key":`, compared one look per character from `from` on: cheaper than comparing two strings in
+   * the engine.
+   */
+  private matchKey(key: string, codes: readonly number[], from: number): boolean {
     const p = this.pos;
     const text = this.text;
+    const n = codes.length;
+    if (p + n > text.length) return this.matchKeyNearEnd(key);
+    let i = from;
+    while (i < n && text.charCodeAt(p + i) === codes[i]) i++;
+    if (i === n) {
+      this.pos = p + n;
+      this.markMember(key);
+      return true;
+    }
+    if (i < n - 1) return false;
+    // The quoted key stands there, but whitespace comes before its colon.
+    this.pos = p + n - 1;
+    this.markMember(key);
+    this.expectColon();
+    return true;
+  }
+
+  private matchKeyNearEnd(key: string): boolean {
+    const p = this.pos;
+    const text = this.text;
+    if (p + 1 + key.length >= text.length) return false;
     if (text.charCodeAt(p) !== QUOTE || text.charCodeAt(p + 1 + key.length) !== QUOTE) return false;
     if (!text.startsWith(key, p + 1)) return false;
     this.pos = p + 2 + key.length;
-    this.path[this.path.length - 1] = key;
+    this.markMember(key);
     this.expectColon();
     return true;
+  }
+
+  /** The table readMembers compares a key against: the codes of `"key":`, or null for a key that needs escapes. */
+  static keyCodes(key: string): readonly number[] | null {
+    if (key.includes('"') || key.includes('\\')) return null;
+    const text = `"${key}":`;
+    return Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
   }
 
   expectColon(): void {
@@ -285,17 +464,19 @@ export class JsonReader {
   readQuoted(): string {
     const text = this.text;
     const start = this.pos + 1;
-    let p = start;
-    for (;;) {
-      if (p >= text.length) this.fail('Unterminated string', start - 1);
-      const c = text.charCodeAt(p);
-      if (c === QUOTE) {
-        this.pos = p + 1;
-        return text.slice(start, p);
-      }
-      if (c === BACKSLASH) return this.readEscaped(start, p);
-      p++;
+    const end = text.indexOf('"', start);
+    if (start < this.backslashFrom || start > this.backslashAt) {
+      const found = text.indexOf('\\', start);
+      this.backslashFrom = start;
+      this.backslashAt = found < 0 ? text.length : found;
     }
+    const backslash = this.backslashAt;
+    if (end >= 0 && end < backslash) {
+      this.pos = end + 1;
+      return text.slice(start, end);
+    }
+    if (backslash < text.length) return this.readEscaped(start, backslash);
+    return this.fail('Unterminated string', start - 1);
   }
 
   private readEscaped(start: number, firstEscape: number): string {
@@ -381,7 +562,7 @@ export class JsonReader {
    */
   findMemberText(key: string): string | null {
     const savedPos = this.pos;
-    const savedDepth = this.path.length;
+    const savedDepth = this.depth;
     try {
       this.beginObject();
       for (let first = true; this.nextMember(first); first = false) {
@@ -391,7 +572,7 @@ export class JsonReader {
       return null;
     } finally {
       this.pos = savedPos;
-      this.path.length = savedDepth;
+      this.depth = savedDepth;
     }
   }
 
@@ -400,11 +581,12 @@ export class JsonReader {
   readBoolean(): boolean {
     const start = this.tokenStart();
     const text = this.text;
-    if (text.startsWith('true', start) && this.endsBare(start + 4)) {
+    const c = start < text.length ? text.charCodeAt(start) : -1;
+    if (c === 116 /* t */ && this.matchesAt('rue', start + 1) && this.endsBare(start + 4)) {
       this.pos = start + 4;
       return true;
     }
-    if (text.startsWith('false', start) && this.endsBare(start + 5)) {
+    if (c === 102 /* f */ && this.matchesAt('alse', start + 1) && this.endsBare(start + 5)) {
       this.pos = start + 5;
       return false;
     }
@@ -414,6 +596,14 @@ export class JsonReader {
     return this.fail(`Expected a boolean but found '${literal}'`, start);
   }
 
+  /** Whether `word` stands at `p`, compared a character at a time. */
+  private matchesAt(word: string, p: number): boolean {
+    const text = this.text;
+    if (p + word.length > text.length) return false;
+    for (let i = 0; i < word.length; i++) if (text.charCodeAt(p + i) !== word.charCodeAt(i)) return false;
+    return true;
+  }
+
   private endsBare(p: number): boolean {
     return p >= this.text.length || isDelimiter(this.text.charCodeAt(p));
   }
@@ -421,38 +611,138 @@ export class JsonReader {
   /** Any finite number text, quoted or bare. */
   readDouble(): number {
     const start = this.tokenStart();
+    const plain = this.readPlainDecimal(start);
+    if (plain === plain) return plain;
     const literal = this.readLiteral('a number');
     const value = isDoubleText(literal) ? Number(literal) : NaN;
     if (!Number.isFinite(value)) this.fail(`Expected a finite number but found '${literal}'`, start);
     return value;
   }
 
+  /**
+   * A bare decimal of at most 15 digits without exponent ("-12", "0.25", ".5", "5.") that ends the token, or NaN
+   * for any other form. Its digits are exact as an integer and a power of ten up to 10^15 is exact, so one
+   * division rounds exactly as parsing the text would.
+   */
+  private readPlainDecimal(start: number): number {
+    const text = this.text;
+    const length = text.length;
+    let p = start;
+    const negative = p < length && text.charCodeAt(p) === MINUS;
+    if (negative) p++;
+    let digits = 0;
+    let fractionDigits = -1;
+    let mantissa = 0;
+    let c = -1;
+    while (p < length) {
+      c = text.charCodeAt(p);
+      if (c >= ZERO && c <= NINE) {
+        mantissa = mantissa * 10 + (c - ZERO);
+        digits++;
+        if (fractionDigits >= 0) fractionDigits++;
+      } else if (c === DOT && fractionDigits < 0) {
+        fractionDigits = 0;
+      } else {
+        break;
+      }
+      p++;
+    }
+    if (digits === 0 || digits > 15 || (p < length && !isDelimiter(c))) return NaN;
+    this.pos = p;
+    const magnitude = fractionDigits > 0 ? mantissa / (POWERS_OF_TEN[fractionDigits] as number) : mantissa;
+    return negative ? -magnitude : magnitude;
+  }
+
+  /**
+   * Scans a bare integer of at most 19 digits (after an optional "-") that starts at `p` and ends the token, in
+   * one pass: the first nine digits are summed in a 32-bit integer (quick in the engine), the rest in a double,
+   * which holds ten digits exactly. Returns the token's end, or -1 when it has another form (quoted, an exponent,
+   * a fraction, longer, no digits, a stray character), which the full rules then read.
+   */
+  private scanPlainInteger(p: number): number {
+    const text = this.text;
+    const length = text.length;
+    const negative = p < length && text.charCodeAt(p) === MINUS;
+    const digitsStart = negative ? p + 1 : p;
+    let end = digitsStart;
+    let head = 0;
+    for (const headEnd = Math.min(length, digitsStart + 9); end < headEnd; end++) {
+      const d = text.charCodeAt(end) - ZERO;
+      if (d < 0 || d > 9) break;
+      head = (head * 10 + d) | 0;
+    }
+    let tail = 0;
+    const tailStart = end;
+    if (end - digitsStart === 9) {
+      // A 20th digit only shows that the value is too long.
+      for (const tailEnd = Math.min(length, end + 11); end < tailEnd; end++) {
+        const d = text.charCodeAt(end) - ZERO;
+        if (d < 0 || d > 9) break;
+        tail = tail * 10 + d;
+      }
+    }
+    const count = end - digitsStart;
+    if (count === 0 || count > 19 || (end < length && !isDelimiter(text.charCodeAt(end)))) return -1;
+    this.plainNegative = negative;
+    this.plainHead = head;
+    this.plainTailDigits = end - tailStart;
+    this.plainTail = tail;
+    return end;
+  }
+
   /** A signed 64-bit integer, exact over the whole range, exponent forms included. */
   readLong(): bigint {
-    const start = this.scanInteger();
-    if (!this.intHasExponent && this.intDigitsEnd - this.intDigitsStart <= 15) {
-      const v = this.smallDigits();
-      return BigInt(this.intNegative ? -v : v);
+    const start = this.tokenStart();
+    const end = this.scanPlainInteger(start);
+    if (end >= 0) {
+      const negative = this.plainNegative;
+      const head = this.plainHead;
+      if (this.plainTailDigits === 0) {
+        this.pos = end;
+        return BigInt(negative ? -head : head);
+      }
+      // head * 10^k + tail, split into 32-bit halves by exact double arithmetic: the engine turns the 64-bit
+      // slot into a bigint far quicker than it parses digits or converts a large double.
+      const scale = POWERS_OF_TEN[this.plainTailDigits] as number;
+      const headTop = Math.floor(head / TWO_16);
+      const upper = headTop * scale;
+      const upperWord = Math.floor(upper / TWO_16);
+      const lower =
+        (upper - upperWord * TWO_16) * TWO_16 + (head - headTop * TWO_16) * scale + this.plainTail;
+      const carry = Math.floor(lower / TWO_32);
+      const highWord = upperWord + carry;
+      // From 2^63 on the value is out of range (or is -2^63): the exact path decides.
+      if (highWord < TWO_31) {
+        int64Halves[LOW_HALF] = lower - carry * TWO_32;
+        int64Halves[HIGH_HALF] = highWord;
+        const magnitude = int64Slot[0] as bigint;
+        this.pos = end;
+        return negative ? -magnitude : magnitude;
+      }
     }
+    this.scanInteger();
     return this.exactInteger(start, LONG_MIN, LONG_MAX, '64-bit');
   }
 
   /** An integer inside [min, max] (32, 16 or 8 bits), by the same rule as readLong. */
   readInt(min: number, max: number, kind: string): number {
-    const start = this.scanInteger();
+    const start = this.tokenStart();
+    const end = this.scanPlainInteger(start);
+    if (end >= 0 && this.plainTailDigits <= 6) {
+      const magnitude = this.plainHead * (POWERS_OF_TEN[this.plainTailDigits] as number) + this.plainTail;
+      const v = this.plainNegative ? -magnitude : magnitude;
+      this.pos = end;
+      if (v < min || v > max) this.failRange(start, kind);
+      return v === 0 ? 0 : v;
+    }
+    this.scanInteger();
     if (!this.intHasExponent && this.intDigitsEnd - this.intDigitsStart <= 15) {
-      const v = this.intNegative ? -this.smallDigits() : this.smallDigits();
+      const magnitude = Number(this.text.slice(this.intDigitsStart, this.intDigitsEnd));
+      const v = this.intNegative ? -magnitude : magnitude;
       if (v < min || v > max) this.failRange(start, kind);
       return v === 0 ? 0 : v;
     }
     return Number(this.exactInteger(start, BigInt(min), BigInt(max), kind));
-  }
-
-  private smallDigits(): number {
-    const text = this.text;
-    let v = 0;
-    for (let p = this.intDigitsStart; p < this.intDigitsEnd; p++) v = v * 10 + (text.charCodeAt(p) - ZERO);
-    return v;
   }
 
   /**

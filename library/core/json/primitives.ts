@@ -5,11 +5,23 @@ import { JsonEncodeError } from './errors';
 import { LONG_MAX, LONG_MIN, type JsonReader } from './json-reader';
 import type { JsonSerializer } from './serializer';
 
-/** Text as a JSON string. Lone surrogates come out escaped (\udxxx), so a UTF-8 body never turns them into U+FFFD. */
+// What JSON.stringify would escape: the quotation mark, the backslash, controls and surrogates (a lone one comes
+// out as \udxxx). Text without any is written as it stands, which is much quicker than the general call.
+// eslint-disable-next-line no-control-regex -- the controls are among what must be escaped
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * Text as a JSON string. Lone surrogates come out escaped (\udxxx), so a UTF-8 body never turns them into U+FFFD.
+ * A value that is not text (only an untyped caller can pass one) keeps JSON.stringify's form.
+ */
+export function quoteText(value: string): string {
+  return typeof value === 'string' && !NEEDS_ESCAPE.test(value) ? '"' + value + '"' : JSON.stringify(value);
+}
+
 export const StringSerializer: JsonSerializer<string> = {
   serialName: 'String',
   nullable: false,
-  write: (value) => JSON.stringify(value),
+  write: quoteText,
   read: (reader) => reader.readText(),
   keyText: (value) => value,
 };
@@ -30,7 +42,7 @@ function integerText(min: number, max: number, kind: string): (value: number) =>
   };
 }
 
-const int32Text = integerText(-2147483648, 2147483647, '32-bit');
+export const int32Text = integerText(-2147483648, 2147483647, '32-bit');
 
 function integerSerializer(
   serialName: string,
@@ -52,7 +64,7 @@ export const IntSerializer = integerSerializer('Int', -2147483648, 2147483647, '
 export const ShortSerializer = integerSerializer('Short', -32768, 32767, '16-bit');
 export const ByteSerializer = integerSerializer('Byte', -128, 127, '8-bit');
 
-function longText(value: bigint): string {
+export function longText(value: bigint): string {
   if (typeof value !== 'bigint' || value < LONG_MIN || value > LONG_MAX)
     throw new JsonEncodeError(`${String(value)} is outside the signed 64-bit range`);
   return value.toString();
@@ -70,7 +82,7 @@ export const LongSerializer: JsonSerializer<bigint> = {
 /** The script big integer type is the library's 64-bit type, so its serializer is the same one. */
 export const JsLongSerializer: JsonSerializer<bigint> = LongSerializer;
 
-function doubleText(value: number): string {
+export function doubleText(value: number): string {
   if (!Number.isFinite(value)) throw new JsonEncodeError(`${String(value)} has no JSON form`);
   return String(value);
 }
@@ -106,7 +118,7 @@ export function textSerializer<T>(
   return {
     serialName,
     nullable: false,
-    write: (value) => JSON.stringify(toText(value)),
+    write: (value) => quoteText(toText(value)),
     read: (reader) => fromText(reader.readText()),
     keyText: toText,
   };

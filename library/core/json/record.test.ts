@@ -74,6 +74,17 @@ describe('reading records', () => {
     ],
     ['a null in a nullable element reads null', '{"id":1,"name":null}', { id: 1n, name: null }],
     ['a quoted 64-bit value', '{"id":"12"}', { id: 12n }],
+    [
+      'keys that extend or cut short a declared one are unknown',
+      '{"id":1,"names":"x","nam":"y"}',
+      { id: 1n },
+    ],
+    [
+      'elements left out before later ones, one spaced before its colon',
+      '{"id":1,"label" :"x","name":"n"}',
+      { id: 1n, label: 'x', name: 'n' },
+    ],
+    ['a repeated key keeps its last value', '{"id":1,"state":2,"id":3}', { id: 3n, state: 2 }],
   ])('%s', (_, text, init) => {
     expect(sharedJson.decode(Share, text).equals(new Share(init))).toBe(true);
   });

@@ -2,8 +2,10 @@
 // JSON key, default and nullability. Reading, writing, construction with defaults, copy, equality, hash and the
 // text form "<Name>(<field>=<value>, ...)" all come from that one description.
 
+import { nullableInner } from './collections';
 import { MissingFieldError } from './errors';
-import type { JsonReader } from './json-reader';
+import { JsonReader, OTHER, type MemberSlot } from './json-reader';
+import { primitiveKind, writePrimitive } from './primitive-kinds';
 import { RECORD_SERIALIZER, UNUSABLE, serializerOf, type JsonSerializer, type Serial } from './serializer';
 import { valueEquals, valueHash, valueText } from './value-ops';
 
@@ -89,16 +91,18 @@ export interface RecordClass<F extends FieldMap> {
 /** The init type of a record class, for subclasses that declare their own constructor. */
 export type InitOf<C> = C extends RecordClass<infer F> ? RecordInit<F> : never;
 
-class FieldInfo {
+class FieldInfo implements MemberSlot {
   readonly serializer: JsonSerializer<unknown>;
+  /** The primitive kind of the element's value (of the inner serializer for a nullable one), or OTHER. */
+  readonly kind: number;
   readonly hasDefault: boolean;
   readonly defaultValue: unknown;
   readonly key: string;
   /** The key and colon as written. */
   readonly keyPrefix: string;
   readonly nullable: boolean;
-  /** Whether matchKey may compare the raw text (no quotation mark or backslash in the key). */
-  readonly plainKey: boolean;
+  /** The codes the reader compares the key against; null for a key with a quotation mark or backslash. */
+  readonly keyCodes: readonly number[] | null;
   /** A JSON null reads as if the key were absent. */
   readonly coerceNull: boolean;
   /** An unusable value (unknown enumeration name) reads as if the key were absent. */
@@ -116,10 +120,12 @@ class FieldInfo {
     this.hasDefault = spec.hasDefault;
     this.defaultValue = spec.defaultValue;
     this.nullable = spec.serializer.nullable;
-    this.plainKey = !/["\\]/.test(this.key);
+    // A transient element's key is never matched, so a JSON key of its name is skipped like an unknown one.
+    this.keyCodes = spec.transient ? null : JsonReader.keyCodes(this.key);
     this.coerceNull = this.hasDefault && !this.nullable;
     this.coerceUnusable = (this.hasDefault || this.nullable) && spec.serializer.readCoercing !== undefined;
     this.masked = spec.masked;
+    this.kind = primitiveKind(nullableInner(spec.serializer) ?? spec.serializer);
     this.transient = spec.transient;
     if (this.transient && !this.hasDefault && !this.nullable)
       throw new TypeError(`'${member}' is transient, so it needs a default or null`);
@@ -152,6 +158,8 @@ export class RecordInfo {
   readonly simpleName: string;
   readonly fields: readonly FieldInfo[];
   readonly indexByKey = new Map<string, number>();
+  /** The member names in declaration order. */
+  readonly members: readonly string[];
 
   constructor(
     readonly serialName: string,
@@ -159,6 +167,7 @@ export class RecordInfo {
   ) {
     this.simpleName = serialName.slice(serialName.lastIndexOf('.') + 1);
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
+    this.members = this.fields.map((f) => f.member);
     this.fields.forEach((f, i) => {
       if (f.transient) return;
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
@@ -167,12 +176,21 @@ export class RecordInfo {
   }
 
   fill(target: Record<string, unknown>, init: unknown): void {
-    const given = init instanceof ReadValues ? init.values : undefined;
-    const source = (given === undefined ? (init ?? {}) : {}) as Readonly<Record<string, unknown>>;
     const fields = this.fields;
+    const members = this.members;
+    if (init instanceof ReadValues) {
+      const values = init.values;
+      for (let i = 0; i < members.length; i++) {
+        const value = values[i];
+        target[members[i] as string] =
+          value === undefined ? (fields[i] as FieldInfo).absentValue(target, this.simpleName) : value;
+      }
+      return;
+    }
+    const source = (init ?? {}) as Readonly<Record<string, unknown>>;
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i] as FieldInfo;
-      let value = given === undefined ? source[f.member] : given[i];
+      let value = source[f.member];
       if (value === undefined) value = f.absentValue(target, this.simpleName);
       target[f.member] = value;
     }
@@ -280,7 +298,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       const v = self[f.member];
       if (v === null || v === undefined || f.transient) continue;
       if (out !== '') out += ',';
-      out += f.keyPrefix + f.serializer.write(v);
+      out += f.keyPrefix + (f.kind === OTHER ? f.serializer.write(v) : writePrimitive(f.kind, v));
     }
     return out;
   }
@@ -290,23 +308,14 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     const fields = info.fields;
     const count = fields.length;
     const values = new Array<unknown>(count);
-    let expected = 0;
     reader.beginObject();
-    for (let first = true; reader.nextMember(first); first = false) {
-      let index: number;
-      const next = fields[expected];
-      if (next !== undefined && !next.transient && next.plainKey && reader.matchKey(next.key)) {
-        index = expected;
-      } else {
-        index = info.indexByKey.get(reader.readKey()) ?? -1;
-        if (index < 0) {
-          reader.skipValue();
-          continue;
-        }
-      }
-      expected = index + 1;
+    // The reader reads primitive elements itself and stops at each other one.
+    for (
+      let index = reader.readMembers(fields, info.indexByKey, values, true, 0);
+      index >= 0;
+      index = reader.readMembers(fields, info.indexByKey, values, false, index + 1)
+    ) {
       const f = fields[index] as FieldInfo;
-      if (f.coerceNull && reader.tryConsumeNull()) continue;
       if (f.coerceUnusable) {
         const value = (f.serializer.readCoercing as (r: JsonReader) => unknown).call(f.serializer, reader);
         if (value !== UNUSABLE) values[index] = value;
