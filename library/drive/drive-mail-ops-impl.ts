@@ -1,6 +1,8 @@
 // The mail operations of one user's drive, run in that drive's boundary.
 import type { DriveItem } from '../drive-model/drive-item';
+import type { DriveTransferInfo } from '../drive-model/drive-transfer-records';
 import type {
+  DriveCreateMailAttachmentLinkReq,
   DriveSaveMailAttachmentsReq,
   DriveUploadItemAsMailAttachmentReq,
 } from '../drive-model/drive-mail-requests';
@@ -37,6 +39,14 @@ export class DriveMailOpsImpl {
         request.mid,
         request.umid,
       ),
+    );
+  }
+
+  /** A link to drive items for the mail, once it is published; the item ids are checked by the creation job. */
+  createTransferAttachment(request: DriveCreateMailAttachmentLinkReq): Promise<DriveTransferInfo> {
+    const { drive } = this;
+    return drive.boundary.write(() =>
+      drive.driveService.transferService.createTransferForAttachment(drive.user, drive.driveId, request),
     );
   }
 }

@@ -57,16 +57,7 @@ afterEach(async () => {
 
 /** Starts the runs the queue has asked for, without waiting for them. */
 function startRuns(): void {
-  const scheduler = rig.context.taskScheduler as ManualScheduler;
-  while (scheduler.oneShots.length > 0) {
-    const run = scheduler.oneShots.shift()!;
-    // A failed run is the scheduler's to log; the tests read how it ended from its record.
-    runs.push(
-      Promise.resolve()
-        .then(run)
-        .catch(() => undefined),
-    );
-  }
+  runs.push(...(rig.context.taskScheduler as ManualScheduler).startOneShots());
 }
 
 async function runToEnd(): Promise<void> {

@@ -29,6 +29,7 @@ import { checkDriveIdOf, checkItemIdOf } from './drive-id-checks';
 import type { DriveItemListingImpl } from './drive-listings';
 import { DriveMailOpsImpl } from './drive-mail-ops-impl';
 import { DriveOpsJsImpl } from './drive-ops-js-impl';
+import { DriveTransferOpsImpl } from './drive-transfer-ops-impl';
 import type { Drive, UserDriveSdk } from './drive-sdk-api';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
 import type { DriveService } from './service/drive-service';
@@ -38,6 +39,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   /** Monotonic time of construction or of the last successful `syncNow`. */
   private lastSyncMark: number;
   private readonly scriptOps: DriveOpsJsImpl;
+  readonly transfers: DriveTransferOpsImpl;
   readonly shares: DriveShareOpsImpl;
   readonly mail: DriveMailOpsImpl;
   // Taken only by the automatic resync, so reads that find the drive due together cause one refresh.
@@ -56,6 +58,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   ) {
     this.lastSyncMark = driveService.clocks.monotonicMs();
     this.scriptOps = new DriveOpsJsImpl(this);
+    this.transfers = new DriveTransferOpsImpl(this);
     this.shares = new DriveShareOpsImpl(this);
     this.mail = new DriveMailOpsImpl(this);
     this.boundary = new DriveSdkBoundary(

@@ -31,6 +31,15 @@ export class ManualScheduler implements TaskScheduler {
     );
   }
 
+  /** Starts the one-shot bodies queued so far without waiting; a failure is the scheduler's to log, so it is caught. */
+  startOneShots(): Promise<void>[] {
+    return this.oneShots.splice(0).map((run) =>
+      Promise.resolve()
+        .then(run)
+        .catch(() => undefined),
+    );
+  }
+
   /** Runs the one-shot bodies queued so far, in order. */
   async drainOneShots(): Promise<void> {
     while (this.oneShots.length > 0) await this.oneShots.shift()!();

@@ -24,11 +24,11 @@ import { testDevice } from './tarvo-harness';
 import { mailUser, testIdentity, testUrls } from './http-fixtures';
 import { UploadStandIn } from './upload-stand-in';
 
-export interface UploadRig {
+export interface UploadRig<S extends UploadStandIn = UploadStandIn> {
   readonly fake: FakeDriveBackend;
   readonly uploads: FakeUploads;
   readonly store: FakeObjectStore;
-  readonly standIn: UploadStandIn;
+  readonly standIn: S;
   readonly context: DriveContext;
   readonly service: DriveUploadService;
   readonly user: UserIdentity;
@@ -43,9 +43,17 @@ const noStore = {
   remove: () => Promise.resolve(),
 };
 
-export async function startUploadRig(
-  options: { scheduler?: TaskScheduler; clocks?: Clocks; user?: UserIdentity } = {},
-): Promise<UploadRig> {
+export interface UploadRigOptions<S extends UploadStandIn> {
+  readonly scheduler?: TaskScheduler;
+  readonly clocks?: Clocks;
+  readonly user?: UserIdentity;
+  /** Another drive service in place of the one whose folders are made in the fake drive. */
+  readonly standIn?: (fake: FakeDriveBackend, user: UserIdentity) => S;
+}
+
+export async function startUploadRig<S extends UploadStandIn = UploadStandIn>(
+  options: UploadRigOptions<S> = {},
+): Promise<UploadRig<S>> {
   startedAppIdentity.set(testIdentity);
   configInForce.startUrlConfig.set(testUrls);
   const [fake, store] = await Promise.all([FakeDriveBackend.start(), FakeObjectStore.start()]);
@@ -67,9 +75,11 @@ export async function startUploadRig(
   });
   const user = options.user ?? mailUser();
   const drive = fake.driveOf(user);
-  const standIn = new UploadStandIn(
-    (owner, _driveId, parentId, name) => fake.driveOf(owner).createFolder(parentId, name).id,
-  );
+  const standIn =
+    options.standIn?.(fake, user) ??
+    (new UploadStandIn(
+      (owner, _driveId, parentId, name) => fake.driveOf(owner).createFolder(parentId, name).id,
+    ) as S);
   const service = new DriveUploadService(context, standIn, options.clocks);
   return {
     fake,

@@ -9,6 +9,7 @@ import { DriveItem } from '../../library/drive-model/drive-item';
 import { FileHandle } from '../../library/drive-model/file-handle';
 import { FolderHandle } from '../../library/drive-model/folder-handle';
 import type { TamskDriveInfo, TamskItemResp } from '../../library/drive-model/tamsk-core-records';
+import type { DriveItemTree, TarvoDriveItemInfo } from '../../library/drive-model/tarvo-drive-records';
 import type {
   UploadDriveService,
   UploadMimeIndex,
@@ -46,6 +47,8 @@ export class UploadStandIn implements UploadDriveService {
   /** What ran, in order: checks, folders, post-steps. */
   readonly calls: string[] = [];
   readonly saved: SavedReply[] = [];
+  /** Drives whose background resync was asked for, in order. */
+  readonly resyncs: bigint[] = [];
   private lastFolderId = 1000n;
   private readonly folders = new Map<string, bigint>();
 
@@ -63,6 +66,11 @@ export class UploadStandIn implements UploadDriveService {
       this.saved.push({ user, driveId, info, items });
       return Promise.resolve();
     },
+    resync: (_user: UserIdentity, driveId: bigint): void => {
+      this.resyncs.push(driveId);
+    },
+    /** The stand-in's cache is never stale. */
+    syncFolderIfStale: (): Promise<void> => Promise.resolve(),
   };
 
   quotaAvailableCheck(_user: UserIdentity, _driveId: bigint, requiredBytes: bigint): Promise<void> {
@@ -142,6 +150,29 @@ export class UploadStandIn implements UploadDriveService {
     if (known !== undefined) return Promise.resolve(known);
     this.calls.push(`getOrCreateFolder ${name}`);
     return Promise.resolve(this.folderIn(user, driveId, parentFolderId, name));
+  }
+
+  // The queue never reads trees or copies; the transfer tests' stand-in does.
+  getItemTree(_user: UserIdentity, _driveId: bigint, _itemId: bigint): Promise<DriveItemTree> {
+    return Promise.reject(DriveErrorCode.ItemNotFound.error());
+  }
+
+  createFolderOnServer(
+    _user: UserIdentity,
+    _driveId: bigint,
+    _name: string,
+    _parentId: bigint,
+  ): Promise<TarvoDriveItemInfo> {
+    return Promise.reject(new Error('the upload queue makes folders with getOrCreateFolder'));
+  }
+
+  copyFiles(
+    _user: UserIdentity,
+    _driveId: bigint,
+    _destinationId: bigint,
+    _itemIds: readonly bigint[],
+  ): Promise<void> {
+    return Promise.reject(new Error('the upload queue copies nothing'));
   }
 
   private folderIn(user: UserIdentity, driveId: bigint, parentId: bigint, name: string): bigint {

@@ -42,6 +42,7 @@ import { DriveShareService } from '../share/drive-share-service';
 import type { TamskServer } from '../server/tamsk-server';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { DriveSyncService } from '../sync/drive-sync-service';
+import { DriveTransferService } from '../transfer/drive-transfer-service';
 import { DriveUploadService } from '../upload/drive-upload-service';
 import { DriveEventFilters } from './drive-event-filters';
 import { FolderListings } from './folder-listings';
@@ -73,11 +74,12 @@ export class DriveService {
   static readonly itemEventFilter = DriveEventFilters.item;
 
   readonly clocks: Clocks;
-  // Made in this order; the transfer service goes after download (5), before the share service (6).
+  // Made in this order: uploads third, the transfer service fifth and the share service sixth.
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
   readonly uploadService: DriveUploadService;
   readonly downloadService: DriveDownloadService;
+  readonly transferService: DriveTransferService;
   readonly shareService: DriveShareService;
   readonly searchService: DriveSearchService;
   readonly tamskServer: TamskServer;
@@ -95,6 +97,7 @@ export class DriveService {
     this.syncService = new DriveSyncService(context, clocks);
     this.uploadService = new DriveUploadService(context, this, clocks);
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
+    this.transferService = new DriveTransferService({ driveService: this, companion: DriveService, clocks });
     this.shareService = new DriveShareService({ context, owner: this, clocks, sleep: options.sleep });
     this.searchService = new DriveSearchService({
       driveDB: context.driveDB,

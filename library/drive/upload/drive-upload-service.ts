@@ -16,9 +16,12 @@ import { DriveDataTransferStatus, type NameConflictResolutionMode } from '../../
 import { DriveErrorCode, DriveUploadError } from '../../drive-model/drive-error';
 import { toDriveError } from '../../drive-model/drive-error-mapping';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
+import type { DriveCreateTransferResp } from '../../drive-model/drive-transfer-records';
+import type { DriveCreateTransferReq } from '../../drive-model/drive-transfer-requests';
 import type { FileHandle } from '../../drive-model/file-handle';
 import type { FolderFileHandle, FolderHandle } from '../../drive-model/folder-handle';
 import type { DriveContext } from '../drive-context';
+import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
 import { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { UploadDriveService } from './upload-drive-service';
@@ -59,6 +62,8 @@ export class DriveUploadService {
 
   /** By upload id, in the order they were scheduled. */
   readonly uploads = new Map<bigint, ActiveDriveUpload>();
+  /** Transfers being created, from their start until they end. */
+  readonly transfers = new Set<DriveTransferUpload>();
   readonly ops = new UploadOps(this);
   readonly taskRunConfig = new TaskRunConfig(TaskId.driveUpload, 1000n, () =>
     this.uploads.size === 0 ? 10_000n : 1000n,
@@ -271,11 +276,22 @@ export class DriveUploadService {
     this.startQueuedUploads();
   }
 
+  /** Returns once the transfer is initialised at the backend; its copies and uploads go on in its job. */
+  createTransferUpload(
+    user: UserIdentity,
+    driveId: bigint,
+    request: DriveCreateTransferReq,
+  ): Promise<DriveCreateTransferResp> {
+    return new DriveTransferUpload(this, user, driveId, request).start();
+  }
+
   /**
-   * Logout: every upload of that user (of everyone for null) writes nothing more to the drive cache, and every
-   * unfinished one is cancelled, initiated ones with one Failure each.
+   * Logout: every upload and transfer of that user (of everyone for null) writes nothing more to the drive cache,
+   * and every unfinished one is cancelled, initiated ones with one Failure each.
    */
   async stopUploadsOf(mailAid: bigint | null): Promise<void> {
+    for (const transfer of [...this.transfers])
+      if (mailAid === null || transfer.user.mailAid === mailAid) transfer.stop();
     const targets = [...this.uploads.values()].filter((u) => mailAid === null || u.user.mailAid === mailAid);
     for (const target of targets) target.detached = true;
     const unfinished = targets.filter((u) => !u.status.isTerminal);

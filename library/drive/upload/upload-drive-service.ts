@@ -1,9 +1,11 @@
 // What the upload queue asks of the drive service that owns it: the checks before an upload is queued, the folders
-// a folder upload needs, the mime index and the one way replies reach the drive cache.
+// a folder upload needs, the item trees and copies of a transfer, the mime index and the one way replies reach the
+// drive cache.
 import type { UserIdentity } from '../../core/user/user-identity';
 import type { DriveItemCategory, NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import type { DriveItem } from '../../drive-model/drive-item';
 import type { TamskDriveInfo, TamskItemResp } from '../../drive-model/tamsk-core-records';
+import type { DriveItemTree, TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 
 /** The name to send, and what to do once the backend has taken it. */
 export interface UploadNameResolution {
@@ -43,6 +45,22 @@ export interface UploadDriveService {
     parentFolderId: bigint,
     name: string,
   ): Promise<bigint>;
+  /** The cached item with every descendant, stale folders pulled first; `ItemNotFound` when it is not cached. */
+  getItemTree(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemTree>;
+  /** A new folder of exactly that name; no name-conflict rule. */
+  createFolderOnServer(
+    user: UserIdentity,
+    driveId: bigint,
+    name: string,
+    parentId: bigint,
+  ): Promise<TarvoDriveItemInfo>;
+  /** One backend copy of the files into the folder, its reply stored; neither names nor quota are checked. */
+  copyFiles(
+    user: UserIdentity,
+    driveId: bigint,
+    destinationId: bigint,
+    itemIds: readonly bigint[],
+  ): Promise<void>;
   readonly mimeTypeService: { index(user: UserIdentity): Promise<UploadMimeIndex> };
   readonly syncService: {
     saveSyncedItems(

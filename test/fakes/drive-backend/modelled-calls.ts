@@ -8,6 +8,7 @@ import { mimeCalls } from './mime-calls';
 import { publicShareCalls } from './public-share-calls';
 import { readCalls } from './read-calls';
 import { shareCalls } from './share-calls';
+import { transferCalls } from './transfer-calls';
 import { uploadCalls } from './upload-calls';
 
 export const MODELLED_CALLS: DriveHandlers = {
@@ -17,6 +18,7 @@ export const MODELLED_CALLS: DriveHandlers = {
   ...itemOpCalls,
   ...mailCalls,
   ...uploadCalls,
+  ...transferCalls,
   ...shareCalls,
   ...publicShareCalls,
 };

@@ -1,0 +1,51 @@
+// The transfer operations of one user's drive, run in that drive's boundary; ids of another drive are refused.
+import type { DriveTransferState } from '../drive-model/drive-enums';
+import type { DriveCreateTransferResp, DriveTransferInfo } from '../drive-model/drive-transfer-records';
+import type { DriveCreateTransferReq, DriveUpdateTransferReq } from '../drive-model/drive-transfer-requests';
+import type { DriveTransfersListingImpl } from './drive-listings';
+import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
+
+export class DriveTransferOpsImpl {
+  constructor(private readonly drive: UserDriveSdkImpl) {}
+
+  private get service() {
+    return this.drive.driveService.transferService;
+  }
+
+  /** The ids inside the request are checked by the creation job, which decodes them. */
+  create(request: DriveCreateTransferReq): Promise<DriveCreateTransferResp> {
+    const { drive } = this;
+    return drive.boundary.write(() => this.service.createTransfer(drive.user, drive.driveId, request));
+  }
+
+  get(transferId: string): Promise<DriveTransferInfo> {
+    const { drive } = this;
+    return drive.boundary.read(() =>
+      this.service.getTransferInfo(drive.user, drive.driveId, drive.checkItemId(transferId)),
+    );
+  }
+
+  /** Every state without a filter. */
+  listing(
+    stateFilter: DriveTransferState | null = null,
+  ): Promise<DriveTransfersListingImpl<DriveTransferInfo>> {
+    const { drive } = this;
+    return drive.boundary.read(() =>
+      Promise.resolve(this.service.getTransferListing(drive.user, drive.driveId, stateFilter)),
+    );
+  }
+
+  update(request: DriveUpdateTransferReq): Promise<DriveTransferInfo> {
+    const { drive } = this;
+    return drive.boundary.write(() =>
+      this.service.updateTransfer(drive.user, drive.driveId, drive.checkItemId(request.transferId), request),
+    );
+  }
+
+  delete(transferId: string): Promise<void> {
+    const { drive } = this;
+    return drive.boundary.write(() =>
+      this.service.deleteTransfer(drive.user, drive.driveId, drive.checkItemId(transferId)),
+    );
+  }
+}
