@@ -1,8 +1,8 @@
 // One user's drive as promises. Each member forwards to one operation of the drive, which runs in the drive's
 // boundary: the facades fix the defaults of left-out arguments and catch nothing.
-import type { DriveItemListing, FlowItem } from '../core/observable/flow-api';
+import type { DriveItemListing, DriveTransfersListing, FlowItem } from '../core/observable/flow-api';
 import { launchAsPromise } from '../core/platform/platform-scope';
-import { NameConflictResolutionMode } from '../drive-model/drive-enums';
+import { NameConflictResolutionMode, type DriveTransferState } from '../drive-model/drive-enums';
 import type { DriveItem } from '../drive-model/drive-item';
 import type { DriveItemDownload } from '../drive-model/drive-item-download';
 import type {
@@ -14,6 +14,7 @@ import type {
 } from '../drive-model/drive-item-requests';
 import type { DriveItemUpload } from '../drive-model/drive-item-upload';
 import type {
+  DriveCreateMailAttachmentLinkReq,
   DriveSaveMailAttachmentsReq,
   DriveUploadItemAsMailAttachmentReq,
 } from '../drive-model/drive-mail-requests';
@@ -23,20 +24,28 @@ import type {
   DriveShareConfig,
 } from '../drive-model/drive-share-records';
 import type { DriveUpdateShareBrandingReq } from '../drive-model/drive-share-requests';
+import type { DriveCreateTransferResp, DriveTransferInfo } from '../drive-model/drive-transfer-records';
+import type { DriveCreateTransferReq, DriveUpdateTransferReq } from '../drive-model/drive-transfer-requests';
 import type { MailFileInfo } from '../drive-model/mail/mail-file-info';
 import type { DriveItemPreview } from './download/drive-item-preview';
-import type { DriveMailOpsJs, DriveOpsJs, DriveShareOpsJs } from './drive-script-api';
+import type { DriveMailOpsJs, DriveOpsJs, DriveShareOpsJs, DriveTransferOpsJs } from './drive-script-api';
 import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
 
 const { None } = NameConflictResolutionMode;
 
 export class DriveOpsJsImpl implements DriveOpsJs {
+  private readonly transferOps: DriveTransferOpsJsImpl;
   private readonly shareOps: DriveShareOpsJsImpl;
   private readonly mailOps: DriveMailOpsJsImpl;
 
   constructor(readonly drive: UserDriveSdkImpl) {
+    this.transferOps = new DriveTransferOpsJsImpl(this);
     this.shareOps = new DriveShareOpsJsImpl(this);
     this.mailOps = new DriveMailOpsJsImpl(this);
+  }
+
+  transfers(): DriveTransferOpsJsImpl {
+    return this.transferOps;
   }
 
   shares(): DriveShareOpsJsImpl {
@@ -125,6 +134,31 @@ export class DriveOpsJsImpl implements DriveOpsJs {
 }
 
 /** Reaches its operations through the drive of its facade, so the two stay paired. */
+export class DriveTransferOpsJsImpl implements DriveTransferOpsJs {
+  constructor(private readonly ops: DriveOpsJsImpl) {}
+
+  create(request: DriveCreateTransferReq): Promise<DriveCreateTransferResp> {
+    return launchAsPromise(() => this.ops.drive.transfers.create(request));
+  }
+
+  get(transferId: string): Promise<DriveTransferInfo> {
+    return launchAsPromise(() => this.ops.drive.transfers.get(transferId));
+  }
+
+  /** Without a filter, transfers of every state. */
+  listing(stateFilter: DriveTransferState | null = null): Promise<DriveTransfersListing<DriveTransferInfo>> {
+    return launchAsPromise(() => this.ops.drive.transfers.listing(stateFilter));
+  }
+
+  update(request: DriveUpdateTransferReq): Promise<DriveTransferInfo> {
+    return launchAsPromise(() => this.ops.drive.transfers.update(request));
+  }
+
+  delete(transferId: string): Promise<void> {
+    return launchAsPromise(() => this.ops.drive.transfers.delete(transferId));
+  }
+}
+
 export class DriveShareOpsJsImpl implements DriveShareOpsJs {
   constructor(private readonly ops: DriveOpsJsImpl) {}
 
@@ -158,5 +192,9 @@ export class DriveMailOpsJsImpl implements DriveMailOpsJs {
 
   uploadItemAsMailAttachment(request: DriveUploadItemAsMailAttachmentReq): Promise<MailFileInfo> {
     return launchAsPromise(() => this.ops.drive.mail.uploadItemAsMailAttachment(request));
+  }
+
+  createTransferAttachment(request: DriveCreateMailAttachmentLinkReq): Promise<DriveTransferInfo> {
+    return launchAsPromise(() => this.ops.drive.mail.createTransferAttachment(request));
   }
 }

@@ -1,8 +1,12 @@
 // What scripts hold of the drive: promise facades over the drive SDK. None of them is exported by name; scripts
 // get them from the root facade's `drive()` and from these members.
-import type { DriveItemListing, FlowItem } from '../core/observable/flow-api';
+import type { DriveItemListing, DriveTransfersListing, FlowItem } from '../core/observable/flow-api';
 import type { UserIdentity } from '../core/user/user-identity';
-import type { DrivePublicSharesAuthState, NameConflictResolutionMode } from '../drive-model/drive-enums';
+import type {
+  DrivePublicSharesAuthState,
+  DriveTransferState,
+  NameConflictResolutionMode,
+} from '../drive-model/drive-enums';
 import type { DriveItem } from '../drive-model/drive-item';
 import type { DriveItemDownload } from '../drive-model/drive-item-download';
 import type {
@@ -14,6 +18,7 @@ import type {
 } from '../drive-model/drive-item-requests';
 import type { DriveItemUpload } from '../drive-model/drive-item-upload';
 import type {
+  DriveCreateMailAttachmentLinkReq,
   DriveSaveMailAttachmentsReq,
   DriveUploadItemAsMailAttachmentReq,
 } from '../drive-model/drive-mail-requests';
@@ -28,6 +33,8 @@ import type {
   DrivePublicShareAccessReq,
   DriveUpdateShareBrandingReq,
 } from '../drive-model/drive-share-requests';
+import type { DriveCreateTransferResp, DriveTransferInfo } from '../drive-model/drive-transfer-records';
+import type { DriveCreateTransferReq, DriveUpdateTransferReq } from '../drive-model/drive-transfer-requests';
 import type { MailFileInfo } from '../drive-model/mail/mail-file-info';
 import type { DriveItemPreview } from './download/drive-item-preview';
 import type { UserDriveSdk } from './drive-sdk-api';
@@ -38,6 +45,7 @@ export interface DriveSdkJs {
 }
 
 export interface DriveOpsJs {
+  transfers(): DriveTransferOpsJs;
   shares(): DriveShareOpsJs;
   mail(): DriveMailOpsJs;
   folderListing(request: DriveFolderListingReq): Promise<DriveItemListing<DriveItem>>;
@@ -65,6 +73,16 @@ export interface DriveMailOpsJs {
   getSavedMailAttachments(umid: bigint): Promise<Map<string, string>>;
   saveMailAttachments(request: DriveSaveMailAttachmentsReq): Promise<DriveItem[]>;
   uploadItemAsMailAttachment(request: DriveUploadItemAsMailAttachmentReq): Promise<MailFileInfo>;
+  createTransferAttachment(request: DriveCreateMailAttachmentLinkReq): Promise<DriveTransferInfo>;
+}
+
+export interface DriveTransferOpsJs {
+  create(request: DriveCreateTransferReq): Promise<DriveCreateTransferResp>;
+  get(transferId: string): Promise<DriveTransferInfo>;
+  /** Left out or null: transfers of every state. */
+  listing(stateFilter?: DriveTransferState | null): Promise<DriveTransfersListing<DriveTransferInfo>>;
+  update(request: DriveUpdateTransferReq): Promise<DriveTransferInfo>;
+  delete(transferId: string): Promise<void>;
 }
 
 export interface DriveShareOpsJs {

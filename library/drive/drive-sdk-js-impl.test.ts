@@ -15,6 +15,7 @@ import {
   DriveItemCategory,
   DriveItemUpload,
   DriveShareConfig,
+  DriveTransferInfo,
   DriveUploadItemAsMailAttachmentReq,
   NameConflictResolutionMode,
   SystemFolder,
@@ -67,7 +68,11 @@ function recordingDrive() {
               return Promise.resolve(undefined);
             },
     });
-  const drive = recorder('', { shares: recorder('shares.'), mail: recorder('mail.') });
+  const drive = recorder('', {
+    transfers: recorder('transfers.'),
+    shares: recorder('shares.'),
+    mail: recorder('mail.'),
+  });
   return { drive: drive as unknown as UserDriveSdkImpl, calls };
 }
 
@@ -85,6 +90,16 @@ describe('the drive facades', () => {
       'move(id, target, KeepBoth)',
       (ops: DriveOpsJsImpl) => ops.move('i', 't', KeepBoth),
       ['move', ['i', 't', KeepBoth]],
+    ],
+    [
+      'transfers().listing()',
+      (ops: DriveOpsJsImpl) => ops.transfers().listing(),
+      ['transfers.listing', [null]],
+    ],
+    [
+      'transfers().listing(Expired)',
+      (ops: DriveOpsJsImpl) => ops.transfers().listing(DriveTransferInfo.State.Expired),
+      ['transfers.listing', [DriveTransferInfo.State.Expired]],
     ],
     [
       'cancelUpload(upload)',
@@ -144,9 +159,9 @@ describe('the drive facades', () => {
     const ops = drive.driveOps();
     expect(drive.driveOps()).toBe(ops);
     expect(drive.myDrive()).toBe(drive);
-    expect([ops.shares(), ops.mail()]).toEqual([ops.shares(), ops.mail()]);
     expect(ops.shares()).toBe(ops.shares());
     expect(ops.mail()).toBe(ops.mail());
+    expect(ops.transfers()).toBe(ops.transfers());
   });
 
   it('opens a new session and facade for every public-share call, also for one share', async () => {

@@ -25,6 +25,7 @@ const INTERNAL = [
   'UserDriveSdkImpl',
   'DriveOpsJsImpl',
   'DriveShareOpsJsImpl',
+  'DriveTransferOpsJsImpl',
   'DriveMailOpsJsImpl',
   'DrivePublicSharesSdkJsImpl',
   'DrivePublicSharesSdkImpl',
