@@ -4,8 +4,10 @@ import type { UserIdentity } from '../core/user/user-identity';
 import { UserType } from '../core/user/user-type';
 import { lazy } from '../core/util/lazy';
 import { DriveErrorCode } from '../drive-model/drive-error';
+import type { DrivePublicShareAccessReq } from '../drive-model/drive-share-requests';
 import type { DriveContext } from './drive-context';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
+import { openPublicShare, type DrivePublicSharesSdkImpl } from './public-share/drive-public-shares-sdk-impl';
 import { DriveService, type DriveServiceOptions } from './service/drive-service';
 import { UserDriveSdkImpl } from './user-drive-sdk-impl';
 
@@ -40,6 +42,11 @@ export class DriveSdkImpl {
       // A parallel call may have made it while the record loaded: that one is kept.
       return this.userSdks.getOrPut(user, () => new UserDriveSdkImpl(user, this.driveService, drive.driveId));
     });
+  }
+
+  /** A new public-share session on every call, its metadata read; nothing is kept here. */
+  forPublicShare(request: DrivePublicShareAccessReq): Promise<DrivePublicSharesSdkImpl> {
+    return openPublicShare(this.driveService, request);
   }
 
   /** Drops exactly that identity's drive; it is not shut down, and a caller holding it may go on. */

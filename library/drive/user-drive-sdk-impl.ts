@@ -28,16 +28,20 @@ import type { DriveItemPreview } from './download/drive-item-preview';
 import { checkDriveIdOf, checkItemIdOf } from './drive-id-checks';
 import type { DriveItemListingImpl } from './drive-listings';
 import { DriveMailOpsImpl } from './drive-mail-ops-impl';
+import { DriveOpsJsImpl } from './drive-ops-js-impl';
 import { DriveTransferOpsImpl } from './drive-transfer-ops-impl';
 import type { Drive, UserDriveSdk } from './drive-sdk-api';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
 import type { DriveService } from './service/drive-service';
+import { DriveShareOpsImpl } from './share/drive-share-ops-impl';
 
 export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   /** Monotonic time of construction or of the last successful `syncNow`. */
   private lastSyncMark: number;
-  readonly mail: DriveMailOpsImpl;
+  private readonly scriptOps: DriveOpsJsImpl;
   readonly transfers: DriveTransferOpsImpl;
+  readonly shares: DriveShareOpsImpl;
+  readonly mail: DriveMailOpsImpl;
   // Taken only by the automatic resync, so reads that find the drive due together cause one refresh.
   private readonly resyncMutex = new Mutex();
   readonly boundary: DriveSdkBoundary;
@@ -53,8 +57,10 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     readonly driveId: bigint,
   ) {
     this.lastSyncMark = driveService.clocks.monotonicMs();
-    this.mail = new DriveMailOpsImpl(this);
+    this.scriptOps = new DriveOpsJsImpl(this);
     this.transfers = new DriveTransferOpsImpl(this);
+    this.shares = new DriveShareOpsImpl(this);
+    this.mail = new DriveMailOpsImpl(this);
     this.boundary = new DriveSdkBoundary(
       () => this.autoResync(),
       () => this.refreshBeforeWrite(),
@@ -71,6 +77,10 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
 
   myDrive(): UserDriveSdkImpl {
     return this;
+  }
+
+  driveOps(): DriveOpsJsImpl {
+    return this.scriptOps;
   }
 
   /** Made on first read; a failure to make it is mapped, and the next read tries again. */

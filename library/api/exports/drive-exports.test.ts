@@ -147,3 +147,66 @@ describe('drive records as scripts build them', () => {
     expect(save.conflictResolutionMode).toBe(TarvoLib.NameConflictResolutionMode.None);
   });
 });
+
+// What scripts build drive requests with, read drive results as and recognise drive errors by; the facades are
+// values handed out by `drive()`, never names of the list.
+const DRIVE_NAMES = [
+  'DriveCreateFolderReq',
+  'DriveCreateMailAttachmentLinkReq',
+  'DriveCreateTransferReq',
+  'DriveCreateTransferResp',
+  'DriveCreateTransferState',
+  'DriveDataTransferProgress',
+  'DriveDataTransferStatus',
+  'DriveError',
+  'DriveErrorCode',
+  'DriveFolderListingReq',
+  'DriveInfo',
+  'DriveItem',
+  'DriveItemCategory',
+  'DriveItemDownload',
+  'DriveItemPreview',
+  'DriveItemShare',
+  'DriveItemUpload',
+  'DrivePubicSharesAuthReq',
+  'DrivePublicShareAccessReq',
+  'DrivePublicShareMetadata',
+  'DrivePublicSharesAuthState',
+  'DriveSaveMailAttachmentsReq',
+  'DriveSearchReq',
+  'DriveShareBranding',
+  'DriveShareConfig',
+  'DriveSharePartnerBranding',
+  'DriveTransferInfo',
+  'DriveTrashItemDetails',
+  'DriveUpdateShareBrandingReq',
+  'DriveUpdateTransferReq',
+  'DriveUploadError',
+  'DriveUploadFileReq',
+  'DriveUploadFolderReq',
+  'DriveUploadItemAsMailAttachmentReq',
+  'FileHandle',
+  'FileNameAndHandle',
+  'FolderHandle',
+  'ItemNameConflictDriveError',
+  'NameConflictResolutionMode',
+];
+const DRIVE_FACADES = [
+  'DriveSdkJsImpl',
+  'DriveOpsJsImpl',
+  'DriveMailOpsJsImpl',
+  'DriveTransferOpsJsImpl',
+  'DriveShareOpsJsImpl',
+  'DrivePublicSharesSdkJsImpl',
+  'DriveSdkImpl',
+  'UserDriveSdkImpl',
+  'DrivePublicSharesSdkImpl',
+];
+
+describe('drive names of the export list', () => {
+  it('holds every drive name scripts use, and none of the facades', () => {
+    const exported = Object.keys(TarvoLib);
+    expect(DRIVE_NAMES.filter((name) => !exported.includes(name))).toEqual([]);
+    expect(DRIVE_FACADES.filter((name) => exported.includes(name))).toEqual([]);
+  });
+});

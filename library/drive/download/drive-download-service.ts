@@ -1,6 +1,5 @@
 // Download and preview links of cached files, kept while they are valid, and folder archives that the backend
 // prepares on request and this service polls for.
-import { currentDriveSdkConfig } from '../../core/config/config-in-force';
 import { ILogAttr } from '../../core/log/log-attr';
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
@@ -11,21 +10,17 @@ import { textHash32 } from '../../core/util/text-utils';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import type { DriveItemDownload } from '../../drive-model/drive-item-download';
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
-import { TamskDownloadFolderTaskStatus } from '../../drive-model/tamsk-enums';
 import type { GetDownloadFileLinkResp } from '../../drive-model/tamsk-download-records';
 import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import type { DriveContext } from '../drive-context';
 import { DriveFileUtils } from './drive-file-utils';
+import { awaitFolderArchive, timerSleep } from './folder-archive-poll';
 import type { DriveItemPreview } from './drive-item-preview';
 
 /** A link is never handed out in its last half minute. */
 const LINK_MARGIN_SECS = 30n;
-const FIRST_POLL_WAIT_MS = 10_000;
-const SLOW_POLL_WAIT_MS = 30_000;
-/** The status requests at the first pace; the ones after wait longer. */
-const FAST_POLLS = 6;
 
 type LinkKind = 'd' | 'p';
 
@@ -54,7 +49,7 @@ export class DriveDownloadService {
   constructor(options: DriveDownloadServiceOptions) {
     this.context = options.context;
     this.clocks = options.clocks ?? systemClocks;
-    this.sleep = options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    this.sleep = options.sleep ?? timerSleep;
   }
 
   async downloadFile(
@@ -92,39 +87,23 @@ export class DriveDownloadService {
       throw DriveErrorCode.InvalidOperation.error('Cannot download file as folder');
     const server = this.context.tamskServer.forDrive(user, driveId);
     const { taskId } = await server.initFolderDownload(item.itemId);
-    const timeoutMins = currentDriveSdkConfig().folderDownloadTaskTimeoutMins;
-    const deadline = this.clocks.monotonicMs() + Number(timeoutMins) * 60_000;
     const lines = (): TarvoLogger =>
       logger()
         .user(user)
         .attr(ILogAttr.DriveId.attr, String(driveId))
         .attr(ILogAttr.ItemId.attr, String(item.itemId))
         .attr(ILogAttr.Id.attr, String(taskId));
-    let wait = FIRST_POLL_WAIT_MS;
-    // The deadline is looked at before each wait only, so the answer to the last request still counts.
-    for (let polls = 0; this.clocks.monotonicMs() < deadline; polls++) {
-      await this.sleep(wait);
-      const { status, downloadLink } = (await server.getFolderDownloadStatus(taskId)).taskResp;
-      switch (status) {
-        case TamskDownloadFolderTaskStatus.Successful:
-          if (downloadLink === null) {
-            lines().error('downloadFolderTask.failed.noLink');
-            throw DriveErrorCode.DownloadFailed.error('Download link missing');
-          }
-          lines().debug('downloadFolderTask.ready');
-          return DriveFileUtils.itemDownload(downloadLink);
-        case TamskDownloadFolderTaskStatus.Failed:
-          lines().warn('downloadFolderTask.failed');
-          throw DriveErrorCode.DownloadFailed.error('Folder zip preparation failed');
-        case TamskDownloadFolderTaskStatus.Queued:
-          if (polls >= FAST_POLLS) wait = SLOW_POLL_WAIT_MS;
-          break;
-        default:
-          throw DriveErrorCode.DownloadFailed.error('Unknown status');
-      }
-    }
-    lines().warn('downloadFolderTask.timeout');
-    throw DriveErrorCode.DownloadFailed.error('Download timed out');
+    return awaitFolderArchive({
+      status: async () => (await server.getFolderDownloadStatus(taskId)).taskResp,
+      lines: {
+        ready: () => lines().debug('downloadFolderTask.ready'),
+        noLink: () => lines().error('downloadFolderTask.failed.noLink'),
+        failed: () => lines().warn('downloadFolderTask.failed'),
+        timeout: () => lines().warn('downloadFolderTask.timeout'),
+      },
+      clocks: this.clocks,
+      sleep: this.sleep,
+    });
   }
 
   /** Keeps the answer's link for its lifetime less half a minute; a shorter one is not kept. */

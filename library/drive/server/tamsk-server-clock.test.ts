@@ -23,7 +23,7 @@ afterEach(async () => {
   await client.close();
 });
 
-/** The text of the last body sent to `route`; the fake has no model of these calls, so each fails after it. */
+/** The text of the last body sent to `route`, whether the call then succeeds or not. */
 async function bodyOf(route: string, send: () => Promise<unknown>): Promise<string | undefined> {
   await send().catch(() => undefined);
   return client.fake.requests(route).at(-1)?.text();

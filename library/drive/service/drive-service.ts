@@ -38,6 +38,7 @@ import { DriveDownloadService } from '../download/drive-download-service';
 import type { DriveItemPreview } from '../download/drive-item-preview';
 import { DriveMimeTypeService } from '../mime/drive-mime-type-service';
 import { DriveSearchService } from '../search/drive-search-service';
+import { DriveShareService } from '../share/drive-share-service';
 import type { TamskServer } from '../server/tamsk-server';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { DriveSyncService } from '../sync/drive-sync-service';
@@ -73,12 +74,13 @@ export class DriveService {
   static readonly itemEventFilter = DriveEventFilters.item;
 
   readonly clocks: Clocks;
-  // Made in this order: the share service goes after transfers (6).
+  // Made in this order: uploads third, the transfer service fifth and the share service sixth.
   readonly mimeTypeService: DriveMimeTypeService;
   readonly syncService: DriveSyncService;
   readonly uploadService: DriveUploadService;
   readonly downloadService: DriveDownloadService;
   readonly transferService: DriveTransferService;
+  readonly shareService: DriveShareService;
   readonly searchService: DriveSearchService;
   readonly tamskServer: TamskServer;
   private readonly names = new NameConflicts(this);
@@ -96,6 +98,7 @@ export class DriveService {
     this.uploadService = new DriveUploadService(context, this, clocks);
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
     this.transferService = new DriveTransferService({ driveService: this, companion: DriveService, clocks });
+    this.shareService = new DriveShareService({ context, owner: this, clocks, sleep: options.sleep });
     this.searchService = new DriveSearchService({
       driveDB: context.driveDB,
       sync: this.syncService,

@@ -77,7 +77,7 @@ export class FakeDownloads {
 
 const downloadsByBackend = new WeakMap<DriveBackendSettings, FakeDownloads>();
 
-function downloadsOf(backend: DriveBackendSettings): FakeDownloads {
+export function downloadsOf(backend: DriveBackendSettings): FakeDownloads {
   let downloads = downloadsByBackend.get(backend);
   if (downloads === undefined) downloadsByBackend.set(backend, (downloads = new FakeDownloads()));
   return downloads;
@@ -110,18 +110,44 @@ function statusReply(taskId: bigint, step: ZipStep): ScriptedReply {
   return jsonReply(`{"taskResp":{"taskId":${taskId},"status":"${status}"${link}}}`);
 }
 
+/** A new link of the file with the lifetime the test set; drive and public-share links answer alike. */
+export function fileLinkReply(
+  backend: DriveBackendSettings,
+  drive: FakeDrive,
+  itemId: bigint,
+  forPreview: boolean,
+): ScriptedReply {
+  const downloads = downloadsOf(backend);
+  const downloadLink = downloads.issueLink(drive, itemId, forPreview);
+  if (downloads.ttlSecs === null) return jsonReply(JSON.stringify({ downloadLink }));
+  return recordReply(
+    GetDownloadFileLinkResp,
+    new GetDownloadFileLinkResp({ downloadLink, ttlSecs: downloads.ttlSecs }),
+  );
+}
+
+/** The task's next scripted status; with `folderId`, a task of another folder is not found. */
+export function taskStatusReply(
+  backend: DriveBackendSettings,
+  taskId: bigint,
+  folderId: bigint | null,
+): ScriptedReply {
+  const downloads = downloadsOf(backend);
+  const task = downloads.tasks.get(taskId);
+  if (task === undefined || (folderId !== null && task.folderId !== folderId))
+    throw new DriveRefusal(404, 'DownloadTaskNotFound', String(taskId));
+  const steps = downloads.zipSteps;
+  const step = steps[Math.min(task.polls, steps.length - 1)] ?? 'Successful';
+  task.polls += 1;
+  return statusReply(taskId, step);
+}
+
 export const downloadCalls: DriveHandlers = {
   fileDownloadLink: (call) => {
     const { itemId, forPreview } = call.driveBody(GetDownloadFileLinkReq);
     const drive = call.drive();
     if (drive.get(itemId).isFolder) throw new DriveRefusal(400, 'InvalidParameter', `${itemId} is a folder`);
-    const downloads = downloadsOf(call.backend);
-    const downloadLink = downloads.issueLink(drive, itemId, forPreview);
-    if (downloads.ttlSecs === null) return jsonReply(JSON.stringify({ downloadLink }));
-    return recordReply(
-      GetDownloadFileLinkResp,
-      new GetDownloadFileLinkResp({ downloadLink, ttlSecs: downloads.ttlSecs }),
-    );
+    return fileLinkReply(call.backend, drive, itemId, forPreview);
   },
   initFolderDownload: (call) => {
     const { itemId } = call.driveBody(InitiateFolderDownloadReq);
@@ -132,12 +158,6 @@ export const downloadCalls: DriveHandlers = {
   },
   folderDownloadTaskStatus: (call) => {
     const { taskId } = call.driveBody(GetDownloadTaskStatusReq);
-    const downloads = downloadsOf(call.backend);
-    const task = downloads.tasks.get(taskId);
-    if (task === undefined) throw new DriveRefusal(404, 'DownloadTaskNotFound', String(taskId));
-    const steps = downloads.zipSteps;
-    const step = steps[Math.min(task.polls, steps.length - 1)] ?? 'Successful';
-    task.polls += 1;
-    return statusReply(taskId, step);
+    return taskStatusReply(call.backend, taskId, null);
   },
 };

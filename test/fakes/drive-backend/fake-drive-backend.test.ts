@@ -229,11 +229,11 @@ describe('the fake drive backend: users and refusals', () => {
       expect.soft(change).toThrow(text);
   });
 
-  it('answers a call it has no model for with "NotModelled" once, and a scripted reply in its place', async () => {
-    const failure = await api.getBranding().catch((e: unknown) => e);
-    expect([serverError(failure), (failure as HttpError).code]).toEqual(['NotModelled', 501]);
+  // Every call has a model now; a scripted reply still takes its place once.
+  it('answers a scripted reply in place of the model once, then the model again', async () => {
     client.fake.script(TamskPaths.getBranding, replies.json({ brandingResp: { logoUrl: 'https://l' } }));
     expect((await api.getBranding()).brandingResp.logoUrl).toBe('https://l');
+    expect((await api.getBranding()).brandingResp.logoUrl).toBeNull();
     expect(client.fake.callLog()).toEqual(['getBranding', 'getBranding']);
   });
 

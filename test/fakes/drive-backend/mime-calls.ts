@@ -65,7 +65,7 @@ export function driveMimeMaps(backend: DriveBackendSettings): FakeMimeMaps {
 }
 
 /** "api.eu.test" is a request meant for the eu cluster. */
-function clusterOfHost(host: string | undefined): string {
+export function clusterOfHost(host: string | undefined): string {
   return host?.split('.')[1] ?? '';
 }
 

@@ -5,7 +5,9 @@ import { downloadCalls } from './download-calls';
 import { itemOpCalls } from './item-op-calls';
 import { mailCalls } from './mail-calls';
 import { mimeCalls } from './mime-calls';
+import { publicShareCalls } from './public-share-calls';
 import { readCalls } from './read-calls';
+import { shareCalls } from './share-calls';
 import { transferCalls } from './transfer-calls';
 import { uploadCalls } from './upload-calls';
 
@@ -17,4 +19,6 @@ export const MODELLED_CALLS: DriveHandlers = {
   ...mailCalls,
   ...uploadCalls,
   ...transferCalls,
+  ...shareCalls,
+  ...publicShareCalls,
 };
