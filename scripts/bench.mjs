@@ -1,4 +1,5 @@
 // npm run bench -- <name>: runs bench/<name>.ts, which prints its figures and ends with "ratio: <ours ÷ raw>".
+// npm run bench -- all: runs every bench, then prints a table of figures against their bounds.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
@@ -8,11 +9,12 @@ const available = existsSync('bench')
       .filter((f) => f.endsWith('.ts'))
       .map((f) => f.slice(0, -3))
   : [];
-if (!name || !available.includes(name)) {
-  console.error(`usage: npm run bench -- <name>; available: ${available.join(', ') || 'none'}`);
+if (!name || (name !== 'all' && !available.includes(name))) {
+  console.error(`usage: npm run bench -- <name>|all; available: ${available.join(', ') || 'none'}`);
   process.exit(2);
 }
-const run = spawnSync(process.execPath, ['--import', 'tsx', `bench/${name}.ts`, ...process.argv.slice(3)], {
+const script = name === 'all' ? 'scripts/bench-all.ts' : `bench/${name}.ts`;
+const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...process.argv.slice(3)], {
   stdio: 'inherit',
 });
 process.exit(run.status ?? 1);

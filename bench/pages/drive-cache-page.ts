@@ -2,7 +2,13 @@
 // same transactions, over a database with the same stores and indexes.
 import { ConsoleFacade } from '../../library/core/log/console-facade';
 import { AppType } from '../../library/core/meta/app-type';
-import { toDriveInfoRow, toDriveItemRow, toSyncQueueRow } from '../../library/drive-model/drive-cache-rows';
+import {
+  toDriveInfoRow,
+  toDriveItemRow,
+  toSyncQueueRow,
+  type DriveItemRow,
+  type SyncQueueRow,
+} from '../../library/drive-model/drive-cache-rows';
 import {
   TamskDriveInfo,
   TamskDriveProps,
@@ -78,7 +84,10 @@ async function putAll(db: IDBDatabase, store: string, rows: readonly object[]): 
   await done(tx);
 }
 
-/** A version page of 1000 through `applyItemVersions` against raw puts of its queue rows and drive row. */
+/**
+ * A version page of 1000 through `applyItemVersions` against raw reads of the cached and queued rows in the page's
+ * key span, then puts of its queue rows and drive row.
+ */
 function versionPageRow(
   name: string,
   runs: number,
@@ -104,6 +113,12 @@ function versionPageRow(
       parentId: item.parentId,
     }),
   );
+  // The page's items lie in one key span: a raw client reads it whole, as ours does when few other rows lie in it.
+  const ids = changed.map((item) => item.id).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const span = IDBKeyRange.bound(
+    DriveDBKeys.itemKey(USER, DRIVE, ids[0]!),
+    DriveDBKeys.itemKey(USER, DRIVE, ids[ids.length - 1]!),
+  );
   const storedRow = toDriveInfoRow(stored);
   const appliedRow = toDriveInfoRow(stored.copy({ localDriveVersion: 2n, remoteDriveVersion: 3n }));
   return compare(
@@ -113,7 +128,20 @@ function versionPageRow(
     async () => {
       const tx = raw.transaction([driveInfoStore, syncQueueStore, itemInfoStore], 'readwrite');
       const queue = tx.objectStore(syncQueueStore);
-      for (const row of queueRows) queue.put(row);
+      // An item is queued only when neither its cached row nor its queue row already has the version.
+      const [cachedRows, queuedRows] = await Promise.all([
+        request(tx.objectStore(itemInfoStore).getAll(span)) as Promise<DriveItemRow[]>,
+        request(queue.getAll(span)) as Promise<SyncQueueRow[]>,
+      ]);
+      const cached = new Map(cachedRows.map((row) => [row.itemId, row.version]));
+      const queued = new Map(queuedRows.map((row) => [row.itemId, row.itemVersion]));
+      for (const row of queueRows) {
+        const cachedVersion = cached.get(row.itemId);
+        const queuedVersion = queued.get(row.itemId);
+        if (cachedVersion !== undefined && BigInt(cachedVersion) >= 2n) continue;
+        if (queuedVersion !== undefined && BigInt(queuedVersion) >= 2n) continue;
+        queue.put(row);
+      }
       tx.objectStore(driveInfoStore).put(appliedRow);
       await done(tx);
     },

@@ -1,3 +1,4 @@
+import { onNextTask } from './next-task';
 import { Job, isCancellation } from './job';
 
 /** What a scope does with a failure that escapes one of its jobs. */
@@ -30,7 +31,7 @@ export class JobScope {
     }
     this.running.add(job);
     job.invokeOnCompletion(() => this.running.delete(job));
-    setTimeout(() => {
+    onNextTask(() => {
       if (!job.isActive) {
         job.finish('cancelled');
         return;
@@ -47,7 +48,7 @@ export class JobScope {
           this.onUnhandled(error, job);
         },
       );
-    }, 0);
+    });
     return job;
   }
 

@@ -1,3 +1,4 @@
+import { onNextTask } from '../concurrency/next-task';
 import { valueEquals } from '../json/value-ops';
 import type { FlowItemSubscription } from './flow-api';
 import type { FlowItemCore } from './flow-item-core';
@@ -8,7 +9,7 @@ import type { FlowItemCore } from './flow-item-core';
  */
 export class FlowItemCoreSubscription<T> implements FlowItemSubscription {
   private active = true;
-  private scheduled: ReturnType<typeof setTimeout> | null = null;
+  private scheduled: (() => void) | null = null;
   private delivered = false;
   private lastDelivered: T | null = null;
   private readonly stopObserving: () => void;
@@ -26,16 +27,16 @@ export class FlowItemCoreSubscription<T> implements FlowItemSubscription {
     this.active = false;
     this.item.removeSubscriber();
     this.stopObserving();
-    if (this.scheduled !== null) clearTimeout(this.scheduled);
+    this.scheduled?.();
     this.scheduled = null;
   }
 
   private schedule(): void {
     if (!this.active || this.scheduled !== null) return;
-    this.scheduled = setTimeout(() => {
+    this.scheduled = onNextTask(() => {
       this.scheduled = null;
       this.deliver();
-    }, 0);
+    });
   }
 
   private deliver(): void {
