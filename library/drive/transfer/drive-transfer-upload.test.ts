@@ -451,4 +451,45 @@ describe('the end of a job', () => {
     expect(rig.standIn.saved.length).toBe(saves);
     expect(rig.service.transfers.size).toBe(0);
   });
+
+  const heldQuota = () => {
+    const held = gate();
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const quota = rig.standIn.quotaAvailableCheck.bind(rig.standIn);
+    vi.spyOn(rig.standIn, 'quotaAvailableCheck').mockImplementationOnce(async (...args) => {
+      reached();
+      await held.opened;
+      return quota(...args);
+    });
+    return { arrived, release: held.open };
+  };
+  it.each<[string, () => { arrived: Promise<unknown>; release: () => void }, number]>([
+    ['during its checks', heldQuota, 0],
+    ['before the init reply', () => rig.fake.hold(TamskPaths.initTransfer), 1],
+  ])(
+    'cancels a transfer whose user logs out %s, stores nothing; the next transfer runs',
+    async (_when, hold, initiated) => {
+      const held = hold();
+      const starting = start({ driveItems: [rig.idOf(rig.file('a', 1))] });
+      await held.arrived;
+      await rig.service.stopUploadsOf(rig.user.mailAid);
+      held.release();
+      const { resp, log } = await starting;
+      await settle(() => log.ended, 'the cancel');
+      await idle();
+      expect(log.last!.progress).toMatchObject({ status: S.cancelled, error: null });
+      expect(inits()).toHaveLength(initiated);
+      expect(completions().map((c) => c.status)).toEqual(Array<unknown>(initiated).fill(Failure));
+      expect(rig.standIn.calls.filter((c) => c.startsWith('copy'))).toEqual([]);
+      expect(rig.standIn.saved).toEqual([]);
+      expect(rig.service.transfers.size).toBe(0);
+      expect(refusal(() => resp.cancel()).message).toContain(
+        'Transfer already completed with state: cancelled',
+      );
+
+      const next = await finished({ driveItems: [rig.idOf(rig.file('b', 1))] });
+      expect(next.last!.progress.status).toBe(S.done);
+    },
+  );
 });
