@@ -27,7 +27,7 @@ import { DriveError, DriveErrorCode } from '../../drive-model/drive-error';
 import { FileNameAndHandle, type DriveCreateTransferResp } from '../../drive-model/drive-transfer-records';
 import { FolderHandle } from '../../drive-model/folder-handle';
 import { CompleteTransferReq, InitTransferReq } from '../../drive-model/tamsk-transfer-records';
-import { CompleteTransferReqStatus } from '../../drive-model/tamsk-enums';
+import { CompleteTransferReqStatus, TamskUploadStatus } from '../../drive-model/tamsk-enums';
 
 const S = DriveDataTransferStatus;
 const { Success, Failure } = CompleteTransferReqStatus;
@@ -399,6 +399,20 @@ describe('the end of a job', () => {
     expect(refusal(() => resp.cancel()).message).toContain(
       'Transfer already completed with state: cancelled',
     );
+  });
+
+  it('cancels while an upload is being initiated: no byte is sent, the upload gets one Failure', async () => {
+    const init = rig.fake.hold(TamskPaths.initFileUpload);
+    const { resp, log } = await start({ uploadFiles: [upload('a.bin', 5000)] });
+    await init.arrived;
+    resp.cancel();
+    init.release();
+    await settle(() => log.ended, 'the cancel');
+    await idle();
+    expect(log.last!.progress.status).toBe(S.cancelled);
+    expect(rig.store.puts).toEqual([]);
+    expect(rig.uploads.completions.map((c) => c.status)).toEqual([TamskUploadStatus.Failure]);
+    expect(completions().map((c) => c.status)).toEqual([Failure]);
   });
 
   it('refuses a cancel once Success is on its way, and never sends Failure after it', async () => {

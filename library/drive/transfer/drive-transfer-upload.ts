@@ -415,7 +415,11 @@ export class DriveTransferUpload {
     this.checkTransferNotTerminated();
     if (this.successSent) throw DriveErrorCode.InvalidOperation.error('Transfer is completing');
     this.cancelRequested = true;
-    for (const upload of this.transferUploads) upload.cancellationHook?.cancel();
+    for (const upload of this.transferUploads) {
+      // One still being initiated has no hook yet: its status stops it before its bytes go.
+      if (!upload.status.isTerminal) upload.updateStatus(null, S.cancelled);
+      upload.cancellationHook?.cancel();
+    }
     this.heartbeatTask?.cancel();
     this.progressTask?.cancel();
     this.job?.cancel();
