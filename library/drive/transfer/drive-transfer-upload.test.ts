@@ -151,6 +151,19 @@ describe('start', () => {
     expect(rig.standIn.calls.at(-1)).toBe('quota 150');
     expect(rig.fake.callLog()).toEqual([]);
   });
+
+  it('gives the new transfer up when its item cannot be stored, and fails as the write did', async () => {
+    vi.spyOn(rig.standIn.syncService, 'saveSyncedItems').mockRejectedValueOnce(
+      DriveErrorCode.Undefined.error('cache write failed'),
+    );
+    const request = transferRequest({ driveItems: [rig.idOf(rig.file('a', 1))] });
+    const failure = await driveFailureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
+    await idle();
+    expect(failure.message).toContain('cache write failed');
+    expect(completions().map((c) => c.status)).toEqual([Failure]);
+    expect(rig.standIn.calls.filter((c) => c.startsWith('copy'))).toEqual([]);
+    expect(rig.service.transfers.size).toBe(0);
+  });
 });
 
 describe('name and flags', () => {

@@ -144,7 +144,13 @@ export class DriveTransferUpload {
     const itemId = resp.itemResp.id;
     this.transferItemId = itemId;
     if (!loggedOut())
-      await service.syncService.saveSyncedItems(user, driveId, resp.driveInfo, [resp.itemResp]);
+      try {
+        await service.syncService.saveSyncedItems(user, driveId, resp.driveInfo, [resp.itemResp]);
+      } catch (error) {
+        // The item exists at the backend, but no job will ever complete it: give it up first.
+        await this.server().completeTransfer(itemId, CompleteTransferReqStatus.Failure);
+        throw error;
+      }
     // A logout before it could register: cancelled as logout cancels a running one, with its one Failure.
     if (loggedOut()) {
       this.detached = true;
