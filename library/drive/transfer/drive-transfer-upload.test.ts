@@ -27,7 +27,7 @@ import { DriveError, DriveErrorCode } from '../../drive-model/drive-error';
 import { FileNameAndHandle, type DriveCreateTransferResp } from '../../drive-model/drive-transfer-records';
 import { FolderHandle } from '../../drive-model/folder-handle';
 import { CompleteTransferReq, InitTransferReq } from '../../drive-model/tamsk-transfer-records';
-import { CompleteTransferReqStatus } from '../../drive-model/tamsk-enums';
+import { CompleteTransferReqStatus, TamskUploadStatus } from '../../drive-model/tamsk-enums';
 
 const S = DriveDataTransferStatus;
 const { Success, Failure } = CompleteTransferReqStatus;
@@ -150,6 +150,19 @@ describe('start', () => {
     expect(failure.code).toBe(DriveErrorCode.StorageFull);
     expect(rig.standIn.calls.at(-1)).toBe('quota 150');
     expect(rig.fake.callLog()).toEqual([]);
+  });
+
+  it('gives the new transfer up when its item cannot be stored, and fails as the write did', async () => {
+    vi.spyOn(rig.standIn.syncService, 'saveSyncedItems').mockRejectedValueOnce(
+      DriveErrorCode.Undefined.error('cache write failed'),
+    );
+    const request = transferRequest({ driveItems: [rig.idOf(rig.file('a', 1))] });
+    const failure = await driveFailureOf(rig.transferService.createTransfer(rig.user, rig.drive.id, request));
+    await idle();
+    expect(failure.message).toContain('cache write failed');
+    expect(completions().map((c) => c.status)).toEqual([Failure]);
+    expect(rig.standIn.calls.filter((c) => c.startsWith('copy'))).toEqual([]);
+    expect(rig.service.transfers.size).toBe(0);
   });
 });
 
@@ -401,6 +414,20 @@ describe('the end of a job', () => {
     );
   });
 
+  it('cancels while an upload is being initiated: no byte is sent, the upload gets one Failure', async () => {
+    const init = rig.fake.hold(TamskPaths.initFileUpload);
+    const { resp, log } = await start({ uploadFiles: [upload('a.bin', 5000)] });
+    await init.arrived;
+    resp.cancel();
+    init.release();
+    await settle(() => log.ended, 'the cancel');
+    await idle();
+    expect(log.last!.progress.status).toBe(S.cancelled);
+    expect(rig.store.puts).toEqual([]);
+    expect(rig.uploads.completions.map((c) => c.status)).toEqual([TamskUploadStatus.Failure]);
+    expect(completions().map((c) => c.status)).toEqual([Failure]);
+  });
+
   it('refuses a cancel once Success is on its way, and never sends Failure after it', async () => {
     const completion = rig.fake.hold(TamskPaths.completeTransfer);
     const { resp, log } = await start({ driveItems: [rig.idOf(rig.file('a', 1))] });
@@ -451,4 +478,45 @@ describe('the end of a job', () => {
     expect(rig.standIn.saved.length).toBe(saves);
     expect(rig.service.transfers.size).toBe(0);
   });
+
+  const heldQuota = () => {
+    const held = gate();
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const quota = rig.standIn.quotaAvailableCheck.bind(rig.standIn);
+    vi.spyOn(rig.standIn, 'quotaAvailableCheck').mockImplementationOnce(async (...args) => {
+      reached();
+      await held.opened;
+      return quota(...args);
+    });
+    return { arrived, release: held.open };
+  };
+  it.each<[string, () => { arrived: Promise<unknown>; release: () => void }, number]>([
+    ['during its checks', heldQuota, 0],
+    ['before the init reply', () => rig.fake.hold(TamskPaths.initTransfer), 1],
+  ])(
+    'cancels a transfer whose user logs out %s, stores nothing; the next transfer runs',
+    async (_when, hold, initiated) => {
+      const held = hold();
+      const starting = start({ driveItems: [rig.idOf(rig.file('a', 1))] });
+      await held.arrived;
+      await rig.service.stopUploadsOf(rig.user.mailAid);
+      held.release();
+      const { resp, log } = await starting;
+      await settle(() => log.ended, 'the cancel');
+      await idle();
+      expect(log.last!.progress).toMatchObject({ status: S.cancelled, error: null });
+      expect(inits()).toHaveLength(initiated);
+      expect(completions().map((c) => c.status)).toEqual(Array<unknown>(initiated).fill(Failure));
+      expect(rig.standIn.calls.filter((c) => c.startsWith('copy'))).toEqual([]);
+      expect(rig.standIn.saved).toEqual([]);
+      expect(rig.service.transfers.size).toBe(0);
+      expect(refusal(() => resp.cancel()).message).toContain(
+        'Transfer already completed with state: cancelled',
+      );
+
+      const next = await finished({ driveItems: [rig.idOf(rig.file('b', 1))] });
+      expect(next.last!.progress.status).toBe(S.done);
+    },
+  );
 });

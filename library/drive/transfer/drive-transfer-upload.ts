@@ -111,6 +111,8 @@ export class DriveTransferUpload {
   async start(): Promise<DriveCreateTransferResp> {
     const { request, user, driveId } = this;
     const service = this.uploadService.driveService;
+    const logoutMark = this.uploadService.logoutMark(user.mailAid);
+    const loggedOut = () => this.uploadService.loggedOutSince(user.mailAid, logoutMark);
     if (request.shareConfig.expiresAt === null)
       throw DriveErrorCode.InvalidOperation.error('expiry required');
     // Every id must name this drive before any tree is read: an item of the same number elsewhere is not sent.
@@ -124,6 +126,12 @@ export class DriveTransferUpload {
     const itemCount = request.totalItemCount;
     const finalName = transferName(this.name, itemCount);
     await service.quotaAvailableCheck(user, driveId, this.totalBytes);
+    // Its user logged out during the checks: the backend hears nothing of it.
+    if (loggedOut()) {
+      this.detached = true;
+      this.setState(this.progress(0, 0n, S.cancelled, null), null);
+      return this.response(finalName);
+    }
     const singleFile =
       itemCount === 1 &&
       (request.uploadFiles.length === 1 || (request.driveItems.length === 1 && !this.hasFolderDriveItem));
@@ -133,19 +141,32 @@ export class DriveTransferUpload {
       request,
       singleFile,
     );
-    await service.syncService.saveSyncedItems(user, driveId, resp.driveInfo, [resp.itemResp]);
     const itemId = resp.itemResp.id;
     this.transferItemId = itemId;
+    if (!loggedOut())
+      try {
+        await service.syncService.saveSyncedItems(user, driveId, resp.driveInfo, [resp.itemResp]);
+      } catch (error) {
+        // The item exists at the backend, but no job will ever complete it: give it up first.
+        await this.server().completeTransfer(itemId, CompleteTransferReqStatus.Failure);
+        throw error;
+      }
+    // A logout before it could register: cancelled as logout cancels a running one, with its one Failure.
+    if (loggedOut()) {
+      this.detached = true;
+      this.cancelTransferUpload();
+      return this.response(finalName);
+    }
     this.scheduleJob(itemId);
     this.uploadService.transfers.add(this);
+    return this.response(finalName);
+  }
+
+  private response(name: string): DriveCreateTransferResp {
     const state = FlowCoordinator.adHocFlowItem(FlowItemType.DriveTransferCreateState, this.stateEvent, () =>
       Promise.resolve(this.transferState),
     );
-    return new DriveCreateTransferResp({
-      name: finalName,
-      state,
-      cancel: () => this.cancelTransferUpload(),
-    });
+    return new DriveCreateTransferResp({ name, state, cancel: () => this.cancelTransferUpload() });
   }
 
   /** The job, then its heartbeat and progress tasks, which end with it. */
@@ -400,7 +421,11 @@ export class DriveTransferUpload {
     this.checkTransferNotTerminated();
     if (this.successSent) throw DriveErrorCode.InvalidOperation.error('Transfer is completing');
     this.cancelRequested = true;
-    for (const upload of this.transferUploads) upload.cancellationHook?.cancel();
+    for (const upload of this.transferUploads) {
+      // One still being initiated has no hook yet: its status stops it before its bytes go.
+      if (!upload.status.isTerminal) upload.updateStatus(null, S.cancelled);
+      upload.cancellationHook?.cancel();
+    }
     this.heartbeatTask?.cancel();
     this.progressTask?.cancel();
     this.job?.cancel();

@@ -64,6 +64,8 @@ export class DriveUploadService {
   readonly uploads = new Map<bigint, ActiveDriveUpload>();
   /** Transfers being created, from their start until they end. */
   readonly transfers = new Set<DriveTransferUpload>();
+  /** Logouts so far by mail account, everyone's under null: a job whose checks span one must not start. */
+  private readonly logouts = new Map<bigint | null, number>();
   readonly ops = new UploadOps(this);
   readonly taskRunConfig = new TaskRunConfig(TaskId.driveUpload, 1000n, () =>
     this.uploads.size === 0 ? 10_000n : 1000n,
@@ -80,6 +82,15 @@ export class DriveUploadService {
 
   uploadTimeoutFor(size: bigint): bigint {
     return DriveUploadService.uploadTimeoutFor(size);
+  }
+
+  /** Taken before a job's first wait; `loggedOutSince` then tells whether its user logged out meanwhile. */
+  logoutMark(mailAid: bigint): number {
+    return (this.logouts.get(mailAid) ?? 0) + (this.logouts.get(null) ?? 0);
+  }
+
+  loggedOutSince(mailAid: bigint, mark: number): boolean {
+    return this.logoutMark(mailAid) !== mark;
   }
 
   /** Reloads on an upload-listing event of this drive, whoever's it is. */
@@ -100,6 +111,7 @@ export class DriveUploadService {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const service = this.driveService;
+    const logoutMark = this.logoutMark(user.mailAid);
     let size = 0n;
     let resolution;
     try {
@@ -128,6 +140,7 @@ export class DriveUploadService {
       chosen.resolvedName,
       fileHandle,
       size,
+      logoutMark,
       null,
       () => chosen.runPostStep(),
     );
@@ -177,6 +190,7 @@ export class DriveUploadService {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const batchId = nextUploadId();
+    const logoutMark = this.logoutMark(user.mailAid);
     // A file outside any folder, or no file at all, reaches the caller as it is, with no entry.
     const files = folderHandle.files;
     logger()
@@ -209,7 +223,16 @@ export class DriveUploadService {
       const size = await first.handle.size();
       return this.refuse(user, driveId, parentFolderId, first.name, first.handle, size, batch, error);
     }
-    await this.ops.scheduleBatchFiles(user, driveId, batchId, files, parentFolderId, rootFolderId, name);
+    await this.ops.scheduleBatchFiles(
+      user,
+      driveId,
+      batchId,
+      files,
+      parentFolderId,
+      rootFolderId,
+      name,
+      logoutMark,
+    );
   }
 
   /** Quota of the whole folder, every name and size, then the top folder; its id. */
@@ -287,9 +310,11 @@ export class DriveUploadService {
 
   /**
    * Logout: every upload and transfer of that user (of everyone for null) writes nothing more to the drive cache,
-   * and every unfinished one is cancelled, initiated ones with one Failure each.
+   * and every unfinished one is cancelled, initiated ones with one Failure each; one still in its checks is
+   * cancelled when it would have registered.
    */
   async stopUploadsOf(mailAid: bigint | null): Promise<void> {
+    this.logouts.set(mailAid, (this.logouts.get(mailAid) ?? 0) + 1);
     for (const transfer of [...this.transfers])
       if (mailAid === null || transfer.user.mailAid === mailAid) transfer.stop();
     const targets = [...this.uploads.values()].filter((u) => mailAid === null || u.user.mailAid === mailAid);

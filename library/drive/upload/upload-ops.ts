@@ -65,12 +65,19 @@ export class UploadOps {
     name: string,
     fileHandle: FileHandle,
     size: bigint,
+    logoutMark: number,
     batch: DriveFolderUploadBatch | null = null,
     conflictPostStep: UploadPostStep | null = null,
   ): Promise<void> {
     const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
     const { uploadId } = upload;
     upload.conflictPostStep = conflictPostStep;
+    // Its user logged out while it was checked: it is listed as a queued upload would be after a logout.
+    const stopped = this.service.loggedOutSince(user.mailAid, logoutMark);
+    if (stopped) {
+      upload.detached = true;
+      upload.updateStatus(S.queued, S.cancelled);
+    }
     logger()
       .user(user)
       .attr(ILogAttr.DriveId.attr, driveId.toString())
@@ -80,7 +87,7 @@ export class UploadOps {
       .info('scheduleFileUpload');
     this.service.uploads.set(uploadId, upload);
     this.notifyUploadListing(user.mailAid, driveId);
-    this.service.startQueuedUploads();
+    if (!stopped) this.service.startQueuedUploads();
   }
 
   /** Every file of a folder under one batch; files get no quota, name-conflict or post-step of their own. */
@@ -92,6 +99,7 @@ export class UploadOps {
     destFolderId: bigint,
     rootFolderId: bigint,
     rootFolderName: string,
+    logoutMark: number,
   ): Promise<void> {
     const batch = new DriveFolderUploadBatch(
       { batchId, driveId, destFolderId, rootFolderId, rootFolderName },
@@ -106,6 +114,7 @@ export class UploadOps {
         file.name,
         file.handle,
         size,
+        logoutMark,
         batch.withFoldersToCreate(file.parentFoldersExcludingRoot),
       );
     }

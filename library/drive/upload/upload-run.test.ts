@@ -294,4 +294,53 @@ describe('logout', () => {
     expect(outcome(bobs)).toEqual([S.done, [Success]]);
     expect(rig.standIn.saved.map((s) => s.user.mailAid)).toEqual([bob.mailAid]);
   });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a file',
+      () => rig.service.uploadFile(rig.user, rig.drive.id, ROOT, 'a', bytesFile('a', patternBytes(10)), None),
+    ],
+    [
+      'a folder',
+      () =>
+        rig.service.uploadFolder(
+          rig.user,
+          rig.drive.id,
+          ROOT,
+          'Trip',
+          folderOf([
+            ['Trip/a', 10],
+            ['Trip/b', 10],
+          ]),
+          None,
+        ),
+    ],
+  ])('cancels %s whose checks were under way at logout; the next upload runs', async (_what, begin) => {
+    let reached!: () => void;
+    let release!: () => void;
+    const checking = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const quota = rig.standIn.quotaAvailableCheck.bind(rig.standIn);
+    vi.spyOn(rig.standIn, 'quotaAvailableCheck').mockImplementationOnce(async (...args) => {
+      reached();
+      await released;
+      return quota(...args);
+    });
+    const begun = begin();
+    await checking;
+    await rig.service.stopUploadsOf(rig.user.mailAid);
+    release();
+    await begun;
+    const stopped = [...rig.service.uploads.values()];
+    expect(stopped.map((u) => [u.status, u.createdItemId])).toEqual(stopped.map(() => [S.cancelled, null]));
+    expect(stopped.length).toBeGreaterThan(0);
+
+    const next = await send('next', patternBytes(10));
+    await settled();
+    expect(next.status).toBe(S.done);
+    expect(rig.fake.requests(TamskPaths.initFileUpload)).toHaveLength(1);
+    expect(rig.standIn.saved.flatMap((s) => s.items ?? []).map((item) => item.id)).toEqual([
+      next.createdItemId,
+    ]);
+  });
 });
