@@ -311,6 +311,31 @@ export const storageCases: readonly StorageCase[] = [
     },
   },
   {
+    name: 'reads and writes asked in one turn answer in call order, each read seeing the writes asked before it',
+    run: async () => {
+      const kv = new PlatformKeyValDB(APP);
+      await kv.set(KeyType.profile_pic_url, 'a', new KVEntry('old'));
+      await kv.set(KeyType.profile_pic_url, 'b', new KVEntry('b'));
+      const type = KeyType.profile_pic_url;
+      const answers = await Promise.all([
+        kv.get(type, 'a'),
+        kv.get(type, 'b'),
+        kv.get(type, 'missing'),
+        kv.set(type, 'a', new KVEntry('new')),
+        kv.get(type, 'a'),
+        kv.remove(type, 'b'),
+        kv.get(type, 'b'),
+        kv.removeAll(type),
+        kv.get(type, 'a'),
+      ]);
+      return { answers, later: await kv.get(type, 'a') };
+    },
+    expected: {
+      answers: ['old', 'b', null, undefined, 'new', undefined, null, undefined, null],
+      later: null,
+    },
+  },
+  {
     name: 'log ids start at 1, ascend in list order and continue after trims',
     run: async () => {
       const logs = new PlatformLogDB(APP);

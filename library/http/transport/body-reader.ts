@@ -71,6 +71,25 @@ function decodeText(chunks: readonly Uint8Array[]): string {
   return text + decoder.decode();
 }
 
+// A bare lower-case `type/subtype`: the one form a Blob's type and a response's MIME type spell alike everywhere.
+const PLAIN_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+
+/**
+ * The bytes as a Blob of `type`, as `new Blob` makes it. In a page each `new Blob` costs its thread far more than
+ * a blob made from a response body; types outside the plain form keep `new Blob`, whose rules differ there.
+ */
+function blobOf(chunks: Uint8Array<ArrayBuffer>[], contentType: string): Promise<Blob> | Blob {
+  const type = contentType.toLowerCase();
+  if (type !== '' && !PLAIN_TYPE.test(type)) return new Blob(chunks, { type: contentType });
+  const body = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+      controller.close();
+    },
+  });
+  return new Response(body, type === '' ? undefined : { headers: { 'content-type': type } }).blob();
+}
+
 function tooLarge(req: InternalHttpReq, maxBytes: number): HttpError {
   return HttpError.fromLocalErr(new ResponseTooLargeError(maxBytes), req.crid);
 }
@@ -88,7 +107,7 @@ export class FetchBodyReaders implements ResponseBodyReaders {
 
   async blob(): Promise<Blob> {
     const chunks = this.whole(await readPrefix(this.attempt, this.response, this.maxBytes));
-    return new Blob(chunks, { type: this.response.headers.get('content-type') ?? '' });
+    return blobOf(chunks, this.response.headers.get('content-type') ?? '');
   }
 
   async errorText(): Promise<string> {

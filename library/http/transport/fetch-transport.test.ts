@@ -114,6 +114,31 @@ describe('fetch path against the fake backend', () => {
     expect(response.headers('absent')).toEqual([]);
   });
 
+  // The blob's type must be what `new Blob` makes of the header, whichever way the bytes become a blob.
+  it.each([
+    ['no type', undefined],
+    ['a plain type', 'image/png'],
+    ['an upper-case type', 'IMAGE/PNG'],
+    ['a type with a parameter', 'Image/PNG; charset=UTF-8'],
+    ['a type that is no MIME type', 'foo'],
+    ['a list of types', 'a/b, c/d'],
+    ['a trailing semicolon', 'image/png;'],
+  ])('reads a blob of several chunks, every byte in order, with %s', async (_, contentType) => {
+    const text = 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(60);
+    const drip = replies.drip(text, 700, 1);
+    backend.route(
+      'GET /b',
+      contentType === undefined ? drip : { ...drip, headers: { 'content-type': contentType } },
+    );
+    const response = await sendWithFetch(
+      flight(HttpMethod.GET, '/b', BackendServer.dorran, () => undefined),
+      pageTransportPlatform,
+      logger,
+    );
+    const blob = await response.blob();
+    expect([blob.type, await blob.text()]).toEqual([new Blob([], { type: contentType ?? '' }).type, text]);
+  });
+
   it('fails at once with RequestAbortError on a hook cancelled before the attempt, sending nothing', async () => {
     backend.route('GET /c', replies.empty(200));
     const hook = CancellationHook.create();
