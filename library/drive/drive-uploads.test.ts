@@ -228,4 +228,26 @@ describe('logout through the user registry', () => {
     ]);
     expect(await rig.context.driveDB.listUsers()).toEqual([]);
   });
+
+  it('a completion that arrives while the cache is being cleared brings no drive rows back', async () => {
+    const completion = rig.client.fake.hold(TamskPaths.completeFileUpload);
+    await drive.uploadFile(fileRequest('late.bin'));
+    startRuns();
+    await completion.arrived;
+    const [late] = [...sdk.driveService.uploadService.uploads.values()];
+    const { driveDB } = rig.context;
+    const clear = driveDB.clearUserData.bind(driveDB);
+    driveDB.clearUserData = async (userId) => {
+      const cleared = clear(userId);
+      completion.release();
+      await until(() => late!.status.isTerminal, 'the late completion');
+      return cleared;
+    };
+
+    await new UserRegistryApiImpl(tarvo.registry, rig.context).clear(rig.user);
+    await Promise.allSettled(runs);
+
+    expect(late!.status).toBe(S.done);
+    expect(await driveDB.listUsers()).toEqual([]);
+  });
 });
