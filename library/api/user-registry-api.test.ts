@@ -38,6 +38,12 @@ class RecordingDrive extends DriveSdkImpl {
   override clear(): void {
     steps.push('drive.clear');
   }
+  override async detachUploads(mailAid: bigint | null): Promise<void> {
+    // Before the cache is cleared, so a reply landing during the clear stores nothing.
+    steps.push(
+      `drive.detachUploads ${mailAid ?? 'all'} before ${(await context.driveDB.listUsers()).length} users cleared`,
+    );
+  }
   override async stopUploads(mailAid: bigint | null): Promise<void> {
     // The cache is already clear when uploads are stopped.
     steps.push(
@@ -86,6 +92,7 @@ describe('logout', () => {
     await expect(api.clear(user)).rejects.toThrow('mail store down');
     expect(steps).toEqual([
       'mail.clear mail_account:4242',
+      'drive.detachUploads 4242 before 1 users cleared',
       'drive.stopUploads 4242 after 0 users',
       'drive.remove',
     ]);
@@ -107,7 +114,11 @@ describe('logout', () => {
     await putDriveInfo('4242', '1');
     await expect(api.clearAll()).rejects.toThrow('first');
     expect([await context.driveDB.listUsers(), client.registry.users().size]).toEqual([[], 0]);
-    expect(steps).toEqual(['drive.stopUploads all after 0 users', 'drive.clear']);
+    expect(steps).toEqual([
+      'drive.detachUploads all before 1 users cleared',
+      'drive.stopUploads all after 0 users',
+      'drive.clear',
+    ]);
   });
 
   it('clears only the registry for a customer, and drive data of users no longer logged in', async () => {
@@ -118,7 +129,10 @@ describe('logout', () => {
     await putDriveInfo('77', '2');
     await api.loggedInUsers([mailUser(), customerUser()]);
     expect(await context.driveDB.listUsers()).toEqual([4242n]);
-    expect(steps).toEqual(['drive.stopUploads 77 after 1 users']);
+    expect(steps).toEqual([
+      'drive.detachUploads 77 before 2 users cleared',
+      'drive.stopUploads 77 after 1 users',
+    ]);
     expect(logs.withMessage('Clearing Drive data as user logged out').map((l) => l.attrs.userId)).toEqual([
       '77',
     ]);

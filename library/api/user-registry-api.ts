@@ -34,8 +34,9 @@ export class UserRegistryApiImpl implements UserRegistryApi {
     return runAll([
       () => mail.value?.clearAll(),
       () => common.value?.clearAll(),
+      // Else a late completion, even one landing during the clear, would bring drive rows back.
+      () => driveSdk.value?.detachUploads(null),
       () => this.driveDB.clearAll(),
-      // Else a late completion would bring drive rows back.
       () => driveSdk.value?.stopUploads(null),
       () => driveSdk.value?.clear(),
       () => taskSdk.value?.clear(),
@@ -50,6 +51,7 @@ export class UserRegistryApiImpl implements UserRegistryApi {
         ? [
             () => mail.value?.clear(user.id),
             () => common.value?.remove(user.id),
+            () => driveSdk.value?.detachUploads(user.mailAid),
             () => this.driveDB.clearUserData(user.mailAid),
             () => driveSdk.value?.stopUploads(user.mailAid),
             () => driveSdk.value?.remove(user),
@@ -67,6 +69,7 @@ export class UserRegistryApiImpl implements UserRegistryApi {
       stored
         .filter((id) => !kept.has(id))
         .flatMap((id) => [
+          () => PublishedFeatures.driveSdk.value?.detachUploads(id),
           () => {
             this.logger.attr('userId', id.toString()).warn('Clearing Drive data as user logged out');
             return this.driveDB.clearUserData(id);

@@ -58,6 +58,11 @@ export class DriveSdkImpl {
     this.userSdks.drain();
   }
 
+  /** Logout's first step, before the cache is cleared: replies to that account's uploads store nothing more. */
+  detachUploads(mailAid: bigint | null): void {
+    this.driveService.uploadService.detachUploadsOf(mailAid);
+  }
+
   /** Logout: the uploads of that mail account (of every account for null) are cancelled and store nothing more. */
   stopUploads(mailAid: bigint | null): Promise<void> {
     return this.driveService.uploadService.stopUploadsOf(mailAid);

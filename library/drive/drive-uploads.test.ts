@@ -106,6 +106,26 @@ describe("a user's drive", () => {
     expect(rig.logs.withMessage('op: uploadFile')).toHaveLength(1);
   });
 
+  it('lands two Replace uploads of one name, trashing the old file once', async () => {
+    const old = rig.drive.createFile(Root.id, 'report.bin');
+    const replace = () =>
+      drive.uploadFile(
+        new DriveUploadFileReq({
+          ...fileRequest('report.bin'),
+          conflictResolutionMode: NameConflictResolutionMode.Replace,
+        }),
+      );
+    await replace();
+    await replace();
+    await runToEnd();
+    expect([...sdk.driveService.uploadService.uploads.values()].map((upload) => upload.status)).toEqual([
+      S.done,
+      S.done,
+    ]);
+    expect(rig.drive.get(old.id).parentId).toBe(SystemFolder.Trash.id);
+    expect(rig.client.fake.requests(TamskPaths.moveToTrash)).toHaveLength(1);
+  });
+
   it("uploads a folder under the picked folder's own name when none is given", async () => {
     const pick = folderOf([
       ['Trip/a.txt', patternBytes(10)],
@@ -207,5 +227,27 @@ describe('logout through the user registry', () => {
       [TamskUploadStatus.Failure],
     ]);
     expect(await rig.context.driveDB.listUsers()).toEqual([]);
+  });
+
+  it('a completion that arrives while the cache is being cleared brings no drive rows back', async () => {
+    const completion = rig.client.fake.hold(TamskPaths.completeFileUpload);
+    await drive.uploadFile(fileRequest('late.bin'));
+    startRuns();
+    await completion.arrived;
+    const [late] = [...sdk.driveService.uploadService.uploads.values()];
+    const { driveDB } = rig.context;
+    const clear = driveDB.clearUserData.bind(driveDB);
+    driveDB.clearUserData = async (userId) => {
+      const cleared = clear(userId);
+      completion.release();
+      await until(() => late!.status.isTerminal, 'the late completion');
+      return cleared;
+    };
+
+    await new UserRegistryApiImpl(tarvo.registry, rig.context).clear(rig.user);
+    await Promise.allSettled(runs);
+
+    expect(late!.status).toBe(S.done);
+    expect(await driveDB.listUsers()).toEqual([]);
   });
 });

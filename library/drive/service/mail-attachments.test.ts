@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileItemId, folderItemId } from '../../drive-model/app-facing-id';
+import { AppItemId, fileItemId, folderItemId } from '../../drive-model/app-facing-id';
 import { NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import type { DriveError } from '../../drive-model/drive-error';
 import { DriveSaveMailAttachmentsReq } from '../../drive-model/drive-mail-requests';
@@ -96,15 +96,25 @@ describe('saveMailAttachments', () => {
     expect(savedNames()).toEqual([['image.png', 'image.png']]);
   });
 
-  it('Replace saves under the requested name and then trashes the old file', async () => {
+  it.each([
+    ['one part', ['2']],
+    ['two parts of that name, which trash it once', ['2', '3']],
+  ])('Replace saves under the requested name and then trashes the old file: %s', async (_label, parts) => {
     const old = rig.drive.createFile(Root.id, 'image.png');
     await rig.cache(old.id);
-    const items = await save([part('2', 'image.png')], M.Replace);
-    expect(items.map((item) => item.name)).toEqual(['image.png']);
+    const items = await save(
+      parts.map((partNo) => part(partNo, 'image.png')),
+      M.Replace,
+    );
+    expect(items.map((item) => item.name)).toEqual(parts.map(() => 'image.png'));
     expect(
       rig.client.fake.callLog().filter((c) => c === 'saveMailAttachments' || c === 'moveToTrash'),
     ).toEqual(['saveMailAttachments', 'moveToTrash']);
     expect(rig.drive.get(old.id).parentId).toBe(SystemFolder.Trash.id);
+    const saved = items.map((item) => AppItemId.decode(item.id).itemId);
+    expect((await rig.service.driveDB.getItems(rig.user.mailAid, rig.drive.id, saved)).size).toBe(
+      parts.length,
+    );
   });
 
   it('sends nothing when every part is skipped', async () => {

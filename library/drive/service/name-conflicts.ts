@@ -42,6 +42,9 @@ export interface NameScope {
 }
 
 export class NameConflicts {
+  /** Replace post-steps on their way, by mail account, drive and item. */
+  private readonly trashing = new Map<string, Promise<void>>();
+
   constructor(private readonly service: DriveService) {}
 
   /**
@@ -119,13 +122,30 @@ export class NameConflicts {
     await this.service.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
   }
 
-  /** Replace's post-step: the item that held the name goes to the Trash. */
-  async trashConflictItem(user: UserIdentity, driveId: bigint, clash: TarvoDriveItemInfo): Promise<void> {
+  /**
+   * Replace's post-step: the item that held the name goes to the Trash. Several names of one save, or several
+   * uploads, can resolve to one clash: it is sent once, while another is on its way or once the cache shows it
+   * trashed.
+   */
+  trashConflictItem(user: UserIdentity, driveId: bigint, clash: TarvoDriveItemInfo): Promise<void> {
     DriveOpLog.logOp('trashConflictItem', user, [
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, clash.itemId],
     ]);
-    const reply = await this.service.tamskServer.forDrive(user, driveId).moveToTrash(clash.itemId);
+    const key = `${user.mailAid}:${driveId}:${clash.itemId}`;
+    const pending = this.trashing.get(key);
+    if (pending !== undefined) return pending;
+    const trashed = this.trashUnlessTrashed(user, driveId, clash.itemId).finally(() =>
+      this.trashing.delete(key),
+    );
+    this.trashing.set(key, trashed);
+    return trashed;
+  }
+
+  private async trashUnlessTrashed(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
+    const cached = (await this.service.driveDB.getItems(user.mailAid, driveId, [itemId])).get(itemId);
+    if (cached !== undefined && DriveObjectUtils.isInTrashTree(cached)) return;
+    const reply = await this.service.tamskServer.forDrive(user, driveId).moveToTrash(itemId);
     await this.service.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
   }
 

@@ -434,10 +434,15 @@ export class DriveTransferUpload {
     this.line().info('transferUpload.cancelled');
   }
 
-  /** Logout: nothing more reaches the drive cache, and a transfer still under way is cancelled. */
-  stop(): void {
+  /** Nothing more of it reaches the drive cache. */
+  detach(): void {
     this.detached = true;
     for (const upload of this.transferUploads) upload.detached = true;
+  }
+
+  /** Logout: nothing more reaches the drive cache, and a transfer still under way is cancelled. */
+  stop(): void {
+    this.detach();
     if (!this.isRunning || this.successSent) return;
     this.cancelTransferUpload();
   }

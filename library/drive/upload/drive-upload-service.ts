@@ -314,11 +314,9 @@ export class DriveUploadService {
    * cancelled when it would have registered.
    */
   async stopUploadsOf(mailAid: bigint | null): Promise<void> {
-    this.logouts.set(mailAid, (this.logouts.get(mailAid) ?? 0) + 1);
-    for (const transfer of [...this.transfers])
-      if (mailAid === null || transfer.user.mailAid === mailAid) transfer.stop();
-    const targets = [...this.uploads.values()].filter((u) => mailAid === null || u.user.mailAid === mailAid);
-    for (const target of targets) target.detached = true;
+    this.detachUploadsOf(mailAid);
+    for (const transfer of [...this.transfers]) if (this.isOf(transfer, mailAid)) transfer.stop();
+    const targets = [...this.uploads.values()].filter((u) => this.isOf(u, mailAid));
     const unfinished = targets.filter((u) => !u.status.isTerminal);
     logger()
       .attr(ILogAttr.UserId.attr, mailAid === null ? 'all' : mailAid.toString())
@@ -327,6 +325,21 @@ export class DriveUploadService {
     // Together: a logout waits for one round of Failure completions, not one after another.
     await Promise.all(unfinished.map((target) => this.cancelOne(target, false, false)));
     this.startQueuedUploads();
+  }
+
+  /**
+   * The first, waitless step of a logout, taken before the cache is cleared: from here on nothing of that user's
+   * uploads and transfers is written to the drive cache, so a reply that lands during the clear cannot bring rows
+   * back. `stopUploadsOf` cancels them afterwards.
+   */
+  detachUploadsOf(mailAid: bigint | null): void {
+    this.logouts.set(mailAid, (this.logouts.get(mailAid) ?? 0) + 1);
+    for (const transfer of this.transfers) if (this.isOf(transfer, mailAid)) transfer.detach();
+    for (const upload of this.uploads.values()) if (this.isOf(upload, mailAid)) upload.detached = true;
+  }
+
+  private isOf(job: { readonly user: UserIdentity }, mailAid: bigint | null): boolean {
+    return mailAid === null || job.user.mailAid === mailAid;
   }
 
   private async cancelOne(upload: ActiveDriveUpload, removeFromListing: boolean, markSkipped: boolean) {
