@@ -70,7 +70,7 @@ describe('getSavedMailAttachments', () => {
   it.each([
     ['every copy cached', true, 0],
     ['a copy not yet cached', false, 1],
-  ])('%s: %i drive syncs first', async (_label, cacheAll, syncs) => {
+  ])('%s (all cached: %s): %i drive syncs first', async (_label, cacheAll, syncs) => {
     const one = rig.drive.createFile(Root.id, 'a.png', { srcUmid: UMID, srcFileId: '2' });
     const two = rig.drive.createFile(Root.id, 'b.png', { srcUmid: UMID, srcFileId: '3' });
     await rig.cache(...(cacheAll ? [one.id, two.id] : [one.id]));
