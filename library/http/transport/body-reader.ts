@@ -61,14 +61,26 @@ async function readPrefix(attempt: FetchAttempt, response: Response, limit: numb
   }
 }
 
-// Decoding is synchronous, so one decoder serves every body; its last call without `stream` resets it.
-const decoder = new TextDecoder();
-const STREAMING = { stream: true } as const;
+// One call over the whole body with a decoder that keeps a byte-order mark: Node decodes that several times faster
+// than in streaming calls or with the default decoder. The mark is dropped here, as the default decoder does.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const BYTE_ORDER_MARK = 0xfeff;
 
 function decodeText(chunks: readonly Uint8Array[]): string {
-  let text = '';
-  for (const chunk of chunks) text += decoder.decode(chunk, STREAMING);
-  return text + decoder.decode();
+  const text = decoder.decode(chunks.length === 1 ? chunks[0] : joinChunks(chunks));
+  return text.charCodeAt(0) === BYTE_ORDER_MARK ? text.slice(1) : text;
+}
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const chunk of chunks) size += chunk.length;
+  const whole = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return whole;
 }
 
 // A bare lower-case `type/subtype`: the one form a Blob's type and a response's MIME type spell alike everywhere.

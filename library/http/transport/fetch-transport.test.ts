@@ -193,8 +193,9 @@ describe('one deadline for the head and the body read', () => {
         return Promise.resolve(new Response(withBody ? body : null, { status }));
       },
     };
+    const sendBytes = (bytes: readonly number[]) => feed.enqueue(Uint8Array.from(bytes));
     const send = (b: string) => feed.enqueue(new TextEncoder().encode(b));
-    return { platform, send, end: () => feed.close() };
+    return { platform, send, sendBytes, end: () => feed.close() };
   }
 
   const flightOf = (clocks: TestClocks) => {
@@ -251,6 +252,23 @@ describe('one deadline for the head and the body read', () => {
     await vi.advanceTimersByTimeAsync(Math.max(0, deadline));
     expect(await reading).toBe(outcome);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  const BOM = [0xef, 0xbb, 0xbf];
+  it.each([
+    ['no chunk', [], ''],
+    ['a leading byte-order mark', [[...BOM, 0x6f, 0x6b]], 'ok'],
+    ['a leading mark split over chunks', [[0xef], [0xbb, 0xbf, 0x6f], [0x6b]], 'ok'],
+    ['a second mark, which is text', [[...BOM, ...BOM]], '\uFEFF'],
+    ['a mark after the first character', [[0x61, ...BOM]], 'a\uFEFF'],
+    ['a character split over chunks', [[0x61, 0xc3], [0xa9]], 'a\u00E9'],
+    ['bytes that are not UTF-8', [[0x61, 0xff], [0xc3]], 'a\uFFFD\uFFFD'],
+  ])('decodes a body of %s as UTF-8', async (_case, chunks, text) => {
+    const script = scriptedBody(200, true);
+    const response = await sendWithFetch(flightOf(new TestClocks()), script.platform, logger);
+    for (const chunk of chunks) script.sendBytes(chunk);
+    script.end();
+    expect(await response.text()).toBe(text);
   });
 
   it('fails a second read of one body as the platform does, leaving no timer', async () => {
