@@ -8,8 +8,8 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
-import { addressForLog } from '../util/address-for-log';
 import { payloadForLog } from '../util/log-text';
+import { pageAddressForLog } from './page-address';
 import { isTrustedSender } from './trust';
 
 /** The longest text a page may send where a key, an id, a name or an address of its own is expected. */
@@ -147,7 +147,7 @@ function record(
 function senderForLog(event: IpcMainEvent | IpcMainInvokeEvent): string {
   try {
     const frame = event.senderFrame;
-    return frame && !frame.isDestroyed() ? addressForLog(frame.url) : 'unknown';
+    return frame && !frame.isDestroyed() ? pageAddressForLog(frame.url) : 'unknown';
   } catch {
     return 'unknown';
   }

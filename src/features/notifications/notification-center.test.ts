@@ -102,7 +102,7 @@ describe('a notification order', () => {
     await flushIpc();
     expect(messages()).toEqual([
       '[notifications] notification order received',
-      '[notifications] Rejected — untrusted origin: https://evil.test/inbox',
+      '[notifications] Rejected — untrusted origin: https://evil.test',
     ]);
     expect(notifications.created()).toEqual([]);
   });

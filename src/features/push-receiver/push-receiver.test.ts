@@ -328,8 +328,8 @@ describe('the push-start order', () => {
     await flushIpc();
     expect(clients).toEqual([]);
     expect(messages()).toEqual([
-      '[push-receiver] push-start order received from: https://evil.test/push',
-      '[push-receiver] push-start order rejected — untrusted sender: https://evil.test/push',
+      '[push-receiver] push-start order received from: https://evil.test',
+      '[push-receiver] push-start order rejected — untrusted sender: https://evil.test',
     ]);
   });
 });
