@@ -173,12 +173,12 @@ describe('links once the web client has loaded', () => {
     [
       'an http address of the web client',
       deepLinkTo('http://mail.corvel.com/mail/'),
-      '[protocol] blocked untrusted url: http://mail.corvel.com/mail/',
+      '[protocol] blocked untrusted url: http://mail.corvel.com',
     ],
     [
       'an untrusted host',
       deepLinkTo('https://mail.corvel.com.evil.test/mail/?session=s3cret'),
-      '[protocol] blocked untrusted url: https://mail.corvel.com.evil.test/mail/',
+      '[protocol] blocked untrusted url: https://mail.corvel.com.evil.test',
     ],
     [
       'no parameter',

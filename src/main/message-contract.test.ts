@@ -314,7 +314,7 @@ describe('ill-typed and oversized payloads', () => {
     const untrusted = await rendererOfPageAt('https://evil.test/mail/');
     const senders = [
       { page: trusted, address: shell.webClientUrl, reason: 'invalid' as const },
-      { page: untrusted, address: 'https://evil.test/mail/', reason: 'untrusted' as const },
+      { page: untrusted, address: 'https://evil.test', reason: 'untrusted' as const },
     ];
 
     await fc.assert(

@@ -200,7 +200,7 @@ describe('load time', () => {
         .filter((message) => message.channel === TARVO_WORKER_CHANNELS.LOG)
         .map((message) => (message.args[0] as { message: string }).message);
       expect(forwarded.slice(0, 2)).toEqual([
-        '[main] cold-start mailto URL: mailto:ann@corvel.test',
+        '[main] cold-start mailto URL: mailto:',
         expect.stringMatching(/^\[mailto\] handleMailtoUrl/),
       ]);
     },

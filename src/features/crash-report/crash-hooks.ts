@@ -2,7 +2,7 @@
 // post running; the process keeps running after any failure.
 import { app, crashReporter } from 'electron';
 import type { ScopedLogger } from '../../log/file-logger';
-import { addressForLog } from '../../util/address-for-log';
+import { pageAddressForLog } from '../../security/page-address';
 import { ignoreRejection } from '../../util/ignore-rejection';
 import { toError } from '../../util/to-error';
 import { textForLog } from '../../util/log-text';
@@ -88,7 +88,7 @@ export function installCrashHooks({ process: events, reports, repeats, log }: Cr
         const url = contents.getURL();
         // Ended before any page loaded; the worker bridge logs its own failed load.
         if (url === '') return;
-        const address = addressForLog(url);
+        const address = pageAddressForLog(url);
         log.error(
           `[crash] render-process-gone reason=${gone.reason} exitCode=${gone.exitCode} url=${address}`,
         );
