@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { until } from '../../test/helpers/until';
 import { HttpError } from '../core/error/http-error';
 import { DriveInfoUpdated } from '../core/flow/flow-event';
 import { FlowItemType } from '../core/observable/flow-item-type';
@@ -13,9 +14,6 @@ beforeEach(() => (logs = captureLogLines()));
 afterEach(() => logs.stop());
 
 const anyEvent = (events: readonly unknown[]) => events.some((e) => e instanceof DriveInfoUpdated);
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 describe('DriveSdkBoundary', () => {
   it.each([
@@ -69,8 +67,9 @@ describe('drive listings', () => {
         ? Promise.resolve(Array.from({ length: n }, (_, i) => i))
         : Promise.reject(new Error('x'));
     });
-    const sub = listing.subscribe(() => undefined);
-    await settle();
+    const pages: unknown[] = [];
+    const sub = listing.subscribe((rows) => pages.push(rows));
+    await until(() => pages.length > 0, 'the first page');
     expect([listing.hasMore(), listing.getPageSize()]).toEqual([true, 2]);
     // The inner list logs a failed load and keeps its value; the listing itself does not fail for that.
     await expect(listing.loadMore()).resolves.toBeUndefined();
