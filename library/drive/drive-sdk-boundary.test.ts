@@ -22,7 +22,7 @@ describe('DriveSdkBoundary', () => {
     ['an HTTP error', HttpError.fromLocalErr(new TypeError('offline'), 'R1'), 'Undefined', 'HttpError'],
   ])('turns %s into a drive error and logs "sdk.boundary.err"', async (_label, failure, code, typ) => {
     const error: unknown = await DriveSdkBoundary.default
-      .read(() => Promise.reject(failure))
+      .runRead(() => Promise.reject(failure))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DriveError);
     expect((error as DriveError).code.name).toBe(code);
@@ -34,9 +34,9 @@ describe('DriveSdkBoundary', () => {
     expect(logs.withMessage('sdk.boundary.err')[0]?.attrs['errT']).toContain(failure.name);
   });
 
-  it('rethrowMapped throws the mapped error and logs the line once', () => {
+  it('throwMapped throws the mapped error and logs the line once', () => {
     const failure = DriveErrorCode.ItemNotFound.error('gone');
-    expect(() => DriveSdkBoundary.rethrowMapped(failure)).toThrow(failure);
+    expect(() => DriveSdkBoundary.throwMapped(failure)).toThrow(failure);
     expect(logs.withMessage('sdk.boundary.err').map((l) => [l.attrs['typ'], l.attrs['id']])).toEqual([
       ['DriveError', 'ItemNotFound'],
     ]);
@@ -45,7 +45,7 @@ describe('DriveSdkBoundary', () => {
   it('a plain failure keeps its message and becomes the cause', async () => {
     const failure = new Error('disk gone');
     const error = (await DriveSdkBoundary.default
-      .read(() => Promise.reject(failure))
+      .runRead(() => Promise.reject(failure))
       .catch((e: unknown) => e)) as DriveError;
     expect(error.message).toBe('0.0.13-0d6076b disk gone');
     expect(error.cause).toBe(failure);
@@ -53,7 +53,7 @@ describe('DriveSdkBoundary', () => {
 
   it('a failing pre-read hook is logged at debug and the operation goes on', async () => {
     const boundary = new DriveSdkBoundary(() => Promise.reject(new Error('resync failed')));
-    await expect(boundary.read(() => Promise.resolve('listed'))).resolves.toBe('listed');
+    await expect(boundary.runRead(() => Promise.resolve('listed'))).resolves.toBe('listed');
     expect(logs.withMessage('sdk.boundary.preReadOp.failed').map((l) => l.level)).toEqual(['debug']);
   });
 });
@@ -84,7 +84,7 @@ describe('drive listings', () => {
       }
     }
     const inner = new BrokenList(FlowItemType.DriveSearchListing, anyEvent, 10, () => Promise.resolve([]));
-    const listing = new DriveItemListingImpl(inner, (op) => DriveSdkBoundary.default.read(op));
+    const listing = new DriveItemListingImpl(inner, (op) => DriveSdkBoundary.default.runRead(op));
     const error = (await listing.loadMore().catch((e: unknown) => e)) as DriveError;
     expect([error.code, error.message]).toEqual([DriveErrorCode.Undefined, '0.0.13-0d6076b page state lost']);
   });

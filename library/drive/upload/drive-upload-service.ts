@@ -25,7 +25,7 @@ import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
 import { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { UploadDriveService } from './upload-drive-service';
-import { nextUploadId } from './upload-id-counter';
+import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
 const logger = lazy(() => TarvoLoggers.libLogger('DriveUploadService'));
@@ -48,7 +48,7 @@ export class DriveUploadService {
   static readonly maxInProgressUploads = 5;
   /** Gates starts against the uploads already running; not a cap on the bytes in flight. */
   static readonly inFlightBudgetBytes = 104_857_600n;
-  static readonly nextUploadId = nextUploadId;
+  static readonly uploadIdCounter = uploadIdCounter;
 
   /** 50 bytes per millisecond, between 2 minutes and 3 hours. */
   static uploadTimeoutFor(size: bigint): bigint {
