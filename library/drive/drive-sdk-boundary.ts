@@ -20,7 +20,7 @@ export class DriveSdkBoundary {
   ) {}
 
   /** A reading operation: a failing pre-read hook is only logged, and the operation goes on. */
-  async read<T>(operation: () => Promise<T>): Promise<T> {
+  async runRead<T>(operation: () => Promise<T>): Promise<T> {
     try {
       if (this.preReadOp !== null) {
         try {
@@ -31,17 +31,17 @@ export class DriveSdkBoundary {
       }
       return await operation();
     } catch (error) {
-      DriveSdkBoundary.rethrowMapped(error);
+      DriveSdkBoundary.throwMapped(error);
     }
   }
 
   /** A changing operation: the pre-write hook is part of it. */
-  async write<T>(operation: () => Promise<T>): Promise<T> {
+  async runWrite<T>(operation: () => Promise<T>): Promise<T> {
     try {
       if (this.preWriteOp !== null) await this.preWriteOp();
       return await operation();
     } catch (error) {
-      DriveSdkBoundary.rethrowMapped(error);
+      DriveSdkBoundary.throwMapped(error);
     }
   }
 
@@ -50,12 +50,12 @@ export class DriveSdkBoundary {
     try {
       return await operation();
     } catch (error) {
-      DriveSdkBoundary.rethrowMapped(error);
+      DriveSdkBoundary.throwMapped(error);
     }
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static rethrowMapped(failure: unknown): never {
+  static throwMapped(failure: unknown): never {
     const mapped: DriveError = toDriveError(failure);
     boundaryLogger()
       .attr('typ', classNameOf(failure))

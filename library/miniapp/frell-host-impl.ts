@@ -15,6 +15,7 @@ import {
   type FrellRequestContext,
 } from './frell-payloads';
 import type { FrellSdkImpl } from './frell-sdk-impl';
+import type { FrellActionHandler } from './message-router';
 
 /** One page handler; `job` is the request's, so a wait on the page can end with the host. */
 export type FrellPayloadHandler<P> = (payload: P, context: FrellRequestContext, job: Job) => Promise<unknown>;
@@ -70,13 +71,20 @@ export class FrellHostImpl {
   ): () => void {
     const log = (): TarvoLogger => withLogAttr(frellAppsLogger, ILogAttr.Type, type.name);
     log().info('host.handler.registered');
-    const unregister = this.sdk.registerHandler(type, (action, context, job) =>
-      answer(typedPayload(type, serial, action.payload), context, job),
-    );
+    const unregister = this.sdk.registerHandler(type, this.typedPayloadHandler(type, serial, answer));
     return () => {
       log().info('host.handler.unregistered');
       unregister();
     };
+  }
+
+  /** The router's handler of the type: each request's payload in its record, then the answer. */
+  private typedPayloadHandler<P>(
+    type: FrellActionType,
+    serial: Serial<P>,
+    answer: (payload: P, context: FrellRequestContext, job: Job) => Promise<JsonElement>,
+  ): FrellActionHandler {
+    return (action, context, job) => answer(typedPayload(type, serial, action.payload), context, job);
   }
 }
 

@@ -14,12 +14,12 @@ export class TaskSdkBoundary {
     try {
       return await operation();
     } catch (error) {
-      TaskSdkBoundary.rethrowMapped(error);
+      TaskSdkBoundary.mapError(error);
     }
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static rethrowMapped(failure: unknown): never {
+  static mapError(failure: unknown): never {
     const mapped: TaskError = toTaskError(failure);
     boundaryLogger()
       .attr('typ', classNameOf(failure))
