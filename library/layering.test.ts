@@ -22,16 +22,6 @@ const LAYERS: readonly (readonly string[])[] = [
 // The circles still standing, each as its files; a new circle fails, and so does an entry that is gone or
 // has changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  [
-    'library/core/bug/bug-util.ts',
-    'library/core/log/log-sink.ts',
-    'library/core/log/tarvo-logger-impl.ts',
-    'library/core/log/tarvo-loggers.ts',
-    'library/core/platform/platform.ts',
-    'library/core/probe/app-visibility-monitor.ts',
-    'library/core/probe/platform-facts.ts',
-    'library/core/time/server-clock.ts',
-  ],
   ['library/core/observable/flow-item-core-subscription.ts', 'library/core/observable/flow-item-core.ts'],
   ['library/drive-model/drive-error.ts', 'library/drive-model/drive-item-upload.ts'],
   [

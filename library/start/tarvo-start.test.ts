@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configInForce } from '../core/config/config-in-force';
 import { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import { LogLevel } from '../core/log/log-level';
-import { logSinkInstance } from '../core/log/log-sink';
+import { logSinkInstance } from '../core/log/tarvo-logger-impl';
 import { metricsApiInstance } from '../core/metric/metrics-api';
 import { FakeTarvoBackend } from '../../test/fakes/tarvo-backend';
 import { mailUser as mail, testIdentity } from '../../test/helpers/http-fixtures';

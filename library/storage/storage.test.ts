@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleFacade, type ConsoleWriter } from '../core/log/console-facade';
 import { LogLevel } from '../core/log/log-level';
-import { logSinkInstance } from '../core/log/log-sink';
+import { logSinkInstance } from '../core/log/tarvo-logger-impl';
 import { metricsApiInstance } from '../core/metric/metrics-api';
 import { RecordingMetrics } from '../../test/storage/recording-metrics';
 import { APP, ManualClocks, storageCases } from '../../test/storage/storage-cases';

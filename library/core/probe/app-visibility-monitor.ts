@@ -1,6 +1,5 @@
 import { defineEnum, type EnumOf } from '../enum/enumeration';
 import { TarvoLoggers } from '../log/tarvo-loggers';
-import { lazy } from '../util/lazy';
 
 export const Visibility = defineEnum('internal.platform', 'Visibility', ['background', 'foreground']);
 export type Visibility = EnumOf<typeof Visibility>;
@@ -8,7 +7,7 @@ export type Visibility = EnumOf<typeof Visibility>;
 type VisibilityListener = (state: Visibility) => void;
 
 class AppVisibilityMonitorImpl {
-  private readonly logger = lazy(() => TarvoLoggers.libLogger('AppVisibilityMonitor'));
+  private readonly logger = TarvoLoggers.libLogger('AppVisibilityMonitor');
   private current: Visibility = Visibility.foreground;
   private readonly listeners = new Set<VisibilityListener>();
 
@@ -21,12 +20,12 @@ class AppVisibilityMonitorImpl {
   }
 
   onForeground(): void {
-    this.logger().trace('app.in.foreground');
+    this.logger.trace('app.in.foreground');
     this.update(Visibility.foreground);
   }
 
   onBackground(): void {
-    this.logger().trace('app.in.background');
+    this.logger.trace('app.in.background');
     this.update(Visibility.background);
   }
 

@@ -3,8 +3,12 @@ import { BugUtil } from '../../core/bug/bug-util';
 import type { AppIdentity } from '../../core/identity/app-identity';
 import type { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
 import { ILogAttr } from '../../core/log/log-attr';
-import { logSinkInstance, type LogSink } from '../../core/log/log-sink';
-import { CONSOLE_TAG, type TarvoLogMarkerImpl } from '../../core/log/tarvo-logger-impl';
+import {
+  CONSOLE_TAG,
+  logSinkInstance,
+  type LogSink,
+  type TarvoLogMarkerImpl,
+} from '../../core/log/tarvo-logger-impl';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { metricConstants } from '../../core/metric/metric-constants';
 import type { MetricsApi } from '../../core/metric/metrics-api';
