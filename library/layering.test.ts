@@ -22,7 +22,6 @@ const LAYERS: readonly (readonly string[])[] = [
 // The circles still standing, each as its files; a new circle fails, and so does an entry that is gone or
 // has changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['library/core/observable/flow-item-core-subscription.ts', 'library/core/observable/flow-item-core.ts'],
   ['library/drive-model/drive-error.ts', 'library/drive-model/drive-item-upload.ts'],
   [
     'library/drive/drive-mail-ops-impl.ts',
@@ -58,12 +57,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
     'library/miniapp/frell-host-impl.ts',
     'library/miniapp/frell-sdk-impl.ts',
   ],
-  [
-    'library/storage/in-memory-key-val-db.ts',
-    'library/storage/key-val-db.ts',
-    'library/storage/platform-key-val-db.ts',
-  ],
-  ['library/storage/in-memory-log-db.ts', 'library/storage/log-db.ts', 'library/storage/platform-log-db.ts'],
   ['library/tasks/task-ops-js-impl.ts', 'library/tasks/user-task-sdk-impl.ts'],
 ];
 
