@@ -45,14 +45,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   ],
   ['library/drive/upload/active-drive-upload.ts', 'library/drive/upload/upload-listing.ts'],
   [
-    'library/http/endpoint/server-endpoint.ts',
-    'library/http/request/evaluate-url.ts',
-    'library/http/request/http-api-config.ts',
-    'library/http/request/lifecycle.ts',
-    'library/http/request/server-http-request-builder.ts',
-    'library/http/request/server-http-request.ts',
-  ],
-  [
     'library/miniapp/frell-base-app-impl.ts',
     'library/miniapp/frell-host-impl.ts',
     'library/miniapp/frell-sdk-impl.ts',
