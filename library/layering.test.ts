@@ -44,11 +44,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
     'library/drive/upload/upload-ops.ts',
   ],
   ['library/drive/upload/active-drive-upload.ts', 'library/drive/upload/upload-listing.ts'],
-  [
-    'library/miniapp/frell-base-app-impl.ts',
-    'library/miniapp/frell-host-impl.ts',
-    'library/miniapp/frell-sdk-impl.ts',
-  ],
   ['library/tasks/task-ops-js-impl.ts', 'library/tasks/user-task-sdk-impl.ts'],
 ];
 

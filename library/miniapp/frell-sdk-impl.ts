@@ -23,6 +23,7 @@ import { FrellCalendarAppImpl, FrellTaskAppImpl } from './frell-base-app-impl';
 import { ActiveApp, type FrellConfig } from './frell-config';
 import { FrellErrorCode, FrellErrorText } from './frell-error';
 import { FrellHostImpl } from './frell-host-impl';
+import type { FrellAppControls, FrellHandlerRegistry } from './frell-sdk-controls';
 import { FrellEvent, visibilityPayload } from './frell-message';
 import { FrellAuth, FrellState } from './frell-state';
 import type { FrellActionHandler } from './message-router';
@@ -43,7 +44,7 @@ export interface FrellSdkOptions {
  * Apps are kept in the order they were first used, which is the order STATE_UPDATE goes out in. Every change of the
  * map is one synchronous step on the script thread, so it needs no lock of its own.
  */
-export class FrellSdkImpl {
+export class FrellSdkImpl implements FrellAppControls, FrellHandlerRegistry {
   /** The limit of every wait for a connection and every request. */
   static readonly WAIT_LIMIT_MS = 120_000;
   private static readonly logger = TarvoLoggers.classLogger(FrellSdkImpl);
