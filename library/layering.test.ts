@@ -19,8 +19,9 @@ const LAYERS: readonly (readonly string[])[] = [
   ['library-wrapper'],
 ];
 
-// The circles still standing, each as its files; a new circle fails, and so does an entry that is gone or
-// has changed, so the list stays exact and can only shrink.
+// The circles still standing, all among drive's files until the drive service and its helpers take narrow
+// collaborators; each entry is a circle's files. A new circle fails, and so does an entry that is gone or has
+// changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   ['library/drive-model/drive-error.ts', 'library/drive-model/drive-item-upload.ts'],
   [
@@ -44,7 +45,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
     'library/drive/upload/upload-ops.ts',
   ],
   ['library/drive/upload/active-drive-upload.ts', 'library/drive/upload/upload-listing.ts'],
-  ['library/tasks/task-ops-js-impl.ts', 'library/tasks/user-task-sdk-impl.ts'],
 ];
 
 const LIBRARY: LayerMap = {
