@@ -3,7 +3,6 @@ import { withStatics } from '../core/enum/with-statics';
 import { defineFeatureErrors, FeatureError } from '../core/error/feature-errors';
 import type { HttpError } from '../core/error/http-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { lazy } from '../core/util/lazy';
 import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
 import { DorranErrorCode } from './dorran-error-code';
 
@@ -48,14 +47,14 @@ const byServerCode = genericServerCodes({
   undefined: C.Undefined,
 });
 
-const mappingLogger = lazy(() => TarvoLoggers.libLogger('TaskErrorCode'));
+const mappingLogger = TarvoLoggers.libLogger('TaskErrorCode');
 
 /** The task failure codes; `Undefined` is the catch-all. */
 export const TaskErrorCode = withStatics(TaskErrorCodes, {
   /** The task error of a failed backend call: its response text as message, the call's error as cause. */
   fromHttpError(error: HttpError): TaskError {
     const code = mapServerError(error, {
-      logger: mappingLogger(),
+      logger: mappingLogger,
       featureCode: (text) => {
         const entry = R.fromName(text);
         return entry === null ? null : (byDorranCode.get(entry) ?? null);
