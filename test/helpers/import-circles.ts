@@ -1,12 +1,10 @@
 // Circles of imports between files: each is a set of files that reach one another through their imports
 // (a strongly connected set), so one entry stands for every loop among those files. Type-only and dynamic
 // imports count like the others.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { ROOT, sourceFiles } from './layer-map';
 
 /** Each file's imports, as repository paths with "/", whatever the system's separator. */
 export type ImportGraph = ReadonlyMap<string, readonly string[]>;
@@ -68,14 +66,6 @@ export function circlesOf(graph: ImportGraph): string[][] {
     }
   }
   return circles.sort((a, b) => (a[0]! < b[0]! ? -1 : a[0]! > b[0]! ? 1 : 0));
-}
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
-  });
 }
 
 /** The file a relative specifier names: "x" as x.ts, or a folder's index.ts. */
