@@ -14,7 +14,7 @@ import {
   OpenUpgradeModalPayload,
   type FrellRequestContext,
 } from './frell-payloads';
-import type { FrellSdkImpl } from './frell-sdk-impl';
+import type { FrellHandlerRegistry } from './frell-sdk-controls';
 import type { FrellActionHandler } from './message-router';
 
 /** One page handler; `job` is the request's, so a wait on the page can end with the host. */
@@ -28,7 +28,7 @@ export type FrellQuickActionsHandler = (
 class AnyPayload extends defineRecord('com.brannex.tarvo.lib.internal.frell.AnyPayload', {}) {}
 
 export class FrellHostImpl {
-  constructor(private readonly sdk: FrellSdkImpl) {}
+  constructor(private readonly sdk: FrellHandlerRegistry) {}
 
   registerOpenMailHandler(handler: FrellPayloadHandler<OpenMailPayload>): () => void {
     return this.registerOpen(FrellActionType.OpenMail, OpenMailPayload, handler);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, openPlainWindow, protocol } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import type * as MainProcess from './main-process';
 import type * as QuitIntent from '../util/quit-intent';
 import type * as QuitSequence from './quit-sequence';
@@ -48,13 +48,9 @@ async function loadShell(platform: NodeJS.Platform = 'darwin'): Promise<Shell> {
 }
 
 // The real load-time steps install the crash hooks on this process.
-let restoreProcessHooks: () => void;
-beforeEach(() => {
-  restoreProcessHooks = keepProcessHooks();
-});
+keepProcessHooksEachTest();
 
 afterEach(() => {
-  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 
