@@ -144,6 +144,11 @@ describe('the type of a local preview', () => {
     // The platform would drop a type that does not parse and leave the browser to sniff the bytes.
     ['', OPAQUE_MIME_TYPE],
     ['text html', OPAQUE_MIME_TYPE],
+    // Parsed as a picture, but read by a browser as a list whose last type it takes, or blanked by the platform.
+    ['image/png;a=b,text/html', OPAQUE_MIME_TYPE],
+    ['image/png;a="b,text/html"', OPAQUE_MIME_TYPE],
+    ['image/png;a=\u00e9', OPAQUE_MIME_TYPE],
+    ['text/plain;a="x\ty"', OPAQUE_MIME_TYPE],
   ])('of %j is %s', (mimeType, expected) => {
     expect(localPreviewType(mimeType)).toBe(expected);
   });

@@ -76,6 +76,11 @@ describe.runIf(hasChromium)('a local drive preview in a real browser', () => {
     ['a.xsl', 'text/xsl'],
     ['a.html', 'text/html'],
     ['a.svg', 'image/svg+xml'],
+    // Script-free by its first type, but a browser takes the last of a list a header carries.
+    ['a.html', 'image/png;a=b,text/html'],
+    ['a.html', 'image/png;a="b,text/html"'],
+    // A type the platform blanks, leaving the browser to sniff the bytes.
+    ['a.html', 'image/png;a=\u00e9'],
   ])('of %s typed %s never runs its script in the library origin', async (file, mimeType) => {
     const shown = await openPreview(file, mimeType);
     expect(shown.ran).toBe(false);

@@ -23,13 +23,19 @@ const SCRIPT_FREE_TYPES: ReadonlySet<string> = new Set([
 // A document of these is the browser's own player, or a download; neither parses markup.
 const SCRIPT_FREE_FAMILIES: ReadonlySet<string> = new Set(['audio', 'video']);
 
+// Text the platform keeps and a browser reads as one type. It blanks a type with any other character, leaving the
+// bytes to be sniffed, and a browser reads a comma, quoted or not, as the start of another type and takes the last:
+// "image/png;a=b,text/html" parses as a picture yet opens as HTML.
+const TYPE_TEXT_AS_PARSED = /^[\x20-\x2b\x2d-\x7e]*$/;
+
 /**
- * The item's type when it is one that can never run script; any other type, known or not, and a type that does
- * not parse (the platform would drop it and leave the browser to sniff), becomes opaque bytes.
+ * The item's type when it is one that can never run script; any other type, known or not, a type that does not
+ * parse (the platform would drop it and leave the browser to sniff), and one whose text a browser could read
+ * otherwise, becomes opaque bytes.
  */
 export function localPreviewType(mimeType: string): string {
   const parsed = MIMEType.parse(mimeType);
-  if (parsed === null) return OPAQUE_MIME_TYPE;
+  if (parsed === null || !TYPE_TEXT_AS_PARSED.test(mimeType)) return OPAQUE_MIME_TYPE;
   const scriptFree = SCRIPT_FREE_TYPES.has(parsed.essence) || SCRIPT_FREE_FAMILIES.has(parsed.type);
   return scriptFree ? mimeType : OPAQUE_MIME_TYPE;
 }

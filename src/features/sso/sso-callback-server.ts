@@ -4,6 +4,7 @@
 // host name) can complete someone's sign-in.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tarvoLogger } from '../../log/tarvo-logger';
+import { pageAddressForLog } from '../../security/page-address';
 import { isTrustedCorvelUrl } from '../../security/trust';
 import { addressForLog } from '../../util/address-for-log';
 import {
@@ -109,7 +110,8 @@ function judgeBody(text: string): BodyVerdict {
   const address = parseUrl(url);
   if (address === null) return { error: 'invalid url' };
   if (!isTrustedCorvelUrl(address)) {
-    log.warn(`rejected untrusted callback URL: ${addressForLog(url)}`);
+    // Posted by a page, and no address of the web client: its path may name what it opens.
+    log.warn(`rejected untrusted callback URL: ${pageAddressForLog(url)}`);
     return { error: 'untrusted url' };
   }
   return { url };

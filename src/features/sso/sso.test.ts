@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rendererOfPageAt, shell } from '../../../test/electron';
 import type { BrowserWindow, WebContents } from '../../../test/electron';
+import { SHARE_ID, SHARE_LINK, SHARE_ORIGIN } from '../../../test/helpers/bearer-link';
 import { linesOfEachTest } from '../../../test/helpers/captured-lines';
 import {
   connectionCount,
@@ -182,6 +183,13 @@ describe('partner sign-in flows', () => {
       expect((await postUrl(port, RETURNED)).status).toBe(200);
     },
   );
+
+  it('logs an address it refuses as its origin alone: a link of another site names what it opens in its path', async () => {
+    const port = await begin();
+    expect(await postUrl(port, SHARE_LINK)).toMatchObject({ status: 400, body: '{"error":"untrusted url"}' });
+    expect(messages()).toContain(`[sso-server] rejected untrusted callback URL: ${SHARE_ORIGIN}`);
+    expect(messages().join('\n')).not.toContain(SHARE_ID);
+  });
 
   it.each<[string, (port: number) => Headers]>([
     ['a Host of another name', (port) => ({ Host: `evil.test:${port}` })],
