@@ -21,6 +21,7 @@ import type { DriveCreateTransferReq } from '../../drive-model/drive-transfer-re
 import type { FileHandle } from '../../drive-model/file-handle';
 import type { FolderFileHandle, FolderHandle } from '../../drive-model/folder-handle';
 import type { DriveContext } from '../drive-context';
+import type { DriveUserLifetime } from '../drive-user-lifetime';
 import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
 import { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
@@ -64,8 +65,6 @@ export class DriveUploadService {
   readonly uploads = new Map<bigint, ActiveDriveUpload>();
   /** Transfers being created, from their start until they end. */
   readonly transfers = new Set<DriveTransferUpload>();
-  /** Logouts so far by mail account, everyone's under null: a job whose checks span one must not start. */
-  private readonly logouts = new Map<bigint | null, number>();
   readonly ops = new UploadOps(this);
   readonly taskRunConfig = new TaskRunConfig(TaskId.driveUpload, 1000n, () =>
     this.uploads.size === 0 ? 10_000n : 1000n,
@@ -84,13 +83,12 @@ export class DriveUploadService {
     return DriveUploadService.uploadTimeoutFor(size);
   }
 
-  /** Taken before a job's first wait; `loggedOutSince` then tells whether its user logged out meanwhile. */
-  logoutMark(mailAid: bigint): number {
-    return (this.logouts.get(mailAid) ?? 0) + (this.logouts.get(null) ?? 0);
-  }
-
-  loggedOutSince(mailAid: bigint, mark: number): boolean {
-    return this.logoutMark(mailAid) !== mark;
+  /**
+   * Taken at a job's entry, before its first wait: the sign-in it runs under. Called from a user's drive, whose
+   * boundary has just found that lifetime in force, it is the drive's own.
+   */
+  lifetimeOf(user: UserIdentity): DriveUserLifetime {
+    return this.context.lifetimes.begin(user.mailAid);
   }
 
   /** Reloads on an upload-listing event of this drive, whoever's it is. */
@@ -111,7 +109,7 @@ export class DriveUploadService {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const service = this.driveService;
-    const logoutMark = this.logoutMark(user.mailAid);
+    const lifetime = this.lifetimeOf(user);
     let size = 0n;
     let resolution;
     try {
@@ -128,6 +126,9 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
+      // The checks failed for the logout: listed cancelled, as a queued upload is at a logout.
+      if (lifetime.ended)
+        return this.ops.scheduleFileUpload(user, driveId, parentFolderId, name, fileHandle, size, lifetime);
       return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
     }
     // Skip with a clash: nothing queued, nothing listed.
@@ -140,7 +141,7 @@ export class DriveUploadService {
       chosen.resolvedName,
       fileHandle,
       size,
-      logoutMark,
+      lifetime,
       null,
       () => chosen.runPostStep(),
     );
@@ -190,7 +191,7 @@ export class DriveUploadService {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const batchId = nextUploadId();
-    const logoutMark = this.logoutMark(user.mailAid);
+    const lifetime = this.lifetimeOf(user);
     // A file outside any folder, or no file at all, reaches the caller as it is, with no entry.
     const files = folderHandle.files;
     logger()
@@ -208,6 +209,18 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
+      // The checks failed for the logout: every file listed cancelled, none started.
+      if (lifetime.ended)
+        return this.ops.scheduleBatchFiles(
+          user,
+          driveId,
+          batchId,
+          files,
+          parentFolderId,
+          parentFolderId,
+          name,
+          lifetime,
+        );
       // A folder entry whose total is its first file's size.
       const first = files[0]!;
       const batch = new DriveFolderUploadBatch(
@@ -231,7 +244,7 @@ export class DriveUploadService {
       parentFolderId,
       rootFolderId,
       name,
-      logoutMark,
+      lifetime,
     );
   }
 
@@ -333,7 +346,7 @@ export class DriveUploadService {
    * back. `stopUploadsOf` cancels them afterwards.
    */
   detachUploadsOf(mailAid: bigint | null): void {
-    this.logouts.set(mailAid, (this.logouts.get(mailAid) ?? 0) + 1);
+    this.context.lifetimes.end(mailAid);
     for (const transfer of this.transfers) if (this.isOf(transfer, mailAid)) transfer.detach();
     for (const upload of this.uploads.values()) if (this.isOf(upload, mailAid)) upload.detached = true;
   }
