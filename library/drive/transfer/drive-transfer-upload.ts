@@ -392,12 +392,17 @@ export class DriveTransferUpload {
     );
     const service = this.uploadService.driveService;
     if (!this.detached)
-      await service.syncService.saveSyncedItems(
-        user,
-        driveId,
-        resp.driveInfo,
-        resp.itemResp === null ? [] : [resp.itemResp],
-      );
+      try {
+        await service.syncService.saveSyncedItems(
+          user,
+          driveId,
+          resp.driveInfo,
+          resp.itemResp === null ? [] : [resp.itemResp],
+        );
+      } catch (error) {
+        // A logout during the store refuses it; the backend holds the completion all the same.
+        if (!this.lifetime.ended) throw error;
+      }
     let info: DriveTransferInfo | null = null;
     if (resp.shareResp !== null) {
       const index = await service.mimeTypeService.index(user);

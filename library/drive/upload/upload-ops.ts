@@ -208,9 +208,14 @@ export class UploadOps {
       retry: NoRetry,
       requestTimeoutMillis: Number(this.service.uploadTimeoutFor(upload.size)),
     });
+    // A logout aborts the bytes under way; the run's failure path then gives the item up.
+    const lifetime = this.service.context.lifetimes.held(upload.user.mailAid);
+    let forget = () => undefined as void;
     try {
       const body = await upload.fileHandle.blob();
+      this.checkSignedIn(upload);
       const hook = upload.cancellationHook;
+      if (lifetime !== null && hook !== null) forget = lifetime.onEnd(() => hook.cancel());
       const request = endpoint.reqWithOrThrow((b) => {
         b.bodyStreamProvider('application/octet-stream', () => body);
         if (gzip) b.compressBody();
@@ -222,6 +227,8 @@ export class UploadOps {
     } catch (error) {
       logger().user(upload.user).cause(error).info('uploadToS3.failed');
       throw error;
+    } finally {
+      forget();
     }
   }
 
@@ -277,14 +284,19 @@ export class UploadOps {
       .completeFileUpload(itemId, status);
     // After its user's logout the reply would bring the user's drive rows back.
     if (this.isLoggedOut(upload)) return;
-    if (status === TamskUploadStatus.Success && upload.conflictPostStep !== null)
-      await upload.conflictPostStep();
-    await this.service.driveService.syncService.saveSyncedItems(
-      user,
-      driveId,
-      resp.driveInfo,
-      resp.item === null ? null : [resp.item],
-    );
+    try {
+      if (status === TamskUploadStatus.Success && upload.conflictPostStep !== null)
+        await upload.conflictPostStep();
+      await this.service.driveService.syncService.saveSyncedItems(
+        user,
+        driveId,
+        resp.driveInfo,
+        resp.item === null ? null : [resp.item],
+      );
+    } catch (error) {
+      // A logout during these refuses them; the backend holds the completion all the same.
+      if (!this.isLoggedOut(upload)) throw error;
+    }
   }
 
   notifyUploadListing(userId: bigint, driveId: bigint): void {
