@@ -2,6 +2,7 @@ import { sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layerViolations, violationOf } from '../test/helpers/layer-map';
 import type { LayerMap } from '../test/helpers/layer-map';
+import { circlesOf, importCircles, specifiersOf } from '../test/helpers/import-circles';
 
 // Lowest first. A folder may import its own files and any folder of a lower rank, never one of its own rank.
 const LAYERS: readonly (readonly string[])[] = [
@@ -16,6 +17,34 @@ const LAYERS: readonly (readonly string[])[] = [
   ['api'],
   ['start'],
   ['library-wrapper'],
+];
+
+// The circles still standing, all among drive's files until the drive service and its helpers take narrow
+// collaborators; each entry is a circle's files. A new circle fails, and so does an entry that is gone or has
+// changed, so the list stays exact and can only shrink.
+const KNOWN_CIRCLES: readonly (readonly string[])[] = [
+  ['library/drive-model/drive-error.ts', 'library/drive-model/drive-item-upload.ts'],
+  [
+    'library/drive/drive-mail-ops-impl.ts',
+    'library/drive/drive-ops-js-impl.ts',
+    'library/drive/drive-transfer-ops-impl.ts',
+    'library/drive/user-drive-sdk-impl.ts',
+  ],
+  ['library/drive/drive-script-api.ts', 'library/drive/drive-sdk-api.ts'],
+  ['library/drive/search/drive-search-service.ts', 'library/drive/search/drive-search.ts'],
+  ['library/drive/server/tamsk-server-for-drive.ts', 'library/drive/server/tamsk-server.ts'],
+  [
+    'library/drive/service/drive-service.ts',
+    'library/drive/service/folder-listings.ts',
+    'library/drive/service/mail-attachments.ts',
+    'library/drive/service/name-conflicts.ts',
+  ],
+  [
+    'library/drive/transfer/drive-transfer-upload.ts',
+    'library/drive/upload/drive-upload-service.ts',
+    'library/drive/upload/upload-ops.ts',
+  ],
+  ['library/drive/upload/active-drive-upload.ts', 'library/drive/upload/upload-listing.ts'],
 ];
 
 const LIBRARY: LayerMap = {
@@ -59,5 +88,58 @@ describe('layering', () => {
 
   it('no library or wrapper file imports a peer or a higher layer', () => {
     expect(layerViolations(LIBRARY, ['library', 'library-wrapper'])).toEqual([]);
+  });
+
+  it('no library or wrapper file is on a circle of imports but the known ones', () => {
+    expect(importCircles(['library', 'library-wrapper'])).toEqual(KNOWN_CIRCLES);
+  });
+});
+
+describe('import circles', () => {
+  it.each([
+    ['none in a chain', { a: ['b'], b: ['c'], c: [] }, []],
+    ['a file importing itself', { a: ['a', 'b'], b: [] }, [['a']]],
+    ['a pair', { b: ['a'], a: ['b'] }, [['a', 'b']]],
+    [
+      'a loop of three with a tail',
+      { t: ['a'], a: ['b'], b: ['c'], c: ['a', 'd'], d: [] },
+      [['a', 'b', 'c']],
+    ],
+    [
+      'two loops joined into one set',
+      { a: ['b'], b: ['a', 'c'], c: ['d'], d: ['b'] },
+      [['a', 'b', 'c', 'd']],
+    ],
+    [
+      'two loops apart',
+      { a: ['b'], b: ['a'], c: ['d'], d: ['c'], e: ['a', 'c'] },
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['an import outside the graph', { a: ['x'], x0: [] }, []],
+  ])('%s', (_name, edges: Record<string, string[]>, expected) => {
+    expect(circlesOf(new Map(Object.entries(edges)))).toEqual(expected);
+  });
+
+  it('a long chain is walked without running out of stack', () => {
+    const files = Array.from({ length: 20_000 }, (_, i) => `f${String(i).padStart(5, '0')}`);
+    const graph = new Map(
+      files.map((file, i) => [file, i + 1 < files.length ? [files[i + 1]!] : [files[0]!]]),
+    );
+    expect(circlesOf(graph)).toEqual([files]);
+  });
+
+  it('type-only imports, re-exports and dynamic imports count; packages do not', () => {
+    const source = [
+      "import type { A } from './a';",
+      "import { type B } from '../b';",
+      "export { C } from './c';",
+      "export type { D } from './d';",
+      "const e = () => import('./e');",
+      "import ts from 'typescript';",
+    ].join('\n');
+    expect(specifiersOf(source)).toEqual(['./a', '../b', './c', './d', './e']);
   });
 });

@@ -2,6 +2,7 @@ import { sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layerViolations, violationOf } from '../test/helpers/layer-map';
 import type { LayerMap } from '../test/helpers/layer-map';
+import { importCircles } from '../test/helpers/import-circles';
 
 // The main process's folders, lowest first. A folder may import its own files and any folder of a lower rank,
 // never one of its own rank.
@@ -77,5 +78,10 @@ describe('shell layering', () => {
 
   it('no shell file imports a peer or a higher layer, and pages only themselves', () => {
     expect(layerViolations(SHELL, ['src'])).toEqual([]);
+  });
+
+  it('no shell file is on a circle of imports, through the library its worker page hosts included', () => {
+    const circles = importCircles(['src', 'library', 'library-wrapper']);
+    expect(circles.filter((files) => files.some((file) => file.startsWith('src/')))).toEqual([]);
   });
 });

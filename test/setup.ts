@@ -4,6 +4,7 @@ import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
 import * as electronStandIn from './electron';
 import { resetElectronStandIn } from './electron';
 import { provideStandInToCommonJs } from './electron/commonjs-electron';
+import { auditLogLines } from './log-audit';
 
 provideStandInToCommonJs(electronStandIn);
 
@@ -15,3 +16,6 @@ vi.stubGlobal(
 beforeEach(() => {
   resetElectronStandIn();
 });
+
+// No line of any test may show a share-link path or a notification's text.
+auditLogLines();

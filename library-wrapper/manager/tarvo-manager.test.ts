@@ -8,6 +8,7 @@ import type { TarvoAppConfig as TarvoAppConfigType } from '../../library/core/id
 import type { UserIdentity } from '../../library/core/user/user-identity';
 import type { TarvoJSImpl } from '../../library/api/root/tarvo-js';
 import { FakeTarvoBackend } from '../../test/fakes/tarvo-backend';
+import { until } from '../../test/helpers/until';
 
 // Every test runs on a fresh module graph: the manager's slot and the library start live as long as a page.
 let M: typeof ManagerModule;
@@ -109,8 +110,9 @@ describe('TarvoManager.init', () => {
       const manager = M.TarvoManager.init(managerConfig(), { loggedInUsers: [fx.mailUser()] });
       // The facade's work starts on a later turn, so the registry can fail it here.
       vi.spyOn(libraryOf(manager).userRegistry(), 'loggedInUsers').mockRejectedValue(new Error('db gone'));
-      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-      const [line] = logs.withMessage('TarvoManager.init: loggedInUsers failed');
+      const failed = () => logs.withMessage('TarvoManager.init: loggedInUsers failed');
+      await until(() => failed().length > 0, 'the failed sign-in logged');
+      const [line] = failed();
       expect([line?.level, line?.tag, line?.attrs['errM']]).toEqual(['error', 'TarvoManager', 'db gone']);
     } finally {
       logs.stop();
@@ -174,11 +176,11 @@ describe('TarvoManager clients', () => {
     const manager = M.TarvoManager.init(managerConfig());
     const registry = libraryOf(manager).userRegistry();
     const user = fx.mailUser();
-    manager.createOrUpdateClient(user);
+    const client = manager.createOrUpdateClient(user);
     vi.spyOn(registry, 'clearAll').mockRejectedValueOnce(new Error('locked'));
     const failure = (await manager.clearAll().catch((e: unknown) => e)) as { code: string; message: string };
     expect([failure.code, failure.message]).toEqual(['CLEAR_ALL_FAILED', '0.0.13-0d6076b locked']);
-    expect(manager.getClient(user.userId)).toBeDefined();
+    expect(manager.getClient(user.userId)).toBe(client);
     vi.spyOn(registry, 'clearAll').mockResolvedValue();
     await manager.clearAll();
     expect(failureOf(() => manager.getClient(user.userId)).code).toBe('CLIENT_NOT_FOUND');

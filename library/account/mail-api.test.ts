@@ -107,9 +107,10 @@ describe('MailApiImpl', () => {
 
   it('disposes every object before reporting the first failure of clearAll', async () => {
     const failing = mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
-    for (const user of [ann, bob]) {
-      failing.forUser(user).featureDiscovery(config());
-      await failing.forUser(user).clientAttributes().getClientAttributes();
+    const held = [ann, bob].map((user) => failing.forUser(user));
+    for (const object of held) {
+      object.featureDiscovery(config());
+      await object.clientAttributes().getClientAttributes();
     }
     await expect(failing.clearAll()).rejects.toThrow(`remove ${ann.id} failed`);
     expect(scheduler.cancelled).toEqual([
@@ -117,7 +118,8 @@ describe('MailApiImpl', () => {
       `feature-discovery-poll:${bob.id}`,
     ]);
     expect([await cachedAttributes(ann), await cachedAttributes(bob)]).toEqual([expect.any(String), null]);
-    expect(failing.forUser(ann)).toBeDefined();
+    expect(failing.forUser(ann)).not.toBe(held[0]);
+    expect(failing.forUser(bob)).not.toBe(held[1]);
   });
 
   it("stops a user's poll at clear even when the attribute cache cannot be cleared", async () => {

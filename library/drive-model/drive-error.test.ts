@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { genericServerCodeRows } from '../../test/helpers/generic-server-codes';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { CompressionNotSupported, HttpError } from '../core/error/http-error';
 import { httpErrorOfResponse } from '../http/error-response';
@@ -91,23 +92,7 @@ describe('DriveErrorCode.fromHttpError', () => {
     ['DownloadTaskNotFound', 'DownloadFailed'],
     ['ConcurrentReqLimitReached', 'RateLimitExceeded'],
     ['ShareNotFound', 'ItemNotFound'],
-    // generic server codes
-    ['ExpiredToken', 'AuthFailure'],
-    ['InvalidToken', 'AuthFailure'],
-    ['LocalInvalidToken', 'AuthFailure'],
-    ['InternalServerErrorUnknown', 'Undefined'],
-    ['InvalidParameter', 'InvalidOperation'],
-    ['UnAuthorizedAccess', 'AuthFailure'],
-    ['TokenParamMissing', 'InvalidOperation'],
-    ['AuthenticationError', 'AuthFailure'],
-    ['ClearClientCache', 'Undefined'],
-    ['TOKEN_NOT_FOUND', 'AuthFailure'],
-    ['NOT_FOUND', 'Undefined'],
-    ['Forbidden', 'AuthFailure'],
-    ['InternalServerError', 'Undefined'],
-    ['RequestOverflow', 'RateLimitExceeded'],
-    ['TooManyRequests', 'RateLimitExceeded'],
-    ['ExpiredLink', 'AuthFailure'],
+    ...genericServerCodeRows(),
     // no code
     ['expiredtoken', 'Undefined'],
     ['shareNotFound', 'Undefined'],

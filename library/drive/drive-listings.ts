@@ -12,7 +12,7 @@ export class DriveItemListingImpl<T> extends BoundedPaginatedListing<T> {}
 export class DriveTransfersListingImpl<T> extends BoundedPaginatedListing<T> {}
 
 const throughBoundary = <R>(operation: () => Promise<R>): Promise<R> =>
-  DriveSdkBoundary.default.read(operation);
+  DriveSdkBoundary.default.runRead(operation);
 
 export function driveItemListing<T>(
   type: FlowItemType,

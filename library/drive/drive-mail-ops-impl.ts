@@ -15,7 +15,7 @@ export class DriveMailOpsImpl {
   /** Each saved part of the mail mapped to the app-facing id of its drive copy. */
   getSavedMailAttachments(umid: bigint): Promise<Map<string, string>> {
     const { drive } = this;
-    return drive.boundary.read(() =>
+    return drive.boundary.runRead(() =>
       drive.driveService.getSavedMailAttachments(drive.user, drive.driveId, umid),
     );
   }
@@ -23,7 +23,7 @@ export class DriveMailOpsImpl {
   /** The destination folder is checked against this drive by the service, which decodes it. */
   saveMailAttachments(request: DriveSaveMailAttachmentsReq): Promise<DriveItem[]> {
     const { drive } = this;
-    return drive.boundary.write(() =>
+    return drive.boundary.runWrite(() =>
       drive.driveService.saveMailAttachments(drive.user, drive.driveId, request),
     );
   }
@@ -31,7 +31,7 @@ export class DriveMailOpsImpl {
   /** A read although the backend attaches the file: the drive itself does not change. */
   uploadItemAsMailAttachment(request: DriveUploadItemAsMailAttachmentReq): Promise<MailFileInfo> {
     const { drive } = this;
-    return drive.boundary.read(() =>
+    return drive.boundary.runRead(() =>
       drive.driveService.uploadItemAsMailAttachment(
         drive.user,
         drive.driveId,
@@ -45,7 +45,7 @@ export class DriveMailOpsImpl {
   /** A link to drive items for the mail, once it is published; the item ids are checked by the creation job. */
   createTransferAttachment(request: DriveCreateMailAttachmentLinkReq): Promise<DriveTransferInfo> {
     const { drive } = this;
-    return drive.boundary.write(() =>
+    return drive.boundary.runWrite(() =>
       drive.driveService.transferService.createTransferForAttachment(drive.user, drive.driveId, request),
     );
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { until } from '../../test/helpers/until';
 import { HttpError } from '../core/error/http-error';
 import { DriveInfoUpdated } from '../core/flow/flow-event';
 import { FlowItemType } from '../core/observable/flow-item-type';
@@ -13,9 +14,6 @@ beforeEach(() => (logs = captureLogLines()));
 afterEach(() => logs.stop());
 
 const anyEvent = (events: readonly unknown[]) => events.some((e) => e instanceof DriveInfoUpdated);
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 describe('DriveSdkBoundary', () => {
   it.each([
@@ -24,7 +22,7 @@ describe('DriveSdkBoundary', () => {
     ['an HTTP error', HttpError.fromLocalErr(new TypeError('offline'), 'R1'), 'Undefined', 'HttpError'],
   ])('turns %s into a drive error and logs "sdk.boundary.err"', async (_label, failure, code, typ) => {
     const error: unknown = await DriveSdkBoundary.default
-      .read(() => Promise.reject(failure))
+      .runRead(() => Promise.reject(failure))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DriveError);
     expect((error as DriveError).code.name).toBe(code);
@@ -36,9 +34,9 @@ describe('DriveSdkBoundary', () => {
     expect(logs.withMessage('sdk.boundary.err')[0]?.attrs['errT']).toContain(failure.name);
   });
 
-  it('rethrowMapped throws the mapped error and logs the line once', () => {
+  it('throwMapped throws the mapped error and logs the line once', () => {
     const failure = DriveErrorCode.ItemNotFound.error('gone');
-    expect(() => DriveSdkBoundary.rethrowMapped(failure)).toThrow(failure);
+    expect(() => DriveSdkBoundary.throwMapped(failure)).toThrow(failure);
     expect(logs.withMessage('sdk.boundary.err').map((l) => [l.attrs['typ'], l.attrs['id']])).toEqual([
       ['DriveError', 'ItemNotFound'],
     ]);
@@ -47,7 +45,7 @@ describe('DriveSdkBoundary', () => {
   it('a plain failure keeps its message and becomes the cause', async () => {
     const failure = new Error('disk gone');
     const error = (await DriveSdkBoundary.default
-      .read(() => Promise.reject(failure))
+      .runRead(() => Promise.reject(failure))
       .catch((e: unknown) => e)) as DriveError;
     expect(error.message).toBe('0.0.13-0d6076b disk gone');
     expect(error.cause).toBe(failure);
@@ -55,7 +53,7 @@ describe('DriveSdkBoundary', () => {
 
   it('a failing pre-read hook is logged at debug and the operation goes on', async () => {
     const boundary = new DriveSdkBoundary(() => Promise.reject(new Error('resync failed')));
-    await expect(boundary.read(() => Promise.resolve('listed'))).resolves.toBe('listed');
+    await expect(boundary.runRead(() => Promise.resolve('listed'))).resolves.toBe('listed');
     expect(logs.withMessage('sdk.boundary.preReadOp.failed').map((l) => l.level)).toEqual(['debug']);
   });
 });
@@ -69,8 +67,9 @@ describe('drive listings', () => {
         ? Promise.resolve(Array.from({ length: n }, (_, i) => i))
         : Promise.reject(new Error('x'));
     });
-    const sub = listing.subscribe(() => undefined);
-    await settle();
+    const pages: unknown[] = [];
+    const sub = listing.subscribe((rows) => pages.push(rows));
+    await until(() => pages.length > 0, 'the first page');
     expect([listing.hasMore(), listing.getPageSize()]).toEqual([true, 2]);
     // The inner list logs a failed load and keeps its value; the listing itself does not fail for that.
     await expect(listing.loadMore()).resolves.toBeUndefined();
@@ -85,7 +84,7 @@ describe('drive listings', () => {
       }
     }
     const inner = new BrokenList(FlowItemType.DriveSearchListing, anyEvent, 10, () => Promise.resolve([]));
-    const listing = new DriveItemListingImpl(inner, (op) => DriveSdkBoundary.default.read(op));
+    const listing = new DriveItemListingImpl(inner, (op) => DriveSdkBoundary.default.runRead(op));
     const error = (await listing.loadMore().catch((e: unknown) => e)) as DriveError;
     expect([error.code, error.message]).toEqual([DriveErrorCode.Undefined, '0.0.13-0d6076b page state lost']);
   });

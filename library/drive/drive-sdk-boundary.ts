@@ -26,7 +26,7 @@ export class DriveSdkBoundary {
   ) {}
 
   /** A reading operation: a failing pre-read hook is only logged, and the operation goes on. */
-  async read<T>(operation: () => Promise<T>): Promise<T> {
+  async runRead<T>(operation: () => Promise<T>): Promise<T> {
     const lifetime = this.lifetime;
     try {
       lifetime?.check();
@@ -39,19 +39,19 @@ export class DriveSdkBoundary {
       }
       return await this.within(lifetime, operation);
     } catch (error) {
-      DriveSdkBoundary.rethrowMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
+      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
   }
 
   /** A changing operation: the pre-write hook is part of it. */
-  async write<T>(operation: () => Promise<T>): Promise<T> {
+  async runWrite<T>(operation: () => Promise<T>): Promise<T> {
     const lifetime = this.lifetime;
     try {
       lifetime?.check();
       if (this.preWriteOp !== null) await this.preWriteOp();
       return await this.within(lifetime, operation);
     } catch (error) {
-      DriveSdkBoundary.rethrowMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
+      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
   }
 
@@ -62,7 +62,7 @@ export class DriveSdkBoundary {
       lifetime?.check();
       return await this.within(lifetime, operation);
     } catch (error) {
-      DriveSdkBoundary.rethrowMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
+      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
   }
 
@@ -75,7 +75,7 @@ export class DriveSdkBoundary {
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static rethrowMapped(failure: unknown): never {
+  static throwMapped(failure: unknown): never {
     const mapped: DriveError = toDriveError(failure);
     boundaryLogger()
       .attr('typ', classNameOf(failure))

@@ -32,7 +32,7 @@ export class DriveSdkImpl {
 
   /** The user's drive, made on first use; the my-drive record comes from the cache when the backend fails. */
   forUser(user: UserIdentity): Promise<UserDriveSdkImpl> {
-    return this.boundary.read(async () => {
+    return this.boundary.runRead(async () => {
       if (user.type !== UserType.mail_account)
         throw DriveErrorCode.InvalidOperation.error('Only mail_account user is allowed');
       const held = this.userSdks.get(user);

@@ -15,12 +15,12 @@ export class DriveTransferOpsImpl {
   /** The ids inside the request are checked by the creation job, which decodes them. */
   create(request: DriveCreateTransferReq): Promise<DriveCreateTransferResp> {
     const { drive } = this;
-    return drive.boundary.write(() => this.service.createTransfer(drive.user, drive.driveId, request));
+    return drive.boundary.runWrite(() => this.service.createTransfer(drive.user, drive.driveId, request));
   }
 
   get(transferId: string): Promise<DriveTransferInfo> {
     const { drive } = this;
-    return drive.boundary.read(() =>
+    return drive.boundary.runRead(() =>
       this.service.getTransferInfo(drive.user, drive.driveId, drive.checkItemId(transferId)),
     );
   }
@@ -30,21 +30,21 @@ export class DriveTransferOpsImpl {
     stateFilter: DriveTransferState | null = null,
   ): Promise<DriveTransfersListingImpl<DriveTransferInfo>> {
     const { drive } = this;
-    return drive.boundary.read(() =>
+    return drive.boundary.runRead(() =>
       Promise.resolve(this.service.getTransferListing(drive.user, drive.driveId, stateFilter)),
     );
   }
 
   update(request: DriveUpdateTransferReq): Promise<DriveTransferInfo> {
     const { drive } = this;
-    return drive.boundary.write(() =>
+    return drive.boundary.runWrite(() =>
       this.service.updateTransfer(drive.user, drive.driveId, drive.checkItemId(request.transferId), request),
     );
   }
 
   delete(transferId: string): Promise<void> {
     const { drive } = this;
-    return drive.boundary.write(() =>
+    return drive.boundary.runWrite(() =>
       this.service.deleteTransfer(drive.user, drive.driveId, drive.checkItemId(transferId)),
     );
   }

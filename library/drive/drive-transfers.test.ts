@@ -1,6 +1,6 @@
 // Transfers through the drive SDK with the real drive service and cache, against the fake drive backend: the
 // transfer operations with their hooks and id checks, the mail's transfer link, and logout through the registry.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { UserRegistryApiImpl } from '../api/user-registry-api';
 import { PublishedFeatures } from '../api/published-features';
 import { fileItemId, folderItemId } from '../drive-model/app-facing-id';
@@ -124,7 +124,9 @@ describe("a user's transfers", () => {
     expect((await drive.transfers.get(id)).name).toBe('a.pdf');
     let shown: readonly string[] = [];
     const listing = await drive.transfers.listing(null);
-    listing.subscribe((infos) => (shown = infos.map((info) => info.transferId)));
+    // Unsubscribed at the end: a reload an event starts after the rig closed would log past the file's end.
+    const subscription = listing.subscribe((infos) => (shown = infos.map((info) => info.transferId)));
+    onTestFinished(() => subscription.unsubscribe());
     await until(() => shown.length === 1, 'the listing');
     const updated = await drive.transfers.update(
       new DriveUpdateTransferReq({

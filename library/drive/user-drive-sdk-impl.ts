@@ -75,7 +75,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     try {
       this.uploadListing = driveService.createUploadListing(user, driveId);
     } catch (failure) {
-      DriveSdkBoundary.rethrowMapped(failure);
+      DriveSdkBoundary.throwMapped(failure);
     }
   }
 
@@ -92,7 +92,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     try {
       return (this.infoItem ??= this.driveService.createDriveInfoFlow(this.user, this.driveId));
     } catch (failure) {
-      DriveSdkBoundary.rethrowMapped(failure);
+      DriveSdkBoundary.throwMapped(failure);
     }
   }
 
@@ -111,7 +111,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   // ---- Reads: they act on the drive the id names ----
 
   folderListing(request: DriveFolderListingReq): Promise<DriveItemListingImpl<DriveItem>> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const id = decodeItemId(request.folderId);
       if (!hasFlag(id.attrs, AppItemIdAttr.FolderItem))
         throw DriveErrorCode.InvalidOperation.error('Not a folder item');
@@ -126,28 +126,28 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   }
 
   itemDetails(itemId: string): Promise<FlowItemImpl<DriveItem>> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const id = decodeItemId(itemId);
       return this.driveService.getDriveItemFlow(this.user, id.driveId, id.itemId);
     });
   }
 
   getItemDetails(itemId: string): Promise<DriveItem> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const id = decodeItemId(itemId);
       return this.driveService.getDriveItem(this.user, id.driveId, id.itemId);
     });
   }
 
   search(request: DriveSearchReq): Promise<DriveItemListingImpl<DriveItem>> {
-    return this.boundary.read(() =>
+    return this.boundary.runRead(() =>
       Promise.resolve(this.driveService.searchService.search(this.user, this.driveId, request)),
     );
   }
 
   /** A folder id asks for a folder archive. */
   downloadItem(itemId: string): Promise<DriveItemDownload> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const id = decodeItemId(itemId);
       return hasFlag(id.attrs, AppItemIdAttr.FolderItem)
         ? this.driveService.downloadFolder(this.user, id.driveId, id.itemId)
@@ -156,7 +156,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   }
 
   previewFile(itemId: string, localDownload: boolean): Promise<DriveItemPreview> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const id = decodeItemId(itemId);
       return this.driveService.previewFile(this.user, id.driveId, id.itemId, localDownload);
     });
@@ -165,7 +165,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   // ---- Writes: every id must be of this drive ----
 
   createFolder(request: DriveCreateFolderReq): Promise<DriveItem> {
-    return this.boundary.write(() =>
+    return this.boundary.runWrite(() =>
       this.driveService.createFolder(
         this.user,
         this.driveId,
@@ -181,7 +181,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     newName: string,
     mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
   ): Promise<void> {
-    return this.boundary.write(() =>
+    return this.boundary.runWrite(() =>
       this.driveService.renameItem(this.user, this.driveId, this.checkItemId(itemId), newName, mode),
     );
   }
@@ -191,7 +191,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     targetFolderId: string,
     mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
   ): Promise<void> {
-    return this.boundary.write(() => {
+    return this.boundary.runWrite(() => {
       const item = this.checkItemId(itemId);
       const target = this.checkItemId(targetFolderId);
       return this.driveService.moveItem(this.user, this.driveId, item, target, mode);
@@ -199,17 +199,17 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   }
 
   moveToTrash(itemId: string): Promise<void> {
-    return this.boundary.write(() =>
+    return this.boundary.runWrite(() =>
       this.driveService.trashItem(this.user, this.driveId, this.checkItemId(itemId)),
     );
   }
 
   emptyTrash(driveId: string): Promise<void> {
-    return this.boundary.write(() => this.driveService.emptyTrash(this.user, this.checkDriveId(driveId)));
+    return this.boundary.runWrite(() => this.driveService.emptyTrash(this.user, this.checkDriveId(driveId)));
   }
 
   deleteTrashItem(itemId: string): Promise<void> {
-    return this.boundary.write(() =>
+    return this.boundary.runWrite(() =>
       this.driveService.deleteTrashItem(this.user, this.driveId, this.checkItemId(itemId)),
     );
   }
@@ -218,7 +218,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     itemId: string,
     mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
   ): Promise<void> {
-    return this.boundary.write(() =>
+    return this.boundary.runWrite(() =>
       this.driveService.restoreTrashItem(this.user, this.driveId, this.checkItemId(itemId), mode),
     );
   }
@@ -226,7 +226,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   // ---- Uploads: queued here, run by the upload service ----
 
   uploadFile(request: DriveUploadFileReq): Promise<void> {
-    return this.boundary.write(() => {
+    return this.boundary.runWrite(() => {
       const driveId = this.checkDriveId(request.driveId);
       const parentId = this.checkItemId(request.parentFolderId);
       return this.driveService.uploadFile(
@@ -242,7 +242,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
 
   /** Without a name, the folder keeps the picked folder's own. */
   uploadFolder(request: DriveUploadFolderReq): Promise<void> {
-    return this.boundary.write(() => {
+    return this.boundary.runWrite(() => {
       if (Platform.target !== PlatformTarget.web)
         throw DriveErrorCode.InvalidOperation.error('uploadFolder only supported on web/js');
       const name = request.name ?? request.folder.rootFolderName;
@@ -261,13 +261,13 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
 
   /** The entry's upload or its folder batch, when it is this user's in this drive. */
   cancelUpload(upload: DriveItemUpload, removeFromListing = false, markSkipped = false): Promise<void> {
-    return this.boundary.read(() =>
+    return this.boundary.runRead(() =>
       this.driveService.cancelUpload(this.user, this.driveId, upload, removeFromListing, markSkipped),
     );
   }
 
   clearFinishedUploadsInListing(): Promise<void> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       this.driveService.clearFinishedUploadsInListing(this.user, this.driveId);
       return Promise.resolve();
     });

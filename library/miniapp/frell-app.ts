@@ -16,6 +16,8 @@ import type { MessageRouter, RoutedApp } from './message-router';
 import { maskTokensInText, mayCarryToken } from './token-mask';
 import { WebViewTransport, type WebViewTransportFactory } from './web-view-transport';
 
+const logger = TarvoLoggers.libLogger('FrellApp');
+
 /** Each step of the handshake, the wait for READY and the wait for INIT's answer, gets this long. */
 const HANDSHAKE_STEP_MS = 60_000;
 /** How much of a message a log line shows, in UTF-16 code units. */
@@ -68,8 +70,6 @@ export class Handshake {
 }
 
 export class FrellApp implements RoutedApp {
-  private static readonly logger = TarvoLoggers.classLogger(FrellApp);
-
   private handle: FrellAppHandle | null = null;
   private transport: WebViewTransport | null = null;
   private visible = false;
@@ -215,7 +215,7 @@ export class FrellApp implements RoutedApp {
       return;
     }
     // The app loaded again, or READY came while no handshake waited for it: INIT goes out at once.
-    withLogAttr(FrellApp.logger, ILogAttr.App, this.appType.appId).warn('handshake.unexpected-reload');
+    withLogAttr(logger, ILogAttr.App, this.appType.appId).warn('handshake.unexpected-reload');
     this.handshake?.job.cancel();
     this.launchHandshake(true);
   }
@@ -244,7 +244,7 @@ export class FrellApp implements RoutedApp {
       await this.deps.router.request(this, init, BigInt(HANDSHAKE_STEP_MS), job);
       this.state = Lifecycle.Connected;
       this.reason = null;
-      withLogAttr(FrellApp.logger, ILogAttr.App, this.appType.appId).info('handshake.connected');
+      withLogAttr(logger, ILogAttr.App, this.appType.appId).info('handshake.connected');
     } catch (error) {
       // A cancelled handshake ends quietly and leaves the state to whoever cancelled it.
       if (job.isCancelled || isCancellation(error) || !(error instanceof FrellError)) throw error;
@@ -272,7 +272,7 @@ export class FrellApp implements RoutedApp {
   private fail(reason: FailureReason): void {
     this.state = Lifecycle.Failed;
     this.reason = reason;
-    withLogAttr(withLogAttr(FrellApp.logger, ILogAttr.App, this.appType.appId), ILogAttr.Result, reason).warn(
+    withLogAttr(withLogAttr(logger, ILogAttr.App, this.appType.appId), ILogAttr.Result, reason).warn(
       'handshake.failed',
     );
   }
@@ -287,6 +287,6 @@ export class FrellApp implements RoutedApp {
 
   /** A new statement carrying the app's entry name. */
   private log(): TarvoLogger {
-    return withLogAttr(FrellApp.logger, ILogAttr.App, this.appType.name);
+    return withLogAttr(logger, ILogAttr.App, this.appType.name);
   }
 }

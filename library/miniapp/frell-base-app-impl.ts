@@ -5,12 +5,12 @@ import { FrellAction, FrellActionType } from './frell-action';
 import { frellAppsLogger } from './frell-apps-logger';
 import { FrellAppType } from './frell-app-type';
 import { AddTaskPayload } from './frell-payloads';
-import type { FrellSdkImpl } from './frell-sdk-impl';
+import type { FrellAppControls } from './frell-sdk-controls';
 import { encodeToObject } from './json-object';
 
 export class FrellBaseAppImpl {
   constructor(
-    protected readonly sdk: FrellSdkImpl,
+    protected readonly sdk: FrellAppControls,
     readonly appType: FrellAppType,
   ) {}
 
@@ -32,13 +32,13 @@ export class FrellBaseAppImpl {
 }
 
 export class FrellCalendarAppImpl extends FrellBaseAppImpl {
-  constructor(sdk: FrellSdkImpl) {
+  constructor(sdk: FrellAppControls) {
     super(sdk, FrellAppType.Calendar);
   }
 }
 
 export class FrellTaskAppImpl extends FrellBaseAppImpl {
-  constructor(sdk: FrellSdkImpl) {
+  constructor(sdk: FrellAppControls) {
     super(sdk, FrellAppType.Tasks);
   }
 

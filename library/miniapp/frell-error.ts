@@ -1,26 +1,11 @@
-import { defineEnum, type EnumConstant, type EnumOf } from '../core/enum/enumeration';
-import type { TarvoErrorMsgDecorator } from '../core/error/msg-decorator';
-import { TarvoError } from '../core/error/tarvo-error';
-
-const frellErrorMembers = {
-  /** A new `FrellError` of this code; without a message the message is the code's name. */
-  error(
-    this: EnumConstant,
-    message?: string | null,
-    decorator?: TarvoErrorMsgDecorator | null,
-    cause?: unknown,
-  ): FrellError {
-    // The code's own type would make the declaration refer to itself.
-    return new FrellError(this as FrellErrorCode, message ?? this.name, decorator, cause);
-  },
-};
+import type { EnumOf } from '../core/enum/enumeration';
+import { defineFeatureErrors, FeatureError } from '../core/error/feature-errors';
 
 /**
  * The mini-app host's failure codes. HandlerError and HandlerNotFound are never thrown: they name the error
  * answers the host sends to an app.
  */
-export const FrellErrorCode = defineEnum(
-  'api.model.err',
+export const FrellErrorCode = defineFeatureErrors(
   'FrellErrorCode',
   [
     'AppNotFound',
@@ -32,22 +17,15 @@ export const FrellErrorCode = defineEnum(
     'AppLoadFailed',
     'Disposed',
   ],
-  frellErrorMembers,
+  // The code's own type would make the declaration refer to itself.
+  (code, message, decorator, cause): FrellError =>
+    new FrellError(code as FrellErrorCode, message, decorator, cause),
 );
 export type FrellErrorCode = EnumOf<typeof FrellErrorCode>;
 
 /** What the mini-app host fails with; callers tell the cases apart by `code`. */
-export class FrellError extends TarvoError {
+export class FrellError extends FeatureError<FrellErrorCode> {
   override name = 'FrellError';
-
-  constructor(
-    readonly code: FrellErrorCode,
-    message: string,
-    decorator?: TarvoErrorMsgDecorator | null,
-    cause?: unknown,
-  ) {
-    super(message, decorator, cause);
-  }
 }
 
 type Millis = number | bigint;

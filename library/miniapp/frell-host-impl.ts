@@ -14,7 +14,8 @@ import {
   OpenUpgradeModalPayload,
   type FrellRequestContext,
 } from './frell-payloads';
-import type { FrellSdkImpl } from './frell-sdk-impl';
+import type { FrellHandlerRegistry } from './frell-sdk-controls';
+import type { FrellActionHandler } from './message-router';
 
 /** One page handler; `job` is the request's, so a wait on the page can end with the host. */
 export type FrellPayloadHandler<P> = (payload: P, context: FrellRequestContext, job: Job) => Promise<unknown>;
@@ -27,7 +28,7 @@ export type FrellQuickActionsHandler = (
 class AnyPayload extends defineRecord('com.brannex.tarvo.lib.internal.frell.AnyPayload', {}) {}
 
 export class FrellHostImpl {
-  constructor(private readonly sdk: FrellSdkImpl) {}
+  constructor(private readonly sdk: FrellHandlerRegistry) {}
 
   registerOpenMailHandler(handler: FrellPayloadHandler<OpenMailPayload>): () => void {
     return this.registerOpen(FrellActionType.OpenMail, OpenMailPayload, handler);
@@ -70,13 +71,20 @@ export class FrellHostImpl {
   ): () => void {
     const log = (): TarvoLogger => withLogAttr(frellAppsLogger, ILogAttr.Type, type.name);
     log().info('host.handler.registered');
-    const unregister = this.sdk.registerHandler(type, (action, context, job) =>
-      answer(typedPayload(type, serial, action.payload), context, job),
-    );
+    const unregister = this.sdk.registerHandler(type, this.typedPayloadHandler(type, serial, answer));
     return () => {
       log().info('host.handler.unregistered');
       unregister();
     };
+  }
+
+  /** The router's handler of the type: each request's payload in its record, then the answer. */
+  private typedPayloadHandler<P>(
+    type: FrellActionType,
+    serial: Serial<P>,
+    answer: (payload: P, context: FrellRequestContext, job: Job) => Promise<JsonElement>,
+  ): FrellActionHandler {
+    return (action, context, job) => answer(typedPayload(type, serial, action.payload), context, job);
   }
 }
 

@@ -23,11 +23,14 @@ import { FrellCalendarAppImpl, FrellTaskAppImpl } from './frell-base-app-impl';
 import { ActiveApp, type FrellConfig } from './frell-config';
 import { FrellErrorCode, FrellErrorText } from './frell-error';
 import { FrellHostImpl } from './frell-host-impl';
+import type { FrellAppControls, FrellHandlerRegistry } from './frell-sdk-controls';
 import { FrellEvent, visibilityPayload } from './frell-message';
 import { FrellAuth, FrellState } from './frell-state';
 import type { FrellActionHandler } from './message-router';
 import { MessageRouter } from './message-router';
 import type { WebViewTransportFactory } from './web-view-transport';
+
+const logger = TarvoLoggers.libLogger('FrellSdkImpl');
 
 /** What the host reads of the user registry. */
 export type FrellUserFlows = Pick<UserRegistry, 'usersFlow' | 'currentUserFlow'>;
@@ -43,10 +46,9 @@ export interface FrellSdkOptions {
  * Apps are kept in the order they were first used, which is the order STATE_UPDATE goes out in. Every change of the
  * map is one synchronous step on the script thread, so it needs no lock of its own.
  */
-export class FrellSdkImpl {
+export class FrellSdkImpl implements FrellAppControls, FrellHandlerRegistry {
   /** The limit of every wait for a connection and every request. */
   static readonly WAIT_LIMIT_MS = 120_000;
-  private static readonly logger = TarvoLoggers.classLogger(FrellSdkImpl);
 
   private readonly scope: JobScope;
   private readonly manifests: ReadonlySet<string>;
@@ -80,7 +82,7 @@ export class FrellSdkImpl {
     this.scope =
       options.scope ??
       new JobScope('FrellSdkImpl', (error, job) =>
-        FrellSdkImpl.logger.error(`Unhandled failure of job ${job.name}`, error),
+        logger.error(`Unhandled failure of job ${job.name}`, error),
       );
     this.router = new MessageRouter(this.scope);
     this.deps = {
@@ -154,7 +156,7 @@ export class FrellSdkImpl {
 
   /** Sends `action` to the app, opening it first when the action asks to be in front; the answer's data. */
   async request(type: FrellAppType, action: FrellAction, source: string | null = null): Promise<JsonElement> {
-    withLogAttrs(FrellSdkImpl.logger, [
+    withLogAttrs(logger, [
       [ILogAttr.App, type.appId],
       [ILogAttr.Type, action.type],
       [ILogAttr.Value, action.maskedText()],
@@ -179,13 +181,13 @@ export class FrellSdkImpl {
   /** The new state goes to every connected app; the others get it in their INIT. */
   updateState(state: FrellAppState): void {
     this.appState = state;
-    withLogAttr(FrellSdkImpl.logger, ILogAttr.Payload, state).info('state.update');
+    withLogAttr(logger, ILogAttr.Payload, state).info('state.update');
     this.broadcastState();
   }
 
   /** Final: apps and frames go, waiting callers fail, the auth watch ends. */
   destroy(): void {
-    FrellSdkImpl.logger.info('frell.clear');
+    logger.info('frell.clear');
     this.destroyed = true;
     this.deactivate(null);
     const apps = [...this.apps.values()];
@@ -229,7 +231,7 @@ export class FrellSdkImpl {
   }
 
   private logActive(to: FrellAppType | null): void {
-    withLogAttrs(FrellSdkImpl.logger, [
+    withLogAttrs(logger, [
       [ILogAttr.From, this.active?.appId ?? null],
       [ILogAttr.To, to?.appId ?? null],
     ]).info('app.active');
@@ -290,7 +292,7 @@ export class FrellSdkImpl {
     try {
       return currentUrlConfig().commonBaseUrl(user.cluster());
     } catch (error) {
-      withLogAttrs(FrellSdkImpl.logger, [
+      withLogAttrs(logger, [
         [ILogAttr.Id, user.id],
         [ILogAttr.Cluster, user.cluster().name],
       ])
@@ -302,11 +304,11 @@ export class FrellSdkImpl {
 
   private onAuthChanged(auth: FrellAuth | null): void {
     this.auth = auth;
-    withLogAttr(FrellSdkImpl.logger, ILogAttr.Value, auth?.currentAid ?? null).info('auth.changed');
+    withLogAttr(logger, ILogAttr.Value, auth?.currentAid ?? null).info('auth.changed');
     this.broadcastState();
   }
 
   private log(type: FrellAppType): TarvoLogger {
-    return withLogAttr(FrellSdkImpl.logger, ILogAttr.App, type.appId);
+    return withLogAttr(logger, ILogAttr.App, type.appId);
   }
 }

@@ -25,6 +25,8 @@ import {
 } from './frell-message';
 import { FrellRequestContext } from './frell-payloads';
 
+const logger = TarvoLoggers.libLogger('MessageRouter');
+
 /** What the router needs of an app: its type, and the way to post a message to its frame. */
 export interface RoutedApp {
   readonly appType: FrellAppType;
@@ -83,7 +85,6 @@ class AnswerSlot {
  * need no lock of their own.
  */
 export class MessageRouter {
-  private static readonly logger = TarvoLoggers.classLogger(MessageRouter);
   private readonly pending = new Map<string, AnswerSlot>();
   private readonly handlers = new Map<string, FrellActionHandler>();
 
@@ -101,7 +102,7 @@ export class MessageRouter {
     this.pending.set(crid, slot);
     const shown = action.maskedText();
     const log = (): TarvoLogger =>
-      withLogAttrs(MessageRouter.logger, [
+      withLogAttrs(logger, [
         [ILogAttr.App, app.appType.name],
         [ILogAttr.Value, shown],
         [ILogAttr.Crid, crid],
@@ -148,7 +149,7 @@ export class MessageRouter {
       const slot = this.pending.get(message.correlationId);
       // An answer from another app's frame is no answer: a frame must not end a request it was never sent.
       if (slot === undefined || slot.app !== app) {
-        withLogAttrs(MessageRouter.logger, [
+        withLogAttrs(logger, [
           [ILogAttr.App, app.appType.name],
           [ILogAttr.Crid, message.correlationId],
         ]).warn('router.resp.no-pending');
@@ -165,7 +166,7 @@ export class MessageRouter {
     const { action } = request;
     const handler = this.handlers.get(action.type);
     const log = (): TarvoLogger =>
-      withLogAttrs(MessageRouter.logger, [
+      withLogAttrs(logger, [
         [ILogAttr.App, app.appType.name],
         [ILogAttr.Value, action.maskedText()],
       ]);
@@ -189,7 +190,7 @@ export class MessageRouter {
 
   /** Registers `handler` for `type`, replacing any; the function returned removes whatever `type` holds then. */
   registerHandler(type: FrellActionType, handler: FrellActionHandler): () => void {
-    const log = (): TarvoLogger => withLogAttr(MessageRouter.logger, ILogAttr.Type, type.name);
+    const log = (): TarvoLogger => withLogAttr(logger, ILogAttr.Type, type.name);
     log().debug('router.handler.register');
     this.handlers.set(type.wireName, handler);
     return () => {

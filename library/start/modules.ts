@@ -6,12 +6,11 @@ import { HttpApiConfig } from '../http/request/http-api-config';
 import { HttpApiImpl } from '../http/send/http-api';
 import { TarvoAuthServer } from '../http/tarvo/tarvo-auth-server';
 import { TarvoPublishServer } from '../http/tarvo/tarvo-publish-server';
-import { KeyValDB } from '../storage/key-val-db';
 import { KeyValDBCleanup } from '../storage/key-val-db-cleanup';
 import { KeyValTaskStateStore } from '../storage/key-val-task-state-store';
-import { LogDB } from '../storage/log-db';
 import { Logman } from '../storage/logman/logman';
 import { MetricsApiImpl } from '../storage/metrics/metrics-api-impl';
+import { createKeyValDB, createLogDB } from '../storage/store-choice';
 import { AppPerfMetricReporter } from '../storage/usage/app-perf-metric-reporter';
 import { configBaseUrl, createDefaultUrlConfig } from '../core/config/config-in-force';
 import { DriveContext } from '../drive/drive-context';
@@ -73,8 +72,8 @@ export const coreModule: Module = [
       ),
   ),
   single(K.UserRegistry, (c) => new UserRegistry(c.get(K.TarvoAuthServer), c.get(K.KeyValDB))),
-  single(K.LogDB, (c) => LogDB.create(c.get(K.AppIdentity))),
-  single(K.KeyValDB, (c) => KeyValDB.create(c.get(K.AppIdentity))),
+  single(K.LogDB, (c) => createLogDB(c.get(K.AppIdentity))),
+  single(K.KeyValDB, (c) => createKeyValDB(c.get(K.AppIdentity))),
   single(
     K.HttpApi,
     (c) =>

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configInForce } from '../core/config/config-in-force';
 import { TarvoAppConfig } from '../core/identity/tarvo-app-config';
 import { LogLevel } from '../core/log/log-level';
-import { logSinkInstance } from '../core/log/log-sink';
+import { logSinkInstance } from '../core/log/tarvo-logger-impl';
+import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { metricsApiInstance } from '../core/metric/metrics-api';
 import { FakeTarvoBackend } from '../../test/fakes/tarvo-backend';
 import { mailUser as mail, testIdentity } from '../../test/helpers/http-fixtures';
@@ -32,6 +33,19 @@ afterEach(async () => {
 });
 
 describe('Tarvo.init', () => {
+  it('leaves a failure while logging reported as a bug the library found', () => {
+    Tarvo.init(testIdentity, config, [testModule(fake)]);
+    const found: (string | undefined)[] = [];
+    logSinkInstance.set({
+      log: (marker) => {
+        if (marker.message !== 'BugFound') throw new Error('sink down');
+        found.push(marker.attributeMap.get('type'));
+      },
+    });
+    TarvoLoggers.libLogger('Tagged').info('m');
+    expect(found).toEqual(['log_api_fail']);
+  });
+
   it('creates the start services in order and schedules their tasks with their first delays', () => {
     expect(Tarvo.appIdentity()).toBeNull();
     const root = Tarvo.init(testIdentity, config, [testModule(fake)]);

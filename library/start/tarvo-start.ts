@@ -3,7 +3,7 @@ import type { Tarvo as TarvoApi } from '../api/tarvo-impl';
 import { configInForce } from '../core/config/config-in-force';
 import type { AppIdentity } from '../core/identity/app-identity';
 import type { TarvoAppConfig } from '../core/identity/tarvo-app-config';
-import { logSinkInstance } from '../core/log/log-sink';
+import { logSinkInstance } from '../core/log/tarvo-logger-impl';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { startedAppIdentity } from '../core/meta/app-identity-ref';
 import { metricConstants } from '../core/metric/metric-constants';

@@ -6,20 +6,19 @@ import { metricsApiInstance } from '../core/metric/metrics-api';
 import { Platform } from '../core/platform/platform';
 import { systemClocks } from '../core/time/clocks';
 import { ErrorUtils } from '../core/util/error-utils';
-import { lazy } from '../core/util/lazy';
 import { emitFlowEvents } from '../core/observable/emit-flow-events';
 import { DBQueryScope } from './db-query-scope';
 import type { DBQueryType, DBType } from './db-types';
 import { DBQueryType as QueryTypes } from './db-types';
 
-const logger = lazy(() => TarvoLoggers.libLogger('DBUtil'));
+const logger = TarvoLoggers.libLogger('DBUtil');
 
 /** After a successful query: its events, this window first, then the others; a failure here is only counted. */
 export function broadcastScopeFlowEvents(queryType: DBQueryType, scope: DBQueryScope): void {
   ErrorUtils.runReportingBug(BugType.db_scope_flow_bcast_ex, () => {
     const events = scope.events;
     if (events.length === 0) return;
-    logger()
+    logger
       .attr(ILogAttr.Type.attr, queryType.name)
       .attr(ILogAttr.Size.attr, String(events.length))
       .trace('dbQuery.bcastFlowEvents');
@@ -40,7 +39,7 @@ export const DBUtil = Object.freeze({
     try {
       result = await block(scope);
     } catch (error) {
-      logger()
+      logger
         .attr(ILogAttr.Type.attr, dbType.name)
         .attr(ILogAttr.Id.attr, queryType.name)
         .error('dbQuery.failed', error);

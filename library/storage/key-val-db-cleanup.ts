@@ -4,13 +4,13 @@ import { TaskId } from '../core/task/task-id';
 import { TaskRunConfig } from '../core/task/task-run-config';
 import type { KeyValDB } from './key-val-db';
 
+const logger = TarvoLoggers.libLogger('KeyValDBCleanup');
+
 /** Delay of the one sweep of expired entries after start. */
 export const KV_CLEANUP_DELAY_MS = 10_000n;
 
 /** Sweeps expired key-value entries once per start; until then `get` hides them. */
 export class KeyValDBCleanup {
-  private readonly logger = TarvoLoggers.classLogger(KeyValDBCleanup);
-
   constructor(
     private readonly keyValDB: KeyValDB,
     taskScheduler: TaskScheduler,
@@ -21,13 +21,13 @@ export class KeyValDBCleanup {
   }
 
   async runCleanup(): Promise<void> {
-    this.logger.debug('Running KeyValDB expiry cleanup');
+    logger.debug('Running KeyValDB expiry cleanup');
     try {
       await this.keyValDB.removeExpired();
     } catch (error) {
-      this.logger.error('Failed to cleanup expired KeyValDB entries', error);
+      logger.error('Failed to cleanup expired KeyValDB entries', error);
       return;
     }
-    this.logger.debug('KeyValDB expiry cleanup completed');
+    logger.debug('KeyValDB expiry cleanup completed');
   }
 }

@@ -1,8 +1,4 @@
-import { Platform } from '../core/platform/platform';
-import type { DatabaseApp } from './idb-helper';
-import { InMemoryLogDB } from './in-memory-log-db';
 import type { DBLogPage, LogEntry } from './log-entry';
-import { PlatformLogDB } from './platform-log-db';
 
 /** The append-only store of formatted log lines with ascending ids. */
 export interface LogDB {
@@ -14,10 +10,3 @@ export interface LogDB {
   /** Deletes the `count` oldest lines, or all when fewer are stored. */
   removeOld(count: number): Promise<void>;
 }
-
-export const LogDB = Object.freeze({
-  /** The store of this start, chosen as the key-value store is. */
-  create(app: DatabaseApp): LogDB {
-    return Platform.hasIDB ? new PlatformLogDB(app) : new InMemoryLogDB();
-  },
-});

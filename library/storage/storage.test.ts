@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleFacade, type ConsoleWriter } from '../core/log/console-facade';
 import { LogLevel } from '../core/log/log-level';
-import { logSinkInstance } from '../core/log/log-sink';
+import { logSinkInstance } from '../core/log/tarvo-logger-impl';
 import { metricsApiInstance } from '../core/metric/metrics-api';
 import { RecordingMetrics } from '../../test/storage/recording-metrics';
 import { APP, ManualClocks, storageCases } from '../../test/storage/storage-cases';
@@ -17,10 +17,9 @@ import { InMemoryKeyValDB } from './in-memory-key-val-db';
 import { InMemoryLogDB } from './in-memory-log-db';
 import { KeyType } from './key-type';
 import { KVEntry } from './kv-entry';
-import { KeyValDB } from './key-val-db';
-import { LogDB } from './log-db';
 import { PlatformKeyValDB } from './platform-key-val-db';
 import { PlatformLogDB } from './platform-log-db';
+import { createKeyValDB, createLogDB } from './store-choice';
 
 let logged: { json: string }[];
 let emitted: (readonly FlowEvent[])[];
@@ -57,8 +56,8 @@ describe('library database on the Node stand-in', () => {
   });
 
   it('with a factory, the stores of a start are the database ones', () => {
-    expect(KeyValDB.create(APP)).toBeInstanceOf(PlatformKeyValDB);
-    expect(LogDB.create(APP)).toBeInstanceOf(PlatformLogDB);
+    expect(createKeyValDB(APP)).toBeInstanceOf(PlatformKeyValDB);
+    expect(createLogDB(APP)).toBeInstanceOf(PlatformLogDB);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { genericServerCodeRows } from '../../test/helpers/generic-server-codes';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { CompressionNotSupported } from '../core/error/http-error';
 import { httpErrorOfResponse } from '../http/error-response';
@@ -46,22 +47,7 @@ describe('TaskErrorCode.fromHttpError', () => {
     ['TaskCountLimitReached', 'TaskCountLimitReached'],
     ['TaskNotFound', 'TaskNotFound'],
     ['InvalidTaskRankRange', 'InvalidOperation'],
-    ['ExpiredToken', 'AuthFailure'],
-    ['InvalidToken', 'AuthFailure'],
-    ['LocalInvalidToken', 'AuthFailure'],
-    ['InternalServerErrorUnknown', 'Undefined'],
-    ['InvalidParameter', 'InvalidOperation'],
-    ['UnAuthorizedAccess', 'AuthFailure'],
-    ['TokenParamMissing', 'InvalidOperation'],
-    ['AuthenticationError', 'AuthFailure'],
-    ['ClearClientCache', 'Undefined'],
-    ['TOKEN_NOT_FOUND', 'AuthFailure'],
-    ['NOT_FOUND', 'Undefined'],
-    ['Forbidden', 'AuthFailure'],
-    ['InternalServerError', 'Undefined'],
-    ['RequestOverflow', 'RateLimitExceeded'],
-    ['TooManyRequests', 'RateLimitExceeded'],
-    ['ExpiredLink', 'AuthFailure'],
+    ...genericServerCodeRows(),
     ['tasknotfound', 'Undefined'],
     ['ShareNotFound', 'Undefined'],
   ])('maps %s to %s and logs the mapping', (text, code) => {

@@ -1,28 +1,12 @@
-import { defineEnum, type EnumConstant, type EnumOf } from '../core/enum/enumeration';
+import type { EnumOf } from '../core/enum/enumeration';
 import { withStatics } from '../core/enum/with-statics';
+import { defineFeatureErrors, FeatureError } from '../core/error/feature-errors';
 import type { HttpError } from '../core/error/http-error';
-import type { TarvoErrorMsgDecorator } from '../core/error/msg-decorator';
-import { TarvoError } from '../core/error/tarvo-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { lazy } from '../core/util/lazy';
 import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
 import { DorranErrorCode } from './dorran-error-code';
 
-const taskErrorMembers = {
-  /** A new `TaskError` of this code; without a message the message is the code's name. */
-  error(
-    this: EnumConstant,
-    message?: string | null,
-    decorator?: TarvoErrorMsgDecorator | null,
-    cause?: unknown,
-  ): TaskError {
-    // The code's own type would make the declaration refer to itself.
-    return new TaskError(this as TaskErrorCode, message ?? this.name, decorator, cause);
-  },
-};
-
-const TaskErrorCodes = defineEnum(
-  'api.model.err',
+const TaskErrorCodes = defineFeatureErrors(
   'TaskErrorCode',
   [
     'TasksNotAvailable',
@@ -38,7 +22,9 @@ const TaskErrorCodes = defineEnum(
     'OperationFailed',
     'Undefined',
   ],
-  taskErrorMembers,
+  // The code's own type would make the declaration refer to itself.
+  (code, message, decorator, cause): TaskError =>
+    new TaskError(code as TaskErrorCode, message, decorator, cause),
 );
 export type TaskErrorCode = EnumOf<typeof TaskErrorCodes>;
 
@@ -61,14 +47,14 @@ const byServerCode = genericServerCodes({
   undefined: C.Undefined,
 });
 
-const mappingLogger = lazy(() => TarvoLoggers.libLogger('TaskErrorCode'));
+const mappingLogger = TarvoLoggers.libLogger('TaskErrorCode');
 
 /** The task failure codes; `Undefined` is the catch-all. */
 export const TaskErrorCode = withStatics(TaskErrorCodes, {
   /** The task error of a failed backend call: its response text as message, the call's error as cause. */
   fromHttpError(error: HttpError): TaskError {
     const code = mapServerError(error, {
-      logger: mappingLogger(),
+      logger: mappingLogger,
       featureCode: (text) => {
         const entry = R.fromName(text);
         return entry === null ? null : (byDorranCode.get(entry) ?? null);
@@ -81,15 +67,6 @@ export const TaskErrorCode = withStatics(TaskErrorCodes, {
 });
 
 /** What every task operation fails with. */
-export class TaskError extends TarvoError {
+export class TaskError extends FeatureError<TaskErrorCode> {
   override name = 'TaskError';
-
-  constructor(
-    readonly code: TaskErrorCode,
-    message: string,
-    decorator?: TarvoErrorMsgDecorator | null,
-    cause?: unknown,
-  ) {
-    super(message, decorator, cause);
-  }
 }

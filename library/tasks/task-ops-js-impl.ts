@@ -13,13 +13,15 @@ import type {
 } from './model/task-requests';
 import type { CompletedTask, TaskItem } from './model/task-values';
 import type { TaskOpsJs } from './task-script-api';
-import type { UserTaskSdkImpl } from './user-task-sdk-impl';
 
 export const DEFAULT_COMPLETED_PAGE_SIZE = 25;
 
-/** A user's task operations as promises; no check, conversion or mapping of its own. */
+/**
+ * A user's task operations as promises run in the platform's scope; no check, conversion or mapping of its own.
+ * `sdk` is the user's engine, which has the same operations.
+ */
 export class TaskOpsJsImpl implements TaskOpsJs {
-  constructor(private readonly sdk: UserTaskSdkImpl) {}
+  constructor(private readonly sdk: TaskOpsJs) {}
 
   getTasks(taskListId: number): Promise<FlowList<TaskItem>> {
     return launchAsPromise(() => this.sdk.getTasks(taskListId));

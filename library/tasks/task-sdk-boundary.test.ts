@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { until } from '../../test/helpers/until';
 import { HttpError } from '../core/error/http-error';
 import { AdHocFlowEvent } from '../core/flow/flow-event';
 import { emitFlowEvents } from '../core/observable/emit-flow-events';
@@ -11,10 +12,6 @@ import { TaskSdkBoundary } from './task-sdk-boundary';
 let logs: LogCapture;
 beforeEach(() => (logs = captureLogLines()));
 afterEach(() => logs.stop());
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 describe('TaskSdkBoundary', () => {
   it.each([
@@ -44,12 +41,13 @@ describe('completed tasks listing', () => {
     });
     const seen: number[] = [];
     const sub = listing.subscribe((rows) => seen.push(rows.length));
-    await settle();
+    await until(() => seen.length === 1, 'the first page');
     emitFlowEvents([event]);
+    await until(() => asked.length === 2, 'the reload');
+    // Were another event taken for the listing's own, its reload would ask before the page that follows.
     emitFlowEvents([new AdHocFlowEvent({ eventId: 78n })]);
-    await settle();
     await listing.loadMore();
-    await settle();
+    await until(() => seen.length === 2, 'the longer page');
     expect(asked).toEqual([3, 3, 6]);
     expect(seen).toEqual([3, 6]);
     sub.unsubscribe();

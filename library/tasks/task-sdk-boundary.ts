@@ -1,10 +1,9 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { classNameOf } from '../core/platform/names';
-import { lazy } from '../core/util/lazy';
 import type { TaskError } from './task-error';
 import { toTaskError } from './task-error-mapping';
 
-const boundaryLogger = lazy(() => TarvoLoggers.libLogger('TaskSdkBoundary'));
+const boundaryLogger = TarvoLoggers.libLogger('TaskSdkBoundary');
 
 /** Where every task SDK operation runs: any failure turned into a `TaskError`. */
 export class TaskSdkBoundary {
@@ -14,14 +13,14 @@ export class TaskSdkBoundary {
     try {
       return await operation();
     } catch (error) {
-      TaskSdkBoundary.rethrowMapped(error);
+      TaskSdkBoundary.mapError(error);
     }
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static rethrowMapped(failure: unknown): never {
+  static mapError(failure: unknown): never {
     const mapped: TaskError = toTaskError(failure);
-    boundaryLogger()
+    boundaryLogger
       .attr('typ', classNameOf(failure))
       .attr('id', mapped.code.name)
       .cause(failure)

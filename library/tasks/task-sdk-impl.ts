@@ -8,9 +8,10 @@ import { TaskErrorCode } from './task-error';
 import { TaskSdkBoundary } from './task-sdk-boundary';
 import { UserTaskSdkImpl } from './user-task-sdk-impl';
 
+const logger = TarvoLoggers.libLogger('TaskSdkImpl');
+
 /** The library's one task SDK: one user SDK per identity, all over one backend client. */
 export class TaskSdkImpl {
-  private readonly logger = TarvoLoggers.classLogger(TaskSdkImpl);
   readonly server: DorranServer;
   private readonly users = new IdentityRegistry<UserTaskSdkImpl>();
 
@@ -25,7 +26,7 @@ export class TaskSdkImpl {
         throw TaskErrorCode.InvalidOperation.error('Only mail_account user is allowed');
       return Promise.resolve(
         this.users.getOrPut(user, () => {
-          this.logger.user(user).info('UserTaskSdk.create');
+          logger.user(user).info('UserTaskSdk.create');
           return new UserTaskSdkImpl({ user, server: this.server, scheduler: this.context.taskScheduler });
         }),
       );

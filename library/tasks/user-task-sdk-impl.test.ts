@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Mutex } from 'async-mutex';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dorranError, wireOf, type DorranCall, type Wire } from '../../test/fakes/dorran-backend';
 import {
   fakeCompleted,
@@ -43,6 +44,7 @@ beforeEach(async () => {
   sdk = await tasks.forUser(user);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const sub of subscriptions.splice(0)) sub.unsubscribe();
   tasks.clear();
   logs.stop();
@@ -67,9 +69,14 @@ const failureOf = (promise: Promise<unknown>): Promise<unknown> =>
     },
     (error: unknown) => error,
   );
-const settleTurns = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+/** Starts `work` and waits until it asks for a list's mutex: while another holds it, it can send nothing. */
+async function queuedOnList(work: () => Promise<unknown>): Promise<{ done: Promise<unknown> }> {
+  const asks = vi.spyOn(Mutex.prototype, 'runExclusive');
+  const done = work();
+  await until(() => asks.mock.calls.length > 0, 'the wait for the list');
+  asks.mockRestore();
+  return { done };
+}
 
 /** Subscribes and waits for the first value; later values are appended as they come, each on a later turn. */
 async function follow<T>(listing: FlowList<T>): Promise<(readonly T[])[]> {
@@ -445,8 +452,7 @@ describe('one list at a time', () => {
     const held = client.fake.hold('create');
     const writing = sdk.create(createReq());
     await held.arrived;
-    const syncing = sdk.syncAllTaskLists();
-    await settleTurns();
+    const { done: syncing } = await queuedOnList(() => sdk.syncAllTaskLists());
     expect(client.fake.callLog()).toEqual(['getTasks', 'create']);
     held.release();
     await Promise.all([writing, syncing]);
@@ -461,8 +467,7 @@ describe('one list at a time', () => {
     const held = client.fake.hold('getTasks');
     const syncing = sdk.syncAllTaskLists();
     await held.arrived;
-    const writing = sdk.create(createReq());
-    await settleTurns();
+    const { done: writing } = await queuedOnList(() => sdk.create(createReq()));
     expect(client.fake.callLog()).toEqual(['getTasks', 'getTasks']);
     held.release();
     await Promise.all([writing, syncing]);
@@ -495,10 +500,10 @@ describe('completed tasks', () => {
     const values = await follow(listing);
     expect([ids(values.at(-1)), listing.hasMore()]).toEqual([[4n, 3n], true]);
     await listing.loadMore();
-    await settleTurns();
+    await until(() => values.at(-1)?.length === 4, 'the second page');
     expect([ids(values.at(-1)), listing.hasMore()]).toEqual([[4n, 3n, 2n, 1n], true]);
     await listing.loadMore();
-    await settleTurns();
+    await until(() => !listing.hasMore(), 'the empty load');
     expect([ids(values.at(-1)), listing.hasMore()]).toEqual([[4n, 3n, 2n, 1n], false]);
     // The backend said it holds no more: the last load asked it nothing.
     expect(cursors()).toEqual([null, C + 3n]);
@@ -581,7 +586,8 @@ describe('completed tasks', () => {
     held.release();
     await more;
     await until(() => cursors().length === asked.length, 'the pages');
-    await settleTurns();
+    // The reload's list, never one with the dropped page in it.
+    await until(() => String(ids(values.at(-1))) === String(shown), 'the reloaded list');
     expect(ids(values.at(-1))).toEqual(shown);
     expect(ids(sdk.taskListOf(1)?.sortedCompletedTasks() ?? undefined)).toEqual(shown);
     expect(cursors()).toEqual(asked);

@@ -7,7 +7,6 @@ import { FlowItemType } from '../core/observable/flow-item-type';
 import type { ScheduledTask } from '../core/scheduler/scheduled-task';
 import type { TaskScheduler } from '../core/scheduler/task-scheduler';
 import type { UserIdentity } from '../core/user/user-identity';
-import { lazy } from '../core/util/lazy';
 import { completedTasksListing } from './completed-tasks-listing';
 import { toCompletedTask, toTaskItem } from './model/task-conversions';
 import type {
@@ -56,7 +55,7 @@ import type { UserTaskSdk } from './task-script-api';
 import { TaskSdkBoundary } from './task-sdk-boundary';
 import { SyncTaskSlot, taskSyncRunConfig } from './task-sync';
 
-const engineLogger = lazy(() => TarvoLoggers.libLogger('UserTaskSdkImpl'));
+const engineLogger = TarvoLoggers.libLogger('UserTaskSdkImpl');
 
 /** A write on the list in hand, run under the list's mutex inside the boundary. */
 type WriteOp<R> = (list: TaskList) => Promise<R>;
@@ -233,7 +232,7 @@ export class UserTaskSdkImpl implements UserTaskSdk {
   }
 
   private log() {
-    return engineLogger().user(this.user);
+    return engineLogger.user(this.user);
   }
 
   private inBoundary<R>(operation: () => Promise<R>): Promise<R> {

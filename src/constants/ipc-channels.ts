@@ -35,7 +35,3 @@ export const CORVEL_IPC = {
 export type CorvelIpcChannel = (typeof CORVEL_IPC)[keyof typeof CORVEL_IPC];
 export type AskChannel = Extract<CorvelIpcChannel, `${typeof ASK_PREFIX}${string}`>;
 export type TellChannel = Extract<CorvelIpcChannel, `${typeof TELL_PREFIX}${string}`>;
-
-export function isAskChannel(channel: string): boolean {
-  return channel.startsWith(ASK_PREFIX);
-}

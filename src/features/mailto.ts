@@ -3,7 +3,7 @@
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import type { LineSink } from '../log/tagged-logger';
 import { tagged } from '../log/tagged-logger';
-import { addressForLog } from '../util/address-for-log';
+import { pageAddressForLog } from '../security/page-address';
 import { loadedWebClient } from '../util/web-client-view';
 import type { WebClientView } from '../util/web-client-view';
 
@@ -25,15 +25,15 @@ export class MailLinks {
   }
 
   handleMailtoUrl(url: string): void {
-    this.log.info(`handleMailtoUrl: ${addressForLog(url)}`);
+    this.log.info(`handleMailtoUrl: ${pageAddressForLog(url)}`);
     this.options.webClient.showAndFocus();
     const contents = this.waitingForPage ? null : loadedWebClient(this.options.webClient);
     if (contents === null) {
-      this.log.info(`renderer not ready — queuing: ${addressForLog(url)}`);
+      this.log.info(`renderer not ready — queuing: ${pageAddressForLog(url)}`);
       this.pendingUrl = url;
       return;
     }
-    this.log.info(`sending mailto link to renderer: ${addressForLog(url)}`);
+    this.log.info(`sending mailto link to renderer: ${pageAddressForLog(url)}`);
     contents.send(CORVEL_IPC.MAILTO_LINK, { href: url });
   }
 
@@ -64,7 +64,7 @@ export class MailLinks {
     const url = this.pendingUrl;
     if (url === undefined) return;
     this.pendingUrl = undefined;
-    this.log.info(`processing queued mailto: ${addressForLog(url)}`);
+    this.log.info(`processing queued mailto: ${pageAddressForLog(url)}`);
     this.handleMailtoUrl(url);
   }
 }

@@ -8,7 +8,8 @@ import { userDataPath, webmailStore } from '../store';
 import { recordLoadFailure, recordLoadSuccess } from './webmail-state';
 import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 
-const URL_A = 'https://mail.corvel.test/mail/';
+// The dev channel's web client.
+const URL_A = 'https://mail-staging.corvel.com/mail/';
 
 beforeEach(() => {
   app.setPath('userData', mkdtempSync(join(tmpdir(), 'corvel-webmail-')));
@@ -98,5 +99,13 @@ describe('addresses in the lines', () => {
     const lines = info.mock.calls.map(([message]) => message);
     expect(lines).toEqual([expect.stringContaining(line)]);
     expect(leakedSecrets(lines)).toEqual([]);
+  });
+
+  it('show the origin alone for a page of another site', () => {
+    const info = vi.spyOn(tarvoLogger, 'info');
+    recordLoadFailure('https://share.example.net/s/b3arer-1d', -105);
+    expect(info.mock.calls.map(([message]) => message)).toEqual([
+      '[webmail-state] webmail-load-failed url=https://share.example.net errorCode=-105 failCount=1',
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 import { tarvoLogger } from '../log/tarvo-logger';
 import type { WebmailState } from '../store';
 import { webmailStore } from '../store';
-import { addressForLog } from '../util/address-for-log';
+import { pageAddressForLog } from '../security/page-address';
 
 const log = tarvoLogger.scope('webmail-state');
 
@@ -47,7 +47,7 @@ export function recordLoadSuccess(url: string): void {
     failCount: previous.failCount,
   };
   save(state);
-  log.info(`webmail-load-success url=${addressForLog(url)} successCount=${state.successCount}`);
+  log.info(`webmail-load-success url=${pageAddressForLog(url)} successCount=${state.successCount}`);
 }
 
 export function recordLoadFailure(url: string, errorCode: number): void {
@@ -63,6 +63,6 @@ export function recordLoadFailure(url: string, errorCode: number): void {
   };
   save(state);
   log.info(
-    `webmail-load-failed url=${addressForLog(url)} errorCode=${errorCode} failCount=${state.failCount}`,
+    `webmail-load-failed url=${pageAddressForLog(url)} errorCode=${errorCode} failCount=${state.failCount}`,
   );
 }

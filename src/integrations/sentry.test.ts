@@ -4,24 +4,22 @@ import { captureException, close, flush, withIsolationScope } from '@sentry/node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer } from '../../test/fakes/scripted-server';
 import type { ScriptedServer } from '../../test/fakes/scripted-server';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import { until } from '../../test/helpers/until';
 import { initSentry } from './sentry';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
 let server: ScriptedServer;
-let restoreProcessHooks: () => void;
+keepProcessHooksEachTest();
 
 beforeEach(async () => {
   server = await startScriptedServer();
   server.route('POST /api/42/envelope/', { status: 200, body: {} });
-  restoreProcessHooks = keepProcessHooks();
 });
 
 afterEach(async () => {
   await close(2000);
-  restoreProcessHooks();
   vi.restoreAllMocks();
   await server.close();
 });

@@ -15,7 +15,7 @@ import {
 import type { ScriptedMove } from '../../test/electron';
 import { quietConsole } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import { CHAT_WEBHOOK, startReportChat, todaysLogText } from '../../test/helpers/report-chat';
 import { until } from '../../test/helpers/until';
 import type { CompiledBuildSettings } from '../build/build-settings-schema';
@@ -23,7 +23,7 @@ import type { StartupSequences } from './main-process';
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@errors.corvel.test/7';
 
-let restoreProcessHooks: () => void;
+keepProcessHooksEachTest();
 let realArgv: string[];
 const errorServiceStarts: unknown[] = [];
 
@@ -31,7 +31,6 @@ beforeEach(() => {
   quietConsole();
   // Analytics events stay in the client's queue, where the tests read them.
   setSystemOnline(false);
-  restoreProcessHooks = keepProcessHooks();
   realArgv = process.argv;
   errorServiceStarts.length = 0;
   vi.doMock('@sentry/node', () => ({ init: (options: unknown) => errorServiceStarts.push(options) }));
@@ -40,7 +39,6 @@ beforeEach(() => {
 afterEach(() => {
   process.argv = realArgv;
   vi.doUnmock('@sentry/node');
-  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
 // Links that reach the process from the operating system. One rule in three places: a mail link wins over a deep link.
 import { PROTOCOL } from '../constants/schemes';
 import { tarvoLogger } from '../log/tarvo-logger';
-import { addressForLog } from '../util/address-for-log';
+import { pageAddressForLog } from '../security/page-address';
 import { getArgvMailtoUrl, getArgvProtocolUrl } from '../util/launch-args';
 
 const log = tarvoLogger.scope('main');
@@ -24,7 +24,7 @@ export function pickLaunchLink(argv: readonly string[]): LaunchLink | undefined 
 
 // `context` opens the log line: "second instance with mailto URL: …", "cold-start protocol URL: …".
 function routeLaunchLink(link: LaunchLink, handlers: LinkHandlers, context: string): void {
-  log.info(`${context} ${link.kind} URL: ${addressForLog(link.url)}`);
+  log.info(`${context} ${link.kind} URL: ${pageAddressForLog(link.url)}`);
   if (link.kind === 'mailto') handlers.handleMailtoUrl(link.url);
   else handlers.handleProtocolUrl(link.url);
 }
@@ -41,7 +41,7 @@ export function routeSecondInstance(argv: readonly string[], handlers: LinkHandl
 
 // The deep-link handler ignores addresses of other schemes itself.
 export function routeOpenUrl(url: string, handlers: LinkHandlers): void {
-  log.info(`open-url: ${addressForLog(url)}`);
+  log.info(`open-url: ${pageAddressForLog(url)}`);
   if (url.startsWith('mailto:')) handlers.handleMailtoUrl(url);
   else handlers.handleProtocolUrl(url);
 }

@@ -1,11 +1,11 @@
 // Deep links and mail links through the shell's own start-up: routed from the operating system, held until the
 // web client's first completed load, then opened in the main window.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, pageOf, shownBoxes } from '../../test/electron';
 import type { BaseWindow, WebContents } from '../../test/electron';
 import { quietConsole } from '../../test/helpers/captured-lines';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import { PROJECT_ROOT } from '../security/protocol-client';
 import { ignoreRejection } from '../util/ignore-rejection';
@@ -14,14 +14,10 @@ const WEB_CLIENT = 'https://mail.corvel.com/mail/';
 const THREAD = 'https://mail.corvel.com/mail/thread/42';
 const deepLinkTo = (target: string) => `corvel-mail://open?url=${encodeURIComponent(target)}`;
 
-let restoreProcessHooks: () => void;
-
-beforeEach(() => {
-  restoreProcessHooks = keepProcessHooks();
-});
+// The real load-time steps install the crash hooks on this process.
+keepProcessHooksEachTest();
 
 afterEach(() => {
-  restoreProcessHooks();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -173,12 +169,12 @@ describe('links once the web client has loaded', () => {
     [
       'an http address of the web client',
       deepLinkTo('http://mail.corvel.com/mail/'),
-      '[protocol] blocked untrusted url: http://mail.corvel.com/mail/',
+      '[protocol] blocked untrusted url: http://mail.corvel.com',
     ],
     [
       'an untrusted host',
       deepLinkTo('https://mail.corvel.com.evil.test/mail/?session=s3cret'),
-      '[protocol] blocked untrusted url: https://mail.corvel.com.evil.test/mail/',
+      '[protocol] blocked untrusted url: https://mail.corvel.com.evil.test',
     ],
     [
       'no parameter',

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, openPlainWindow, protocol } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import type * as MainProcess from './main-process';
 import type * as QuitIntent from '../util/quit-intent';
 import type * as QuitSequence from './quit-sequence';
@@ -48,13 +48,9 @@ async function loadShell(platform: NodeJS.Platform = 'darwin'): Promise<Shell> {
 }
 
 // The real load-time steps install the crash hooks on this process.
-let restoreProcessHooks: () => void;
-beforeEach(() => {
-  restoreProcessHooks = keepProcessHooks();
-});
+keepProcessHooksEachTest();
 
 afterEach(() => {
-  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 
@@ -226,31 +222,35 @@ describe('link routing', () => {
     expect(calls).toEqual(['mailto mailto:early@example.com']);
   });
 
-  it.each<[string, string]>([
-    ['mailto:a@example.com', 'mailto mailto:a@example.com'],
+  it.each<[string, string, string]>([
+    ['mailto:a@example.com', 'mailto mailto:a@example.com', 'mailto:'],
     [
       'corvel-mail://open?url=https%3A%2F%2Fmail.corvel.com%2Fmail%2F',
       'protocol corvel-mail://open?url=https%3A%2F%2Fmail.corvel.com%2Fmail%2F',
+      'corvel-mail://open',
     ],
-    ['https://example.com/', 'protocol https://example.com/'],
-  ])('the open-URL event for %s is routed by prefix with the default prevented', async (url, expected) => {
-    const shell = await loadShell();
-    const calls: string[] = [];
-    shell.main.startMainProcess({ ...emptySequences(), linkHandlers: recordingHandlers(calls) });
+    ['https://example.com/s/b3arer', 'protocol https://example.com/s/b3arer', 'https://example.com'],
+  ])(
+    'the open-URL event for %s is routed by prefix with the default prevented',
+    async (url, expected, shown) => {
+      const shell = await loadShell();
+      const calls: string[] = [];
+      shell.main.startMainProcess({ ...emptySequences(), linkHandlers: recordingHandlers(calls) });
 
-    const event = app.openUrl(url);
+      const event = app.openUrl(url);
 
-    expect(event.defaultPrevented).toBe(true);
-    expect(calls).toEqual([`${expected} (before ready)`]);
-    expect(shell.lines.at(-1)?.message).toBe(`[main] open-url: ${url.split('?')[0]}`);
-  });
+      expect(event.defaultPrevented).toBe(true);
+      expect(calls).toEqual([`${expected} (before ready)`]);
+      expect(shell.lines.at(-1)?.message).toBe(`[main] open-url: ${shown}`);
+    },
+  );
 
   it.each<[string, string[], string[], string | undefined]>([
     [
       'a mail link wins',
       ['corvel', 'corvel-mail://open?url=x', 'mailto:a@example.com'],
       ['mailto mailto:a@example.com (before ready)'],
-      '[main] cold-start mailto URL: mailto:a@example.com',
+      '[main] cold-start mailto URL: mailto:',
     ],
     [
       'a deep link',

@@ -25,7 +25,7 @@ import { importFresh } from '../../test/helpers/import-fresh';
 import { expectRefusal, sampleOf, sendMessage, untrustedSenders } from '../../test/helpers/page-messages';
 import type { Outcome } from '../../test/helpers/page-messages';
 import { CORVEL_URL as WEB_CLIENT_URL } from '../build/build-settings';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import { CHAT_WEBHOOK, startReportChat } from '../../test/helpers/report-chat';
 import type { ReportChat } from '../../test/helpers/report-chat';
 import { until } from '../../test/helpers/until';
@@ -57,12 +57,13 @@ interface Shell {
 let shell: Shell;
 let chat: ReportChat;
 let rejections: unknown[];
-let restoreProcessHooks: () => void;
 const onRejection = (reason: unknown): void => void rejections.push(reason);
+
+// The real load-time steps install the crash hooks on this process.
+keepProcessHooksEachTest();
 
 beforeEach(async () => {
   quietConsole();
-  restoreProcessHooks = keepProcessHooks();
   rejections = [];
   process.on('unhandledRejection', onRejection);
   chat = await startReportChat();
@@ -97,7 +98,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   process.off('unhandledRejection', onRejection);
-  restoreProcessHooks();
   vi.doUnmock('../features/auto-update/electron-update-client');
   vi.restoreAllMocks();
   await chat.close();
@@ -314,7 +314,7 @@ describe('ill-typed and oversized payloads', () => {
     const untrusted = await rendererOfPageAt('https://evil.test/mail/');
     const senders = [
       { page: trusted, address: shell.webClientUrl, reason: 'invalid' as const },
-      { page: untrusted, address: 'https://evil.test/mail/', reason: 'untrusted' as const },
+      { page: untrusted, address: 'https://evil.test', reason: 'untrusted' as const },
     ];
 
     await fc.assert(

@@ -28,7 +28,7 @@ import type { WebContents, WebContentsView } from '../../test/electron';
 import { startScriptedServer } from '../../test/fakes/scripted-server';
 import type { ScriptedServer } from '../../test/fakes/scripted-server';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import { until } from '../../test/helpers/until';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
@@ -64,9 +64,8 @@ afterAll(async () => {
   await services?.close();
 });
 
-let restoreProcessHooks: () => void;
+keepProcessHooksEachTest();
 beforeEach(async () => {
-  restoreProcessHooks = keepProcessHooks();
   services ??= await startScriptedServer();
   services.requests.length = 0;
   for (const address of [
@@ -100,7 +99,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 
@@ -200,7 +198,7 @@ describe('load time', () => {
         .filter((message) => message.channel === TARVO_WORKER_CHANNELS.LOG)
         .map((message) => (message.args[0] as { message: string }).message);
       expect(forwarded.slice(0, 2)).toEqual([
-        '[main] cold-start mailto URL: mailto:ann@corvel.test',
+        '[main] cold-start mailto URL: mailto:',
         expect.stringMatching(/^\[mailto\] handleMailtoUrl/),
       ]);
     },

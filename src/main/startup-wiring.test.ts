@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
   BaseWindow,
@@ -11,20 +11,16 @@ import {
 } from '../../test/electron';
 import type { WebContentsView } from '../../test/electron';
 import { importFresh } from '../../test/helpers/import-fresh';
-import { keepProcessHooks } from '../../test/helpers/process-hooks';
+import { keepProcessHooksEachTest } from '../../test/helpers/process-hooks';
 import { isListening } from '../../test/helpers/raw-http';
 import { until } from '../../test/helpers/until';
 import { CORVEL_IPC } from '../constants/ipc-channels';
 import { TARVO_WORKER_CHANNELS } from '../tarvo/worker-channels';
 
 // The real load-time steps install the crash hooks on this process.
-let restoreProcessHooks: () => void;
-beforeEach(() => {
-  restoreProcessHooks = keepProcessHooks();
-});
+keepProcessHooksEachTest();
 
 afterEach(() => {
-  restoreProcessHooks();
   vi.restoreAllMocks();
 });
 

@@ -69,8 +69,10 @@ const HOSTILE: Readonly<Partial<Record<CorvelIpcChannel, Row['hostile']>>> = {
       threadId: `t-1\r\n${'y'.repeat(4000)}`,
       title: `New mail\n[error] forged ${'x'.repeat(SIXTEEN_MIB)}`,
       body: `Lunch?\u2028${'z'.repeat(SIXTEEN_MIB)}`,
+      tag: `t-1\n[error] forged ${'x'.repeat(4000)}`,
     },
-    line: /^\[notifications\] Showing notification — title: New mail\\n\[error\] forged x+… \[\d+ characters\] body/,
+    // The title and body are mail text: only their lengths are logged; the tag is the text it takes.
+    line: /^\[notifications\] notification order: fields=accountId,threadId,title,body,tag titleLength=\d+ bodyLength=\d+ tag=t-1\\n\[error\] forged x+… \[4019 characters\]$/,
   },
   [CORVEL_IPC.PUSH_START]: {
     payload: {

@@ -7,6 +7,7 @@ import type {
   WindowOpenRequest,
   WindowOpenVerdict,
 } from './navigation';
+import { SHARE_ID, SHARE_LINK, SHARE_ORIGIN } from '../../test/helpers/bearer-link';
 import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 
 // The dev channel's web client.
@@ -78,7 +79,7 @@ describe('window-open verdicts', () => {
       {
         verdict: 'open-outside',
         url: 'https://news.example.com/a?b=1',
-        line: `${OPEN} external protocol — opening in browser: https://news.example.com/a`,
+        line: `${OPEN} external protocol — opening in browser: https://news.example.com`,
       },
     ],
     [
@@ -87,7 +88,7 @@ describe('window-open verdicts', () => {
       {
         verdict: 'open-outside',
         url: `${WEB}:8443/calendar/`,
-        line: `${OPEN} external protocol — opening in browser: ${WEB}:8443/calendar/`,
+        line: `${OPEN} external protocol — opening in browser: ${WEB}:8443`,
       },
     ],
     [
@@ -98,7 +99,7 @@ describe('window-open verdicts', () => {
     [
       'a script address',
       request('javascript:alert(1)'),
-      { verdict: 'deny', line: `${OPEN} denied: javascript:alert(1)` },
+      { verdict: 'deny', line: `${OPEN} denied: javascript:` },
     ],
     ['text that is no address', request('::not a url'), { verdict: 'deny', line: null }],
     [
@@ -135,7 +136,7 @@ describe('window-open verdicts', () => {
       'javascript:alert(document.cookie)',
       {
         verdict: 'deny',
-        line: `${OPEN} blacklisted — denied, not an external protocol: javascript:alert(document.cookie)`,
+        line: `${OPEN} blacklisted — denied, not an external protocol: javascript:`,
       },
     ],
     [
@@ -204,7 +205,7 @@ describe('navigation and redirect verdicts', () => {
       false,
       {
         verdict: 'block',
-        line: 'will-navigate blocked — opening outside: https://news.example.com/',
+        line: 'will-navigate blocked — opening outside: https://news.example.com',
         openOutside: 'https://news.example.com/',
       },
     ],
@@ -213,7 +214,7 @@ describe('navigation and redirect verdicts', () => {
       false,
       {
         verdict: 'block',
-        line: 'will-navigate blocked — opening outside: ftp://files.example.com/',
+        line: 'will-navigate blocked — opening outside: ftp://files.example.com',
         openOutside: null,
       },
     ],
@@ -223,7 +224,7 @@ describe('navigation and redirect verdicts', () => {
       false,
       {
         verdict: 'block',
-        line: `will-navigate blocked — opening outside: ${WEB}:8443/mail/`,
+        line: `will-navigate blocked — opening outside: ${WEB}:8443`,
         openOutside: `${WEB}:8443/mail/`,
       },
     ],
@@ -233,7 +234,7 @@ describe('navigation and redirect verdicts', () => {
       true,
       {
         verdict: 'block',
-        line: 'will-navigate blocked — opening outside: http://127.0.0.1:4000/cb',
+        line: 'will-navigate blocked — opening outside: http://127.0.0.1:4000',
         openOutside: 'http://127.0.0.1:4000/cb?code=SECRET',
       },
     ],
@@ -249,7 +250,7 @@ describe('navigation and redirect verdicts', () => {
       false,
       {
         verdict: 'block',
-        line: 'will-redirect blocked: https://evil.example.com/landing',
+        line: 'will-redirect blocked: https://evil.example.com',
         openOutside: null,
       },
     ],
@@ -258,7 +259,7 @@ describe('navigation and redirect verdicts', () => {
       `${WEB}:8443/mail/`,
       true,
       false,
-      { verdict: 'block', line: `will-redirect blocked: ${WEB}:8443/mail/`, openOutside: null },
+      { verdict: 'block', line: `will-redirect blocked: ${WEB}:8443`, openOutside: null },
     ],
     [
       '::',
@@ -270,7 +271,7 @@ describe('navigation and redirect verdicts', () => {
       'http://idp.example.com/cb?code=SECRET#s',
       true,
       true,
-      { verdict: 'block', line: 'will-redirect blocked: http://idp.example.com/cb', openOutside: null },
+      { verdict: 'block', line: 'will-redirect blocked: http://idp.example.com', openOutside: null },
     ],
   ])('a redirect to %s (top frame: %s, sign-in popup: %s)', (url, mainFrame, popup, verdict) => {
     expect(judgeRedirect(url, mainFrame, popup)).toEqual(verdict);
@@ -301,12 +302,12 @@ describe('addresses in the lines', () => {
     ],
     [
       'a window opened outside',
-      'https://news.example.com/reset',
+      'https://news.example.com',
       () => lineOf(decideWindowOpen(request(withSecrets('https://news.example.com/reset')))),
     ],
     [
       'a denied window',
-      'ftp://files.example.com/x',
+      'ftp://files.example.com',
       () => lineOf(decideWindowOpen(request(withSecrets('ftp://files.example.com/x')))),
     ],
     [
@@ -316,17 +317,20 @@ describe('addresses in the lines', () => {
     ],
     [
       'a blocked navigation',
-      'https://news.example.com/',
+      'https://news.example.com',
       () => lineOf(judgeNavigation(withSecrets('https://news.example.com/'), false)),
     ],
+    ['a share link opened in the browser', SHARE_ORIGIN, () => lineOf(decideWindowOpen(request(SHARE_LINK)))],
+    ['a share link followed by a page', SHARE_ORIGIN, () => lineOf(judgeNavigation(SHARE_LINK, false))],
     [
       'a blocked redirect',
-      'https://evil.example.com/landing',
+      'https://evil.example.com',
       () => lineOf(judgeRedirect(withSecrets('https://evil.example.com/landing'), true, false)),
     ],
-  ])('%s shows origin and path only', (_label, shown, line) => {
+  ])('%s shows %s and no more of its address', (_label, shown, line) => {
     const text = line() ?? '';
     expect(text.endsWith(` ${shown}`) || text.endsWith(`=${shown}`)).toBe(true);
     expect(leakedSecrets([text])).toEqual([]);
+    expect(text).not.toContain(SHARE_ID);
   });
 });

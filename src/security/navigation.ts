@@ -2,9 +2,9 @@
 // system's default handler, which are refused, and what a page's request for a new window gets. The window
 // set-up in ui/ carries them out; every verdict carries the line it logs under the tag "[navigation]".
 import { BLACKLISTED_URLS, EXTERNAL_PROTOCOLS, WHITELISTED_URLS } from '../constants/link-lists';
-import { addressForLog } from '../util/address-for-log';
 import { textForLog } from '../util/log-text';
 import { parseUrl } from '../util/parse-url';
+import { pageAddressForLog } from './page-address';
 import { isTrustedCorvelUrl } from './trust';
 
 export interface LinkLists {
@@ -98,7 +98,7 @@ export function decideWindowOpen(
 
   const address = parseUrl(url);
   if (address === null) return { verdict: 'deny', line: null };
-  const shown = addressForLog(url);
+  const shown = pageAddressForLog(url, lists.whitelisted);
 
   if (beginsWithAny(url, lists.blacklisted)) {
     // Only addresses the system should open are handed to it; a deny-listed script or file address is not.
@@ -184,7 +184,7 @@ export function judgeNavigation(url: string, signInPopup: boolean): NavigationVe
   if (isAllowedNavigationTarget(address, signInPopup)) return { verdict: 'allow' };
   return {
     verdict: 'block',
-    line: `will-navigate blocked — opening outside: ${addressForLog(url)}`,
+    line: `will-navigate blocked — opening outside: ${pageAddressForLog(url)}`,
     openOutside: isExternalProtocol(address) ? address.href : null,
   };
 }
@@ -193,7 +193,7 @@ export function judgeNavigation(url: string, signInPopup: boolean): NavigationVe
 export function judgeRedirect(url: string, isMainFrame: boolean, signInPopup: boolean): NavigationVerdict {
   if (!isMainFrame) return { verdict: 'allow' };
   const address = parseUrl(url);
-  const shown = addressForLog(url);
+  const shown = pageAddressForLog(url);
   if (address === null) {
     return { verdict: 'block', line: `will-redirect blocked — malformed URL: ${shown}`, openOutside: null };
   }

@@ -8,12 +8,12 @@ import { PROTOCOL } from '../constants/schemes';
 import { tarvoLogger } from '../log/tarvo-logger';
 import type { LineSink } from '../log/tagged-logger';
 import { tagged } from '../log/tagged-logger';
-import { addressForLog } from '../util/address-for-log';
 import { ignoreRejection } from '../util/ignore-rejection';
 import { isLiveWindow } from '../util/live-window';
 import { parseUrl } from '../util/parse-url';
 import { loadedWebClient } from '../util/web-client-view';
 import type { WebClientView } from '../util/web-client-view';
+import { pageAddressForLog } from './page-address';
 import { isTrustedCorvelUrl } from './trust';
 
 /** The system's table of scheme handlers. */
@@ -116,29 +116,29 @@ export class ProtocolClient {
     try {
       const link = parseUrl(raw);
       if (link === null) {
-        this.log.warn(`failed to parse protocol URL: ${addressForLog(raw)}`);
+        this.log.warn(`failed to parse protocol URL: ${pageAddressForLog(raw)}`);
         return;
       }
       if (link.protocol !== `${this.options.scheme}:`) return;
       const target = link.searchParams.get('url');
       if (target === null || target === '') {
-        this.log.warn(`no url param in protocol URL: ${addressForLog(raw)}`);
+        this.log.warn(`no url param in protocol URL: ${pageAddressForLog(raw)}`);
         return;
       }
       const address = parseUrl(target);
       if (address === null) {
-        this.log.warn(`invalid url param: ${addressForLog(target)}`);
+        this.log.warn(`invalid url param: ${pageAddressForLog(target)}`);
         return;
       }
       if (!this.options.isTrustedUrl(address)) {
-        this.log.warn(`blocked untrusted url: ${addressForLog(target)}`);
+        this.log.warn(`blocked untrusted url: ${pageAddressForLog(target)}`);
         return;
       }
       // The load's own failure is already handled where it starts.
       void this.open(target);
       this.options.onDeepLinkOpened();
     } catch {
-      this.log.warn(`failed to parse protocol URL: ${addressForLog(raw)}`);
+      this.log.warn(`failed to parse protocol URL: ${pageAddressForLog(raw)}`);
     }
   }
 
@@ -146,7 +146,7 @@ export class ProtocolClient {
     const target = this.pendingTarget;
     if (target === undefined) return;
     this.pendingTarget = undefined;
-    this.log.info(`processing queued url: ${addressForLog(target)}`);
+    this.log.info(`processing queued url: ${pageAddressForLog(target)}`);
     const load = this.open(target);
     if (load === undefined) return;
     this.queuedLoad = load;
@@ -193,11 +193,11 @@ export class ProtocolClient {
     webClient.showAndFocus();
     const contents = loadedWebClient(webClient);
     if (contents === null) {
-      this.log.info(`app not ready — queuing url: ${addressForLog(target)}`);
+      this.log.info(`app not ready — queuing url: ${pageAddressForLog(target)}`);
       this.pendingTarget = target;
       return undefined;
     }
-    this.log.info(`navigating to: ${addressForLog(target)}`);
+    this.log.info(`navigating to: ${pageAddressForLog(target)}`);
     const load = contents.loadURL(target);
     ignoreRejection(load, "the main window's own load-failure handling reports it");
     return load;

@@ -92,13 +92,13 @@ describe('trusted-message registrar', () => {
     page.send(CORVEL_IPC.NOTIFICATION_SHOW, { dir: 'mail/a' });
     await flushIpc();
     expect(info.mock.calls).toEqual([
-      ['[test] order from https://evil.test/box'],
+      ['[test] order from https://evil.test'],
       [`[test] order from ${CORVEL_URL}`],
       ['[test] order {"dir":7}'],
       [`[test] order from ${CORVEL_URL}`],
       ['[test] order {"dir":"mail/a"}'],
     ]);
-    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test/box']]);
+    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test']]);
     expect(handled).toEqual([{ dir: 'mail/a' }]);
   });
 
@@ -147,10 +147,10 @@ describe('trusted-message registrar', () => {
       /: Error: invalid payload$/,
     );
     expect(info.mock.calls).toEqual([
-      ['[test] ask from https://evil.test/box'],
+      ['[test] ask from https://evil.test'],
       [`[test] ask from ${CORVEL_URL}`],
     ]);
-    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test/box']]);
+    expect(warn.mock.calls).toEqual([['[test] refused https://evil.test']]);
   });
 
   it("gives a handler's invalid lines the first failed check, in its own order", async () => {

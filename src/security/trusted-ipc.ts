@@ -8,8 +8,8 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { z } from 'zod';
 import type { AskChannel, CorvelIpcChannel, TellChannel } from '../constants/ipc-channels';
 import { tarvoLogger } from '../log/tarvo-logger';
-import { addressForLog } from '../util/address-for-log';
 import { payloadForLog } from '../util/log-text';
+import { pageAddressForLog } from './page-address';
 import { isTrustedSender } from './trust';
 
 /** The longest text a page may send where a key, an id, a name or an address of its own is expected. */
@@ -30,10 +30,16 @@ export interface MessageRule<S extends z.ZodType> {
   readonly name: string;
   readonly shape: S;
   /**
+   * How the lines show a received payload: its log form (`payloadForLog`) unless the message says otherwise, as
+   * one whose text must never reach the log does.
+   */
+  readonly shown?: (payload: unknown) => string;
+  /**
    * A handler's own lines. The warnings replace the default ones, and a null warning drops the message silently;
    * `sender` is the sending frame's address as logged, or "unknown" once the frame has gone. `received` is
    * logged before the sender is judged, so it never shows the payload; `trusted` once the sender passed. A line
-   * that shows the payload gets it in log form (`payloadForLog`): one line, cut, never the page's text as sent.
+   * that shows the payload gets it as `shown` gives it, by default in log form (`payloadForLog`): one line, cut,
+   * never the page's text as sent.
    * An invalid payload's warnings also get the problem: the message of the shape's first failed check.
    */
   readonly lines?: {
@@ -109,6 +115,10 @@ function problemWith(shape: z.ZodType, payload: unknown): string {
   }
 }
 
+function shownPayload(rule: MessageRule<z.ZodType>, payload: unknown): string {
+  return (rule.shown ?? payloadForLog)(payload);
+}
+
 function record(
   channel: CorvelIpcChannel,
   kind: 'ask' | 'tell',
@@ -130,12 +140,12 @@ function record(
       const invalid = rule.lines?.invalid;
       if (invalid === null) return [];
       if (invalid === undefined) return [`${rule.name} rejected — invalid payload`];
-      const lines = invalid(payloadForLog(payload), problemWith(rule.shape, payload));
+      const lines = invalid(shownPayload(rule, payload), problemWith(rule.shape, payload));
       return typeof lines === 'string' ? [lines] : lines;
     },
     arrivalLines(reason, payload, sender) {
       const received = rule.lines?.received?.(sender);
-      const trusted = reason === 'invalid' ? rule.lines?.trusted?.(payloadForLog(payload)) : undefined;
+      const trusted = reason === 'invalid' ? rule.lines?.trusted?.(shownPayload(rule, payload)) : undefined;
       return [received, trusted].filter((line) => line !== undefined);
     },
   };
@@ -147,7 +157,7 @@ function record(
 function senderForLog(event: IpcMainEvent | IpcMainInvokeEvent): string {
   try {
     const frame = event.senderFrame;
-    return frame && !frame.isDestroyed() ? addressForLog(frame.url) : 'unknown';
+    return frame && !frame.isDestroyed() ? pageAddressForLog(frame.url) : 'unknown';
   } catch {
     return 'unknown';
   }
@@ -171,7 +181,7 @@ function judge<S extends z.ZodType>(
     if (isTrustedSender(event)) {
       reason = 'invalid';
       const trusted = rule.lines?.trusted;
-      if (trusted) tarvoLogger.info(trusted(payloadForLog(payload)));
+      if (trusted) tarvoLogger.info(trusted(shownPayload(rule, payload)));
       const parsed = rule.shape.safeParse(payload);
       if (parsed.success && !hasPrototypeKey(payload)) return { accepted: true, payload: parsed.data };
     }

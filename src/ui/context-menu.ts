@@ -2,7 +2,7 @@
 import { clipboard, Menu } from 'electron';
 import type { ContextMenuParams, MenuItemConstructorOptions, WebContents } from 'electron';
 import { EXTERNAL_PROTOCOLS } from '../constants/link-lists';
-import { openExternalUrl } from '../util/open-external-url';
+import { openPageLinkOutside } from '../util/open-external-url';
 import { ignoreRejection } from '../util/ignore-rejection';
 import { parseUrl } from '../util/parse-url';
 
@@ -20,7 +20,7 @@ export type ContextMenuSpot = Pick<
 export function openLinkExternally(address: string): void {
   const parsed = parseUrl(address);
   if (parsed === null) return;
-  if (EXTERNAL_PROTOCOLS.includes(parsed.protocol)) openExternalUrl(address, 'context-menu');
+  if (EXTERNAL_PROTOCOLS.includes(parsed.protocol)) openPageLinkOutside(address, 'context-menu');
 }
 
 const SEPARATOR: MenuItemConstructorOptions = { type: 'separator' };

@@ -296,22 +296,24 @@ describe('download-only popups', () => {
 describe('addresses in the lines', () => {
   const back = withSecrets(`${MAIN_URL}inbox`);
   const away = withSecrets('https://login.example.com/authorize');
-  it.each<[string, () => void, string]>([
-    ['a recognised load', () => serveWebClient({ redirectTo: back }, INBOX), `${MAIN_URL}inbox`],
+  it.each<[string, () => void, string, string | null]>([
+    ['a recognised load', () => serveWebClient({ redirectTo: back }, INBOX), `${MAIN_URL}inbox`, null],
     [
       'a page on another host',
       () => {
         serveWebClient({ redirectTo: away });
         fakeWeb.serve('https://login.example.com/*', { document: { bodyText: 'Sign in' } });
       },
-      'https://login.example.com/authorize',
+      'https://login.example.com',
+      '/authorize',
     ],
-  ])('show origin and path only after %s', async (_label, serve, shown) => {
+  ])('show no secret after %s, the address as %s', async (_label, serve, shown, hidden) => {
     serve();
     started();
     await vi.advanceTimersByTimeAsync(1000);
     const messages = lines.map((line) => line.message);
     expect(leakedSecrets(messages)).toEqual([]);
+    if (hidden !== null) expect(messages.filter((message) => message.includes(hidden))).toEqual([]);
     expect(messages).toEqual(expect.arrayContaining([expect.stringContaining(shown)]));
   });
 });

@@ -25,6 +25,7 @@ import type { TaggedLogger } from '../log/tarvo-logger';
 import { SANDBOXED_WEB_PREFS } from '../security/window-options';
 import type { WindowBounds } from '../security/window-options';
 import { getDeviceId } from '../store/device-id';
+import { pageAddressForLog } from '../security/page-address';
 import { addressForLog } from '../util/address-for-log';
 import { ignoreRejection } from '../util/ignore-rejection';
 import { isLiveWindow } from '../util/live-window';
@@ -292,7 +293,7 @@ export class MainWindow {
   }
 
   private onDidNavigate(url: string): void {
-    this.options.log.info(`did-navigate: ${addressForLog(url)}`);
+    this.options.log.info(`did-navigate: ${pageAddressForLog(url)}`);
     if (isLiveWindow(this.window) && this.load.initialLoadComplete) this.showAndFocus();
   }
 
@@ -326,12 +327,12 @@ export class MainWindow {
     const expectedHost = this.isExpectedCorvelHost(url);
     const page = await inspectPageContent(contents);
     log.info(
-      `did-finish-load url=${addressForLog(url)} expectedHost=${expectedHost} hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen}`,
+      `did-finish-load url=${pageAddressForLog(url)} expectedHost=${expectedHost} hasBodyContent=${page.hasBodyContent} isNativeScreen=${page.isNativeScreen}`,
     );
     if (expectedHost && page.hasBodyContent && !page.isNativeScreen) {
       this.options.recordLoadSuccess(url);
     } else {
-      log.warn(`loaded page not recognised as the web client: ${addressForLog(url)}`);
+      log.warn(`loaded page not recognised as the web client: ${pageAddressForLog(url)}`);
       if (page.isNativeScreen && !contents.isDestroyed()) {
         this.injectScreenStrings(contents).catch((error: unknown) =>
           tarvoLogger.error('i18n injection failed', error),

@@ -13,6 +13,7 @@ import { captureLines, quietConsole } from '../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../test/helpers/captured-lines';
 import type * as NavigationRules from '../security/navigation';
 import type { FakeResponse } from '../../test/electron';
+import { SHARE_LINK, SHARE_ORIGIN } from '../../test/helpers/bearer-link';
 import { leakedSecrets, withSecrets } from '../../test/helpers/secret-address';
 import { untilSettled } from '../util/ignore-rejection';
 import type * as WindowRegistry from './window-registry';
@@ -173,31 +174,40 @@ describe('window-open decisions', () => {
 
     expect(messages()).toEqual(
       expect.arrayContaining([
-        '[navigation] will-navigate blocked — opening outside: http://127.0.0.1:4000/cb',
-        '[navigation] will-redirect blocked: http://idp.example.com/cb',
-        '[navigation] decideWindowOpen external protocol — opening in browser: https://news.example.com/x',
+        '[navigation] will-navigate blocked — opening outside: http://127.0.0.1:4000',
+        '[navigation] will-redirect blocked: http://idp.example.com',
+        '[navigation] decideWindowOpen external protocol — opening in browser: https://news.example.com',
       ]),
     );
     expect(messages().join('\n')).not.toMatch(/SECRET|state=/);
   });
 
   it.each([
-    ['an untrusted https address', 'https://news.example.com/a?b=1', 'https://news.example.com/a'],
-    ['a plain http address of the web client host', 'http://mail-staging.corvel.com/x', null],
-    ["the web client's host on another port", 'https://mail-staging.corvel.com:8443/mail/', null],
-    ['a mail address', 'mailto:a@b.example?subject=s', 'mailto:a@b.example'],
+    ['an untrusted https address', 'https://news.example.com/a?b=1', 'https://news.example.com'],
+    [
+      'a plain http address of the web client host',
+      'http://mail-staging.corvel.com/x',
+      'http://mail-staging.corvel.com',
+    ],
+    [
+      "the web client's host on another port",
+      'https://mail-staging.corvel.com:8443/mail/',
+      'https://mail-staging.corvel.com:8443',
+    ],
+    ['a mail address', 'mailto:a@b.example?subject=s', 'mailto:'],
+    ['a share link', SHARE_LINK, SHARE_ORIGIN],
   ])('hands %s to the system and opens nothing', async (_label, url, shown) => {
     const opener = await pageAt(MAIN_URL);
     expect(pageOf(opener.webContents).openWindow(url)).toBeNull();
     expect(opened()).toEqual([url]);
     expect(messages()).toContain(
-      `[navigation] decideWindowOpen external protocol — opening in browser: ${shown ?? url}`,
+      `[navigation] decideWindowOpen external protocol — opening in browser: ${shown}`,
     );
   });
 
   it.each([
     ['file:///etc/passwd', 'file:///etc/passwd'],
-    ['javascript:alert(1)', 'javascript:alert(1)'],
+    ['javascript:alert(1)', 'javascript:'],
     ['corvel-mail://open?url=x', 'corvel-mail://open'],
   ])('denies %s outright', async (url, shown) => {
     const opener = await pageAt(MAIN_URL);
@@ -350,7 +360,7 @@ describe('navigation and redirect gates', () => {
     await expect(page.webContents.loadURL(`${WEB}/go`)).rejects.toMatchObject({ errno: -3 });
     expect(page.webContents.getURL()).toBe(MAIN_URL);
     expect(opened()).toEqual([]);
-    expect(messages()).toContain('[navigation] will-redirect blocked: https://evil.example.com/landing');
+    expect(messages()).toContain('[navigation] will-redirect blocked: https://evil.example.com');
 
     await page.webContents.loadURL(`${WEB}/hop`);
     expect(page.webContents.getURL()).toBe(`${WEB}/mail/`);

@@ -26,13 +26,13 @@ import type {
   NewWindowKind,
   WindowOpenVerdict,
 } from '../security/navigation';
+import { pageAddressForLog } from '../security/page-address';
 import { isWhitelistedPopup, tagAsWhitelisted } from '../security/sign-in-popups';
 import { isCorvelWebContents, isTrustedCorvelUrl } from '../security/trust';
 import { BLANK_WINDOW_OPTIONS, oauthPopupOptions, subAppWindowOptions } from '../security/window-options';
-import { addressForLog } from '../util/address-for-log';
 import { isLiveWindow } from '../util/live-window';
 import { textForLog } from '../util/log-text';
-import { openExternalUrl } from '../util/open-external-url';
+import { openPageLinkOutside } from '../util/open-external-url';
 import { attachContextMenu } from './context-menu';
 import { attachDragNeutralizer } from './drag-neutralizer';
 import { attachLoadingOverlay } from './loading-overlay';
@@ -70,7 +70,7 @@ function carryOutWindowOpen(verdict: WindowOpenVerdict, opener: WebContents): Wi
       if (verdict.line !== null) log.info(verdict.line);
       return { action: 'deny' };
     case 'open-outside':
-      openExternalUrl(verdict.url, 'navigation');
+      openPageLinkOutside(verdict.url, 'navigation');
       log.info(verdict.line);
       return { action: 'deny' };
     case 'focus-main':
@@ -121,7 +121,7 @@ function installNavigationGate(contents: WebContents): void {
   contents.on('will-navigate', (event) => {
     const verdict = judgeNavigation(event.url, isWhitelistedPopup(contents));
     if (enforce(verdict, event) && verdict.verdict === 'block' && verdict.openOutside !== null) {
-      openExternalUrl(verdict.openOutside, 'navigation');
+      openPageLinkOutside(verdict.openOutside, 'navigation');
     }
   });
 }
@@ -137,7 +137,7 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
   const showIfHidden = (): void => {
     if (isLiveWindow(window) && !window.isVisible()) window.show();
   };
-  const removeOverlay = attachLoadingOverlay(window, showIfHidden, `child:${addressForLog(url)}`);
+  const removeOverlay = attachLoadingOverlay(window, showIfHidden, `child:${pageAddressForLog(url)}`);
   const reveal = (): void => {
     clearTimeout(fallback);
     removeOverlay();
@@ -147,14 +147,14 @@ function prepareSubAppWindow(window: BrowserWindow, url: string, key: string): v
 
   contents.once('did-finish-load', () => {
     reveal();
-    log.info(`Window finished loading URL: ${addressForLog(url)}`);
+    log.info(`Window finished loading URL: ${pageAddressForLog(url)}`);
   });
   const onFailure = (_event: unknown, errorCode: number): void => {
     // An aborted load (a redirect replacing it) is not the end of this one.
     if (errorCode === ERR_ABORTED) return;
     contents.off('did-fail-load', onFailure);
     reveal();
-    log.warn(`Window failed to load URL: ${addressForLog(url)} (error code: ${errorCode})`);
+    log.warn(`Window failed to load URL: ${pageAddressForLog(url)} (error code: ${errorCode})`);
   };
   contents.on('did-fail-load', onFailure);
 
@@ -202,7 +202,7 @@ function keepPrintWindow(window: BrowserWindow, openerPage: WebContents): boolea
 }
 
 function setUpChildWindow(window: BrowserWindow, url: string, openerPage: WebContents): void {
-  log.info(`did-create-window url=${url === '' ? '(blank)' : addressForLog(url)}`);
+  log.info(`did-create-window url=${url === '' ? '(blank)' : pageAddressForLog(url)}`);
   if (url === '' || url === 'about:blank') {
     if (!keepPrintWindow(window, openerPage)) return;
     sendDeeplinkOpened();
@@ -219,7 +219,7 @@ function setUpChildWindow(window: BrowserWindow, url: string, openerPage: WebCon
       }
     }
   } catch (error) {
-    log.warn(`child window set-up failed for ${addressForLog(url)}`, error);
+    log.warn(`child window set-up failed for ${pageAddressForLog(url)}`, error);
   }
   // Windows of the other kinds are created visible; a trusted window whose set-up failed would stay hidden.
   if (!overlayAttached && isLiveWindow(window)) window.show();

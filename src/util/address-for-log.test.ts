@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addressForLog, stripAddressSecrets } from './address-for-log';
+import {
+  addressForLog,
+  errorWithOriginsOnly,
+  originForLog,
+  pageAddressForLog,
+  stripAddressSecrets,
+} from './address-for-log';
 
 describe('addressForLog', () => {
   it.each([
@@ -41,5 +47,39 @@ describe('stripAddressSecrets', () => {
     ['text without secrets', 'plain failure', 'plain failure'],
   ])('removes %s', (_case, text, expected) => {
     expect(stripAddressSecrets(text, href)).toBe(expected);
+  });
+});
+
+describe('originForLog', () => {
+  it.each([
+    ['https://share.example.net/s/b3arer?x=1#f', 'https://share.example.net'],
+    ['https://ann:pa55@share.example.net:8443/reset/t0k', 'https://share.example.net:8443'],
+    ['http://[::1]:5123/cb', 'http://[::1]:5123'],
+    ['blob:https://mail.example.com/6f1c', 'https://mail.example.com'],
+    ['corvel-mail://open/x?url=y', 'corvel-mail://open'],
+    ['mailto:ann@example.com?subject=hi', 'mailto:'],
+    ['javascript:alert(document.cookie)', 'javascript:'],
+    ['not a url/s/b3arer?x', 'not a url'],
+    ['bad\n[main] forged/line', 'bad\\n[main] forged'],
+  ])('%s is logged as %s', (href, shown) => {
+    expect(originForLog(href)).toBe(shown);
+  });
+
+  it('keeps origin and path only for what the caller owns', () => {
+    const own = (href: string): boolean => href.startsWith('https://mail.example.com/');
+    expect(pageAddressForLog('https://mail.example.com/inbox/7?sid=1', own)).toBe(
+      'https://mail.example.com/inbox/7',
+    );
+    expect(pageAddressForLog('https://mail.example.com.evil.test/s/b3arer', own)).toBe(
+      'https://mail.example.com.evil.test',
+    );
+  });
+
+  it('cuts every address in an error to its origin, and a loose copy of the path', () => {
+    const href = 'https://share.example.net/s/b3arer-1d?x=1';
+    const error = new Error(`cannot open ${href} (no handler for /s/b3arer-1d)`);
+    const safe = errorWithOriginsOnly(error, href);
+    expect(safe.message).toBe('cannot open https://share.example.net (no handler for [redacted])');
+    expect(safe.stack).not.toContain('b3arer');
   });
 });

@@ -2,7 +2,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, shell } from '../../test/electron';
-import { openExternalUrl } from './open-external-url';
+import { SHARE_ID, SHARE_LINK } from '../../test/helpers/bearer-link';
+import { openExternalUrl, openPageLinkOutside } from './open-external-url';
 
 function fileText(): string {
   const dir = app.getPath('logs');
@@ -85,4 +86,16 @@ describe('openExternalUrl', () => {
         expect(text).not.toContain(secret);
     },
   );
+
+  it('for a link from a page shows its origin alone, in the line and in the error', async () => {
+    shell.failNextOpenExternal(new Error(`Failed to open ${SHARE_LINK} (no handler for /s/${SHARE_ID})`));
+
+    openPageLinkOutside(SHARE_LINK, 'navigation');
+    await settle();
+
+    const text = fileText();
+    expect(text).toContain('[navigation] failed to open external URL: https://share.example.net Error: ');
+    expect(text).toContain('Failed to open https://share.example.net (no handler for [redacted])');
+    expect(text).not.toContain(SHARE_ID);
+  });
 });

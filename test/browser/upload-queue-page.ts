@@ -96,7 +96,7 @@ export async function uploadAll(sources: readonly PageSource[]): Promise<PageUpl
   const hashes = await Promise.all(
     sources.map((source, i) => (source.mib === undefined ? sha256Of(blobs[i]!) : Promise.resolve(null))),
   );
-  const first = DriveUploadService.nextUploadId() + 1n;
+  const first = DriveUploadService.uploadIdCounter.next() + 1n;
   const listing = service.createUploadListing(driveId);
   const progress = new Map<string, number[]>();
   const started = performance.now();

@@ -6,7 +6,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface LayerMap {
   /** Names the tree in the messages: "outside the library". */
@@ -48,7 +48,8 @@ export function layerViolation(map: LayerMap, file: string, specifier: string): 
     : `${file} imports ${specifier}: ${from} may not import ${to}`;
 }
 
-function sourceFiles(dir: string): string[] {
+/** The source files (not the tests) under a repository folder, as repository paths. */
+export function sourceFiles(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);

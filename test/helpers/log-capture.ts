@@ -1,6 +1,6 @@
 // Captures the library's log records for a test: tag, level name and the decoded attribute map of each.
 import { ConsoleFacade } from '../../library/core/log/console-facade';
-import { logSinkInstance } from '../../library/core/log/log-sink';
+import { logSinkInstance } from '../../library/core/log/tarvo-logger-impl';
 
 export interface CapturedLine {
   readonly tag: string;

@@ -105,7 +105,7 @@ export function untrustedSenders(
       'a page of another origin',
       async () => ({
         send: from(await rendererOfPageAt('https://evil.test/mail/?session=s3cret')),
-        address: 'https://evil.test/mail/',
+        address: 'https://evil.test',
       }),
     ],
     [
@@ -113,14 +113,14 @@ export function untrustedSenders(
       async () => {
         const { contents } = await webClient();
         const { frame } = await pageOf(contents).loadSubFrame('https://ads.example/slot');
-        return { send: from(createIpcRenderer(contents, frame)), address: 'https://ads.example/slot' };
+        return { send: from(createIpcRenderer(contents, frame)), address: 'https://ads.example' };
       },
     ],
     [
       "a page on the web client's host at another port",
       async () => {
-        const address = `${new URL(webClientUrl).origin}:8443/mail/`;
-        return { send: from(await rendererOfPageAt(address)), address };
+        const origin = `${new URL(webClientUrl).origin}:8443`;
+        return { send: from(await rendererOfPageAt(`${origin}/mail/`)), address: origin };
       },
     ],
     [

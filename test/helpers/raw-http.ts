@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
+import { until } from './until';
 
 export interface RawResponse {
   readonly status: number;
@@ -14,29 +15,51 @@ export interface RawResponse {
 
 /** The first response in what the server wrote; a chunked body is joined. */
 export function parseResponse(raw: string): RawResponse {
-  const split = raw.indexOf('\r\n\r\n');
-  if (split === -1) throw new Error(`no complete response in ${JSON.stringify(raw)}`);
-  const [statusLine = '', ...headerLines] = raw.slice(0, split).split('\r\n');
+  return responseAt(raw, 0).response;
+}
+
+/** Every complete response in what the server wrote, in order. */
+export function parseResponses(raw: string): RawResponse[] {
+  const responses: RawResponse[] = [];
+  for (let from = 0; raw.indexOf('\r\n\r\n', from) !== -1;) {
+    const { response, end } = responseAt(raw, from);
+    responses.push(response);
+    from = end;
+  }
+  return responses;
+}
+
+function responseAt(raw: string, from: number): { response: RawResponse; end: number } {
+  const split = raw.indexOf('\r\n\r\n', from);
+  if (split === -1) throw new Error(`no complete response in ${JSON.stringify(raw.slice(from))}`);
+  const [statusLine = '', ...headerLines] = raw.slice(from, split).split('\r\n');
   const headers: Record<string, string> = {};
   for (const line of headerLines) {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
-  let body = raw.slice(split + 4);
-  if (headers['transfer-encoding'] === 'chunked') body = joinChunks(body);
-  else if (headers['content-length'] !== undefined) body = body.slice(0, Number(headers['content-length']));
-  return { status: Number(statusLine.split(' ')[1]), headers, body };
+  const rest = raw.slice(split + 4);
+  let body = rest;
+  let length = rest.length;
+  if (headers['transfer-encoding'] === 'chunked') ({ body, length } = joinChunks(rest));
+  else if (headers['content-length'] !== undefined) {
+    length = Number(headers['content-length']);
+    body = rest.slice(0, length);
+  }
+  const response = { status: Number(statusLine.split(' ')[1]), headers, body };
+  return { response, end: split + 4 + length };
 }
 
-function joinChunks(text: string): string {
+function joinChunks(text: string): { body: string; length: number } {
   let body = '';
-  let rest = text;
+  let at = 0;
   for (;;) {
-    const lineEnd = rest.indexOf('\r\n');
-    const size = parseInt(rest.slice(0, lineEnd), 16);
-    if (!(size > 0)) return body;
-    body += rest.slice(lineEnd + 2, lineEnd + 2 + size);
-    rest = rest.slice(lineEnd + 2 + size + 2);
+    const lineEnd = text.indexOf('\r\n', at);
+    if (lineEnd === -1) return { body, length: text.length };
+    const size = parseInt(text.slice(at, lineEnd), 16);
+    if (!(size > 0)) return { body, length: Math.min(text.length, lineEnd + 4) };
+    body += text.slice(lineEnd + 2, lineEnd + 2 + size);
+    at = lineEnd + 2 + size + 2;
   }
 }
 
@@ -88,6 +111,64 @@ function writtenUntilClosed(socket: Socket): Promise<string> {
     socket.on('error', reject);
     socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
   });
+}
+
+/** A connection the test keeps open, sending what it likes when it likes. */
+export interface HeldConnection {
+  /** Sends more bytes; the sending side stays open. */
+  send(text: string): Promise<void>;
+  /** What the server wrote so far. */
+  written(): string;
+  /** All the server wrote, once the connection closed (a reset closes it too). */
+  readonly closed: Promise<string>;
+  isOpen(): boolean;
+}
+
+/** Opens a connection to the port and sends `first` (nothing when empty). */
+export async function holdConnection(port: number, first = ''): Promise<HeldConnection> {
+  const socket = connect(port, '127.0.0.1');
+  const chunks: Buffer[] = [];
+  let open = true;
+  const written = () => Buffer.concat(chunks).toString('utf8');
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  // Closed by a reset or by an end alike; 'close' follows either way.
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) =>
+    socket.on('close', () => {
+      open = false;
+      resolve(written());
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const send = (text: string) =>
+    new Promise<void>((resolve) => (text === '' ? resolve() : socket.write(text, () => resolve())));
+  await send(first);
+  return { send, written, closed, isOpen: () => open };
+}
+
+/**
+ * A connection whose request has begun when this returns: a request answered ahead of it in the same write shows
+ * that the server has read the bytes after it too.
+ */
+export async function requestUnderWay(port: number, begun: string): Promise<HeldConnection> {
+  const ahead = rawRequest('GET /before HTTP/1.1', { Host: `127.0.0.1:${port}` });
+  const held = await holdConnection(port, ahead + begun);
+  await until(() => parseResponses(held.written()).length > 0, 'the request ahead answered');
+  return held;
+}
+
+/** The status and body of every response in what the server wrote. */
+export const statuses = (written: string) =>
+  parseResponses(written).map(({ status, body }) => ({ status, body }));
+
+/** How many connections the server holds open. */
+export function connectionCount(server: Server): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 }
 
 /** Whether anything still listens on the port. */

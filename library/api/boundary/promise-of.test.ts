@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InvalidArgumentError } from '../../core/error/simple-errors';
 import { libraryPlatformScope } from '../../core/platform';
 import { libraryScope, promiseOf } from './promise-of';
@@ -29,12 +29,19 @@ describe('promiseOf', () => {
   });
 
   it('keeps running a block whose promise was dropped', async () => {
-    const effects: string[] = [];
-    void promiseOf(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      effects.push('written');
-    });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(effects).toEqual(['written']);
+    vi.useFakeTimers();
+    try {
+      const effects: string[] = [];
+      const running = libraryScope().activeTasks;
+      void promiseOf(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        effects.push('written');
+      });
+      await vi.advanceTimersByTimeAsync(5);
+      expect(effects).toEqual(['written']);
+      expect(libraryScope().activeTasks).toBe(running);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleFacade, type ConsoleWriter } from '../log/console-facade';
-import { logSinkInstance } from '../log/log-sink';
+import { logSinkInstance } from '../log/tarvo-logger-impl';
 import type { ClientMetric } from '../metric/client-metric';
 import type { LabelValues } from '../metric/metrics-api';
 import { metricsApiInstance } from '../metric/metrics-api';

@@ -1,15 +1,15 @@
 import { messageOf } from '../error/msg-decorator';
+import { fillLogContext } from '../log/log-context';
 import { LogLevel } from '../log/log-level';
 import { TarvoLoggers } from '../log/tarvo-loggers';
 import { metricConstants } from '../metric/metric-constants';
 import { metricsApiInstance } from '../metric/metrics-api';
-import { lazy } from '../util/lazy';
 import type { BugType } from './bug-type';
 
 /** Reports nested inside a report; beyond this a failing report stops instead of reporting itself again. */
 export const MAX_REPORT_DEPTH = 3;
 
-const logger = lazy(() => TarvoLoggers.libLogger('BugUtil'));
+const logger = TarvoLoggers.libLogger('BugUtil');
 let reportDepth = 0;
 
 function consoleLine(type: BugType, reason: string): void {
@@ -28,7 +28,7 @@ export const BugUtil = Object.freeze({
     reportDepth++;
     try {
       try {
-        const marker = logger().newMarker().attr('type', type.name).l(LogLevel.error);
+        const marker = logger.newMarker().attr('type', type.name).l(LogLevel.error);
         if (cause !== undefined && cause !== null) marker.cause(cause);
         marker.emit('BugFound');
       } catch (error) {
@@ -45,3 +45,6 @@ export const BugUtil = Object.freeze({
     }
   },
 });
+
+// A failure of logging itself is reported here.
+fillLogContext({ reportFailure: (type, cause) => BugUtil.reportBug(type, cause) });

@@ -7,6 +7,7 @@ export {
   SynchronizedMutableIterator,
   SynchronizedMutableEntry,
   SynchronizedMutableEntrySet,
+  SynchronizedMutableEntryIterator,
   synchronizedMap,
   synchronizedSet,
   synchronizedCollection,

@@ -177,18 +177,36 @@ export class SynchronizedMutableEntry<K, V> extends Synchronized implements Muta
   }
 }
 
+/** A map's entry iterator whose entries come out wrapped under the iterator's lock. */
+export class SynchronizedMutableEntryIterator<K, V> implements MutableIterator<MutableEntry<K, V>> {
+  constructor(
+    private readonly entries: MutableIterator<MutableEntry<K, V>>,
+    private readonly lock: ReentrantLock,
+  ) {}
+
+  hasNext(): boolean {
+    return this.entries.hasNext();
+  }
+
+  next(): MutableEntry<K, V> {
+    return new SynchronizedMutableEntry(this.entries.next(), this.lock);
+  }
+
+  remove(): void {
+    this.entries.remove();
+  }
+}
+
 /** A map's entries; its iterator hands out every entry wrapped under the same lock. */
 export class SynchronizedMutableEntrySet<K, V> extends SynchronizedMutableSet<MutableEntry<K, V>> {
   override iterator(): MutableIterator<MutableEntry<K, V>> {
-    return this.run(() => {
-      const entries = this.wrapped.iterator();
-      const wrapping: MutableIterator<MutableEntry<K, V>> = {
-        hasNext: () => entries.hasNext(),
-        next: () => new SynchronizedMutableEntry(entries.next(), this.lock),
-        remove: () => entries.remove(),
-      };
-      return new SynchronizedMutableIterator(wrapping, this.lock);
-    });
+    return this.run(
+      () =>
+        new SynchronizedMutableIterator(
+          new SynchronizedMutableEntryIterator(this.wrapped.iterator(), this.lock),
+          this.lock,
+        ),
+    );
   }
 }
 

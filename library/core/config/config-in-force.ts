@@ -43,6 +43,14 @@ function clusters(central: string, eu: string): RegionURLConfig {
   });
 }
 
+/** The per-cluster URLs of each library environment: the clusters central and eu. */
+export const DefaultClusterUrlTables = Object.freeze({
+  staging: (hosts: TarvoHostSettings = TarvoHostSettings): RegionURLConfig =>
+    clusters(hosts.stagingBackendUrl, hosts.stagingBackendUrl),
+  prod: (hosts: TarvoHostSettings = TarvoHostSettings): RegionURLConfig =>
+    clusters(hosts.prodApiUrl, hosts.prodEuApiUrl),
+});
+
 /** The URLs in force until a remote configuration brings its own, picked by the library environment. */
 export function createDefaultUrlConfig(
   identity: Pick<StartedAppIdentity, 'tarvoEnv'>,
@@ -50,9 +58,7 @@ export function createDefaultUrlConfig(
 ): URLConfig {
   const staging = identity.tarvoEnv === TarvoEnv.staging;
   const central = staging ? hosts.stagingBackendUrl : hosts.prodApiUrl;
-  const regions = staging
-    ? clusters(hosts.stagingBackendUrl, hosts.stagingBackendUrl)
-    : clusters(hosts.prodApiUrl, hosts.prodEuApiUrl);
+  const regions = staging ? DefaultClusterUrlTables.staging(hosts) : DefaultClusterUrlTables.prod(hosts);
   return new URLConfig({
     selectionStrategy: UrlSelectionStrategy.Current,
     centralBaseUrls: one(central),

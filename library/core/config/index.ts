@@ -15,5 +15,6 @@ export {
   currentDriveSdkConfig,
   currentConfig,
   createDefaultUrlConfig,
+  DefaultClusterUrlTables,
   configBaseUrl,
 } from './config-in-force';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { EnumOf } from '../enum/enumeration';
 import { checkState, requireArg, requireOr } from './checks';
+import { defineFeatureErrors, FeatureError } from './feature-errors';
 import {
   CompressionNotSupported,
   HttpError,
@@ -71,6 +73,46 @@ describe('library errors', () => {
 
   it('keeps param', () => {
     expect(new InvalidArgumentError('crid', 'm').param).toBe('crid');
+  });
+});
+
+const PantryErrorCode = defineFeatureErrors(
+  'PantryErrorCode',
+  ['Empty', 'Locked'],
+  (code, message, decorator, cause): PantryError =>
+    new PantryError(code as PantryErrorCode, message, decorator, cause),
+);
+type PantryErrorCode = EnumOf<typeof PantryErrorCode>;
+
+class PantryError extends FeatureError<PantryErrorCode> {
+  override name = 'PantryError';
+}
+
+describe('a feature error family', () => {
+  it('makes its own error from a code, named by the code when no message is given', () => {
+    const cause = new Error('jammed');
+    const decorator = TarvoErrorMsgDecoratorImpl.forClass(CounterMetricHolder);
+    const cases = [
+      [PantryErrorCode.Empty.error(), PantryErrorCode.Empty, `${V} Empty`, undefined],
+      [
+        PantryErrorCode.Locked.error('shut', decorator, cause),
+        PantryErrorCode.Locked,
+        `${V} CounterMetricHolder: shut - Error(jammed)`,
+        cause,
+      ],
+    ] as const;
+    for (const [error, code, message, expectedCause] of cases) {
+      expect(error).toBeInstanceOf(PantryError);
+      expect(error).toBeInstanceOf(TarvoError);
+      expect([error.code, error.message, error.cause, error.name, error.constructor.name]).toEqual([
+        code,
+        message,
+        expectedCause,
+        'PantryError',
+        'PantryError',
+      ]);
+    }
+    expect(PantryErrorCode.qualifiedName).toMatch(/\.api\.model\.err\.PantryErrorCode$/);
   });
 });
 

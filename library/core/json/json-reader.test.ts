@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BooleanSerializer,
   ByteSerializer,
@@ -86,6 +86,64 @@ describe('32, 16 and 8-bit integers', () => {
   refuses(ShortSerializer, ['32768']);
   readsAs(ByteSerializer, [['127', 127]]);
   refuses(ByteSerializer, ['-129']);
+});
+
+describe('integers with more digits than their field holds', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const zeros = (count: number) => '0'.repeat(count);
+  const LONG = '7'.repeat(8_000_000);
+
+  // Leading zeros and the zeros a negative exponent takes away do not count against the field.
+  it.each<[string, JsonSerializer<bigint> | JsonSerializer<number>, string, bigint | number | string]>([
+    ['leading zeros', LongSerializer, `${zeros(40)}9223372036854775807`, 2n ** 63n - 1n],
+    ['zeros an exponent takes away', LongSerializer, `1${zeros(25)}e-10`, 10n ** 15n],
+    ['a 20th digit an exponent takes away', LongSerializer, '-92233720368547758080e-1', -(2n ** 63n)],
+    ['8 million zeros an exponent takes away', LongSerializer, `1${zeros(8_000_000)}e-7999990`, 10n ** 10n],
+    [
+      'a 20th digit',
+      LongSerializer,
+      '12345678901234567890',
+      'Value 12345678901234567890 is out of 64-bit range',
+    ],
+    [
+      'a quoted 20th digit',
+      LongSerializer,
+      '"12345678901234567890"',
+      'Value "12345678901234567890" is out of 64-bit range',
+    ],
+    [
+      '20 digits and an exponent',
+      LongSerializer,
+      '10000000000000000000e0',
+      'Value 10000000000000000000e0 is out of 64-bit range',
+    ],
+    [
+      'a fraction among many digits',
+      LongSerializer,
+      `1${zeros(30)}1e-1`,
+      `Expected an integer but found the fraction '1${zeros(30)}1e-1'`,
+    ],
+    [
+      'more digits than an exponent has',
+      LongSerializer,
+      '100e-4',
+      "Expected an integer but found the fraction '100e-4'",
+    ],
+    ['an 11th digit in 32 bits', IntSerializer, '21474836470', 'Value 21474836470 is out of 32-bit range'],
+    ['leading zeros in 32 bits', IntSerializer, `${zeros(30)}42`, 42],
+    ['8 million digits', LongSerializer, LONG, `Value ${LONG} is out of 64-bit range`],
+  ])('%s', (_case, serializer, text, outcome) => {
+    // The work a long token costs: the big integers made from its digits.
+    const bigInt = vi.spyOn(globalThis, 'BigInt');
+    const read = () => sharedJson.decode(serializer as JsonSerializer<unknown>, text);
+    if (typeof outcome === 'string') expect(read).toThrow(new JsonParseError(0, outcome, '$'));
+    else expect(read()).toBe(outcome);
+    const converted = bigInt.mock.calls.map(([digits]) => String(digits).length);
+    expect(converted.filter((length) => length > 20)).toEqual([]);
+  });
 });
 
 describe('lenient 32-bit integers', () => {

@@ -95,6 +95,11 @@ const TWO_32 = 4294967296;
 const TWO_31 = 2147483648;
 const POWERS_OF_TEN = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
+/** The digits of the range's wider bound: a longer digit run without leading zeros lies outside it. */
+function maxDigits(min: bigint, max: bigint): number {
+  return Math.max(String(-min).length, String(max).length);
+}
+
 /** Where a path segment came from: a record's or tree's member, or a map's entry (shown as "['key']"). */
 const MEMBER = 0;
 const MAP_ENTRY = 1;
@@ -809,23 +814,36 @@ export class JsonReader {
     }
   }
 
-  /** The scanned integer computed exactly in big integers (never through a double), checked against the range. */
+  /**
+   * The scanned integer computed exactly in big integers (never through a double), checked against the range.
+   * Only the digits that can count are converted: past the leading zeros, a run longer than the range's widest
+   * bound is out of range, and a negative exponent takes only trailing zeros away, so a long token costs its scan
+   * and no big-integer work.
+   */
   private exactInteger(start: number, min: bigint, max: bigint, kind: string): bigint {
-    const digitCount = this.intDigitsEnd - this.intDigitsStart;
-    let value = BigInt(this.text.slice(this.intDigitsStart, this.intDigitsEnd));
-    if (this.intHasExponent && value !== 0n) {
-      const exponent = this.intExponent;
-      if (exponent > 0) {
-        // 10^20 alone exceeds every supported range.
-        if (exponent > 20) this.failRange(start, kind);
-        value *= 10n ** BigInt(exponent);
-      } else if (exponent < 0) {
-        const divisor = -exponent > digitCount ? 0n : 10n ** BigInt(-exponent);
-        if (divisor === 0n || value % divisor !== 0n)
-          this.fail(`Expected an integer but found the fraction '${this.tokenText(start)}'`, start);
-        value /= divisor;
-      }
+    const text = this.text;
+    const digitsEnd = this.intDigitsEnd;
+    const digitCount = digitsEnd - this.intDigitsStart;
+    let first = this.intDigitsStart;
+    while (first < digitsEnd && text.charCodeAt(first) === ZERO) first++;
+    if (first === digitsEnd) return 0n;
+    let end = digitsEnd;
+    const exponent = this.intHasExponent ? this.intExponent : 0;
+    // 10^20 alone exceeds every supported range.
+    if (exponent > 20) this.failRange(start, kind);
+    if (exponent < 0) {
+      const dropped = -exponent;
+      // Only zeros may go, or the value is a fraction.
+      let zeros = 0;
+      while (zeros < dropped && zeros < digitCount && text.charCodeAt(digitsEnd - 1 - zeros) === ZERO)
+        zeros++;
+      if (dropped > digitCount || zeros < dropped)
+        this.fail(`Expected an integer but found the fraction '${this.tokenText(start)}'`, start);
+      end = digitsEnd - dropped;
     }
+    if (end - first > maxDigits(min, max)) this.failRange(start, kind);
+    let value = BigInt(text.slice(first, end));
+    if (exponent > 0) value *= 10n ** BigInt(exponent);
     if (this.intNegative) value = -value;
     if (value < min || value > max) this.failRange(start, kind);
     return value;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startPageServer } from '../../../test/browser/page-server';
 import { hasChromium, launchChromium } from '../../../test/browser/chromium';
@@ -48,10 +48,18 @@ describe.runIf(hasChromium)('cross-window locks in Chromium', () => {
   });
 
   it('a lock held by one page makes the other wait until it is released', async () => {
+    const name = 'desktop_win:DriveSync:42:8';
+    // The browser's own account of the origin's locks, shared by both pages.
+    const locks = () =>
+      first.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return { held: held.map((lock) => lock.name), pending: pending.map((lock) => lock.name) };
+      });
     await first.evaluate(() => holdLock('42:8'));
     let settled = false;
     const waiting = second.evaluate(() => runLock('42:8', 10_000)).finally(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await vi.waitFor(async () => expect((await locks()).pending).toEqual([name]), { timeout: 10_000 });
+    expect((await locks()).held).toEqual([name]);
     expect(settled).toBe(false);
     await first.evaluate(() => releaseLock('42:8'));
     expect(await waiting).toMatchObject({ value: 'ran' });

@@ -10,10 +10,11 @@ export {
   MAX_ERROR_TEXT,
   CONSOLE_TAG,
   MAX_EMIT_DEPTH,
+  logSinkInstance,
+  type LogSink,
 } from './tarvo-logger-impl';
 export { TarvoLoggers } from './tarvo-loggers';
 export { LoggerApiImpl, type LoggerApi } from './logger-api';
 export { ConsoleFacade, type ConsoleWriter } from './console-facade';
-export { logSinkInstance, type LogSink } from './log-sink';
 export { encodeLogRecord } from './log-record-json';
 export { fullStackText } from './stack-text';

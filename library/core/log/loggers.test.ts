@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Loaded as the library's start loads it: a failure while logging is then its report.
+import '../bug/bug-util';
 import { IllegalArgumentError } from '../enum/enumeration';
 import { IllegalStateError } from '../error/simple-errors';
 import { startedAppIdentity, type StartedAppIdentity } from '../meta/app-identity-ref';
@@ -12,9 +14,8 @@ import { ConsoleFacade, type ConsoleWriter } from './console-facade';
 import { checkLogAttrKeys, ILogAttr } from './log-attr';
 import { withLogAttr, withLogAttrs } from './log-attr-helpers';
 import { LogLevel } from './log-level';
-import { logSinkInstance } from './log-sink';
 import { LoggerApiImpl } from './logger-api';
-import type { TarvoLogMarkerImpl } from './tarvo-logger-impl';
+import { logSinkInstance, type TarvoLogMarkerImpl } from './tarvo-logger-impl';
 import { TarvoLoggers } from './tarvo-loggers';
 
 interface Echo {

@@ -3,17 +3,15 @@ import { messageOf } from '../error/msg-decorator';
 import { IllegalStateError } from '../error/simple-errors';
 import { startedAppIdentity } from '../meta/app-identity-ref';
 import { TarvoEnv } from '../meta/tarvo-env';
-import { Platform } from '../platform/platform';
-import { PlatformTarget } from '../platform/platform-target';
+import { BUILD_TARGET, PlatformTarget } from '../platform/platform-target';
 import { formatLogTimeMs } from '../time/log-time';
-import { ServerClock } from '../time/server-clock';
-import { BugUtil } from '../bug/bug-util';
+import { ProcessRef } from '../util/process-ref';
 import { trimWithNote } from '../util/text-utils';
 import { ConsoleFacade } from './console-facade';
 import { DefaultLogAttrKeys } from './default-log-attr-keys';
 import { LogLevel } from './log-level';
+import { logContext } from './log-context';
 import { encodeLogRecord } from './log-record-json';
-import { logSinkInstance } from './log-sink';
 import { fullStackText } from './stack-text';
 import type { LogUser, TarvoLogger, TarvoLogMarker } from './tarvo-logger';
 
@@ -27,6 +25,14 @@ export const MAX_EMIT_DEPTH = 3;
 const { userIdAttr, userEmailAttr, logMsgAttr, errorMsgAttr, errorTraceAttr } = DefaultLogAttrKeys;
 
 let emitDepth = 0;
+
+/** The log manager as the markers see it: it counts, stores and uploads each record. */
+export interface LogSink {
+  log(marker: TarvoLogMarkerImpl, json: string): void;
+}
+
+/** `Logman.instance`: the latest log manager made, none before start. */
+export const logSinkInstance = new ProcessRef<LogSink>('Logman.instance');
 
 abstract class LoggerOperations implements TarvoLogger {
   protected abstract marker(): TarvoLogMarkerImpl;
@@ -125,8 +131,9 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
 
   constructor(readonly logger: TarvoLoggerImpl) {
     super();
-    this.thread = Platform.threadName;
-    this.timeMs = ServerClock.nowMs();
+    const context = logContext();
+    this.thread = context.threadName();
+    this.timeMs = context.nowMs();
   }
 
   /** `timeMs` as ISO-8601 in UTC; formatted when first asked for, as only a stored line shows it. */
@@ -191,7 +198,7 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
     try {
       this.emit(message);
     } catch (error) {
-      BugUtil.reportBug(BugType.log_api_fail, error);
+      logContext().reportFailure(BugType.log_api_fail, error);
     }
   }
 
@@ -252,7 +259,7 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
   private echoesOnConsole(): boolean {
     if (!this.logger.console) return false;
     const quietTrace =
-      Platform.target === PlatformTarget.web &&
+      BUILD_TARGET === PlatformTarget.web &&
       this.currentLevel === LogLevel.trace &&
       startedAppIdentity.value?.tarvoEnv === TarvoEnv.prod;
     return !quietTrace;

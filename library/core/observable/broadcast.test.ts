@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
+import { until } from '../../../test/helpers/until';
 import {
   AdHocFlowEvent,
   DriveInfoUpdated,
@@ -28,11 +29,28 @@ const observer = {
 const upload = new UploadListingUpdated({ userId: 1n, driveId: 2n });
 const info = new DriveInfoUpdated({ userId: 1n, driveId: 2n });
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 const message = (body: object) => JSON.stringify(body);
 const eventsJson = (events: readonly FlowEvent[]) => JSON.parse(FlowEvents.encodeList(events)) as unknown;
+
+// Messages of one channel arrive in the order sent: once a marker sent after them is in, so is everything before.
+const marker = new DriveInfoUpdated({ userId: 99n, driveId: 99n });
+const isMarker = (batch: readonly FlowEvent[]) => batch.some((e) => e.toString() === marker.toString());
+
+/** What this page has sent the other page so far. */
+async function sentSoFar(): Promise<unknown[]> {
+  const before = received.length;
+  emitFlowEvents([marker]);
+  await until(() => received.length > before, 'the marker sent');
+  delivered = delivered.filter((batch) => !isMarker(batch));
+  return received.slice(0, -1);
+}
+
+/** What this page has delivered so far of the other page's messages. */
+async function deliveredSoFar(): Promise<(readonly FlowEvent[])[]> {
+  otherPage.postMessage(message({ tarvoId: 'OtherPage2', events: eventsJson([marker]) }));
+  await until(() => delivered.some(isMarker), 'the marker delivered');
+  return delivered.filter((batch) => !isMarker(batch));
+}
 
 beforeEach(() => {
   logs = captureLogLines();
@@ -53,15 +71,14 @@ describe('change-event delivery and broadcast', () => {
     emitFlowEvents([upload]);
     emitFlowEvents([new AdHocFlowEvent({ eventId: 9n })]);
     emitKeyedFlowEvent(FlowEventKey.VersionInfoChanged);
-    await settle();
     expect(delivered).toHaveLength(3);
-    expect(received).toEqual([]);
+    expect(await sentSoFar()).toEqual([]);
   });
 
   it('a batch with one broadcastable event is sent whole, with this instance id, after local delivery', async () => {
     emitFlowEvents([upload, info]);
     expect(delivered).toEqual([[upload, info]]);
-    await settle();
+    await until(() => received.length > 0, 'the batch sent');
     expect(received.map((text) => JSON.parse(text as string) as unknown)).toEqual([
       { tarvoId: tarvoInstanceId(), events: eventsJson([upload, info]) },
     ]);
@@ -72,10 +89,10 @@ describe('change-event delivery and broadcast', () => {
     otherPage.postMessage(message({ tarvoId: tarvoInstanceId(), events: eventsJson([info]) }));
     otherPage.postMessage(message({ events: eventsJson([info]) }));
     otherPage.postMessage(message({ tarvoId: 'OtherPage1', events: eventsJson([upload, info]) }));
-    await settle();
-    expect(delivered).toHaveLength(1);
-    expect(delivered[0]?.map((e) => e.toString())).toEqual([upload.toString(), info.toString()]);
-    expect(received).toEqual([]);
+    const here = await deliveredSoFar();
+    expect(here).toHaveLength(1);
+    expect(here[0]?.map((e) => e.toString())).toEqual([upload.toString(), info.toString()]);
+    expect(await sentSoFar()).toEqual([]);
   });
 
   it.each([
@@ -87,8 +104,7 @@ describe('change-event delivery and broadcast', () => {
     ],
   ])('drops a message %s with one error line', async (_label, text) => {
     otherPage.postMessage(text);
-    await settle();
-    expect(delivered).toEqual([]);
+    expect(await deliveredSoFar()).toEqual([]);
     expect(logs.withMessage('Failed to process broadcast message')).toHaveLength(1);
   });
 

@@ -7,6 +7,8 @@ import { tarvoInstanceId } from '../platform/instance-id';
 import { JsCompatibilityChecks } from '../probe/js-compatibility-checks';
 import { FlowBroadcastEvent } from './flow-broadcast-event';
 
+const logger = TarvoLoggers.libLogger('BrowserFlowBroadcast');
+
 /** Pages of different library versions use different channels and never see each other's events. */
 export const FLOW_CHANNEL_NAME = `tarvo-flow-events-${LibMetadata.Version}`;
 
@@ -14,7 +16,6 @@ type Deliver = (events: readonly FlowEvent[]) => void;
 
 /** The broadcast channel of change events between the pages of one origin. */
 export class BrowserFlowBroadcast {
-  private readonly logger = TarvoLoggers.libLogger('BrowserFlowBroadcast');
   private readonly channel: BroadcastChannel | null;
 
   constructor(
@@ -33,7 +34,7 @@ export class BrowserFlowBroadcast {
       (channel as unknown as { unref?: () => void }).unref?.();
       return channel;
     } catch (error) {
-      this.logger.error('BroadcastChannel not available', error);
+      logger.error('BroadcastChannel not available', error);
       return null;
     }
   }
@@ -43,7 +44,7 @@ export class BrowserFlowBroadcast {
   }
 
   start(): void {
-    if (this.channel !== null) this.logger.attr('name', this.channelName).debug('BroadcastChannel.created');
+    if (this.channel !== null) logger.attr('name', this.channelName).debug('BroadcastChannel.created');
   }
 
   /** Sends the whole batch when one of its events is marked for broadcast. */
@@ -52,9 +53,9 @@ export class BrowserFlowBroadcast {
     try {
       const message = new FlowBroadcastEvent({ tarvoId: tarvoInstanceId(), events });
       this.channel.postMessage(sharedJson.encode(FlowBroadcastEvent, message));
-      this.logger.debug(`Broadcasted ${events.length} events`);
+      logger.debug(`Broadcasted ${events.length} events`);
     } catch (error) {
-      this.logger.error('Failed to broadcast flow events', error);
+      logger.error('Failed to broadcast flow events', error);
     }
   }
 
@@ -65,7 +66,7 @@ export class BrowserFlowBroadcast {
       const message = sharedJson.decode(FlowBroadcastEvent, data);
       if (message.tarvoId !== tarvoInstanceId()) this.deliver(message.events);
     } catch (error) {
-      this.logger.error('Failed to process broadcast message', error);
+      logger.error('Failed to process broadcast message', error);
     }
   }
 

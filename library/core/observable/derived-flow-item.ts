@@ -1,4 +1,4 @@
-import type { FlowItem, FlowItemSubscription } from './flow-api';
+import type { FlowItem, FlowItemSubscription, FlowOps } from './flow-api';
 
 /** An item derived from a source: each of its subscriptions is one subscription to the source. */
 abstract class DerivedFlowItem<S, T, State> implements FlowItem<T> {
@@ -75,7 +75,7 @@ export class DistinctFlowItem<T> extends DerivedFlowItem<T, T, LastValue<T>> {
 }
 
 /** Operators over one item. */
-export class FlowOpsImpl<T> {
+export class FlowOpsImpl<T> implements FlowOps<T> {
   constructor(private readonly item: FlowItem<T>) {}
 
   flow(): FlowItem<T> {

@@ -11,6 +11,16 @@ export interface FlowItem<T> {
 /** An observable list. */
 export type FlowList<T> = FlowItem<readonly T[]>;
 
+/** Operators over one item: each gives new operators over an item derived from it. */
+export interface FlowOps<T> {
+  /** The item the operators work on. */
+  flow(): FlowItem<T>;
+  map<R>(mapping: (value: T) => R): FlowOps<R>;
+  distinctUntilChanged(equal: (a: T, b: T) => boolean): FlowOps<T>;
+  /** `map`, then `distinctUntilChanged`. */
+  select<R>(mapping: (value: T) => R, equal: (a: R, b: R) => boolean): FlowOps<R>;
+}
+
 /** An observable list that grows by one page at a time. */
 export interface PaginatedFlowList<T> extends FlowList<T> {
   loadMore(): Promise<void>;

@@ -1,7 +1,19 @@
 import { onNextTask } from '../concurrency/next-task';
 import { valueEquals } from '../json/value-ops';
+import type { TarvoLoggerImpl } from '../log/tarvo-logger-impl';
 import type { FlowItemSubscription } from './flow-api';
-import type { FlowItemCore } from './flow-item-core';
+import type { FlowItemType } from './flow-item-type';
+
+/** What a subscription uses of its item. */
+export interface SubscribedItem<T> {
+  readonly value: T | null;
+  readonly type: FlowItemType;
+  readonly logger: TarvoLoggerImpl;
+  /** Follows the value; gives the function that stops following. */
+  observeState(listener: () => void): () => void;
+  /** The subscription leaving. */
+  removeSubscriber(): void;
+}
 
 /**
  * Hands the item's values to one callback, never inside `subscribe` itself: the current value first, then each
@@ -15,7 +27,7 @@ export class FlowItemCoreSubscription<T> implements FlowItemSubscription {
   private readonly stopObserving: () => void;
 
   constructor(
-    private readonly item: FlowItemCore<T>,
+    private readonly item: SubscribedItem<T>,
     private readonly callback: (value: T) => void,
   ) {
     this.stopObserving = item.observeState(() => this.schedule());

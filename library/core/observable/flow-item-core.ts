@@ -11,7 +11,7 @@ import type { FlowEvent, FlowEventTest } from './flow-event-type';
 import { flowItemScope } from './flow-item-scope';
 import type { FlowItemType } from './flow-item-type';
 import { flowRegistry } from './flow-registry';
-import { FlowItemCoreSubscription } from './flow-item-core-subscription';
+import { FlowItemCoreSubscription, type SubscribedItem } from './flow-item-core-subscription';
 
 type StateListener = () => void;
 
@@ -19,7 +19,7 @@ type StateListener = () => void;
  * The base of every loading item: its value, reloaded one load at a time while somebody subscribes, again
  * whenever a batch of change events concerns it.
  */
-export abstract class FlowItemCore<T> implements FlowItem<T> {
+export abstract class FlowItemCore<T> implements FlowItem<T>, SubscribedItem<T> {
   readonly logger: TarvoLoggerImpl;
   private current: T | null = null;
   private readonly listeners = new Set<StateListener>();

@@ -6,6 +6,8 @@ import { BrowserFlowBroadcast } from './browser-flow-broadcast';
 import type { FlowEvent } from './flow-event-type';
 import type { FlowItemType } from './flow-item-type';
 
+const logger = TarvoLoggers.libLogger('FlowCoordinator');
+
 /** What the coordinator holds of an active item. */
 export interface ActiveFlowItem {
   readonly type: FlowItemType;
@@ -18,7 +20,6 @@ function textOfList(events: readonly FlowEvent[]): string {
 
 /** The active items of this page and their local delivery; one per process, made on first use. */
 export class FlowRegistry {
-  private readonly logger = TarvoLoggers.libLogger('FlowCoordinator');
   // Insertion-ordered.
   private readonly active = new Set<ActiveFlowItem>();
 
@@ -36,11 +37,11 @@ export class FlowRegistry {
 
   /** Hands the batch to every active item in turn; one item's failure never stops the others. */
   onEvents(events: readonly FlowEvent[]): void {
-    this.logger.attr('cnt', String(events.length)).attr('val', textOfList(events)).trace('RcvdEvents');
+    logger.attr('cnt', String(events.length)).attr('val', textOfList(events)).trace('RcvdEvents');
     if (events.length === 0) return;
     for (const item of [...this.active])
       ErrorUtils.runSafely(`FlowCoordinator:${item.type.name}:onEvents`, () => item.onEvents(events));
-    this.logger.attr('cnt', String(this.active.size)).trace('ActiveFlows');
+    logger.attr('cnt', String(this.active.size)).trace('ActiveFlows');
   }
 }
 

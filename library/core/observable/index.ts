@@ -1,6 +1,7 @@
 export type {
   FlowItem,
   FlowList,
+  FlowOps,
   PaginatedFlowList,
   FlowItemSubscription,
   DriveItemListing,

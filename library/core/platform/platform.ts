@@ -8,10 +8,11 @@ import {
   preferredLanguage,
 } from '../probe/platform-facts';
 import { memoryUsageMb } from '../probe/usage-figures';
+import { fillLogContext } from '../log/log-context';
 import { lazy } from '../util/lazy';
 import { fromBigInt, toBigInt } from './int64';
 import { classSimpleName, errorNameOf, threadNameOf } from './names';
-import { PlatformTarget } from './platform-target';
+import { BUILD_TARGET } from './platform-target';
 
 const threadName = lazy(() => threadNameOf(globalThis));
 
@@ -21,7 +22,7 @@ export const Platform = Object.freeze({
   get threadName(): string {
     return threadName();
   },
-  target: PlatformTarget.web,
+  target: BUILD_TARGET,
   classSimpleName,
   errorName: errorNameOf,
   toBigInt,
@@ -47,3 +48,6 @@ export const Platform = Object.freeze({
     return preferredLanguage();
   },
 });
+
+// Every log statement is stamped with this context's name.
+fillLogContext({ threadName: () => Platform.threadName });

@@ -1,6 +1,7 @@
 import { defineEnum, type EnumOf } from '../enum/enumeration';
 import { TarvoLoggers } from '../log/tarvo-loggers';
-import { lazy } from '../util/lazy';
+
+const logger = TarvoLoggers.libLogger('AppVisibilityMonitor');
 
 export const Visibility = defineEnum('internal.platform', 'Visibility', ['background', 'foreground']);
 export type Visibility = EnumOf<typeof Visibility>;
@@ -8,7 +9,6 @@ export type Visibility = EnumOf<typeof Visibility>;
 type VisibilityListener = (state: Visibility) => void;
 
 class AppVisibilityMonitorImpl {
-  private readonly logger = lazy(() => TarvoLoggers.libLogger('AppVisibilityMonitor'));
   private current: Visibility = Visibility.foreground;
   private readonly listeners = new Set<VisibilityListener>();
 
@@ -21,12 +21,12 @@ class AppVisibilityMonitorImpl {
   }
 
   onForeground(): void {
-    this.logger().trace('app.in.foreground');
+    logger.trace('app.in.foreground');
     this.update(Visibility.foreground);
   }
 
   onBackground(): void {
-    this.logger().trace('app.in.background');
+    logger.trace('app.in.background');
     this.update(Visibility.background);
   }
 

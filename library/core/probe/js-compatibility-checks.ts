@@ -8,6 +8,8 @@ import { RandomUtils } from '../util/random-utils';
 import { gzipBlob } from './gzip-blob';
 import { platformLockManager } from './web-locks';
 
+const logger = TarvoLoggers.libLogger('JsCompatibilityChecks');
+
 const noop = (): void => undefined;
 
 /** A real lock request on a random name, granted and released at once; never awaited. */
@@ -26,7 +28,6 @@ function probeLock(withTimeout: boolean): boolean {
 }
 
 class JsCompatibilityChecksImpl {
-  private readonly logger = lazy(() => TarvoLoggers.libLogger('JsCompatibilityChecks'));
   private readonly webLocks = lazy(() => probeLock(false));
   private readonly webLockTimeouts = lazy(() => probeLock(true));
   private readonly broadcastChannels = lazy(() => typeof BroadcastChannel === 'function');
@@ -58,7 +59,7 @@ class JsCompatibilityChecksImpl {
       });
       result = true;
     } catch (error) {
-      this.logger().error(`Failed to open IDB: ${name}, considering idb unavailable`, error);
+      logger.error(`Failed to open IDB: ${name}, considering idb unavailable`, error);
       result = false;
     }
     this.idbResult = result;
@@ -72,7 +73,7 @@ class JsCompatibilityChecksImpl {
       await gzipBlob(new Blob(['test'], { type: 'text/plain' }));
       result = true;
     } catch (error) {
-      this.logger().error('GZIP compression stream not supported', error);
+      logger.error('GZIP compression stream not supported', error);
       result = false;
     }
     this.gzipResult = result;

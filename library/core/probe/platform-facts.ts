@@ -5,7 +5,7 @@ import { DeviceInfo } from '../identity/device-info';
 import { DeviceInfoUtils } from './device-info-utils';
 import { storageUsageMb } from './usage-figures';
 
-const logger = lazy(() => TarvoLoggers.libLogger('Platform'));
+const logger = TarvoLoggers.libLogger('Platform');
 
 function isDatabaseFactory(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
@@ -26,7 +26,7 @@ export const deviceInfo = lazy(() => new DeviceInfo(DeviceInfoUtils.pageFacts())
 /** Installs the page-visibility listener; the state is not read now, so it stays foreground until an event. */
 export function installVisibilityListener(): void {
   if (typeof document !== 'object' || document === null) {
-    logger().info('visibility monitor: document not found. App marked in foreground always');
+    logger.info('visibility monitor: document not found. App marked in foreground always');
     AppVisibilityMonitor.onForeground();
     return;
   }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingMetrics } from '../../../test/storage/recording-metrics';
 import { ConsoleFacade, type ConsoleWriter } from '../log/console-facade';
-import { logSinkInstance } from '../log/log-sink';
+import { logSinkInstance } from '../log/tarvo-logger-impl';
 import { metricsApiInstance } from '../metric/metrics-api';
 import { AppVisibilityMonitor } from './app-visibility-monitor';
 import { DeviceInfoUtils } from './device-info-utils';

@@ -11,6 +11,8 @@ import { PersistedTaskState } from './persisted-task-state';
 import { ScheduledTask, type ScheduledTaskOwner } from './scheduled-task';
 import type { TaskStateStore } from './task-state-store';
 
+const logger = TarvoLoggers.libLogger('TaskSchedulerImpl');
+
 /** A task body: suspends, takes nothing, gives nothing. */
 export type TaskBody = () => Promise<void> | void;
 
@@ -35,7 +37,6 @@ export interface ForegroundProbe {
 }
 
 export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
-  private readonly logger = TarvoLoggers.libLogger('TaskSchedulerImpl');
   private readonly tasks = new Map<string, ScheduledTask>();
   private readonly scope: JobScope;
 
@@ -45,7 +46,7 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
     private readonly clocks: Clocks = systemClocks,
   ) {
     this.scope = new JobScope('TaskSchedulerImpl', (error, job) =>
-      this.logger.error(`Unhandled failure of job ${job.name}`, error),
+      logger.error(`Unhandled failure of job ${job.name}`, error),
     );
   }
 
@@ -58,7 +59,7 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
     const id = config.id;
     const existing = this.tasks.get(id.value);
     if (existing !== undefined) {
-      this.logger.info(`Job already scheduled for ${id.toString()}, clearing it`);
+      logger.info(`Job already scheduled for ${id.toString()}, clearing it`);
       this.cancelTask(existing);
     }
     // The loop's first step runs on a later turn, once the handle exists.
@@ -103,7 +104,7 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
       if (delay > 0) await job.delay(delay);
       if (!job.isActive) return;
       if (!config.onlyInForeground || this.visibility.isForeground) await this.runBody(config, body);
-      else this.logger.trace(`Ignoring task ${config.id.toString()} as in background`);
+      else logger.trace(`Ignoring task ${config.id.toString()} as in background`);
       if (!job.isActive) return;
       const next = config.nextRunDelayMillis();
       if (next === null) {
@@ -121,7 +122,7 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
       await body();
     } catch (error) {
       if (isCancellation(error)) throw error;
-      this.logger.error(`Task execution failed for ${config.id.toString()}`, error);
+      logger.error(`Task execution failed for ${config.id.toString()}`, error);
     }
   }
 
@@ -142,14 +143,14 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
       raw = await this.store.get(config.id.value);
     } catch (error) {
       // A store failure must not end a periodic task: it starts as if nothing were stored.
-      this.logger.error(`Failed to read task state for ${config.id.toString()}`, error);
+      logger.error(`Failed to read task state for ${config.id.toString()}`, error);
       return null;
     }
     if (raw === null) return null;
     try {
       return Number(sharedJson.decode(PersistedTaskState, raw).nextRunAtMillis);
     } catch (error) {
-      this.logger.error(`Failed to read task state for ${config.id.toString()}, raw: ${raw}`, error);
+      logger.error(`Failed to read task state for ${config.id.toString()}, raw: ${raw}`, error);
       return null;
     }
   }
@@ -164,7 +165,7 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
     try {
       await this.store.set(config.id.value, sharedJson.encode(PersistedTaskState, state), ttlSecs);
     } catch (error) {
-      this.logger.error(`Failed to store task state for ${config.id.toString()}`, error);
+      logger.error(`Failed to store task state for ${config.id.toString()}`, error);
     }
   }
 
@@ -173,7 +174,7 @@ export class TaskSchedulerImpl implements TaskScheduler, ScheduledTaskOwner {
     try {
       await this.store.remove(config.id.value);
     } catch (error) {
-      this.logger.error(`Failed to delete task state for ${config.id.toString()}`, error);
+      logger.error(`Failed to delete task state for ${config.id.toString()}`, error);
     }
   }
 }

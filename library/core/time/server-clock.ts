@@ -1,8 +1,9 @@
-import type { TarvoLoggerImpl } from '../log/tarvo-logger-impl';
+import { fillLogContext } from '../log/log-context';
 import { TarvoLoggers } from '../log/tarvo-loggers';
-import { lazy } from '../util/lazy';
 import { systemClocks, type Clocks } from './clocks';
 import { parseRfc1123 } from './rfc1123';
+
+const logger = TarvoLoggers.libLogger('ServerClock');
 
 /** Least device time between two accepted synchronisations. */
 export const MIN_SYNC_INTERVAL_MS = 5000;
@@ -53,7 +54,6 @@ export class ServerClockImpl {
   private lastSync: LastSyncTime | null = null;
   /** Monotonic reading of the last accepted sync: a device clock jumping back cannot freeze the offset. */
   private lastSyncMonotonicMs = 0;
-  private readonly logger: () => TarvoLoggerImpl = lazy(() => TarvoLoggers.libLogger('ServerClock'));
 
   constructor(private readonly clocks: Clocks = systemClocks) {}
 
@@ -67,7 +67,7 @@ export class ServerClockImpl {
     const monotonic = this.clocks.monotonicMs();
     if (this.lastSync !== null && monotonic - this.lastSyncMonotonicMs < MIN_SYNC_INTERVAL_MS) return;
     const server = parseRfc1123(text);
-    this.logger().trace(`Sync server time: ${server} at local time: ${local}`);
+    logger.trace(`Sync server time: ${server} at local time: ${local}`);
     this.lastSync = new LastSyncTime(BigInt(local), BigInt(server), this.clocks);
     this.lastSyncMonotonicMs = monotonic;
   }
@@ -92,3 +92,6 @@ export class ServerClockImpl {
 
 /** The process's one server clock. */
 export const ServerClock = new ServerClockImpl();
+
+// Every log statement is stamped with this clock's time.
+fillLogContext({ nowMs: () => ServerClock.nowMs() });

@@ -2,9 +2,8 @@ import { BugUtil } from '../bug/bug-util';
 import type { BugType } from '../bug/bug-type';
 import { TarvoErrorMsgDecoratorImpl, type TarvoErrorMsgDecorator } from '../error/msg-decorator';
 import { TarvoLoggers } from '../log/tarvo-loggers';
-import { lazy } from './lazy';
 
-const logger = lazy(() => TarvoLoggers.libLogger('ErrorUtils'));
+const logger = TarvoLoggers.libLogger('ErrorUtils');
 
 /** Guarded execution: a failure of the block is logged or counted, and the caller carries on. */
 export const ErrorUtils = Object.freeze({
@@ -13,7 +12,7 @@ export const ErrorUtils = Object.freeze({
     try {
       block();
     } catch (error) {
-      logger().error(label, error);
+      logger.error(label, error);
     }
   },
 

@@ -1,7 +1,4 @@
-/**
- * A value made on first use. The loggers, the failure counter and the guards reach each other, so their module-level
- * objects are made lazily rather than while the modules load.
- */
+/** A value made on first use, for what costs too much to make while a module loads or may never be asked for. */
 export function lazy<T>(make: () => T): () => T {
   let made = false;
   let value: T | undefined;

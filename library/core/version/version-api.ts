@@ -16,6 +16,8 @@ import { buggyOffsetMinutes } from './buggy-delay';
 import { VersionInfo } from './version-info';
 import { VersionUtilsImpl, type VersionUtils } from './version-utils';
 
+const logger = TarvoLoggers.libLogger('VersionApiImpl');
+
 /** What the verdict reads of the user registry. */
 export interface RegisteredUserIds {
   userIds(): ReadonlySet<bigint>;
@@ -29,7 +31,6 @@ export interface VersionApi {
 
 /** Judges the running version against the configuration in force. */
 export class VersionApiImpl implements VersionApi {
-  private readonly logger = TarvoLoggers.classLogger(VersionApiImpl);
   private readonly running: AppVersion | null;
   private dismissed = false;
   private pendingRecheck: ScheduledTask | null = null;
@@ -46,7 +47,7 @@ export class VersionApiImpl implements VersionApi {
     try {
       running = AppVersion.parse(appIdentity.type, appIdentity.appVersion);
     } catch (error) {
-      this.logger
+      logger
         .attr(ILogAttr.Type.attr, appIdentity.type.name)
         .attr('v', appIdentity.appVersion)
         .error('InvalidAppVersion', error);
@@ -69,7 +70,7 @@ export class VersionApiImpl implements VersionApi {
     const config = currentConfig();
     const running = this.running;
     if (config === null || running === null) {
-      this.logger.info('NoOpVersionInfo');
+      logger.info('NoOpVersionInfo');
       return new VersionInfo(false, false, false, false, this.dismissed);
     }
     const type = this.appIdentity.type;
@@ -89,7 +90,7 @@ export class VersionApiImpl implements VersionApi {
   private decideBuggy(config: NonNullable<ReturnType<typeof currentConfig>>): boolean {
     const ids = this.userRegistry.userIds();
     if ([...config.sosDrillAids].some((aid) => ids.has(aid))) {
-      this.logger.info('BuggyDetected.SosDrill');
+      logger.info('BuggyDetected.SosDrill');
       this.cancelRecheck();
       return true;
     }
@@ -101,22 +102,22 @@ export class VersionApiImpl implements VersionApi {
     const due = config.configUpdatedAtMs + offset * 60000n;
     const now = this.nowMillis();
     if (now >= due) {
-      this.logger.info('BuggyDetected');
+      logger.info('BuggyDetected');
       this.cancelRecheck();
       return true;
     }
     this.cancelRecheck();
     const wait = due - now;
-    this.logger.attr(ILogAttr.TimeMs.attr, String(wait)).info('BuggyCheckScheduled');
+    logger.attr(ILogAttr.TimeMs.attr, String(wait)).info('BuggyCheckScheduled');
     this.pendingRecheck = this.taskScheduler.runOnce(Number(wait), () => {
-      this.logger.info('BuggyCheckAwake');
+      logger.info('BuggyCheckAwake');
       emitKeyedFlowEvent(FlowEventKey.VersionInfoChanged);
     });
     return false;
   }
 
   private cancelRecheck(): void {
-    this.logger.info('BuggyCheckCancelled');
+    logger.info('BuggyCheckCancelled');
     this.pendingRecheck?.cancel();
     this.pendingRecheck = null;
   }

@@ -49,7 +49,7 @@ import {
 import { DriveTransaction, MalformedDrives, driveDBErrors, type DriveTxMode } from './drive-transaction';
 import type { UnlistedCategoryTest } from './search-match';
 import type { DriveLifetimes } from '../drive-user-lifetime';
-import { itemsToSyncInTransaction } from './sync-queue-batch';
+import { itemsToSyncInTransaction, type SyncBatch } from './sync-queue-batch';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore, parentIndex } = DriveDBConstants;
 const ALL_STORES = [driveInfoStore, syncQueueStore, itemInfoStore];
@@ -236,6 +236,16 @@ export class DriveDB {
     folderId: bigint | null = null,
     itemId: bigint | null = null,
   ): Promise<bigint[]> {
+    return this.selectItemsToSync(userId, driveId, folderId, itemId).then((batch) => batch.ids);
+  }
+
+  /** `getItemsToSync` with the number of queue rows the selection removed, which tells a loop it moved on. */
+  selectItemsToSync(
+    userId: bigint,
+    driveId: bigint,
+    folderId: bigint | null,
+    itemId: bigint | null,
+  ): Promise<SyncBatch> {
     return this.run(Q.drive_get_items_to_sync, ITEM_STORES, 'readwrite', (t) =>
       itemsToSyncInTransaction(t, userId, driveId, folderId, itemId),
     );

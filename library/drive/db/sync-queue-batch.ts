@@ -12,13 +12,19 @@ const { syncQueueStore, parentIndex } = DriveDBConstants;
 
 const isSystemFolder = (id: bigint): boolean => SystemFolder.fromId(id) !== null;
 
+/** The ids to pull, and how many queue rows the selection removed on the way. */
+export interface SyncBatch {
+  readonly ids: bigint[];
+  readonly removedRows: number;
+}
+
 export async function itemsToSyncInTransaction(
   t: DriveTransaction,
   userId: bigint,
   driveId: bigint,
   folderId: bigint | null,
   itemId: bigint | null,
-): Promise<bigint[]> {
+): Promise<SyncBatch> {
   const toFetch = new Set<bigint>();
   const inSync = new Set<bigint>();
   const dropped = new Set<bigint>();
@@ -69,5 +75,5 @@ export async function itemsToSyncInTransaction(
   for (const id of [...inSync, ...dropped])
     t.delete(syncQueueStore, DriveDBKeys.itemKey(userId, driveId, id));
   DriveDBLogs.logItemsBatchToSync(userId, driveId, toFetch.size, inSync.size);
-  return [...toFetch];
+  return { ids: [...toFetch], removedRows: inSync.size + dropped.size };
 }

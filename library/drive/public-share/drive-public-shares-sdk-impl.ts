@@ -68,7 +68,7 @@ export function openPublicShare(
   owner: PublicShareOwner,
   request: DrivePublicShareAccessReq,
 ): Promise<DrivePublicSharesSdkImpl> {
-  return DriveSdkBoundary.default.read(() => DrivePublicSharesSdkImpl.Companion.create(owner, request));
+  return DriveSdkBoundary.default.runRead(() => DrivePublicSharesSdkImpl.Companion.create(owner, request));
 }
 
 export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
@@ -116,7 +116,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
   }
 
   authenticate(request: DrivePubicSharesAuthReq): Promise<void> {
-    return this.boundary.read(async () => {
+    return this.boundary.runRead(async () => {
       const { shareId } = this.share;
       const reply = await this.guardAuth(() =>
         this.service.publicShareAuth(this.sessionId, shareId, request.pwd),
@@ -127,7 +127,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
 
   /** A new list each call; no change event ever reloads it. */
   listing(folderId: string | null): Promise<DriveItemListingImpl<DriveItem>> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const { shareId, ids, metadata } = this.share;
       const folder = folderId === null ? ids.rootItemId : ids.checkedItemId(folderId);
       if (metadata.isTransferShare && folder !== ids.rootItemId)
@@ -149,7 +149,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
 
   /** Only items a listing of this session loaded. */
   download(itemId: string): Promise<DriveItemDownload> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const item = this.cachedItem(itemId);
       return this.guardAuth(() =>
         this.service.downloadShareItem(this.sessionId, this.shareId, this.requireJwt(), item),
@@ -159,7 +159,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
 
   /** A single-file transfer whose file was listed gives that file; anything else the root, a folder as archive. */
   downloadAll(): Promise<DriveItemDownload> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const { serverMetadata, shareId } = this.share;
       const [first] = this.itemCache.keys();
       if (hasFlag(serverMetadata.state, TamskShareState.IsSingleFileTransfer) && first !== undefined)
@@ -172,7 +172,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
   }
 
   previewFile(itemId: string): Promise<DriveItemPreview> {
-    return this.boundary.read(() => {
+    return this.boundary.runRead(() => {
       const item = this.cachedItem(itemId);
       return this.guardAuth(() =>
         this.service.previewShareItem(this.sessionId, this.shareId, this.requireJwt(), item),

@@ -28,7 +28,7 @@ export class DriveShareOpsImpl {
   /** Null when the item has no share. */
   getForItem(itemId: string): Promise<DriveItemShare | null> {
     const { boundary, user, driveId } = this.drive;
-    return boundary.read(async () => {
+    return boundary.runRead(async () => {
       const share = await this.service.getShareForItem(user, driveId, this.drive.checkItemId(itemId));
       return share === null ? null : this.toItemShare(share, itemId);
     });
@@ -37,7 +37,7 @@ export class DriveShareOpsImpl {
   /** Changes the item's share, or adds the first one. */
   upsertShare(itemId: string, config: DriveShareConfig): Promise<DriveItemShare> {
     const { boundary, user, driveId } = this.drive;
-    return boundary.write(async () => {
+    return boundary.runWrite(async () => {
       const item = this.drive.checkItemId(itemId);
       return this.toItemShare(await this.service.upsertShareForItem(user, driveId, item, config), itemId);
     });
@@ -45,12 +45,12 @@ export class DriveShareOpsImpl {
 
   getShareBranding(): Promise<DriveShareBranding> {
     const { boundary, user, driveId } = this.drive;
-    return boundary.read(() => this.service.getShareBranding(user, driveId));
+    return boundary.runRead(() => this.service.getShareBranding(user, driveId));
   }
 
   updateShareBranding(request: DriveUpdateShareBrandingReq): Promise<DriveShareBranding> {
     const { boundary, user, driveId } = this.drive;
-    return boundary.write(() => this.service.upsertShareBranding(user, driveId, request));
+    return boundary.runWrite(() => this.service.upsertShareBranding(user, driveId, request));
   }
 
   /** The caller's item id unchanged; the share's number as a file id of this drive; the expiry as the backend sent it. */

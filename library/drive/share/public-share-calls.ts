@@ -103,10 +103,10 @@ export class PublicShareCalls {
     const client = this.client(shareId, jwt);
     if (item.mimeType === FolderMimeType) {
       DriveOpLog.logOpNoUser('downloadShareItem.folder', itemAttrs(sessionId, shareId, item));
-      return this.downloadFolder(sessionId, client, item.itemId);
+      return this.downloadShareFolder(sessionId, client, item.itemId);
     }
     DriveOpLog.logOpNoUser('downloadShareItem.file', itemAttrs(sessionId, shareId, item));
-    return this.downloadFile(client, item.itemId);
+    return this.downloadShareFile(client, item.itemId);
   }
 
   /** The remote preview link, kept for later sessions while it lives. */
@@ -130,12 +130,15 @@ export class PublicShareCalls {
   }
 
   /** Download links of share files are fetched anew every time. */
-  private async downloadFile(client: TamskPublicShareServer, itemId: bigint): Promise<DriveItemDownload> {
+  private async downloadShareFile(
+    client: TamskPublicShareServer,
+    itemId: bigint,
+  ): Promise<DriveItemDownload> {
     const answer = await client.getFileDownloadLink(itemId, false);
     return DriveFileUtils.itemDownload(answer.downloadLink);
   }
 
-  private async downloadFolder(
+  private async downloadShareFolder(
     sessionId: bigint,
     client: TamskPublicShareServer,
     itemId: bigint,

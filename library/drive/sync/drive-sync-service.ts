@@ -200,11 +200,14 @@ export class DriveSyncService {
           .attr(ILogAttr.FolderId.attr, folderId.toString())
           .attr(ILogAttr.Count.attr, String(attempts.count))
           .info('staleFolderSync');
-        const batch = await this.db.getItemsToSync(user.mailAid, driveId, folderId, null);
+        const { ids, removedRows } = await this.db.selectItemsToSync(user.mailAid, driveId, folderId, null);
+        // An empty batch that dropped rows the cache already held sends nothing, and the children past those rows
+        // are looked at next; one that dropped none would come back empty again.
+        if (ids.length === 0 && removedRows === 0) break;
         // The same batch again means the last reply satisfied none of its rows: asking again would not either.
-        if (batch.length === 0 || sameIds(batch, previous)) break;
-        await this.pull(user, driveId, batch);
-        previous = batch;
+        if (ids.length > 0 && sameIds(ids, previous)) break;
+        if (ids.length > 0) await this.pull(user, driveId, ids);
+        previous = ids;
       }
     });
   }

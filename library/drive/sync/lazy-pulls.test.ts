@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/error/http-error';
 import { sharedJson } from '../../core/json';
 import { Duration } from '../../core/time/duration';
@@ -40,6 +40,15 @@ const cachedIds = async () => (await cachedItems(aid(), rig.drive.id)).map((item
 
 const files = (parentId: bigint, count: number, prefix?: string) => rig.files(parentId, count, prefix);
 const queueAll = () => rig.queueAll();
+/** A queue row of the child at the version it has on the backend now. */
+const queueRow = (parentId: bigint, child: FakeItem) =>
+  toSyncQueueRow({
+    userId: aid(),
+    driveId: rig.drive.id,
+    itemId: child.id,
+    itemVersion: child.version,
+    parentId,
+  });
 const syncWhole = () => rig.syncWhole();
 
 describe('saveSyncedItems', () => {
@@ -137,26 +146,15 @@ describe('syncFolderIfStale', () => {
       },
     },
     {
-      attempt: 'an empty batch',
+      attempt: 'an empty batch that dropped no row',
       requests: 0,
       attempts: 1,
       prepare: async () => {
-        // Queue rows the cache already satisfies: the batch query drops what it looks at and returns nothing.
         const folder = rig.drive.createFolder(Root.id, 'A');
-        const children = files(folder.id, 150);
-        await syncWhole();
-        const database = await IDBHelper.open(testIdentity);
-        for (const child of children)
-          await database.put(
-            DriveDBConstants.syncQueueStore,
-            toSyncQueueRow({
-              userId: aid(),
-              driveId: rig.drive.id,
-              itemId: child.id,
-              itemVersion: child.version,
-              parentId: folder.id,
-            }),
-          );
+        files(folder.id, 3);
+        await queueAll();
+        // A selection that can neither take nor drop a row would come back the same on every attempt.
+        vi.spyOn(rig.context.driveDB, 'selectItemsToSync').mockResolvedValue({ ids: [], removedRows: 0 });
         return folder.id;
       },
     },
@@ -173,6 +171,32 @@ describe('syncFolderIfStale', () => {
       expect(lines('MaxSyncTaskAttempts.crossed')).toEqual([]);
     },
   );
+
+  it('goes on past empty batches that dropped rows the cache already held, until every stale child is pulled', async () => {
+    const folder = rig.drive.createFolder(Root.id, 'A');
+    const children = files(folder.id, 150);
+    await syncWhole();
+    const stale = children.slice(100);
+    const renamed = stale.map((child) => `${child.name} renamed`);
+    stale.forEach((child, i) => rig.drive.rename(child.id, renamed[i]!));
+    await queueAll();
+    // The first 100 children in queue order are queued again at the versions the cache holds.
+    const database = await IDBHelper.open(testIdentity);
+    for (const child of children.slice(0, 100))
+      await database.put(DriveDBConstants.syncQueueStore, queueRow(folder.id, child));
+    const db = rig.context.driveDB;
+    expect(await queued(aid(), rig.drive.id)).toHaveLength(150);
+    const before = detailsAsked().length;
+
+    await rig.sync.syncFolderIfStale(rig.user, rig.drive.id, folder.id, false);
+
+    expect(detailsAsked().slice(before)).toEqual([stale.map((child) => child.id)]);
+    expect(await db.folderNeedsSync(aid(), rig.drive.id, folder.id)).toBe(false);
+    expect(await queued(aid(), rig.drive.id)).toEqual([]);
+    const names = new Map((await cachedItems(aid(), rig.drive.id)).map((item) => [item.itemId, item.name]));
+    expect(stale.map((child) => names.get(child.id))).toEqual(renamed);
+    expect(lines('MaxSyncTaskAttempts.crossed')).toEqual([]);
+  });
 
   it('stops at its own time limit of two minutes, reporting it', async () => {
     const folder = rig.drive.createFolder(Root.id, 'A');

@@ -161,9 +161,9 @@ describe('checks before an upload is queued', () => {
 
   it('with Skip and a same-name file queues and lists nothing and draws no id', async () => {
     rig.standIn.taken.set(`${PARENT}/a.txt`, 31n);
-    const before = DriveUploadService.nextUploadId();
+    const before = DriveUploadService.uploadIdCounter.next();
     await upload('a.txt', 5, Skip);
-    expect(DriveUploadService.nextUploadId()).toBe(before + 1n);
+    expect(DriveUploadService.uploadIdCounter.next()).toBe(before + 1n);
     expect(rig.service.uploads.size).toBe(0);
   });
 

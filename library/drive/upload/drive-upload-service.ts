@@ -26,7 +26,7 @@ import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
 import { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { UploadDriveService } from './upload-drive-service';
-import { nextUploadId } from './upload-id-counter';
+import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
 const logger = lazy(() => TarvoLoggers.libLogger('DriveUploadService'));
@@ -49,7 +49,7 @@ export class DriveUploadService {
   static readonly maxInProgressUploads = 5;
   /** Gates starts against the uploads already running; not a cap on the bytes in flight. */
   static readonly inFlightBudgetBytes = 104_857_600n;
-  static readonly nextUploadId = nextUploadId;
+  static readonly uploadIdCounter = uploadIdCounter;
 
   /** 50 bytes per millisecond, between 2 minutes and 3 hours. */
   static uploadTimeoutFor(size: bigint): bigint {
@@ -108,29 +108,16 @@ export class DriveUploadService {
     fileHandle: FileHandle,
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
-    const service = this.driveService;
     const lifetime = this.lifetimeOf(user);
-    let size = 0n;
-    let resolution;
-    try {
-      size = await fileHandle.size();
-      await service.quotaAvailableCheck(user, driveId, size);
-      service.validateItemName(name);
-      this.checkFileSize(user, name, size);
-      resolution = await service.nameConflictInParent(
-        user,
-        driveId,
-        parentFolderId,
-        name,
-        false,
-        conflictMode,
-      );
-    } catch (error) {
-      // The checks failed for the logout: listed cancelled, as a queued upload is at a logout.
-      if (lifetime.ended)
-        return this.ops.scheduleFileUpload(user, driveId, parentFolderId, name, fileHandle, size, lifetime);
-      return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
-    }
+    const { size, resolution } = await this.validateFileUpload(
+      user,
+      driveId,
+      parentFolderId,
+      name,
+      fileHandle,
+      conflictMode,
+      lifetime,
+    );
     // Skip with a clash: nothing queued, nothing listed.
     if (resolution === null) return;
     const chosen = resolution;
@@ -145,6 +132,45 @@ export class DriveUploadService {
       null,
       () => chosen.runPostStep(),
     );
+  }
+
+  /**
+   * Size, quota, name, size limit, then the name in the folder: the size and the resolution, none for Skip with a
+   * clash. A refusal lists a failed entry with the size read so far and fails with the error carrying it.
+   */
+  private async validateFileUpload(
+    user: UserIdentity,
+    driveId: bigint,
+    parentFolderId: bigint,
+    name: string,
+    fileHandle: FileHandle,
+    conflictMode: NameConflictResolutionMode,
+    lifetime: DriveUserLifetime,
+  ): Promise<{ size: bigint; resolution: Awaited<ReturnType<UploadDriveService['nameConflictInParent']>> }> {
+    const service = this.driveService;
+    let size = 0n;
+    try {
+      size = await fileHandle.size();
+      await service.quotaAvailableCheck(user, driveId, size);
+      service.validateItemName(name);
+      this.checkFileSize(user, name, size);
+      const resolution = await service.nameConflictInParent(
+        user,
+        driveId,
+        parentFolderId,
+        name,
+        false,
+        conflictMode,
+      );
+      return { size, resolution };
+    } catch (error) {
+      // The checks failed for the logout: listed cancelled, as a queued upload is at a logout; nothing to queue.
+      if (lifetime.ended) {
+        await this.ops.scheduleFileUpload(user, driveId, parentFolderId, name, fileHandle, size, lifetime);
+        return { size, resolution: null };
+      }
+      return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
+    }
   }
 
   /** A failed entry in the listing, and the caller's error carrying it. */

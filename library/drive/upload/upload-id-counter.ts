@@ -2,8 +2,15 @@
 // batch id is smaller than the ids of its files.
 let lastUploadId = 0n;
 
+/** The counter of upload ids: it starts at 0, and each draw raises it and gives the new value, so the first is 1. */
+export const uploadIdCounter = Object.freeze({
+  next(): bigint {
+    lastUploadId += 1n;
+    return lastUploadId;
+  },
+});
+
 /** The next id; the first is 1. */
 export function nextUploadId(): bigint {
-  lastUploadId += 1n;
-  return lastUploadId;
+  return uploadIdCounter.next();
 }

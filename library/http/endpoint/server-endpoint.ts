@@ -7,29 +7,15 @@ import { ClientReqId } from '../headers/client-req-id';
 import type { ServerHttpRequest } from '../request/server-http-request';
 import { ServerHttpRequestBuilder } from '../request/server-http-request-builder';
 import { DefaultRetry, type Retry } from '../retry/retry';
-import type { BackendServer } from './backend-server';
 import { DefaultHttpLogConfig, type HttpLogConfig } from './http-log-config';
+import type { BackendServer } from './backend-server';
 import type { HttpMethod } from './http-method';
 import { pathVariablesOf } from './path-variables';
+import type { RequestEndpoint, ServerEndpointFields } from './server-endpoint-fields';
 import type { ServerEndpointTestConfig } from './server-endpoint-test-config';
 
 export { pathVariablesOf };
-
-/** An endpoint's fields. */
-export interface ServerEndpointFields {
-  readonly method: HttpMethod;
-  readonly path: string;
-  readonly server: BackendServer;
-  readonly retry: Retry;
-  readonly cridName: string | null;
-  readonly autoGenerateCrid: boolean;
-  readonly useCentralUrl: boolean;
-  readonly logConfig: HttpLogConfig;
-  readonly requestTimeoutMillis: number | null;
-  readonly socketTimeoutMillis: number | null;
-  readonly testConfig: ServerEndpointTestConfig | null;
-  readonly reportMetrics: boolean;
-}
+export type { ServerEndpointFields };
 
 type Call = 'method' | 'path' | 'server';
 
@@ -65,7 +51,7 @@ function withDefaults<T extends object>(defaults: T, given: { readonly [K in key
 }
 
 /** One backend call, described once: method, path, service, retry policy, request ids, logging and time-outs. */
-export class ServerEndpoint extends withFields<ServerEndpointFields>() {
+export class ServerEndpoint extends withFields<ServerEndpointFields>() implements RequestEndpoint {
   readonly pathVariables: ReadonlySet<string>;
 
   constructor(options: ServerEndpointOptions) {

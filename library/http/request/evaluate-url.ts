@@ -1,13 +1,31 @@
 import { requireArg } from '../../core/error/checks';
 import { AppEnv } from '../../core/meta/app-env';
 import { isHttpUrl } from '../../core/util/text-utils';
+import type { URLConfig } from '../../core/config/url-config';
+import type { StartedAppIdentity } from '../../core/meta/app-identity-ref';
 import { BackendServer } from '../endpoint/backend-server';
 import { PATH_VARIABLE } from '../endpoint/path-variables';
-import type { InternalHttpClientConfig } from './http-api-config';
+import type { RequestEndpoint } from '../endpoint/server-endpoint-fields';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { UserType } from '../../core/user/user-type';
-import type { ServerHttpRequest } from './server-http-request';
+
+/** What routing reads of a request. */
+export interface RoutedRequest {
+  readonly endpoint: RequestEndpoint;
+  readonly user: UserIdentity | null;
+  readonly cluster: UserCluster | null;
+  readonly pathVariables: ReadonlyMap<string, string>;
+}
+
+/** What routing reads of a client's settings. */
+export interface RoutingConfig {
+  readonly appIdentity: Pick<StartedAppIdentity, 'appEnv'>;
+  /** The fallback user of requests that name none. */
+  readonly user: UserIdentity | null;
+  /** The URL configuration in force, read at each URL evaluation. */
+  readonly urlConfig: () => URLConfig;
+}
 
 /** The cluster a request goes to: the user's when a user is given, else the given cluster. */
 export function resolveRequestCluster(
@@ -29,7 +47,7 @@ function sameNames(values: ReadonlyMap<string, string>, names: ReadonlySet<strin
   return true;
 }
 
-function baseUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): string {
+function baseUrl(request: RoutedRequest, config: RoutingConfig): string {
   const { endpoint } = request;
   const user = request.user ?? config.user;
   const port = endpoint.testConfig?.localPort;
@@ -66,7 +84,7 @@ function baseUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): 
 }
 
 /** The request's URL without query parameters, by the service kind, the user's cluster and the path variables. */
-export function evaluateRequestUrl(request: ServerHttpRequest, config: InternalHttpClientConfig): string {
+export function evaluateRequestUrl(request: RoutedRequest, config: RoutingConfig): string {
   const base = baseUrl(request, config);
   const { endpoint } = request;
   // The message is made only for a failure: this runs for every request.

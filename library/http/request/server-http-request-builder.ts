@@ -1,6 +1,6 @@
 import { requireArg } from '../../core/error/checks';
 import { Res } from '../../core/util/res';
-import type { ServerEndpoint } from '../endpoint/server-endpoint';
+import type { RequestEndpoint } from '../endpoint/server-endpoint-fields';
 import { ClientReqId } from '../headers/client-req-id';
 import type { CancellationHook } from '../retry/cancellation-hook';
 import type { UserCluster } from '../../core/user/user-cluster';
@@ -23,7 +23,7 @@ export class ServerHttpRequestBuilder {
   private compress = false;
   private maxBytes: number | null = null;
 
-  constructor(readonly endpoint: ServerEndpoint) {}
+  constructor(readonly endpoint: RequestEndpoint) {}
 
   private get isGet(): boolean {
     return this.endpoint.method.name === 'GET';

@@ -1,7 +1,6 @@
-import type { ServerEndpoint } from '../endpoint/server-endpoint';
+import type { RequestEndpoint } from '../endpoint/server-endpoint-fields';
 import type { CancellationHook } from '../retry/cancellation-hook';
-import { evaluateRequestUrl } from './evaluate-url';
-import type { InternalHttpClientConfig } from './http-api-config';
+import { evaluateRequestUrl, type RoutingConfig } from './evaluate-url';
 import { urlForText } from './url-for-text';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
@@ -22,7 +21,7 @@ export interface ServerHttpRequestFields {
   readonly bodyStreamProvider: BodyStreamProvider | null;
   readonly onUpload: ProgressCallback | null;
   readonly onDownload: ProgressCallback | null;
-  readonly endpoint: ServerEndpoint;
+  readonly endpoint: RequestEndpoint;
   readonly user: UserIdentity | null;
   readonly cluster: UserCluster | null;
   readonly cancellationHook: CancellationHook | null;
@@ -63,7 +62,7 @@ export class ServerHttpRequest extends withFields<ServerHttpRequestFields>() {
   }
 
   /** The URL without query parameters; fails with `InvalidArgumentError` when the request cannot be routed. */
-  evaluateUrl(config: InternalHttpClientConfig): string {
+  evaluateUrl(config: RoutingConfig): string {
     return evaluateRequestUrl(this, config);
   }
 

@@ -10,6 +10,8 @@ import type { ServerHttpResponse } from '../request/server-http-response';
 import type { HttpClientDeps } from './http-client-deps';
 import { InternalHttpClient } from './internal-http-client';
 
+const logger = TarvoLoggers.libLogger('HttpApiImpl');
+
 /** The library's one way to send a backend request. */
 export interface HttpApi {
   send(request: ServerHttpRequest): Promise<ServerHttpResponse>;
@@ -22,7 +24,6 @@ export interface HttpApiEnvironment extends Partial<HttpClientDeps> {
 }
 
 export class HttpApiImpl implements HttpApi {
-  private readonly logger = TarvoLoggers.classLogger(HttpApiImpl);
   readonly client: InternalHttpClient;
 
   constructor(
@@ -44,7 +45,7 @@ export class HttpApiImpl implements HttpApi {
       ),
       deps,
     );
-    this.logger.info(
+    logger.info(
       `created with app: ${app.toString()}, config: ${config.toString()}, ghc: ${globalConfig.toString()}`,
     );
   }

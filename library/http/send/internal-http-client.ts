@@ -23,6 +23,8 @@ import { gzipBody, sendWithXhr } from '../transport/xhr-transport';
 import { durationText } from './duration-text';
 import { defaultHttpClientDeps, type HttpClientDeps } from './http-client-deps';
 
+const logger = TarvoLoggers.libLogger('InternalHttpClient');
+
 const unreachableHttpError = lazy(() =>
   HttpError.fromLocalErr(new UnexpectedError('UnreachableHttpError'), 'default_crid'),
 );
@@ -50,7 +52,6 @@ interface SendState {
 
 /** Sends one request: pre-send hook, attempts within one deadline, post-send hook, metric and closing line. */
 export class InternalHttpClient {
-  private readonly logger = TarvoLoggers.classLogger(InternalHttpClient);
   readonly deps: HttpClientDeps;
 
   constructor(
@@ -78,7 +79,7 @@ export class InternalHttpClient {
       failure = { error };
       if (isErrorObject(error)) state.lastError = asHttpError(error, state.req.crid);
       if (!(error instanceof HttpError) && !(error instanceof InvalidArgumentError))
-        this.logger.error('Non HttpError/InvalidArgumentError found in outer catch', error);
+        logger.error('Non HttpError/InvalidArgumentError found in outer catch', error);
     }
     const hookFailure = await this.runPostSendHook(state);
     this.recordOutcome(state);
@@ -131,7 +132,7 @@ export class InternalHttpClient {
     }
     // The policy asked for a retry after the last attempt, or allowed none at all.
     state.attemptIndex = Math.max(0, state.attemptIndex - 1);
-    this.logger.error('Unreachable Code reached in http.send', state.lastError);
+    logger.error('Unreachable Code reached in http.send', state.lastError);
     throw state.lastError ?? UnreachableHttpError();
   }
 
@@ -143,11 +144,11 @@ export class InternalHttpClient {
   }
 
   sendWithFetch(req: InternalHttpReq): Promise<ServerHttpResponse> {
-    return sendWithFetch(req, this.deps.platform, this.logger);
+    return sendWithFetch(req, this.deps.platform, logger);
   }
 
   sendWithXhr(req: InternalHttpReq): Promise<ServerHttpResponse> {
-    return sendWithXhr(req, this.deps.platform, this.logger);
+    return sendWithXhr(req, this.deps.platform, logger);
   }
 
   gzipBody(req: InternalHttpReq): Promise<Blob> {
@@ -225,8 +226,8 @@ export class InternalHttpClient {
       return null;
     } catch (error) {
       if (state.response === null)
-        this.logger.error('Actual http error getting overridden by post send hook err', state.lastError);
-      this.logger.error('Failed to run post send hook', error);
+        logger.error('Actual http error getting overridden by post send hook err', state.lastError);
+      logger.error('Failed to run post send hook', error);
       if (!isErrorObject(error)) return { error };
       const postSend = new PostSendError(error, req.crid);
       state.lastError = postSend;
@@ -278,7 +279,7 @@ export class InternalHttpClient {
   ): void {
     const { request, endpoint } = req;
     const internal = endpoint.server.isInternal;
-    let line = this.logger
+    let line = logger
       .l(level)
       .attr(ILogAttr.Url.attr, `${endpoint.method.name} ${urlForText(req.url, internal)}`);
     // Query parameters of external links are signatures: never written.

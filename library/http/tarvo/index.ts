@@ -4,6 +4,7 @@ export {
   BaseClientReqFields,
   LogLine,
   IngestClientLogsReq,
+  AbstractMetric,
   AbstractMetricFields,
   CounterMetric,
   HistogramMetric,

@@ -51,6 +51,12 @@ export const AbstractMetricFields = {
   labels: field(StringMapSerializer),
 } as const;
 
+/** The common part of both metric kinds, as a record of its own. */
+export class AbstractMetric extends defineRecord(
+  `${TARVO}IngestClientMetricsReq.AbstractMetric`,
+  AbstractMetricFields,
+) {}
+
 export class CounterMetric extends defineRecord(`${TARVO}IngestClientMetricsReq.CounterMetric`, {
   ...AbstractMetricFields,
   count: field(LongSerializer),

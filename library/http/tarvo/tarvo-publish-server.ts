@@ -22,6 +22,8 @@ import {
 } from './ingest-records';
 import { TarvoEndpoints, configFileEndpoint } from './tarvo-endpoints';
 
+const logger = TarvoLoggers.libLogger('TarvoPublishServer');
+
 /** What the publisher asks of the user registry. */
 export interface PublishUserRegistry {
   getToken(user: UserIdentity): Promise<TarvoJwtToken>;
@@ -34,7 +36,6 @@ const JSON_TYPE = 'application/json';
 
 /** Uploads log lines and metric aggregates, and reads the remote configuration files. */
 export class TarvoPublishServer {
-  private readonly logger = TarvoLoggers.classLogger(TarvoPublishServer);
   readonly configEndpoint: ServerEndpoint;
   readonly metaEndpoint: ServerEndpoint;
 
@@ -140,7 +141,7 @@ export class TarvoPublishServer {
       return await this.sendWithToken(user, label, endpoint, body);
     } catch (error) {
       if (!(error instanceof HttpError && error.isA(ServerErrorCode.ExpiredToken))) throw error;
-      this.logger.trace('JWT token is expired. Clearing and retrying');
+      logger.trace('JWT token is expired. Clearing and retrying');
       await this.userRegistry.invalidateToken(user);
       return this.sendWithToken(user, label, endpoint, body);
     }
@@ -154,7 +155,7 @@ export class TarvoPublishServer {
   ): Promise<boolean> {
     const token = await this.tokenFor(user);
     if (token === null) {
-      this.logger.info(`${label} skipped as jwtToken not found for user ${user.id}`);
+      logger.info(`${label} skipped as jwtToken not found for user ${user.id}`);
       return false;
     }
     const request = endpoint.reqWithOrThrow((b) =>

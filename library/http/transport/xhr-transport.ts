@@ -30,6 +30,140 @@ function blobOnly(): Promise<never> {
   return Promise.reject(new IllegalStateError(BLOB_ONLY_MESSAGE));
 }
 
+interface XhrAttemptOptions {
+  readonly req: InternalHttpReq;
+  readonly xhr: XMLHttpRequest;
+  readonly logger: TarvoLogger;
+  readonly resolve: (response: ServerHttpResponse) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** One request object's run: its handlers settle the attempt once, by the first outcome. */
+class XhrAttempt {
+  private settled = false;
+  // The request object follows redirects on its own and cannot be stopped before a hop; a hop that left the
+  // internal service's origin at least never yields a response.
+  private origin: string | null = null;
+
+  constructor(private readonly options: XhrAttemptOptions) {}
+
+  /** Opens and sends; a throw on the way fails the attempt. */
+  run(compressed: Blob | null): void {
+    const { req, xhr, logger } = this.options;
+    const { request } = req;
+    try {
+      const target = composeRequestUrl(req);
+      if (req.endpoint.server.isInternal) this.origin = originOf(target);
+      xhr.open(req.endpoint.method.name, target);
+      xhr.responseType = 'blob';
+      const remaining = req.remainingMillis;
+      if (remaining <= 0) {
+        this.onEnd('timeout');
+        return;
+      }
+      xhr.timeout = remaining;
+      const hook = request.cancellationHook;
+      if (hook !== null) {
+        const alreadyCancelled = hook.onCancel(() => this.onCancel());
+        if (alreadyCancelled) {
+          this.fail(new RequestAbortError(req.crid));
+          return;
+        }
+      }
+      for (const [name, value] of composeRequestHeaders(req)) xhr.setRequestHeader(name, value);
+      this.listen();
+      const body: XMLHttpRequestBodyInit | null =
+        compressed ?? (request.bodyStreamProvider !== null ? request.bodyStreamProvider() : request.bodyText);
+      xhr.send(body);
+      if (!this.settled && hook?.isCancelled()) {
+        logger.warn(
+          `Aborting XHR request due to request cancellation after sending the xhr request. crid: ${req.crid}`,
+        );
+        this.fail(new RequestAbortError(req.crid));
+        xhr.abort();
+      }
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private listen(): void {
+    const { req, xhr } = this.options;
+    const { onUpload, onDownload } = req.request;
+    if (onUpload !== null)
+      xhr.upload.addEventListener('progress', (event) => {
+        if (event.lengthComputable)
+          ErrorUtils.runSafely('OnUpload.err', () => onUpload(event.loaded, event.total));
+      });
+    if (onDownload !== null)
+      xhr.addEventListener('progress', (event) => {
+        if (event.lengthComputable)
+          ErrorUtils.runSafely('OnDownload.err', () => onDownload(event.loaded, event.total));
+      });
+    xhr.addEventListener('readystatechange', () => {
+      if (xhr.readyState >= 2) this.leftOrigin();
+    });
+    xhr.addEventListener('load', () => this.onLoad());
+    for (const type of ['timeout', 'abort', 'error']) xhr.addEventListener(type, () => this.onEnd(type));
+  }
+
+  private onCancel(): void {
+    const { req, xhr, logger } = this.options;
+    logger.warn(`Aborting XHR request due to request cancellation by caller. crid: ${req.crid}`);
+    xhr.abort();
+  }
+
+  private onLoad(): void {
+    const { req, xhr } = this.options;
+    if (this.leftOrigin()) return;
+    try {
+      const blob = xhr.response as Blob;
+      this.succeed(
+        new ServerHttpResponse(req.crid, xhr.status, parseHeaderBlock(xhr.getAllResponseHeaders()), {
+          text: blobOnly,
+          errorText: blobOnly,
+          blob: () => Promise.resolve(blob),
+        }),
+      );
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private onEnd(type: string): void {
+    if (this.settled) return;
+    const { req, logger } = this.options;
+    logger.warn(`Received XHR error: ${type}. crid: ${req.crid}`);
+    this.fail(new XMLHttpError(type, req.crid));
+  }
+
+  /** Whether the attempt is over, or is now because a hop left the internal origin. */
+  private leftOrigin(): boolean {
+    if (this.settled) return true;
+    const { xhr } = this.options;
+    const origin = this.origin;
+    if (origin === null || xhr.responseURL === '') return false;
+    const reached = originOf(xhr.responseURL);
+    if (reached === origin) return false;
+    this.fail(new RedirectRefusedError(`Redirect of a request to ${origin} refused: it leads to ${reached}`));
+    xhr.abort();
+    return true;
+  }
+
+  private fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    // The attempt fails with whatever the platform threw.
+    this.options.reject(error);
+  }
+
+  private succeed(response: ServerHttpResponse): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.options.resolve(response);
+  }
+}
+
 /** One attempt through XMLHttpRequest: progress events, compressed bodies, blob responses. */
 export async function sendWithXhr(
   req: InternalHttpReq,
@@ -39,104 +173,7 @@ export async function sendWithXhr(
   const compressed = req.request.compressBody ? await gzipBody(req, platform) : null;
   const xhr = platform.createXhr();
   if (xhr === null) throw new IllegalStateError('XMLHttpRequest is not available');
-  const { request } = req;
-
-  return new Promise<ServerHttpResponse>((resolve, reject) => {
-    let settled = false;
-    const fail = (error: unknown): void => {
-      if (settled) return;
-      settled = true;
-      // The attempt fails with whatever the platform threw.
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-      reject(error);
-    };
-    const succeed = (response: ServerHttpResponse): void => {
-      if (settled) return;
-      settled = true;
-      resolve(response);
-    };
-    const onEnd = (type: string): void => {
-      if (settled) return;
-      logger.warn(`Received XHR error: ${type}. crid: ${req.crid}`);
-      fail(new XMLHttpError(type, req.crid));
-    };
-    // The request object follows redirects on its own and cannot be stopped before a hop; a hop that left the
-    // internal service's origin at least never yields a response.
-    let origin: string | null = null;
-    const leftOrigin = (): boolean => {
-      if (settled) return true;
-      if (origin === null || xhr.responseURL === '') return false;
-      const reached = originOf(xhr.responseURL);
-      if (reached === origin) return false;
-      fail(new RedirectRefusedError(`Redirect of a request to ${origin} refused: it leads to ${reached}`));
-      xhr.abort();
-      return true;
-    };
-    try {
-      const target = composeRequestUrl(req);
-      if (req.endpoint.server.isInternal) origin = originOf(target);
-      xhr.open(req.endpoint.method.name, target);
-      xhr.responseType = 'blob';
-      const remaining = req.remainingMillis;
-      if (remaining <= 0) {
-        onEnd('timeout');
-        return;
-      }
-      xhr.timeout = remaining;
-      const hook = request.cancellationHook;
-      if (hook !== null) {
-        const alreadyCancelled = hook.onCancel(() => {
-          logger.warn(`Aborting XHR request due to request cancellation by caller. crid: ${req.crid}`);
-          xhr.abort();
-        });
-        if (alreadyCancelled) {
-          fail(new RequestAbortError(req.crid));
-          return;
-        }
-      }
-      for (const [name, value] of composeRequestHeaders(req)) xhr.setRequestHeader(name, value);
-      const { onUpload, onDownload } = request;
-      if (onUpload !== null)
-        xhr.upload.addEventListener('progress', (event) => {
-          if (event.lengthComputable)
-            ErrorUtils.runSafely('OnUpload.err', () => onUpload(event.loaded, event.total));
-        });
-      if (onDownload !== null)
-        xhr.addEventListener('progress', (event) => {
-          if (event.lengthComputable)
-            ErrorUtils.runSafely('OnDownload.err', () => onDownload(event.loaded, event.total));
-        });
-      xhr.addEventListener('readystatechange', () => {
-        if (xhr.readyState >= 2) leftOrigin();
-      });
-      xhr.addEventListener('load', () => {
-        if (leftOrigin()) return;
-        try {
-          const blob = xhr.response as Blob;
-          succeed(
-            new ServerHttpResponse(req.crid, xhr.status, parseHeaderBlock(xhr.getAllResponseHeaders()), {
-              text: blobOnly,
-              errorText: blobOnly,
-              blob: () => Promise.resolve(blob),
-            }),
-          );
-        } catch (error) {
-          fail(error);
-        }
-      });
-      for (const type of ['timeout', 'abort', 'error']) xhr.addEventListener(type, () => onEnd(type));
-      const body: XMLHttpRequestBodyInit | null =
-        compressed ?? (request.bodyStreamProvider !== null ? request.bodyStreamProvider() : request.bodyText);
-      xhr.send(body);
-      if (!settled && hook?.isCancelled()) {
-        logger.warn(
-          `Aborting XHR request due to request cancellation after sending the xhr request. crid: ${req.crid}`,
-        );
-        fail(new RequestAbortError(req.crid));
-        xhr.abort();
-      }
-    } catch (error) {
-      fail(error);
-    }
-  });
+  return new Promise<ServerHttpResponse>((resolve, reject) =>
+    new XhrAttempt({ req, xhr, logger, resolve, reject }).run(compressed),
+  );
 }

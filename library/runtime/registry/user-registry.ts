@@ -13,6 +13,8 @@ import type { TarvoAuthServer } from '../../http/tarvo/tarvo-auth-server';
 import { ObservableState } from './observable-state';
 import { tokenCacheKey } from './token-key';
 
+const logger = TarvoLoggers.libLogger('UserRegistry');
+
 function sameUsers(a: readonly UserIdentity[], b: readonly UserIdentity[]): boolean {
   return a.length === b.length && a.every((u, i) => u.equals(b[i]));
 }
@@ -23,7 +25,6 @@ function sameUser(a: UserIdentity | null, b: UserIdentity | null): boolean {
 
 /** The signed-in users of the app, one per cluster for background work, and their library tokens. */
 export class UserRegistry {
-  private readonly logger = TarvoLoggers.classLogger(UserRegistry);
   private readonly lock = new ReentrantLock();
   private readonly usersById = synchronizedMap(new Map<string, UserIdentity>(), this.lock);
   private readonly usersByCluster = synchronizedMap(new Map<string, UserIdentity>(), this.lock);
@@ -96,7 +97,7 @@ export class UserRegistry {
   }
 
   syncUsers(users: readonly UserIdentity[]): void {
-    this.logger.attr('val', `[${users.map((u) => u.id).join(', ')}]`).info('syncUsers');
+    logger.attr('val', `[${users.map((u) => u.id).join(', ')}]`).info('syncUsers');
     this.lock.lock();
     try {
       for (const user of users) this.readmit(user);
@@ -138,7 +139,7 @@ export class UserRegistry {
 
   setCurrentUser(user: UserIdentity | null): void {
     this.currentUserId = user?.id ?? null;
-    this.logger.attr('userId', String(this.currentUserId)).info('setCurrentUser');
+    logger.attr('userId', String(this.currentUserId)).info('setCurrentUser');
     this.publishCurrentUser();
   }
 
@@ -163,7 +164,7 @@ export class UserRegistry {
 
   private async fetchToken(user: UserIdentity): Promise<TarvoJwtToken> {
     if (this.invalidAuthTokens.contains(user.authToken)) {
-      this.logger.info(`Same invalid token detected for user ${user.id}`);
+      logger.info(`Same invalid token detected for user ${user.id}`);
       throw this.invalidTokenError;
     }
     if (this.isSignedOut(user)) throw this.signedOutError;

@@ -22,6 +22,8 @@ import { KVEntry } from '../../storage/kv-entry';
 import type { KeyValDB } from '../../storage/key-val-db';
 import { checkHttpsBaseUrls } from './https-only';
 
+const logger = TarvoLoggers.libLogger('TarvoConfigSync');
+
 /** What the sync asks of the library backend client. */
 export interface ConfigFiles {
   fetchConfigMeta(): Promise<TarvoConfigMeta>;
@@ -38,7 +40,6 @@ export const CONFIG_STORE_KEY = 'c';
 
 /** Keeps the remote client configuration in force, stored and refreshed; announces version changes. */
 export class TarvoConfigSync {
-  private readonly logger = TarvoLoggers.classLogger(TarvoConfigSync);
   private readonly mutex = new Mutex();
   readonly taskConfig = new TaskRunConfig(TaskId.configSync, 0n, function refreshPeriod() {
     return (configInForce.current.value?.confRefreshSec ?? DEFAULT_REFRESH_SEC) * 1000n;
@@ -66,7 +67,7 @@ export class TarvoConfigSync {
       try {
         await this.cycle();
       } catch (error) {
-        this.logger.info(`tarvo config resync failed: ${messageOf(error)}`);
+        logger.info(`tarvo config resync failed: ${messageOf(error)}`);
       }
     });
   }
@@ -74,13 +75,13 @@ export class TarvoConfigSync {
   private async cycle(): Promise<void> {
     if (configInForce.current.value === null) await this.loadConfigFromDb();
     const previous = configInForce.current.value;
-    this.logger.attr('cur', previous?.v ?? 'null').trace('refreshTarvoConfig.start');
+    logger.attr('cur', previous?.v ?? 'null').trace('refreshTarvoConfig.start');
     const meta = (await this.publishServer.fetchConfigMeta()).v;
     if (previous !== null && meta === previous.v) {
-      this.logger.attr('cur', meta).info('refreshTarvoConfig.version-unchanged');
+      logger.attr('cur', meta).info('refreshTarvoConfig.version-unchanged');
       return;
     }
-    this.logger
+    logger
       .attr('old', previous?.v ?? 'null')
       .attr('new', meta)
       .trace('refreshTarvoConfig.refetching');
@@ -103,22 +104,22 @@ export class TarvoConfigSync {
     try {
       config = sharedJson.decode(TarvoClientConfig, stored);
     } catch (error) {
-      this.logger.error(`Failed to load config from db: ${stored}`, error);
+      logger.error(`Failed to load config from db: ${stored}`, error);
       return;
     }
     try {
       checkHttpsBaseUrls(config);
     } catch (error) {
-      this.logger.info(`tarvo config resync failed: ${messageOf(error)}`);
+      logger.info(`tarvo config resync failed: ${messageOf(error)}`);
       return;
     }
-    this.logger.info(`Loading config from db: ${config.toString()}`);
+    logger.info(`Loading config from db: ${config.toString()}`);
     configInForce.current.set(config);
     this.notifyIfVersionConfigChanged(null, config);
   }
 
   private async saveConfigToDb(config: TarvoClientConfig): Promise<void> {
-    this.logger.attr('val', config.toString()).info('saveConfigToDb');
+    logger.attr('val', config.toString()).info('saveConfigToDb');
     await this.keyValDB.set(
       KeyType.tarvo_config,
       CONFIG_STORE_KEY,

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleFacade } from '../../core/log/console-facade';
-import { logSinkInstance } from '../../core/log/log-sink';
+import { logSinkInstance } from '../../core/log/tarvo-logger-impl';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { AppDBConstants } from '../app-db-constants';
 import { IDBHelper } from '../idb-helper';

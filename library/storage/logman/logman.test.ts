@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { LogLevel } from '../../core/log/log-level';
-import { logSinkInstance } from '../../core/log/log-sink';
+import { logSinkInstance } from '../../core/log/tarvo-logger-impl';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import type { ClientMetric } from '../../core/metric/client-metric';
 import type { LabelValues, MetricsApi } from '../../core/metric/metrics-api';

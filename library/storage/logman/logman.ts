@@ -3,8 +3,12 @@ import { BugUtil } from '../../core/bug/bug-util';
 import type { AppIdentity } from '../../core/identity/app-identity';
 import type { TarvoAppConfig } from '../../core/identity/tarvo-app-config';
 import { ILogAttr } from '../../core/log/log-attr';
-import { logSinkInstance, type LogSink } from '../../core/log/log-sink';
-import { CONSOLE_TAG, type TarvoLogMarkerImpl } from '../../core/log/tarvo-logger-impl';
+import {
+  CONSOLE_TAG,
+  logSinkInstance,
+  type LogSink,
+  type TarvoLogMarkerImpl,
+} from '../../core/log/tarvo-logger-impl';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { metricConstants } from '../../core/metric/metric-constants';
 import type { MetricsApi } from '../../core/metric/metrics-api';
@@ -25,6 +29,8 @@ import type { KeyValDB } from '../key-val-db';
 import type { LogDB } from '../log-db';
 import type { LogEntry } from '../log-entry';
 import { formatLogLine, logLinePrefix } from './log-line';
+
+const logger = TarvoLoggers.libLogger('Logman');
 
 /** What the manager asks of the configuration sync. */
 export interface LogPublishGate {
@@ -60,7 +66,6 @@ export class Logman implements LogSink {
       return Logman.nextRunDelay();
     },
   );
-  static readonly logger = TarvoLoggers.classLogger(Logman);
 
   /** Oldest first. */
   readonly buffer: LogEntry[] = [];
@@ -127,7 +132,7 @@ export class Logman implements LogSink {
       // Our own record enters the buffer too (at trace); it must not ask for itself again.
       this.inBufferFull = true;
       try {
-        Logman.logger.trace('LogBufferFull');
+        logger.trace('LogBufferFull');
       } finally {
         this.inBufferFull = false;
       }
@@ -153,7 +158,7 @@ export class Logman implements LogSink {
   async persistLogs(): Promise<void> {
     const batch = this.buffer.splice(0, this.buffer.length);
     if (batch.length === 0) return;
-    Logman.logger.attr(ILogAttr.Count.attr, String(batch.length)).trace('persistLogs.DB');
+    logger.attr(ILogAttr.Count.attr, String(batch.length)).trace('persistLogs.DB');
     try {
       await this.logDB.insert(batch);
       this.persistFailing = false;
@@ -184,7 +189,7 @@ export class Logman implements LogSink {
     if (page.entries.length > 0) {
       const count = String(page.entries.length);
       const marker = () =>
-        Logman.logger.user(user).attr(ILogAttr.Count.attr, count).attr(ILogAttr.Cluster.attr, cluster.name);
+        logger.user(user).attr(ILogAttr.Count.attr, count).attr(ILogAttr.Cluster.attr, cluster.name);
       marker().trace('publishingLogs');
       const records = page.entries.map((e) => ({ level: e.level, log: e.log }));
       // A skipped upload sent nothing: the same rows are offered again.

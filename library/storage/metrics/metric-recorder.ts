@@ -22,6 +22,8 @@ import {
   type LabelEntries,
 } from './metric-holders';
 
+const logger = TarvoLoggers.libLogger('MetricRecorder');
+
 /** What a recorder asks of the user registry. */
 export interface ClusterUsers {
   userForCluster(cluster: UserCluster): UserIdentity | null;
@@ -52,7 +54,6 @@ type AnyHolder = AbstractMetricHolder<unknown>;
 
 /** The aggregates of one cluster and one kind of upload, uploaded and emptied by its own task. */
 export class MetricRecorder {
-  private static readonly logger = TarvoLoggers.classLogger(MetricRecorder);
   private readonly holders = synchronizedMap(new Map<string, AnyHolder>());
   /** Set once an upload has really gone out; never reset. */
   private publishedOnce = false;
@@ -163,7 +164,6 @@ export class MetricRecorder {
       };
     });
     if (counters.length === 0 && histograms.length === 0) return;
-    const logger = MetricRecorder.logger;
     if (user !== null) {
       logger.user(user).attr('cl', this.cluster.name).trace('publishMetrics.auth');
       // A skip for want of a token is no upload: the period stays short.

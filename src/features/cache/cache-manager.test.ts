@@ -111,7 +111,9 @@ describe('key acceptance', () => {
     manager.registerCacheManagerHandlers();
     await manager.getCache().put('mail/acc/k', Buffer.from('secret'));
     const before = await manager.getCache().getMeta('mail/acc/k');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A minute on, so a read stamped now could not carry the same time as the put.
+    const realNow = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() + 60_000);
     const page = await rendererOfPageAt('https://evil.test/');
     for (const [, send] of messages) expect(await send(page, 'mail/acc/k')).toBeFalsy();
     await flushIpc();
@@ -357,8 +359,18 @@ describe('downloads', () => {
 
   it('runs five at a time in arrival order, hands a freed slot straight on, and dedupes a key in flight', async () => {
     const gates = Array.from({ length: 12 }, gate);
+    // Downloads the server holds unanswered: with every one of them held open, a sixth means a slot too many.
+    let open = 0;
+    let mostOpen = 0;
     gates.forEach((gate, i) => {
-      server.route(`GET /f/${i}`, () => gate.promise.then(() => ({ body: `file ${i}` })));
+      server.route(`GET /f/${i}`, () => {
+        open += 1;
+        mostOpen = Math.max(mostOpen, open);
+        return gate.promise.then(() => {
+          open -= 1;
+          return { body: `file ${i}` };
+        });
+      });
     });
     manager.registerCacheManagerHandlers();
     const page = await trustedPage();
@@ -380,10 +392,14 @@ describe('downloads', () => {
     gates[3]!.resolve();
     await vi.waitFor(() => expect(started()).toHaveLength(6));
     expect(started()[5]).toBe('/f/5');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(started()).toHaveLength(6);
 
-    for (const gate of gates) gate.resolve();
+    // One answer at a time, each stored before the next: every freed slot goes to exactly one waiter.
+    for (const [i, gate] of gates.entries()) {
+      if (i === 3) continue;
+      gate.resolve();
+      await vi.waitFor(async () => expect(await manager.getCache().getMeta(`mail/acc/${i}`)).not.toBeNull());
+    }
+    expect(mostOpen).toBe(5);
     await vi.waitFor(async () => expect(Object.keys(await manager.getCache().ls())).toHaveLength(12));
     expect(started()).toEqual([
       '/f/0',

@@ -101,15 +101,37 @@ export function isBlockedContentType(contentType: string): boolean {
   );
 }
 
+// Types a browser can only show as a picture, a player, the PDF viewer or plain text: no spelling of them can
+// run script in the document that shows them. Every other type, known or not, is served sandboxed.
+const SCRIPT_FREE_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/apng',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/x-icon',
+  'image/vnd.microsoft.icon',
+  'application/pdf',
+  'text/plain',
+]);
+// The browser's own player shows a document of these, or it is downloaded; neither parses markup.
+const SCRIPT_FREE_FAMILIES: ReadonlySet<string> = new Set(['audio', 'video']);
+
+/** Whether a browser opening this type as a document can never run script from it. */
+export function isScriptFreeType(type: MIMEType): boolean {
+  return SCRIPT_FREE_TYPES.has(type.essence) || SCRIPT_FREE_FAMILIES.has(type.type);
+}
+
 /**
- * The type as served: the serialisation of the one valid type, else application/octet-stream. Types a page
- * could run script from in the cache's own origin are sandboxed, and so is octet-stream, which may stand for
- * a type that was replaced.
+ * The type as served: the serialisation of the one valid type, else application/octet-stream. Only the types
+ * that can never run script are served unsandboxed; any other could run it in the cache's own origin.
  */
 export function servedContentType(value: string): ServedType {
   const type = singleContentType(value);
   if (type === null || type.essence === OCTET_STREAM) return { contentType: OCTET_STREAM, sandboxed: true };
-  return { contentType: type.toString(), sandboxed: type.isHTML() || type.isXML() };
+  return { contentType: type.toString(), sandboxed: !isScriptFreeType(type) };
 }
 
 /** The most one key of the suite can hold: beyond this its store would evict it again at once. */

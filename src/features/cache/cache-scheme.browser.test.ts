@@ -18,12 +18,20 @@ import { untilSettled } from '../../util/ignore-rejection';
 const HTML = `<!doctype html><script>document.title = 'ran'</script>`;
 const XHTML = `<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body><script>document.title = 'ran'</script></body></html>`;
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg"><script>document.title = 'ran'</script></svg>`;
+// A stylesheet whose template writes a script: Chromium shows a text/xsl document as it would HTML, and runs it.
+const XSL = `<?xml version="1.0"?><xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/"><html><body><script>document.title = 'ran'</script></body></html></xsl:template></xsl:stylesheet>`;
+// A 1 x 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 // Each stored type, its body, and whether Chromium runs that body's script when the type is sent as it stands.
 const TYPES: readonly [type: string, body: string, runsUnguarded: boolean][] = [
   ['text/html', HTML, true],
   ['application/xhtml+xml', XHTML, true],
   ['image/svg+xml', SVG, true],
+  ['text/xsl', XSL, true],
   ['image/png, text/html', HTML, true],
   ['image/png;a=b, text/html', HTML, true],
   ['text/html garbage', HTML, true],
@@ -108,6 +116,26 @@ describe.runIf(hasChromium)('cached files in a real browser', () => {
       if (served.shown && runsUnguarded) expect(served.origin).toBe('null');
     },
   );
+
+  it('still shows a picture and plain text as themselves, in the cache origin', async () => {
+    await cache.put('mail/acc/shown/a.png', PNG, 'image/png');
+    await cache.put('mail/acc/shown/a.txt', Buffer.from('plain words'), 'text/plain; charset=utf-8');
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${origin}/mail/acc/shown/a.png`);
+      expect(await page.evaluate(() => [window.origin, document.images[0]?.naturalWidth])).toEqual([
+        origin,
+        1,
+      ]);
+      await page.goto(`${origin}/mail/acc/shown/a.txt`);
+      expect(await page.evaluate(() => [window.origin, document.body.innerText])).toEqual([
+        origin,
+        'plain words',
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
 
   it.each([['mail/acc/b c'], ['mail/accé/é.pdf'], ['mail/acc/#1'], ['mail/acc/what?x=1']])(
     'fetches %j at the address the shell gives for it',

@@ -12,17 +12,19 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { tarvoLogger } from '../../log/tarvo-logger';
-import { OutsideCacheError } from './contained-files';
+import { ContainedFiles, OutsideCacheError } from './contained-files';
 import { CorvelCache, integrityOf, SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './corvel-cache';
+import type { CacheReadMode, CacheReadResult } from './corvel-cache';
 import { STREAM_CHUNK_BYTES, WHOLE_READ_MAX_BYTES } from './file-body';
 
-// A pass-through spy, to count reads of the index.
+// Pass-through spies: to count reads of the index, and to hold a write just after its rename.
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof FsPromises>();
-  return { ...actual, readFile: vi.fn(actual.readFile) };
+  return { ...actual, readFile: vi.fn(actual.readFile), rename: vi.fn(actual.rename) };
 });
 
 let root: string;
@@ -231,6 +233,167 @@ describe('CorvelCache reads', () => {
     expect(first.value!.byteLength).toBeGreaterThan(0);
     await reader.cancel();
     expect(await reader.read()).toEqual({ done: true, value: undefined });
+  });
+});
+
+async function contentOf(read: CacheReadResult): Promise<string> {
+  const whole = async (stream: ReadableStream<Uint8Array>) =>
+    Buffer.from(await new Response(stream).arrayBuffer()).toString();
+  switch (read.mode) {
+    case 'path':
+      return readFileSync(read.filePath, 'utf8');
+    case 'stream':
+      return whole(read.stream);
+    case 'body':
+      return read.body instanceof Uint8Array ? Buffer.from(read.body).toString() : whole(read.body);
+    case 'base64':
+      return Buffer.from(read.data, 'base64').toString();
+  }
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('CorvelCache reads racing a write of the same key', () => {
+  const KEY = 'mail/a/doc';
+  const OLD = 'the first version';
+  const NEW = 'the second, longer version of it';
+  const MODES: CacheReadMode[] = ['path', 'stream', 'body', 'base64'];
+
+  let warn: MockInstance<typeof tarvoLogger.warn>;
+  beforeEach(() => {
+    warn = vi.spyOn(tarvoLogger, 'warn').mockImplementation(() => undefined);
+  });
+  const warnings = () => warn.mock.calls.map(([line]) => String(line));
+
+  // The next open: `reached` once it is asked for, held until `release`, `done` once the file is open.
+  function holdOpen(): { reached: Promise<void>; release: () => void; done: Promise<void> } {
+    const reached = deferred();
+    const release = deferred();
+    const done = deferred();
+    const open = Reflect.get<ContainedFiles, 'openFile'>(ContainedFiles.prototype, 'openFile');
+    vi.spyOn(ContainedFiles.prototype, 'openFile').mockImplementationOnce(async function (
+      this: ContainedFiles,
+      ...args: Parameters<ContainedFiles['openFile']>
+    ) {
+      reached.resolve();
+      await release.promise;
+      try {
+        return await open.apply(this, args);
+      } finally {
+        done.resolve();
+      }
+    });
+    return { reached: reached.promise, release: release.resolve, done: done.promise };
+  }
+
+  it.each(MODES)(
+    'in %s mode: a write that replaced the file after the read took its entry gives the new content',
+    async (mode) => {
+      const cache = new CorvelCache(root);
+      await cache.put(KEY, Buffer.from(OLD), 'text/plain');
+      const open = holdOpen();
+      const reading = cache.getAs(mode, KEY);
+      await open.reached;
+      await cache.put(KEY, Buffer.from(NEW), 'application/pdf');
+      open.release();
+      const read = await reading;
+      expect(read).not.toBeNull();
+      expect(await contentOf(read!)).toBe(NEW);
+      expect(read!.entry).toMatchObject({ size: NEW.length, contentType: 'application/pdf' });
+      expect(warnings()).toEqual([]);
+      expect(await cache.getMeta(KEY)).toMatchObject({ size: NEW.length });
+    },
+  );
+
+  it.each(MODES)(
+    'in %s mode: an open between the write’s rename and its new entry waits for the entry',
+    async (mode) => {
+      const cache = new CorvelCache(root);
+      await cache.put(KEY, Buffer.from(OLD), 'text/plain');
+      const renamed = deferred();
+      const goOn = deferred();
+      const realRename = vi.mocked(rename).getMockImplementation()!;
+      // Only the content file's rename: a debounced index save may run meanwhile.
+      vi.mocked(rename).mockImplementation(async (from, to) => {
+        await realRename(from, to);
+        if (to !== contentFile(KEY)) return;
+        renamed.resolve();
+        await goOn.promise;
+      });
+      try {
+        const writing = cache.put(KEY, Buffer.from(NEW), 'application/pdf');
+        await renamed.promise;
+        const open = holdOpen();
+        open.release();
+        const reading = cache.getAs(mode, KEY);
+        // The write ends only once the read has opened the new file against the old entry.
+        await open.done;
+        goOn.resolve();
+        await writing;
+        const read = await reading;
+        expect(read).not.toBeNull();
+        expect(await contentOf(read!)).toBe(NEW);
+        expect(read!.entry).toMatchObject({ size: NEW.length, contentType: 'application/pdf' });
+      } finally {
+        vi.mocked(rename).mockImplementation(realRename);
+      }
+      expect(warnings()).toEqual([]);
+    },
+  );
+
+  it('a read racing the first write of a key gets the file with the entry that write records', async () => {
+    const cache = new CorvelCache(root);
+    await cache.put('mail/a/other', Buffer.from('x'));
+    const open = holdOpen();
+    const reading = cache.getAs('stream', KEY);
+    await open.reached;
+    await cache.put(KEY, Buffer.from(NEW), 'application/pdf');
+    open.release();
+    const read = await reading;
+    expect(await contentOf(read!)).toBe(NEW);
+    expect(read!.entry).toMatchObject({ size: NEW.length, contentType: 'application/pdf' });
+  });
+
+  it('many reads racing one writer each get one version whole, never a miss, and log nothing', async () => {
+    const versions = Array.from({ length: 12 }, (_, i) => `version ${i} `.repeat(i + 1));
+    const cache = new CorvelCache(root);
+    await cache.put(KEY, Buffer.from(versions[0]!), 'text/plain');
+    const reads: Promise<CacheReadResult | null>[] = [];
+    // Reads start at every turn of the event loop while each write is under way, so some take the entry before
+    // the write's rename and open the file after it.
+    for (const version of versions.slice(1)) {
+      let writing = true;
+      const write = cache.put(KEY, Buffer.from(version), 'text/plain').finally(() => (writing = false));
+      while (writing) {
+        for (const mode of MODES) reads.push(cache.getAs(mode, KEY));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await write;
+    }
+    const contents = await Promise.all(
+      (await Promise.all(reads)).map((read) => (read === null ? Promise.resolve(null) : contentOf(read))),
+    );
+    expect(contents.filter((content) => content === null)).toEqual([]);
+    expect(contents.filter((content) => !versions.includes(content!))).toEqual([]);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('a file changed behind the cache’s back while no write runs is still a logged miss', async () => {
+    const cache = new CorvelCache(root);
+    await cache.put(KEY, Buffer.from(OLD), 'text/plain');
+    const open = holdOpen();
+    const reading = cache.getAs('base64', KEY);
+    await open.reached;
+    writeFileSync(contentFile(KEY), 'cut');
+    open.release();
+    expect(await reading).toBeNull();
+    expect(warnings()).toEqual([
+      `[cache] content size 3 differs from the recorded ${OLD.length}, entry dropped dir=${KEY}`,
+    ]);
   });
 });
 

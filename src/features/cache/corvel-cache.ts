@@ -62,6 +62,15 @@ export function integrityOf(bytes: Uint8Array): string {
   return `sha256:${createHash('sha256').update(bytes).digest('hex')}`;
 }
 
+// A read's open raced a write of the same key.
+const WRITE_BETWEEN = Symbol('write between');
+
+interface StoredFile {
+  readonly opened: OpenedFile;
+  /** The entry the open was judged against; none for a file without one. */
+  readonly own: CacheIndexEntry | undefined;
+}
+
 function standAloneEntry(key: string): CacheIndexEntry {
   return { dir: key, size: 0, contentType: '', integrity: '', cachedAt: 0, accessedAt: 0 };
 }
@@ -98,11 +107,13 @@ export class CorvelCache {
   async getAs<M extends CacheReadMode>(mode: M, key: string): Promise<ReadResultOf<M> | null> {
     const entries = await this.loadIndex();
     const path = this.filePath(key);
-    const own = entries.get(key);
-    // A small entry's bytes come with the open, read by the size its entry records.
-    const readFirst = mode === 'body' && own && own.size <= WHOLE_READ_MAX_BYTES ? own.size : null;
-    const opened = await this.openStored(entries, key, path, own, readFirst);
-    if (opened === null) return null;
+    let found = await this.openStored(entries, key, path, mode, false);
+    // A write of the key replaced its file while the open was under way: opened again in the key's queue, where
+    // no write comes between the entry and its file, the read gets the one or the other whole.
+    if (found === WRITE_BETWEEN)
+      found = await this.keyQueue.run(key, () => this.openStored(entries, key, path, mode, true));
+    if (found === null || found === WRITE_BETWEEN) return null;
+    const { opened, own } = found;
     const entry = own ?? standAloneEntry(key);
     entry.accessedAt = Date.now();
     if (own) this.scheduleSave();
@@ -247,15 +258,18 @@ export class CorvelCache {
 
   // Through the key's queue, so a write of the key cannot slip between the file's removal and the entry's.
   private removeEntry(entries: IndexEntries, entry: CacheIndexEntry): Promise<boolean> {
-    return this.keyQueue.run(entry.dir, async () => {
-      if (entries.get(entry.dir) !== entry) return false;
-      await untilSettled(
-        this.files.remove(this.filePath(entry.dir)),
-        'a file the index no longer describes is removed when the index is next loaded',
-      );
-      entries.delete(entry.dir);
-      return true;
-    });
+    return this.keyQueue.run(entry.dir, () => this.removeEntryNow(entries, entry));
+  }
+
+  // For a task already in the key's queue.
+  private async removeEntryNow(entries: IndexEntries, entry: CacheIndexEntry): Promise<boolean> {
+    if (entries.get(entry.dir) !== entry) return false;
+    await untilSettled(
+      this.files.remove(this.filePath(entry.dir)),
+      'a file the index no longer describes is removed when the index is next loaded',
+    );
+    entries.delete(entry.dir);
+    return true;
   }
 
   // Null when the content file is missing, unreadable or refused.
@@ -273,16 +287,21 @@ export class CorvelCache {
     }
   }
 
-  // The key's content file, if it is one: never through a link, and only when its size is the one the index
-  // recorded. A file that no longer has that size (cut short, or changed behind the cache's back) is a miss
-  // and loses its entry, file included, so it is not served later as a file without one.
+  // The key's content file with the entry taken before its open, if it is one: never through a link, and only
+  // when its size is the one the index recorded. A file that no longer has that size (cut short, or changed
+  // behind the cache's back) is a miss and loses its entry, file included, so it is not served later as a file
+  // without one. Outside the key's queue a write may have replaced the file during the open: then the entry
+  // changed or the write is still under way, and the caller opens again inside the queue (`inQueue`).
   private async openStored(
     entries: IndexEntries,
     key: string,
     path: string,
-    own: CacheIndexEntry | undefined,
-    readFirst: number | null = null,
-  ): Promise<OpenedFile | null> {
+    mode: CacheReadMode,
+    inQueue: boolean,
+  ): Promise<StoredFile | typeof WRITE_BETWEEN | null> {
+    const own = entries.get(key);
+    // A small entry's bytes come with the open, read by the size its entry records.
+    const readFirst = mode === 'body' && own && own.size <= WHOLE_READ_MAX_BYTES ? own.size : null;
     let opened: OpenedFile | null;
     try {
       opened = await this.files.openFile(path, readFirst);
@@ -291,12 +310,16 @@ export class CorvelCache {
       tarvoLogger.warn(`[cache] refused a link or a path outside the cache dir=${textForLog(key)}`);
       return null;
     }
-    if (opened === null || own === undefined || opened.size === own.size) return opened;
+    if (opened === null) return null;
+    const written = !inQueue && (entries.get(key) !== own || this.keyQueue.has(key));
+    // A file without an entry may be one a write is storing: its entry is taken in the queue.
+    if (own === undefined ? !written : opened.size === own.size) return { opened, own };
     await opened.handle.close();
+    if (written || own === undefined) return WRITE_BETWEEN;
     tarvoLogger.warn(
       `[cache] content size ${opened.size} differs from the recorded ${own.size}, entry dropped dir=${textForLog(key)}`,
     );
-    await this.removeEntry(entries, own);
+    await (inQueue ? this.removeEntryNow(entries, own) : this.removeEntry(entries, own));
     return null;
   }
 

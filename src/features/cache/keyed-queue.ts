@@ -17,6 +17,11 @@ export class KeyedQueue {
     return result;
   }
 
+  /** Whether a task of the key is queued or running. */
+  has(key: string): boolean {
+    return this.tails.has(key);
+  }
+
   /** Keys with a task queued or running. */
   get size(): number {
     return this.tails.size;

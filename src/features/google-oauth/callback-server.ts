@@ -1,9 +1,14 @@
 // The loopback server the browser returns to after Google's consent page. It answers with a page of its own and
 // hands each callback to the sign-in flows, which decide whether it completes one.
-import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tarvoLogger } from '../../log/tarvo-logger';
-import { LOOPBACK_PARSE_BASE, isLocalhostAddress, listenOnLoopback } from '../../util/loopback';
+import {
+  LOOPBACK_PARSE_BASE,
+  createLimitedServer,
+  isLocalhostAddress,
+  listenOnLoopback,
+} from '../../util/loopback';
+import type { ConnectionLimits } from '../../util/loopback';
 import { textForLog } from '../../util/log-text';
 import { OAUTH_FEATURE_BY_CALLBACK_PATH } from './oauth-features';
 import type { OAuthFeature } from './oauth-features';
@@ -20,6 +25,16 @@ export interface CallbackParams {
 export type OnCallback = (feature: OAuthFeature, state: string, params: CallbackParams) => CallbackVerdict;
 
 const log = tarvoLogger.scope('google-oauth-server');
+
+// The browser comes back with one GET per flow, two flows at most; a browser opens a few connections to one host
+// at most, so a handful more than that is all the server ever needs.
+export const CALLBACK_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 8,
+};
 
 const PAGE_TEXT: Readonly<Record<CallbackVerdict, string>> = {
   accepted: 'Signed in. You can close this tab and return to Corvel.',
@@ -88,8 +103,11 @@ function handle(request: IncomingMessage, answer: ServerResponse, onCallback: On
 }
 
 /** Listens on a free loopback port; fails when it cannot listen. */
-export async function startServer(onCallback: OnCallback): Promise<Server> {
-  const server = createServer((request, answer) => handle(request, answer, onCallback));
+export async function startServer(
+  onCallback: OnCallback,
+  limits: ConnectionLimits = CALLBACK_LIMITS,
+): Promise<Server> {
+  const server = createLimitedServer(limits, (request, answer) => handle(request, answer, onCallback));
   log.info(`listening on port: ${await listenOnLoopback(server)}`);
   return server;
 }

@@ -7,7 +7,7 @@ import { tarvoLogger } from '../../log/tarvo-logger';
 import type { TaggedLogger } from '../../log/tarvo-logger';
 import { cancellableTimeout } from '../../util/background-timers';
 import type { Cancel } from '../../util/background-timers';
-import { LOOPBACK_HOST, listeningPort } from '../../util/loopback';
+import { LOOPBACK_HOST, closeWithConnections, listeningPort } from '../../util/loopback';
 import { openExternalUrl } from '../../util/open-external-url';
 import type { SignInPages } from '../sign-in-pages';
 import { startServer } from './callback-server';
@@ -124,7 +124,7 @@ export class GoogleOAuthFlows {
       this.log.error('callback server error', error);
       this.forgetServerIfCurrent(server);
       // Once forgotten nothing would close it; flows under way on it end at their time-out.
-      server.close();
+      closeWithConnections(server);
     });
     this.server = server;
     this.serverPort = listeningPort(server);
@@ -179,13 +179,14 @@ export class GoogleOAuthFlows {
     if (this.activeSessions.size === 0) this.closeServer();
   }
 
-  // Forgotten first, so the server's closing notice finds nothing cached; an answer under way is still written.
+  // Forgotten first, so the server's closing notice finds nothing cached. The page of the callback that ended the
+  // last flow is still written; every other connection, idle or half-sent, is closed with the server.
   private closeServer(): void {
     const server = this.server;
     this.server = null;
     this.serverPort = null;
     this.startup = null;
-    server?.close();
+    if (server !== null) closeWithConnections(server);
   }
 
   private openAuthUrl(authUrl: string, state: string, redirectUri: string): void {

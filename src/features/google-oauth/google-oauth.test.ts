@@ -4,12 +4,16 @@ import { pageOf, rendererOfPageAt, shell } from '../../../test/electron';
 import type { WebContents } from '../../../test/electron';
 import { linesOfEachTest } from '../../../test/helpers/captured-lines';
 import {
+  connectionCount,
+  holdConnection,
   isListening,
   parseResponse,
+  parseResponses,
   rawRequest,
+  requestUnderWay,
   sendFromPeer,
-  sendInParts,
   sendRaw,
+  statuses,
 } from '../../../test/helpers/raw-http';
 import { manualTimers, pageAt, sentOn, signInRig } from '../../../test/helpers/sign-in-rig';
 import type { ManualTimers, SignInRig } from '../../../test/helpers/sign-in-rig';
@@ -18,8 +22,9 @@ import { CORVEL_URL } from '../../build/build-settings';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { listeningPort } from '../../util/loopback';
+import type { ConnectionLimits } from '../../util/loopback';
 import { textForLog } from '../../util/log-text';
-import { startServer } from './callback-server';
+import { CALLBACK_LIMITS, startServer } from './callback-server';
 import type { CallbackParams } from './callback-server';
 import { GoogleOAuthFlows } from './google-oauth-flows';
 import { registerGoogleOAuthIpc } from './google-oauth-ipc';
@@ -141,6 +146,54 @@ describe('Google sign-in callback server', () => {
     await fetch(`http://127.0.0.1:${port}/oauth/google/gmail-sync?state=st-secret${query}`);
     expect(messages()).toContain(line);
     expect(messages().join('\n')).not.toMatch(/st-secret|abc/);
+  });
+});
+
+describe('Google sign-in callback server limits', () => {
+  let server: Server;
+  let port: number;
+
+  async function listen(limits: Partial<ConnectionLimits>): Promise<void> {
+    server = await startServer(() => 'unknown', { ...CALLBACK_LIMITS, ...limits });
+    port = listeningPort(server);
+  }
+  afterEach(() => {
+    server.close();
+  });
+
+  it('closes connections that never send a byte once the header limit has passed', async () => {
+    await listen({ headersTimeoutMs: 100, requestTimeoutMs: 200, checkIntervalMs: 20 });
+    const silent = await Promise.all([1, 2, 3].map(() => holdConnection(port)));
+    const written = await Promise.all(silent.map((connection) => connection.closed));
+    expect(written.map((text) => parseResponse(text).status)).toEqual([408, 408, 408]);
+  });
+
+  it('closes a connection whose request never ends once the request limit has passed', async () => {
+    await listen({ headersTimeoutMs: 100, requestTimeoutMs: 100, checkIntervalMs: 20 });
+    const held = await holdConnection(port, 'GET /oauth/google/gmail-sync?state=x HTTP/1.1\r\nHost: x\r\n');
+    expect(parseResponse(await held.closed).status).toBe(408);
+  });
+
+  it('closes a connection left idle after its answer once the keep-alive limit has passed', async () => {
+    await listen({ keepAliveTimeoutMs: 50 });
+    const held = await holdConnection(
+      port,
+      rawRequest('GET /oauth/google/gmail-sync?state=gone HTTP/1.1', { Host: `127.0.0.1:${port}` }),
+    );
+    expect(statuses(await held.closed).map(({ status }) => status)).toEqual([400]);
+  });
+
+  it('closes connections beyond its cap as they arrive, and still serves those within it', async () => {
+    await listen({ maxConnections: 2 });
+    const begun = 'GET /oauth/google/gmail-sync?state=gone HTTP/1.1\r\n';
+    const within = await Promise.all([1, 2].map(() => holdConnection(port, begun)));
+    await vi.waitFor(async () => expect(await connectionCount(server)).toBe(2));
+    const beyond = await holdConnection(port, begun);
+    expect(await beyond.closed).toBe('');
+    for (const connection of within) {
+      await connection.send('Host: x\r\nConnection: close\r\n\r\n');
+      expect(statuses(await connection.closed).map(({ status }) => status)).toEqual([400]);
+    }
   });
 });
 
@@ -345,34 +398,85 @@ describe('Google sign-in flows', () => {
   it('keeps a newer server when an older one reports late that it closed', async () => {
     const servers: Server[] = [];
     const closed = new Set<Server>();
+    let releaseClose: (() => void) | undefined;
     const watched = new GoogleOAuthFlows({
       pages: rig.pages,
       schedule: timers.schedule,
       startServer: async (onCallback) => {
         const server = await startServer(onCallback);
         server.on('close', () => closed.add(server));
+        if (servers.length === 0) {
+          // The first server's closing notice is held back until the test lets it through, as a slow close is.
+          type Emit = (event: string | symbol, ...args: unknown[]) => boolean;
+          const emit = server.emit.bind(server) as Emit;
+          const holding: Emit = (event, ...args) => {
+            if (event !== 'close') return emit(event, ...args);
+            releaseClose = () => emit(event, ...args);
+            return true;
+          };
+          server.emit = holding as typeof server.emit;
+        }
         servers.push(server);
         return server;
       },
     });
     const first = await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-1', caller.id);
-    // A request still arriving holds the closed server's closing notice back.
     const port = portOf(first.redirectUri);
-    const finish = await sendInParts(port, 'GET /late HTTP/1.1\r\n');
     const callback = rawRequest('GET /oauth/google/gmail-sync?state=st-1&code=c HTTP/1.1', {
       Host: `127.0.0.1:${port}`,
       Connection: 'close',
     });
     expect(parseResponse(await sendRaw(port, callback)).status).toBe(200);
+    await until(() => releaseClose !== undefined, 'the first server closed');
     const second = await watched.initiateGoogleOAuth('import-contacts', AUTH_URL, 'st-2', caller.id);
-    await finish('Connection: close\r\n\r\n');
-    await until(() => closed.has(servers[0]!), 'the first server closed');
+    releaseClose!();
+    expect(closed.has(servers[0]!)).toBe(true);
 
     const third = await watched.initiateGoogleOAuth('gmail-sync', AUTH_URL, 'st-3', caller.id);
     expect(servers).toHaveLength(2);
     expect(portOf(third.redirectUri)).toBe(portOf(second.redirectUri));
     watched.closeAllGoogleOAuthSessions();
     expect(await isListening(portOf(second.redirectUri))).toBe(false);
+  });
+
+  it.each<[string, (flows: GoogleOAuthFlows, redirectUri: string) => Promise<string | null>]>([
+    [
+      'the callback that ends the last flow, which still gets its whole page',
+      async (_flows, redirectUri) => {
+        const { port, pathname } = new URL(redirectUri);
+        const callback = rawRequest(`GET ${pathname}?state=${STATE}&code=c HTTP/1.1`, {
+          Host: `127.0.0.1:${port}`,
+        });
+        return (await holdConnection(Number(port), callback)).closed;
+      },
+    ],
+    [
+      'quit',
+      (all) => {
+        all.closeAllGoogleOAuthSessions();
+        return Promise.resolve(null);
+      },
+    ],
+  ])('%s closes every connection the server still holds', async (_case, end) => {
+    const { redirectUri } = await flows.initiateGoogleOAuth('gmail-sync', AUTH_URL, STATE, caller.id);
+    const port = portOf(redirectUri);
+    const silent = await holdConnection(port);
+    const halfSent = await requestUnderWay(port, 'GET /oauth/google/gmail-sync?state=x HTTP/1.1\r\n');
+    const idle = await holdConnection(port, rawRequest('GET /other HTTP/1.1', { Host: `127.0.0.1:${port}` }));
+    await until(() => parseResponses(idle.written()).length === 1, 'the first answer');
+
+    const ending = await end(flows, redirectUri);
+
+    if (ending !== null) {
+      const [page, ...more] = parseResponses(ending);
+      expect(page).toMatchObject({ status: 200 });
+      expect(page!.body).toMatch(/^<!doctype html>.*Signed in\..*<\/html>$/);
+      expect(more).toEqual([]);
+    }
+    expect(await silent.closed).toBe('');
+    expect(statuses(await halfSent.closed)).toEqual([{ status: 404, body: '' }]);
+    expect(statuses(await idle.closed)).toEqual([{ status: 404, body: '' }]);
+    expect(await isListening(port)).toBe(false);
   });
 
   it('quit ends every flow without a result and closes the server', async () => {

@@ -6,12 +6,15 @@ import { NetworkMonitor } from './network-monitor';
 
 let server: ScriptedServer;
 let systemOnline: boolean;
+/** How often the monitor asked the system: once on creation and once on every poll. */
+let systemChecks: number;
 let clock: number;
 let heard: [boolean, number][];
 
 beforeEach(async () => {
   server = await startScriptedServer();
   systemOnline = true;
+  systemChecks = 0;
   clock = 1_000_000;
   heard = [];
 });
@@ -24,7 +27,10 @@ afterEach(async () => {
 function monitor(pollIntervalMs = 15): NetworkMonitor {
   const created = new NetworkMonitor({
     probeUrl: `${server.origin}/resolve?name=corvel.com&type=A`,
-    isSystemOnline: () => systemOnline,
+    isSystemOnline: () => {
+      systemChecks += 1;
+      return systemOnline;
+    },
     fetch: (url, init) => fetch(url, init),
     now: () => clock,
     pollIntervalMs,
@@ -102,7 +108,8 @@ describe('connectivity monitor', () => {
     systemOnline = false;
     await until(() => heard.length === 1, 'going offline');
     const seen = probes();
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    const checks = systemChecks;
+    await until(() => systemChecks >= checks + 3, 'three more polls');
     expect(probes()).toBe(seen);
     expect(watched.isOnline()).toBe(false);
   });

@@ -11,6 +11,7 @@ import type { IpcRenderer, WebContents } from '../../../test/electron';
 import { captureLines, quietConsole } from '../../../test/helpers/captured-lines';
 import type { CapturedLine } from '../../../test/helpers/captured-lines';
 import { importFresh } from '../../../test/helpers/import-fresh';
+import { leakedMailText, MAIL_BODY, MAIL_SUBJECT } from '../../../test/helpers/mail-text';
 import { CORVEL_IPC } from '../../constants/ipc-channels';
 import { notificationSettingsAddress } from './notification-center';
 
@@ -77,22 +78,39 @@ describe('a notification order', () => {
     page.send(CORVEL_IPC.NOTIFICATION_SHOW, withoutBody);
     await flushIpc();
     expect(notifications.created().map((n) => n.options)).toEqual([{ title: 'Ann', silent: true }]);
-    expect(messages()).toContain('[notifications] Showing notification — title: Ann body: ');
+    expect(messages()).toContain('[notifications] Showing notification — titleLength=3 bodyLength=absent');
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['a numeric threadId', { ...ORDER, threadId: 42 }],
-    ['a body that is no text', { ...ORDER, body: null }],
-    ['no accountId', { title: 'Ann', threadId: 't-9' }],
-  ])('with %s is refused as an invalid payload shape', async (_case, order) => {
+  it.each<[string, unknown, string]>([
+    [
+      'a numeric threadId',
+      { ...ORDER, threadId: 42 },
+      'fields=title,body,accountId,threadId titleLength=3 bodyLength=14 tag=none',
+    ],
+    [
+      'a body that is no text',
+      { ...ORDER, body: null },
+      'fields=title,body,accountId,threadId titleLength=3 bodyLength=null tag=none',
+    ],
+    [
+      'no accountId',
+      { title: 'Ann', threadId: 't-9' },
+      'fields=title,threadId titleLength=3 bodyLength=absent tag=none',
+    ],
+    ['a title that is a list', { ...ORDER, title: ['Ann'] }, 'titleLength=a list'],
+    ['a text for a record', 'Lunch at noon?', 'not a record: a string'],
+  ])('with %s is refused as an invalid payload shape, shown by its shape', async (_case, order, shape) => {
     await start();
     const { page } = await webClient();
     page.send(CORVEL_IPC.NOTIFICATION_SHOW, order);
     await flushIpc();
     expect(notifications.created()).toEqual([]);
-    expect(lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual([
-      expect.stringMatching(/^\[notifications\] Rejected — invalid payload shape: \{"title":"Ann"/),
+    const warnings = lines.filter((line) => line.level === 'warn').map((line) => line.message);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^\[notifications\] Rejected — invalid payload shape: /),
     ]);
+    expect(warnings[0]).toContain(shape);
+    expect(messages().join('\n')).not.toMatch(/Lunch|noon/);
   });
 
   it('from an untrusted page names no part of the payload, only where it came from', async () => {
@@ -102,21 +120,36 @@ describe('a notification order', () => {
     await flushIpc();
     expect(messages()).toEqual([
       '[notifications] notification order received',
-      '[notifications] Rejected — untrusted origin: https://evil.test/inbox',
+      '[notifications] Rejected — untrusted origin: https://evil.test',
     ]);
     expect(notifications.created()).toEqual([]);
   });
 
-  it('from the web client logs the payload once the sender is trusted', async () => {
+  it('from the web client logs the order by its shape once the sender is trusted', async () => {
     await start();
     const { page } = await webClient();
-    page.send(CORVEL_IPC.NOTIFICATION_SHOW, ORDER);
+    page.send(CORVEL_IPC.NOTIFICATION_SHOW, { ...ORDER, tag: 'thread-t-9' });
     await flushIpc();
-    expect(messages().slice(0, 3)).toEqual([
+    expect(messages().slice(0, 4)).toEqual([
       '[notifications] notification order received',
-      `[notifications] notification order: ${JSON.stringify(ORDER)}`,
+      '[notifications] notification order: fields=title,body,accountId,threadId,tag titleLength=3 bodyLength=14 tag=thread-t-9',
       '[notifications] Payload valid, handing off to showNotification',
+      '[notifications] Showing notification — titleLength=3 bodyLength=14',
     ]);
+  });
+
+  it('never logs the mail text of an order, from its arrival to its click', async () => {
+    await start();
+    const { page } = await webClient();
+    const order = { ...ORDER, title: MAIL_SUBJECT, body: MAIL_BODY, tag: 'x\n[main] forged' };
+    page.send(CORVEL_IPC.NOTIFICATION_SHOW, order);
+    await flushIpc();
+    notifications.created()[0]?.click();
+    expect(notifications.created()[0]?.options).toMatchObject({ title: MAIL_SUBJECT, body: MAIL_BODY });
+    expect(leakedMailText(messages())).toEqual([]);
+    expect(messages()).toContain(
+      `[notifications] notification order: fields=title,body,accountId,threadId,tag titleLength=${MAIL_SUBJECT.length} bodyLength=${MAIL_BODY.length} tag=x\\n[main] forged`,
+    );
   });
 
   it('clicked after the asking page has gone still brings the window forward and sends nothing', async () => {

@@ -9,6 +9,7 @@ import { MAX_PAGE_TEXT, onTrusted } from '../../security/trusted-ipc';
 import { ignoreRejection } from '../../util/ignore-rejection';
 import { payloadForLog, textForLog } from '../../util/log-text';
 import { toError } from '../../util/to-error';
+import { notificationOrderForLog } from './order-shape';
 
 // Further members pass through to the click notice untouched.
 export const NOTIFICATION_ORDER = z.looseObject({
@@ -65,7 +66,8 @@ export class NotificationCenter {
       {
         name: '[notifications] notification order',
         shape: NOTIFICATION_ORDER,
-        // The payload is shown only once the sender is trusted.
+        // Its shape alone, and only once the sender is trusted: the title and body are mail text.
+        shown: notificationOrderForLog,
         lines: {
           received: () => '[notifications] notification order received',
           trusted: (shown) => `[notifications] notification order: ${shown}`,
@@ -100,7 +102,9 @@ export class NotificationCenter {
       return;
     }
     const { title, body } = payload;
-    this.log.info(`Showing notification — title: ${textForLog(title)} body: ${textForLog(body ?? '')}`);
+    this.log.info(
+      `Showing notification — titleLength=${title.length} bodyLength=${body === undefined ? 'absent' : body.length}`,
+    );
     const notification = this.options.create({
       title,
       ...(body === undefined ? {} : { body }),

@@ -1,6 +1,6 @@
 // The receiver's two files in the per-user data folder: its credentials, encrypted with the system's protection
 // of the user's secrets, and the ids of messages already delivered. Both are compact JSON, each replaced whole.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { LineSink } from '../../log/tagged-logger';
 import { tagged } from '../../log/tagged-logger';
 import { toError } from '../../util/to-error';
@@ -11,6 +11,13 @@ export const CREDENTIALS_FILE = 'push-credentials.json';
 export const PERSISTENT_IDS_FILE = 'push-persistent-ids.json';
 /** Well above the messages inside the push service's redelivery window. */
 export const MAX_PERSISTENT_IDS = 500;
+/**
+ * The longest persistent id kept, in characters: the service's own are a few dozen. A longer one is refused before
+ * it is stored, so 500 of them make an ids file of at most about 2 MiB.
+ */
+export const MAX_PERSISTENT_ID_LENGTH = 4096;
+
+export const isStorablePersistentId = (id: string): boolean => id.length <= MAX_PERSISTENT_ID_LENGTH;
 
 /** The system's protection of small secrets (the macOS Keychain, Windows data protection). */
 export interface SecretProtection {
@@ -67,8 +74,12 @@ export class PushFiles {
     this.log.info(
       `Credentials loaded successfully, FCM token present: ${tokenOf(credentials) !== undefined}`,
     );
-    // A secret found in the clear does not stay so until the registration next changes.
-    if (plain && protectsSecrets(this.options.protection)) this.saveCredentials(credentials);
+    // A secret found in the clear does not stay so until the registration next changes: it is protected now or,
+    // where the system cannot protect it, removed; this run goes on with it in memory.
+    if (plain) {
+      if (protectsSecrets(this.options.protection)) this.saveCredentials(credentials);
+      else this.removePlainCredentials(path);
+    }
     return credentials;
   }
 
@@ -97,7 +108,8 @@ export class PushFiles {
     try {
       const parsed: unknown = JSON.parse(readFileSync(this.options.pathOf(PERSISTENT_IDS_FILE), 'utf8'));
       if (!Array.isArray(parsed)) return [];
-      const ids = parsed.filter((id): id is string => typeof id === 'string');
+      // An overlong id an earlier build stored is dropped with the next save.
+      const ids = parsed.filter((id): id is string => typeof id === 'string' && isStorablePersistentId(id));
       this.log.info(`Loaded ${ids.length} persistent IDs`);
       return ids;
     } catch {
@@ -115,6 +127,18 @@ export class PushFiles {
     } catch (error) {
       this.log.warn('Failed to save persistent IDs (non-fatal):', toError(error));
     }
+  }
+
+  private removePlainCredentials(path: string): void {
+    try {
+      rmSync(path, { force: true });
+    } catch (error) {
+      this.log.warn('Failed to remove plain credentials file (non-fatal)', toError(error));
+      return;
+    }
+    this.log.info(
+      'No system protection for secrets — plain credentials file removed; the next start registers afresh',
+    );
   }
 
   // An earlier build's plain JSON is taken as well as the encrypted form.

@@ -266,6 +266,64 @@ describe('the push-start order', () => {
     },
   );
 
+  it.each<[string, NodeJS.Platform, () => void]>([
+    ['encryption is not available', 'win32', () => secretProtection.setEncryptionAvailable(false)],
+    ['the key is built into the runtime', 'linux', () => secretProtection.setStorageBackend('basic_text')],
+  ])(
+    'removes a plain credentials file an earlier build left where %s, using it for this run only',
+    async (_case, platform, script) => {
+      script();
+      const { webClientUrl } = await start(platform);
+      writeFileSync(credentialsFile(), JSON.stringify(credentialsWith(TOKEN)));
+      const { page } = await webClient(webClientUrl);
+      page.send(CORVEL_IPC.PUSH_START, { firebase: FIREBASE });
+      await flushIpc();
+
+      expect(clients[0]?.config.credentials).toEqual(credentialsWith(TOKEN));
+      expect(existsSync(credentialsFile())).toBe(false);
+      expect(messages()).toContain(
+        '[push-receiver] No system protection for secrets — plain credentials file removed; the next start registers afresh',
+      );
+      page.send(CORVEL_IPC.PUSH_START, { firebase: FIREBASE });
+      await flushIpc();
+      expect(clients[1]?.config.credentials).toBeUndefined();
+    },
+  );
+
+  it('logs a persistent id escaped and cut, and refuses to store one over 4096 characters', async () => {
+    const { webClientUrl } = await start();
+    const { contents, page } = await webClient(webClientUrl);
+    page.send(CORVEL_IPC.PUSH_START, { firebase: FIREBASE });
+    await flushIpc();
+    const longest = `0:${'7'.repeat(4094)}`;
+    const forged = `0:1\n[error] forged ${'x'.repeat(1024 * 1024)}`;
+    clients[0]?.deliver({ data: { type: 'new_mail' }, persistentId: longest });
+    clients[0]?.deliver({ data: { type: 'new_mail' }, persistentId: forged });
+
+    // Both messages still reach the page; only the overlong id stays out of the file.
+    expect(sentOn(contents, CORVEL_IPC.PUSH_MESSAGE)).toHaveLength(2);
+    expect(JSON.parse(readFileSync(idsFile(), 'utf8'))).toEqual([longest]);
+    expect(lines.filter((line) => line.level === 'warn').map((line) => line.message)).toEqual([
+      `[push-receiver] persistentId of ${forged.length} characters refused — over 4096, not stored`,
+    ]);
+    const received = messages().filter((message) => message.includes('Notification received'));
+    expect(received.at(-1)).toMatch(
+      /^\[push-receiver\] Notification received, type: new_mail, persistentId: 0:1\\n\[error\] forged x+… \[\d+ characters\]$/,
+    );
+    for (const message of messages()) expect(message.length).toBeLessThan(400);
+  });
+
+  it('drops an overlong id an earlier build stored', async () => {
+    const { webClientUrl } = await start();
+    writeFileSync(idsFile(), JSON.stringify(['0:1', 'x'.repeat(5000), '0:2']));
+    const { page } = await webClient(webClientUrl);
+    page.send(CORVEL_IPC.PUSH_START, { firebase: FIREBASE });
+    await flushIpc();
+    expect(clients[0]?.config.persistentIds).toEqual(['0:1', '0:2']);
+    clients[0]?.deliver({ data: {}, persistentId: '0:3' });
+    expect(JSON.parse(readFileSync(idsFile(), 'utf8'))).toEqual(['0:1', '0:2', '0:3']);
+  });
+
   it('on Linux with a real secret store saves the credentials protected', async () => {
     const { webClientUrl } = await start('linux');
     const { page } = await webClient(webClientUrl);
@@ -328,8 +386,8 @@ describe('the push-start order', () => {
     await flushIpc();
     expect(clients).toEqual([]);
     expect(messages()).toEqual([
-      '[push-receiver] push-start order received from: https://evil.test/push',
-      '[push-receiver] push-start order rejected — untrusted sender: https://evil.test/push',
+      '[push-receiver] push-start order received from: https://evil.test',
+      '[push-receiver] push-start order rejected — untrusted sender: https://evil.test',
     ]);
   });
 });

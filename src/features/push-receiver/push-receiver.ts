@@ -14,7 +14,7 @@ import { payloadForLog, textForLog } from '../../util/log-text';
 import { toError } from '../../util/to-error';
 import { createPushClient } from './push-client';
 import type { CreatePushClient, FirebaseConfig, PushClient } from './push-client';
-import { PushFiles, tokenOf } from './push-files';
+import { isStorablePersistentId, MAX_PERSISTENT_ID_LENGTH, PushFiles, tokenOf } from './push-files';
 
 export interface PushTokenNotice {
   readonly token: string;
@@ -120,8 +120,14 @@ export class PushReceiverService {
       const type = fields['type'];
       const typeText =
         type === undefined ? 'unknown' : typeof type === 'string' ? textForLog(type) : payloadForLog(type);
-      log.info(`Notification received, type: ${typeText}, persistentId: ${persistentId}`);
-      files.savePersistentIds([...files.loadPersistentIds(), persistentId]);
+      log.info(`Notification received, type: ${typeText}, persistentId: ${textForLog(persistentId)}`);
+      if (isStorablePersistentId(persistentId)) {
+        files.savePersistentIds([...files.loadPersistentIds(), persistentId]);
+      } else {
+        log.warn(
+          `persistentId of ${persistentId.length} characters refused — over ${MAX_PERSISTENT_ID_LENGTH}, not stored`,
+        );
+      }
       onNotification({ data: fields });
     });
     client.onReady(() => {

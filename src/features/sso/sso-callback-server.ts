@@ -2,33 +2,35 @@
 // product address at which the app goes on; only a JSON post from the partner's own origin, addressed to this
 // server by its loopback address, is judged at all, so that no other page (nor one reached through a rebound
 // host name) can complete someone's sign-in.
-import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { isTrustedCorvelUrl } from '../../security/trust';
 import { addressForLog } from '../../util/address-for-log';
-import { LOOPBACK_HOST, isLocalhostAddress, listenOnLoopback, listeningPort } from '../../util/loopback';
+import {
+  LOOPBACK_HOST,
+  createLimitedServer,
+  isLocalhostAddress,
+  listenOnLoopback,
+} from '../../util/loopback';
+import type { ConnectionLimits } from '../../util/loopback';
 import { parseUrl } from '../../util/parse-url';
 import { textForLog } from '../../util/log-text';
 
 export const CALLBACK_PATH = '/sso/callback';
 
-export interface CallbackLimits {
+export interface CallbackLimits extends ConnectionLimits {
   readonly maxBodyBytes: number;
-  /** Until a connection's request headers have arrived. */
-  readonly headersTimeoutMs: number;
-  /** Until its whole request has arrived. */
-  readonly requestTimeoutMs: number;
-  /** How often the server looks for connections past their time. */
-  readonly checkIntervalMs: number;
 }
 
-// The partner's page posts one short address.
+// The partner's page posts one short address, after its preflight: a browser opens a few connections to one
+// host at most, so a handful more than that is all a flow's server ever needs.
 export const CALLBACK_LIMITS: CallbackLimits = {
   maxBodyBytes: 64 * 1024,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
+  maxConnections: 8,
 };
 
 export type OnSsoCallback = (ssoKey: string, url: string) => void;
@@ -38,7 +40,9 @@ interface Flow {
   readonly allowedOrigin: string;
   readonly onCallback: OnSsoCallback;
   readonly limits: CallbackLimits;
-  readonly port: () => number;
+  readonly port: number;
+  /** The flow ended and its server closed; a connection opened before that may still bring a request. */
+  readonly ended: () => boolean;
 }
 
 type BodyVerdict = { readonly url: string } | { readonly error: string };
@@ -54,9 +58,14 @@ function empty(answer: ServerResponse, status: number, headers: Record<string, s
 
 function fromPartnerPage(request: IncomingMessage, flow: Flow): boolean {
   return (
-    request.headers.host === `${LOOPBACK_HOST}:${flow.port()}` &&
-    request.headers.origin === flow.allowedOrigin
+    request.headers.host === `${LOOPBACK_HOST}:${flow.port}` && request.headers.origin === flow.allowedOrigin
   );
+}
+
+// Gone, and the connection with it: nothing on it can reach the flow any more.
+function refuseEnded(answer: ServerResponse): void {
+  log.warn('rejected callback request: its flow has ended');
+  empty(answer, 410, { Connection: 'close' });
 }
 
 function isJson(contentType: string | undefined): boolean {
@@ -114,6 +123,10 @@ async function takeCallback(request: IncomingMessage, answer: ServerResponse, fl
     empty(answer, 413, { Connection: 'close' });
     return;
   }
+  if (flow.ended()) {
+    refuseEnded(answer);
+    return;
+  }
   const verdict = judgeBody(text);
   if ('error' in verdict) {
     // No headers of its own: a page of the partner's origin sees only a failed request.
@@ -142,6 +155,10 @@ function handle(request: IncomingMessage, answer: ServerResponse, flow: Flow): v
   }
   // Exactly the path: a query on it is another target.
   const atCallback = target === CALLBACK_PATH;
+  if (atCallback && (method === 'OPTIONS' || method === 'POST') && flow.ended()) {
+    refuseEnded(answer);
+    return;
+  }
   if (method === 'OPTIONS' && atCallback) {
     if (!fromPartnerPage(request, flow)) {
       log.warn('rejected preflight from another host or origin');
@@ -186,21 +203,19 @@ export async function startServer(
   onCallback: OnSsoCallback,
   limits: CallbackLimits = CALLBACK_LIMITS,
 ): Promise<Server> {
-  const server = createServer(
-    {
-      headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
-      connectionsCheckingInterval: limits.checkIntervalMs,
-    },
-    (request, answer) =>
-      handle(request, answer, {
-        ssoKey,
-        allowedOrigin,
-        onCallback,
-        limits,
-        port: () => listeningPort(server),
-      }),
+  // Requests come only once it listens, and so once the port is known.
+  let port = 0;
+  const server = createLimitedServer(limits, (request, answer) =>
+    handle(request, answer, {
+      ssoKey,
+      allowedOrigin,
+      onCallback,
+      limits,
+      port,
+      ended: () => !server.listening,
+    }),
   );
-  log.info(`listening on port: ${await listenOnLoopback(server)}`);
+  port = await listenOnLoopback(server);
+  log.info(`listening on port: ${port}`);
   return server;
 }

@@ -7,13 +7,19 @@ import { tarvoLogger } from '../../log/tarvo-logger';
 import { cancellableTimeout } from '../../util/background-timers';
 import type { Cancel } from '../../util/background-timers';
 import { ignoreRejection } from '../../util/ignore-rejection';
-import { listeningPort } from '../../util/loopback';
+import { closeWithConnections, listeningPort } from '../../util/loopback';
 import { openExternalUrl } from '../../util/open-external-url';
 import type { SignInPages } from '../sign-in-pages';
 import { startServer } from './sso-callback-server';
 import type { OnSsoCallback } from './sso-callback-server';
 
 export const TIMEOUT_MS = 5 * 60 * 1000;
+/**
+ * Flows waiting at once. A user signs in through one partner at a time, and a repeated start of a flow reuses its
+ * server; a few more cover a retry under a new hand-off key or a second window. Each flow holds a listening socket
+ * and up to its connection cap for minutes, so without a bound repeated starts could use up the process's files.
+ */
+export const MAX_OPEN_FLOWS = 4;
 
 const startLog = tarvoLogger.scope('sso-callback-server');
 
@@ -59,6 +65,9 @@ export class SsoLogins {
     const session = this.activeSessions.get(ssoKey);
     if (session !== undefined) {
       this.log.info(`reusing existing session on port: ${session.port}`);
+      // Started again, so the newest: the last to go when too many are open.
+      this.activeSessions.delete(ssoKey);
+      this.activeSessions.set(ssoKey, session);
       session.cancelTimer();
       session.cancelTimer = this.startTimer(ssoKey);
       this.sendToPartner(ssoUrl, session.port);
@@ -96,7 +105,15 @@ export class SsoLogins {
       startLog.error('failed to start server', error);
       throw error;
     }
+    // Failing after it listened (no file left to accept a connection with, say) ends the flow, which then waits
+    // for nothing it could still receive; the next start listens anew.
+    server.on('error', (error) => {
+      this.log.error('callback server error', error);
+      if (this.activeSessions.get(ssoKey)?.server === server) this.closeSession(ssoKey);
+      else closeWithConnections(server);
+    });
     const port = listeningPort(server);
+    this.closeOldestBeyond(MAX_OPEN_FLOWS - 1);
     this.activeSessions.set(ssoKey, {
       port,
       server,
@@ -104,6 +121,15 @@ export class SsoLogins {
       callerWebContentsId,
     });
     this.sendToPartner(ssoUrl, port);
+  }
+
+  // Oldest first: the map keeps flows in the order they were last started.
+  private closeOldestBeyond(count: number): void {
+    for (const ssoKey of [...this.activeSessions.keys()]) {
+      if (this.activeSessions.size <= count) return;
+      this.log.info('too many flows open — closing the oldest');
+      this.closeSession(ssoKey);
+    }
   }
 
   // The time-out ends the flow and tells the page nothing.
@@ -124,7 +150,8 @@ export class SsoLogins {
     if (session === undefined) return;
     this.log.info('closing session');
     session.cancelTimer();
-    session.server.close();
+    // Connections opened before the end go too: a browser's idle or half-sent ones would hold a socket each.
+    closeWithConnections(session.server);
     this.activeSessions.delete(ssoKey);
   }
 

@@ -4,12 +4,17 @@ import { rendererOfPageAt, shell } from '../../../test/electron';
 import type { BrowserWindow, WebContents } from '../../../test/electron';
 import { linesOfEachTest } from '../../../test/helpers/captured-lines';
 import {
+  connectionCount,
+  holdConnection,
   isListening,
   parseResponse,
+  parseResponses,
   rawRequest,
+  requestUnderWay,
   sendFromPeer,
   sendInParts,
   sendRaw,
+  statuses,
 } from '../../../test/helpers/raw-http';
 import type { RawResponse } from '../../../test/helpers/raw-http';
 import { manualTimers, pageAt, pageInWindow, sentOn, signInRig } from '../../../test/helpers/sign-in-rig';
@@ -21,7 +26,7 @@ import { tarvoLogger } from '../../log/tarvo-logger';
 import { CALLBACK_LIMITS, startServer } from './sso-callback-server';
 import type { CallbackLimits, OnSsoCallback } from './sso-callback-server';
 import { registerSsoIpc } from './sso-ipc';
-import { SsoLogins, TIMEOUT_MS } from './sso-logins';
+import { MAX_OPEN_FLOWS, SsoLogins, TIMEOUT_MS } from './sso-logins';
 
 const KEY = 'hand-off-1';
 const ORIGIN = 'https://sso.partner.test';
@@ -332,13 +337,75 @@ describe('partner sign-in flows', () => {
     const firstLoads = vi.spyOn(caller, 'loadURL');
     const nextLoads = vi.spyOn(other, 'loadURL');
 
-    await finish(body.slice(4));
+    // Its connection went with the flow: nothing is answered on it.
+    expect(await finish(body.slice(4))).toBe('');
 
     expect(firstLoads).not.toHaveBeenCalled();
     expect(await isListening(next)).toBe(true);
     expect(redirected.mock.calls).toEqual([['To partner'], ['To partner']]);
     expect((await postUrl(next, RETURNED)).status).toBe(200);
     expect(nextLoads).toHaveBeenCalledWith(RETURNED);
+  });
+
+  it('the end of a flow closes every connection its server still holds: silent, half sent, idle after an answer', async () => {
+    const port = await begin();
+    const silent = await holdConnection(port);
+    const halfSent = await requestUnderWay(port, 'POST /sso/callback HTTP/1.1\r\n');
+    const idle = await holdConnection(
+      port,
+      rawRequest('OPTIONS /sso/callback HTTP/1.1', { Host: `127.0.0.1:${port}`, Origin: ORIGIN }),
+    );
+    await until(() => parseResponses(idle.written()).length === 1, 'the preflight answered');
+    await vi.waitFor(async () => expect(await connectionCount(servers[0]!)).toBe(3));
+
+    timers.fireAll();
+
+    expect(await silent.closed).toBe('');
+    expect(statuses(await halfSent.closed)).toEqual([{ status: 404, body: '' }]);
+    expect(statuses(await idle.closed)).toEqual([{ status: 204, body: '' }]);
+  });
+
+  it(`keeps at most ${MAX_OPEN_FLOWS} flows open, closing the oldest as more start`, async () => {
+    const starts = MAX_OPEN_FLOWS + 3;
+    const ports: number[] = [];
+    for (let i = 0; i < starts; i++) {
+      await logins.initiateSsoLogin(`key-${i}`, SSO_URL, caller.id);
+      ports.push(portIn(opened().at(-1)!));
+    }
+    const open = await Promise.all(ports.map(isListening));
+    expect(open).toEqual(ports.map((_, i) => i >= starts - MAX_OPEN_FLOWS));
+    expect(timers.pending()).toHaveLength(MAX_OPEN_FLOWS);
+    expect(messages().filter((line) => line.includes('closing the oldest'))).toHaveLength(3);
+    // Those left open still complete; a closed one's key starts afresh.
+    expect((await postUrl(ports[starts - MAX_OPEN_FLOWS]!, RETURNED)).status).toBe(200);
+    await logins.initiateSsoLogin('key-0', SSO_URL, caller.id);
+    expect(await isListening(portIn(opened().at(-1)!))).toBe(true);
+    expect(servers).toHaveLength(starts + 1);
+  });
+
+  it('a flow started again counts as the newest when the oldest has to go', async () => {
+    const ports: number[] = [];
+    for (let i = 0; i < MAX_OPEN_FLOWS; i++) {
+      await logins.initiateSsoLogin(`key-${i}`, SSO_URL, caller.id);
+      ports.push(portIn(opened().at(-1)!));
+    }
+    await logins.initiateSsoLogin('key-0', SSO_URL, caller.id);
+    await logins.initiateSsoLogin('key-new', SSO_URL, caller.id);
+    expect(await isListening(ports[0]!)).toBe(true);
+    expect(await isListening(ports[1]!)).toBe(false);
+  });
+
+  it('a server that fails after it listened is logged, ends its flow, and the next start listens anew', async () => {
+    const port = await begin();
+    const failure = Object.assign(new Error('accept EMFILE'), { code: 'EMFILE' });
+    // Unheard, the emit itself would throw, on to the process's crash hook.
+    expect(() => servers[0]!.emit('error', failure)).not.toThrow();
+    expect(lines).toContainEqual({ level: 'error', message: '[sso-server] callback server error' });
+    expect(await isListening(port)).toBe(false);
+    expect(timers.pending()).toEqual([]);
+    const next = await begin();
+    expect(servers).toHaveLength(2);
+    expect(await isListening(next)).toBe(true);
   });
 
   it('quit closes every flow’s server', async () => {
@@ -416,6 +483,99 @@ describe('partner callback limits', () => {
     await listen({ ...CALLBACK_LIMITS, headersTimeoutMs: 100, requestTimeoutMs: 200, checkIntervalMs: 20 });
     const answer = parseResponse(await sendRaw(port, request(port), false));
     expect(answer.status).toBe(408);
+    expect(accepted).not.toHaveBeenCalled();
+  });
+
+  it('closes connections that never send a byte once the header limit has passed', async () => {
+    await listen({ ...CALLBACK_LIMITS, headersTimeoutMs: 100, requestTimeoutMs: 200, checkIntervalMs: 20 });
+    const silent = await Promise.all([1, 2, 3].map(() => holdConnection(port)));
+    const written = await Promise.all(silent.map((connection) => connection.closed));
+    expect(written.map((text) => parseResponse(text).status)).toEqual([408, 408, 408]);
+  });
+
+  it('closes a connection left idle after its answer once the keep-alive limit has passed', async () => {
+    await listen({ ...CALLBACK_LIMITS, keepAliveTimeoutMs: 50 });
+    const held = await holdConnection(
+      port,
+      rawRequest('OPTIONS /sso/callback HTTP/1.1', { Host: `127.0.0.1:${port}`, Origin: ORIGIN }),
+    );
+    expect(statuses(await held.closed)).toEqual([{ status: 204, body: '' }]);
+  });
+
+  it('closes connections beyond its cap as they arrive, and still serves those within it', async () => {
+    await listen({ ...CALLBACK_LIMITS, maxConnections: 2 });
+    const within = await Promise.all(
+      [1, 2].map(() => holdConnection(port, 'OPTIONS /sso/callback HTTP/1.1\r\n')),
+    );
+    await vi.waitFor(async () => expect(await connectionCount(server)).toBe(2));
+    const beyond = await holdConnection(port, 'OPTIONS /sso/callback HTTP/1.1\r\n');
+    expect(await beyond.closed).toBe('');
+    for (const connection of within) {
+      await connection.send(`Host: 127.0.0.1:${port}\r\nOrigin: ${ORIGIN}\r\nConnection: close\r\n\r\n`);
+      expect(statuses(await connection.closed)).toEqual([{ status: 204, body: '' }]);
+    }
+  });
+});
+
+describe('a partner callback server past its flow', () => {
+  let server: Server;
+  let port: number;
+  const accepted = vi.fn<OnSsoCallback>();
+
+  beforeEach(async () => {
+    accepted.mockClear();
+    server = await startServer(KEY, ORIGIN, accepted);
+    port = (server.address() as { port: number }).port;
+  });
+  afterEach(() => {
+    server.close();
+  });
+
+  const headers = () => ({
+    Host: `127.0.0.1:${port}`,
+    Origin: ORIGIN,
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(JSON.stringify({ url: RETURNED }))),
+  });
+
+  it.each([
+    ['a post', () => rawRequest('POST /sso/callback HTTP/1.1', headers(), JSON.stringify({ url: RETURNED }))],
+    [
+      'a preflight',
+      () => rawRequest('OPTIONS /sso/callback HTTP/1.1', { Host: `127.0.0.1:${port}`, Origin: ORIGIN }),
+    ],
+  ])(
+    'answers %s that arrives after the server closed, on a connection opened before, with 410 and closes it',
+    async (_case, request) => {
+      const whole = request();
+      const cut = whole.indexOf('\r\n') + 2;
+      const held = await requestUnderWay(port, whole.slice(0, cut));
+      server.close();
+      expect(await isListening(port)).toBe(false);
+
+      await held.send(whole.slice(cut));
+
+      expect(statuses(await held.closed)).toEqual([
+        { status: 404, body: '' },
+        { status: 410, body: '' },
+      ]);
+      expect(accepted).not.toHaveBeenCalled();
+      expect(messages()).toContain('[sso-server] rejected callback request: its flow has ended');
+    },
+  );
+
+  it('answers a post whose body was still arriving when the server closed with 410, and takes nothing', async () => {
+    const body = JSON.stringify({ url: RETURNED });
+    const held = await holdConnection(
+      port,
+      rawRequest('POST /sso/callback HTTP/1.1', headers(), body.slice(0, 4)),
+    );
+    await until(() => messages().includes('[sso-server] received callback POST'), 'the post under way');
+    server.close();
+
+    await held.send(body.slice(4));
+
+    expect(statuses(await held.closed)).toEqual([{ status: 410, body: '' }]);
     expect(accepted).not.toHaveBeenCalled();
   });
 });

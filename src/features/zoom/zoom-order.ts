@@ -3,7 +3,7 @@
 import { isZoomAuthUrl } from '../../security/trust';
 import { MAX_PAGE_URL } from '../../security/trusted-ipc';
 import type { Checked } from '../../security/trusted-ipc';
-import { addressForLog } from '../../util/address-for-log';
+import { pageAddressForLog } from '../../security/page-address';
 import { parseUrl } from '../../util/parse-url';
 
 export interface ZoomOrder {
@@ -22,7 +22,7 @@ export function parseInitiatePayload(payload: unknown): Checked<ZoomOrder> {
   const address = parseUrl(zoomAuthUrl);
   // An address that does not parse is not logged at all.
   if (address === null) return refuse('invalid URL: ');
-  if (!isZoomAuthUrl(address)) return refuse(`untrusted Zoom URL: ${addressForLog(zoomAuthUrl)}`);
+  if (!isZoomAuthUrl(address)) return refuse(`untrusted Zoom URL: ${pageAddressForLog(zoomAuthUrl)}`);
   const redirectUri = address.searchParams.get('redirect_uri');
   if (!redirectUri) return refuse('missing redirect_uri in zoomAuthUrl');
   return { ok: true, value: { zoomAuthUrl, redirectUri } };

@@ -248,12 +248,12 @@ describe('Zoom sign-in order', () => {
     [
       'an address over http',
       { zoomAuthUrl: AUTH_URL.replace('https:', 'http:') },
-      'untrusted Zoom URL: http://zoom.us/oauth/authorize',
+      'untrusted Zoom URL: http://zoom.us',
     ],
     [
       'an address on another host',
       { zoomAuthUrl: AUTH_URL.replace('zoom.us', 'zoom.us.evil.test') },
-      'untrusted Zoom URL: https://zoom.us.evil.test/oauth/authorize',
+      'untrusted Zoom URL: https://zoom.us.evil.test',
     ],
     [
       'no redirect address',
