@@ -51,6 +51,8 @@ interface Scene {
   transferState: DriveCreateTransferState | null;
   /** Null until the search flow has its listing. */
   searchLoaded: boolean | null;
+  /** The app item ids the flow's preparation made. */
+  items: string[];
   /** Every request the client started, the object store's PUTs among them, in order. */
   readonly started: ServerHttpRequest[];
 }
@@ -119,12 +121,12 @@ const FLOWS: readonly Flow[] = [
       // Eleven drive files: two copy batches.
       const ids: string[] = [];
       for (let i = 0; i < 11; i++) ids.push(await cachedFile(scene, `f${i}.pdf`));
-      (scene as { ids?: string[] }).ids = ids;
+      scene.items = ids;
     },
     call: async (scene) => {
       const resp = await scene.drive.transfers.create(
         transferRequest({
-          driveItems: (scene as { ids?: string[] }).ids!,
+          driveItems: scene.items,
           uploadFiles: [
             new FileNameAndHandle({ name: 'u.bin', file: bytesFile('u.bin', patternBytes(100)) }),
           ],
@@ -141,26 +143,20 @@ const FLOWS: readonly Flow[] = [
   {
     name: 'create a share',
     prepare: async (scene) => {
-      (scene as { item?: string }).item = await cachedFile(scene, 'shared.txt');
+      scene.items = [await cachedFile(scene, 'shared.txt')];
     },
-    call: ({ drive, ...scene }) =>
-      drive.shares.upsertShare(
-        (scene as { item?: string }).item!,
-        new DriveShareConfig({ expiresAt: null, pwd: 'pw' }),
-      ),
+    call: ({ drive, items }) =>
+      drive.shares.upsertShare(items[0]!, new DriveShareConfig({ expiresAt: null, pwd: 'pw' })),
   },
   {
     name: 'update a share',
     prepare: async (scene) => {
       const item = await cachedFile(scene, 'shared.txt');
-      (scene as { item?: string }).item = item;
+      scene.items = [item];
       await scene.drive.shares.upsertShare(item, new DriveShareConfig({ expiresAt: null, pwd: 'pw' }));
     },
-    call: ({ drive, ...scene }) =>
-      drive.shares.upsertShare(
-        (scene as { item?: string }).item!,
-        new DriveShareConfig({ expiresAt: null, pwd: 'new' }),
-      ),
+    call: ({ drive, items }) =>
+      drive.shares.upsertShare(items[0]!, new DriveShareConfig({ expiresAt: null, pwd: 'new' })),
   },
   {
     name: 'save mail attachments',
@@ -248,7 +244,7 @@ async function startScene(flow: Flow): Promise<Scene> {
   const drive = await sdk.forUser(rig.user);
   PublishedFeatures.driveSdk.set(sdk);
   tarvo.registry.addUser(rig.user);
-  const scene: Scene = { rig, drive, sdk, transferState: null, searchLoaded: null, started: [] };
+  const scene: Scene = { rig, drive, sdk, transferState: null, searchLoaded: null, items: [], started: [] };
   const http = rig.client.http;
   const send = http.send.bind(http);
   http.send = (request) => {
