@@ -353,9 +353,14 @@ describe.each(FLOWS)('logout at each request of "$name"', (flow) => {
       const end = await run.done();
 
       expect(await rowsOf(scene), `rows after logout at ${at}`).toBe(0);
+      // What reached the backend after the logout was sent before it (a loaded machine delays arrivals), or
+      // is a closing Failure.
       const after = requests(scene).slice(sentBefore);
+      const sentEarlier = new Set(scene.started.slice(0, startedBefore).map((request) => request.crid));
       expect(
-        after.filter((request) => !isGivingUp(request)).map(routeOf),
+        after
+          .filter((request) => !isGivingUp(request) && !sentEarlier.has(request.header('x-reqid') ?? ''))
+          .map(routeOf),
         `requests after logout at ${at}`,
       ).toEqual([]);
       expect(after.length, `at most one closing Failure per item at ${at}`).toBeLessThanOrEqual(
