@@ -60,6 +60,7 @@ export class UserMailApiImpl {
       calmet: this.calmet,
       logger,
       urlTtlMs: UserMailApiImpl.PICTURE_URL_TTL_MS,
+      signedOut: () => this.disposed,
     });
     this.summaries = new MailSummaries({
       user,
@@ -67,6 +68,7 @@ export class UserMailApiImpl {
       fennix: this.fennix,
       logger,
       summaryTtlMs: UserMailApiImpl.SUMMARY_TTL_MS,
+      signedOut: () => this.disposed,
     });
   }
 

@@ -3,13 +3,18 @@ import { classNameOf } from '../core/platform/names';
 import { lazy } from '../core/util/lazy';
 import type { DriveError } from '../drive-model/drive-error';
 import { toDriveError } from '../drive-model/drive-error-mapping';
+import { asLoggedOut, type DriveUserLifetime } from './drive-user-lifetime';
 
 const boundaryLogger = lazy(() => TarvoLoggers.libLogger('DriveSdkBoundary'));
 
 /** A hook the boundary runs before an operation. */
 export type BoundaryHook = () => Promise<void>;
 
-/** Where every drive SDK operation runs: its hook first, and any failure turned into a `DriveError`. */
+/**
+ * Where every drive SDK operation runs: its hook first, and any failure turned into a `DriveError`. A user's
+ * boundary carries the user's lifetime: an operation starts only while it lasts, goes from its hook to its body
+ * only while it lasts, and one under way when it ends settles with the logged-out error, whatever it met.
+ */
 export class DriveSdkBoundary {
   /** The shared instance: no hooks. */
   static readonly default = new DriveSdkBoundary();
@@ -17,11 +22,14 @@ export class DriveSdkBoundary {
   constructor(
     readonly preReadOp: BoundaryHook | null = null,
     readonly preWriteOp: BoundaryHook | null = null,
+    readonly lifetime: DriveUserLifetime | null = null,
   ) {}
 
   /** A reading operation: a failing pre-read hook is only logged, and the operation goes on. */
   async runRead<T>(operation: () => Promise<T>): Promise<T> {
+    const lifetime = this.lifetime;
     try {
+      lifetime?.check();
       if (this.preReadOp !== null) {
         try {
           await this.preReadOp();
@@ -29,29 +37,41 @@ export class DriveSdkBoundary {
           boundaryLogger().cause(error).debug('sdk.boundary.preReadOp.failed');
         }
       }
-      return await operation();
+      return await this.within(lifetime, operation);
     } catch (error) {
-      DriveSdkBoundary.throwMapped(error);
+      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
   }
 
   /** A changing operation: the pre-write hook is part of it. */
   async runWrite<T>(operation: () => Promise<T>): Promise<T> {
+    const lifetime = this.lifetime;
     try {
+      lifetime?.check();
       if (this.preWriteOp !== null) await this.preWriteOp();
-      return await operation();
+      return await this.within(lifetime, operation);
     } catch (error) {
-      DriveSdkBoundary.throwMapped(error);
+      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
   }
 
   /** An operation without a hook. */
   async run<T>(operation: () => Promise<T>): Promise<T> {
+    const lifetime = this.lifetime;
     try {
-      return await operation();
+      lifetime?.check();
+      return await this.within(lifetime, operation);
     } catch (error) {
-      DriveSdkBoundary.throwMapped(error);
+      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
+  }
+
+  /** The body, entered and left only while the lifetime lasts. */
+  private async within<T>(lifetime: DriveUserLifetime | null, operation: () => Promise<T>): Promise<T> {
+    lifetime?.check();
+    const result = await operation();
+    lifetime?.check();
+    return result;
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */

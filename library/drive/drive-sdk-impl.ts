@@ -37,10 +37,17 @@ export class DriveSdkImpl {
         throw DriveErrorCode.InvalidOperation.error('Only mail_account user is allowed');
       const held = this.userSdks.get(user);
       if (held !== null) return held;
+      // A sign-in: the drive made here lives until its account logs out.
+      const lifetime = this.driveService.context.lifetimes.begin(user.mailAid);
       logger().user(user).info('UserDriveSdk.create');
       const drive = await this.driveService.syncService.getMyDrive(user, true, true);
+      // Logged out while the record loaded: no drive is handed out for it.
+      lifetime.check();
       // A parallel call may have made it while the record loaded: that one is kept.
-      return this.userSdks.getOrPut(user, () => new UserDriveSdkImpl(user, this.driveService, drive.driveId));
+      return this.userSdks.getOrPut(
+        user,
+        () => new UserDriveSdkImpl(user, this.driveService, drive.driveId, lifetime),
+      );
     });
   }
 
@@ -49,18 +56,30 @@ export class DriveSdkImpl {
     return openPublicShare(this.driveService, request);
   }
 
-  /** Drops exactly that identity's drive; it is not shut down, and a caller holding it may go on. */
+  /**
+   * Logout of that identity: its account's lifetime ends, so nothing of its drive's work is sent or stored any
+   * more, and every drive of the account is dropped; a caller still holding one gets the logged-out error.
+   */
   remove(user: UserIdentity): void {
-    this.userSdks.remove(user);
+    this.endLifetimes(user.mailAid);
   }
 
   clear(): void {
-    this.userSdks.drain();
+    this.endLifetimes(null);
   }
 
-  /** Logout's first step, before the cache is cleared: replies to that account's uploads store nothing more. */
+  /**
+   * Logout's first step, before the cache is cleared: the account's lifetime ends (every account's for null), so
+   * no reply of its work, even one landing during the clear, stores anything.
+   */
   detachUploads(mailAid: bigint | null): void {
+    this.endLifetimes(mailAid);
     this.driveService.uploadService.detachUploadsOf(mailAid);
+  }
+
+  private endLifetimes(mailAid: bigint | null): void {
+    this.driveService.context.lifetimes.end(mailAid);
+    this.userSdks.removeWhere((user) => mailAid === null || user.mailAid === mailAid);
   }
 
   /** Logout: the uploads of that mail account (of every account for null) are cancelled and store nothing more. */

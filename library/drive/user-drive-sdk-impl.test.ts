@@ -62,11 +62,16 @@ describe('DriveSdkImpl', () => {
     expect(await sdk.forUser(mailUser('central', 7, 4242n, 'renewed-token'))).not.toBe(drive);
   });
 
-  it('after remove gives a new drive, while the old one still works', async () => {
+  it('after remove gives a new drive that works at once, while the old one refuses as logged out', async () => {
     sdk.remove(mailUser());
     const again = await sdk.forUser(rig.user);
     expect(again).not.toBe(drive);
-    expect((await readRoot()).name).toBe('My Drive');
+    const calls = rig.client.fake.callLog().length;
+    const refused = asDriveError(await failureOf(readRoot()));
+    expect(refused.code.name).toBe('AuthFailure');
+    endsWith(refused, 'User logged out');
+    expect(rig.client.fake.callLog()).toHaveLength(calls);
+    expect((await again.getItemDetails(again.rootFolderId)).name).toBe('My Drive');
     sdk.clear();
     expect(await sdk.forUser(rig.user)).not.toBe(again);
   });

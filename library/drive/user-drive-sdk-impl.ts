@@ -32,6 +32,7 @@ import { DriveOpsJsImpl } from './drive-ops-js-impl';
 import { DriveTransferOpsImpl } from './drive-transfer-ops-impl';
 import type { Drive, UserDriveSdk } from './drive-sdk-api';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
+import type { DriveUserLifetime } from './drive-user-lifetime';
 import type { DriveService } from './service/drive-service';
 import { DriveShareOpsImpl } from './share/drive-share-ops-impl';
 
@@ -55,6 +56,8 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     readonly user: UserIdentity,
     readonly driveService: DriveService,
     readonly driveId: bigint,
+    /** The sign-in this drive belongs to: every operation checks it, from its entry to its result. */
+    readonly lifetime: DriveUserLifetime,
   ) {
     this.lastSyncMark = driveService.clocks.monotonicMs();
     this.scriptOps = new DriveOpsJsImpl(this);
@@ -64,6 +67,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     this.boundary = new DriveSdkBoundary(
       () => this.autoResync(),
       () => this.refreshBeforeWrite(),
+      lifetime,
     );
     this.id = new AppDriveId({ driveId, attrs: BitFlagUtils.maskOf(AppDriveIdAttr.MyDrive) }).encode();
     this.rootFolderId = folderItemId(SystemFolder.Root.id, driveId);

@@ -76,6 +76,29 @@ describe('TaskSdkImpl', () => {
     expect(await tasks.forUser(bea)).toBe(other);
   });
 
+  it('a load or resync under way at logout keeps nothing of its reply, and the call fails as cleared', async () => {
+    client.fake.seed(ann, 1, { version: 4, tasks: [fakeTask(1, 10n)] });
+    const loading = await tasks.forUser(ann);
+    const load = client.fake.hold('getTasks');
+    const loaded = codeOf(loading.getTasks(1));
+    await load.arrived;
+    tasks.remove(ann);
+    load.release();
+    expect([await loaded, loading.taskListOf(1)]).toEqual(['OperationFailed', null]);
+
+    const syncing = await tasks.forUser(ann);
+    await syncing.getTasks(1);
+    client.fake.seed(ann, 1, { version: 5, tasks: [fakeTask(1, 10n), fakeTask(2, 20n)] });
+    const resync = client.fake.hold('getTasks');
+    const synced = syncing.syncAllTaskLists();
+    await resync.arrived;
+    const list = syncing.taskListOf(1)!;
+    tasks.remove(ann);
+    resync.release();
+    await synced;
+    expect([list.version, list.tasksMap.size]).toEqual([4, 1]);
+  });
+
   it("a caller's clear with an old identity leaves the SDK of the renewed one", async () => {
     const old = await tasks.forUser(ann);
     const renewed = await tasks.forUser(annRenewed);

@@ -251,12 +251,15 @@ export class UserTaskSdkImpl implements UserTaskSdk {
     const stored = this.taskLists.get(taskListId);
     if (stored !== undefined) return stored;
     const loaded = await this.loadTaskList(taskListId);
+    // A logout while it was under way: the signed-out user's lists take nothing more.
+    checkAlive(this.alive);
     this.taskLists.put(taskListId, loaded);
     return loaded;
   }
 
   private async loadTaskList(taskListId: number): Promise<TaskList> {
     const reply = await this.server.getTasks(this.user, taskListId, null);
+    checkAlive(this.alive);
     return TaskList.fromTasks(reply.taskListVersion, (reply.tasks ?? []).map(toTaskItem));
   }
 
@@ -266,10 +269,12 @@ export class UserTaskSdkImpl implements UserTaskSdk {
     const list = this.taskLists.get(taskListId);
     if (list === undefined) return;
     const reply = await this.server.getTasks(this.user, taskListId, force ? null : list.version);
+    checkAlive(this.alive);
     if (reply.tasks === null) return;
     const completed = list.isCompletedLoaded()
       ? await this.server.getCompletedTasks(this.user, taskListId, null, TaskLimits.completedRefetchSize)
       : null;
+    checkAlive(this.alive);
     this.log().info(`updating tasks as per response from server for taskListId: ${taskListId}`);
     list.replaceTasks(reply.taskListVersion, reply.tasks.map(toTaskItem));
     if (completed === null) return;
@@ -311,6 +316,7 @@ export class UserTaskSdkImpl implements UserTaskSdk {
   private async writeCreate(req: TaskCreateReq, list: TaskList): Promise<TaskCreateResp> {
     checkRoomForTask(list.tasksMap.size);
     const reply = await this.server.createTask(this.user, createTaskRequest(req, list));
+    checkAlive(this.alive);
     if (reply.rebalanced) await this.resyncAfterRebalance(req.taskListId);
     else list.insertTask(createdTask(req, reply), reply.taskListVersion);
     return createResult(reply);
@@ -319,18 +325,21 @@ export class UserTaskSdkImpl implements UserTaskSdk {
   private async writeUpdate(req: TaskUpdateReq, list: TaskList): Promise<void> {
     const stored = list.getTask(req.taskId) ?? throwError(taskNotFound(req.taskId));
     const reply = await this.server.updateTask(this.user, updateTaskRequest(req, list));
+    checkAlive(this.alive);
     list.updateTask(updatedTask(req, stored), reply.taskListVersion);
   }
 
   private async writeDelete(req: TaskDeleteReq, list: TaskList): Promise<void> {
     if (list.getTask(req.taskId) === null) throw taskNotFound(req.taskId);
     const reply = await this.server.deleteTask(this.user, deleteTaskRequest(req, list));
+    checkAlive(this.alive);
     list.removeTask(req.taskId, reply.taskListVersion);
   }
 
   private async writeComplete(req: TaskCompleteReq, list: TaskList): Promise<TaskCompleteResp> {
     const stored = list.getTask(req.taskId) ?? throwError(taskNotFound(req.taskId));
     const reply = await this.server.completeTask(this.user, completeTaskRequest(req, list));
+    checkAlive(this.alive);
     list.completeTask(stored, completedTask(stored, reply), reply.taskListVersion);
     return completeResult(reply);
   }
@@ -343,6 +352,7 @@ export class UserTaskSdkImpl implements UserTaskSdk {
     if (prev !== null && next !== null && !(prev.rank < next.rank))
       throw new InvalidArgumentError('prevTaskId/nextTaskId', 'prevTaskRank < nextTaskRank');
     const reply = await this.server.updateTaskRank(this.user, updateTaskRankRequest(req, list));
+    checkAlive(this.alive);
     if (reply.rebalanced) await this.resyncAfterRebalance(req.taskListId);
     else list.setTaskRank(req.taskId, reply.newRank, reply.taskListVersion);
   }
@@ -351,6 +361,7 @@ export class UserTaskSdkImpl implements UserTaskSdk {
     const completed = list.getCompletedTask(req.taskId) ?? throwError(taskNotFound(req.taskId));
     checkRoomForTask(list.tasksMap.size);
     const reply = await this.server.reopenTask(this.user, reopenTaskRequest(req, list));
+    checkAlive(this.alive);
     if (reply.rebalanced) await this.resyncAfterRebalance(req.taskListId);
     else list.reopenTask(completed, reopenedTask(completed, reply), reply.taskListVersion);
     return reopenResult(completed);
@@ -374,6 +385,7 @@ export class UserTaskSdkImpl implements UserTaskSdk {
       const generation = list.completedGeneration;
       const cursor = list.sortedCompletedTasks()?.at(-1)?.id ?? null;
       const reply = await this.server.getCompletedTasks(this.user, taskListId, cursor, pageSize);
+      checkAlive(this.alive);
       if (list.completedGeneration !== generation) continue;
       list.appendCompletedTasks(reply.tasks.map(toCompletedTask), reply.hasMore);
       break;

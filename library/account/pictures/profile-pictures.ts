@@ -33,6 +33,8 @@ export interface ProfilePicturesOptions {
   readonly logger: TarvoLogger;
   /** How long a picture URL stays cached. */
   readonly urlTtlMs: number;
+  /** The user logged out: URLs fetched for them are used but not stored. */
+  readonly signedOut?: () => boolean;
 }
 
 /**
@@ -59,7 +61,7 @@ export class ProfilePictures {
         (sender, i) => !keptUrl(found, ProfilePicType.User, sender.aid, senderUrls[i]),
       );
       const fetched = await this.fetchMissingPictureUrls(missingIds, missingSenders);
-      for (const entry of fetched)
+      for (const entry of this.options.signedOut?.() === true ? [] : fetched)
         await keyValDB.set(
           KeyType.profile_pic_url,
           profilePicCacheKey(entry.kind, entry.id),

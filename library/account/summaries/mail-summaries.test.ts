@@ -98,6 +98,16 @@ describe('fetchAISummary', () => {
     ]);
   });
 
+  it('hands on but stores nothing of a summary whose user logged out while it was fetched', async () => {
+    const held = rig.fennix.hold(FennixPaths.summary);
+    const fetched = mail.fetchAISummary(thread([101n]));
+    await held.arrived;
+    await mail.dispose();
+    held.release();
+    expect(result(await fetched)).toEqual(['Summary 1 of Q3', false, null]);
+    expect(await stored()).toBeNull();
+  });
+
   it('misses for a thread that gained or lost a message, replacing the entry and its feedback', async () => {
     await mail.fetchAISummary(thread([101n, 102n]));
     await mail.addAISummaryFeedback(77n, true);

@@ -22,6 +22,8 @@ export interface MailSummariesOptions {
   readonly logger: TarvoLogger;
   /** How long a stored summary lives after its last write. */
   readonly summaryTtlMs: number;
+  /** The user logged out: a reply that lands afterwards is handed on but not stored. */
+  readonly signedOut?: () => boolean;
 }
 
 /**
@@ -43,6 +45,8 @@ export class MailSummaries {
     if (req.cacheOnly) throw new CacheMissException(`No cached summary for umids ${idList(umids)}`);
     logger.info(`Fetching AI summary from API, umids=${idList(umids)}`);
     const received = await fennix.fetchSummary(user, req);
+    if (this.options.signedOut?.() === true)
+      return new MailSummaryRes({ summary: received.summary, fromCache: received.fromCache });
     try {
       await this.store(key, new CachedMailSummary({ umids, summary: received.summary }));
     } catch (error) {

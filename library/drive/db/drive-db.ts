@@ -48,6 +48,7 @@ import {
 } from './drive-item-writes';
 import { DriveTransaction, MalformedDrives, driveDBErrors, type DriveTxMode } from './drive-transaction';
 import type { UnlistedCategoryTest } from './search-match';
+import type { DriveLifetimes } from '../drive-user-lifetime';
 import { itemsToSyncInTransaction, type SyncBatch } from './sync-queue-batch';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore, parentIndex } = DriveDBConstants;
@@ -61,7 +62,11 @@ export const DEFAULT_LISTING_LIMIT = 10_000_000;
 type QueryBlock<T> = (t: DriveTransaction, scope: DBQueryScope) => Promise<T>;
 
 export class DriveDB {
-  constructor(readonly appIdentity: Pick<StartedAppIdentity, 'type'>) {}
+  constructor(
+    readonly appIdentity: Pick<StartedAppIdentity, 'type'>,
+    /** With them, no row of a logged-out user is written. */
+    private readonly lifetimes: DriveLifetimes | null = null,
+  ) {}
 
   private query<T>(
     type: DBQueryType,
@@ -72,7 +77,9 @@ export class DriveDB {
   ): Promise<T> {
     return DBUtil.dbQuery(DBType.idb, type, async (scope) => {
       const database = await IDBHelper.open(this.appIdentity);
-      return inTransaction(database, stores, mode, (tx) => block(new DriveTransaction(tx, malformed), scope));
+      return inTransaction(database, stores, mode, (tx) =>
+        block(new DriveTransaction(tx, malformed, this.lifetimes), scope),
+      );
     });
   }
 

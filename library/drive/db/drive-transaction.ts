@@ -17,6 +17,7 @@ import { DriveErrorCode } from '../../drive-model/drive-error';
 import type { TarvoDriveInfo } from '../../drive-model/tarvo-drive-records';
 import type { StoreTransaction } from '../../storage/idb-transaction';
 import { DriveDBConstants } from '../../storage/drive-db-constants';
+import { loggedOutError, type DriveLifetimes } from '../drive-user-lifetime';
 import { DriveDBKeys } from './drive-db-keys';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore } = DriveDBConstants;
@@ -62,6 +63,7 @@ export class DriveTransaction {
   constructor(
     readonly tx: StoreTransaction<DriveTxMode>,
     readonly malformed: MalformedDrives,
+    private readonly lifetimes: DriveLifetimes | null = null,
   ) {
     this.native = unwrap(tx);
   }
@@ -187,7 +189,16 @@ export class DriveTransaction {
     return found;
   }
 
+  /**
+   * A row of a logged-out user fails the whole query instead: checked here, inside the transaction, a reply that
+   * lands during or after the logout's clear brings nothing back.
+   */
   put(store: string, row: object): void {
+    if (this.lifetimes !== null) {
+      const { userId } = row as { userId?: unknown };
+      const account = typeof userId === 'string' ? decimalOrNull(userId) : null;
+      if (account !== null && this.lifetimes.isEnded(account)) throw loggedOutError();
+    }
     this.native.objectStore(store).put(row);
   }
 

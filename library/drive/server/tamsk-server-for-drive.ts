@@ -62,17 +62,17 @@ import {
   UploadDriveFileAsMailAttachmentReq,
   UpsertBrandingReq,
   UpsertBrandingResp,
-  type CompleteTransferReqStatus,
+  CompleteTransferReqStatus,
   type DriveCreateTransferReq,
   type DriveShareConfig,
   type DriveUpdateTransferReq,
   type SaveMailAttachmentPartInfo,
   type TamskDriveInfo,
-  type TamskUploadStatus,
+  TamskUploadStatus,
 } from '../../drive-model';
 import { exchangeJson } from './json-exchange';
 import { TamskEndpoint } from './tamsk-endpoint';
-import type { TamskServer } from './tamsk-server';
+import type { TamskCallKind, TamskServer } from './tamsk-server';
 
 /**
  * The drive calls of one user's drive. Every body starts with the bound drive id; a body its record refuses fails
@@ -217,6 +217,7 @@ export class TamskServerForDrive {
           encodedMagicBytes,
         }),
       InitiateFileUploadResp,
+      'lasting',
     );
   }
 
@@ -226,6 +227,7 @@ export class TamskServerForDrive {
       CompleteFileUploadReq,
       () => new CompleteFileUploadReq({ driveId: this.driveId, itemId, status }),
       CompleteFileUploadResp,
+      status === TamskUploadStatus.Failure ? 'givingUp' : 'lasting',
     );
   }
 
@@ -340,6 +342,7 @@ export class TamskServerForDrive {
       InitTransferReq,
       () => InitTransferReq.of(this.driveId, name, mimeType, createRequest, isSingleFileTransfer),
       InitTransferResp,
+      'lasting',
     );
   }
 
@@ -364,6 +367,7 @@ export class TamskServerForDrive {
       CompleteTransferReq,
       () => new CompleteTransferReq({ driveId: this.driveId, itemId, expiresAtEpoch, sizeInBytes, status }),
       CompleteTransferResp,
+      status === CompleteTransferReqStatus.Failure ? 'givingUp' : 'lasting',
     );
   }
 
@@ -414,13 +418,12 @@ export class TamskServerForDrive {
     requestForm: Serial<Q>,
     body: () => Q,
     replyForm: Serial<R>,
+    kind: TamskCallKind = 'call',
   ): Promise<R> {
-    return exchangeJson((text) => this.send(entry, text), requestForm, body, replyForm);
+    return exchangeJson((text) => this.send(entry, text, kind), requestForm, body, replyForm);
   }
 
-  private send(entry: TamskEndpoint, bodyText: string): Promise<ServerHttpResponse> {
-    return this.server.httpApi.send(
-      entry.endpoint.reqWithOrThrow((b) => b.user(this.user).bodyText(bodyText)),
-    );
+  private send(entry: TamskEndpoint, bodyText: string, kind: TamskCallKind): Promise<ServerHttpResponse> {
+    return this.server.sendAs(this.user, entry, (b) => b.bodyText(bodyText), kind);
   }
 }

@@ -1,18 +1,32 @@
 import { sharedJson } from '../../core/json';
 import type { UserIdentity } from '../../core/user/user-identity';
+import type { ServerHttpRequestBuilder } from '../../http/request/server-http-request-builder';
 import type { ServerHttpResponse } from '../../http/request/server-http-response';
+import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { HttpApi } from '../../http/send/http-api';
+import { DriveLifetimes, loggedOutError } from '../drive-user-lifetime';
 import { GetAllMimeTypesResp, GetDriveInfoResp } from '../../drive-model/tamsk-drive-read-records';
 import { TamskEndpoint } from './tamsk-endpoint';
 import { TamskPublicShareServer } from './tamsk-public-share-server';
 import { TamskServerForDrive } from './tamsk-server-for-drive';
 
 /**
+ * How a logout treats a call. `lasting`: the backend acts on it and only its reply tells what it made (an
+ * initiation, a Success completion), so one under way is let finish; `givingUp`: the Failure that gives up an
+ * item the backend holds, sent even after the logout.
+ */
+export type TamskCallKind = 'call' | 'lasting' | 'givingUp';
+
+/**
  * The drive backend client of a library start. It keeps no state and maps no error: retries, deadlines, request
  * logs and the server clock are the HTTP client's, and every failure reaches the caller as it came.
  */
 export class TamskServer {
-  constructor(readonly httpApi: HttpApi) {}
+  constructor(
+    readonly httpApi: HttpApi,
+    /** Whose sign-in each call of a user runs under; the one gate of a logged-out user's calls. */
+    readonly lifetimes: DriveLifetimes = new DriveLifetimes(),
+  ) {}
 
   async getMyDrive(user: UserIdentity): Promise<GetDriveInfoResp> {
     const response = await this.call(user, TamskEndpoint.mydrive);
@@ -25,8 +39,36 @@ export class TamskServer {
   }
 
   /** A call without a body on the user's cluster; the reply is not read. */
-  async call(user: UserIdentity, entry: TamskEndpoint): Promise<ServerHttpResponse> {
-    return this.httpApi.send(entry.endpoint.reqWithOrThrow((b) => b.user(user)));
+  call(user: UserIdentity, entry: TamskEndpoint): Promise<ServerHttpResponse> {
+    return this.sendAs(user, entry, () => undefined);
+  }
+
+  /**
+   * Sends one call of the user's. Once the user has logged out nothing is sent, and a logout aborts a call under
+   * way; but for the kinds above.
+   */
+  async sendAs(
+    user: UserIdentity,
+    entry: TamskEndpoint,
+    setUp: (builder: ServerHttpRequestBuilder) => unknown,
+    kind: TamskCallKind = 'call',
+  ): Promise<ServerHttpResponse> {
+    const lifetime = kind === 'givingUp' ? null : this.lifetimes.held(user.mailAid);
+    lifetime?.check();
+    if (lifetime === null || kind === 'lasting')
+      return this.httpApi.send(entry.endpoint.reqWithOrThrow((b) => setUp(b.user(user))));
+    const hook = CancellationHook.create();
+    const forget = lifetime.onEnd(() => hook.cancel());
+    try {
+      return await this.httpApi.send(
+        entry.endpoint.reqWithOrThrow((b) => setUp(b.user(user).cancellationHook(hook))),
+      );
+    } catch (error) {
+      if (hook.isCancelled()) throw loggedOutError(error);
+      throw error;
+    } finally {
+      forget();
+    }
   }
 
   forDrive(user: UserIdentity, driveId: bigint): TamskServerForDrive {

@@ -34,6 +34,7 @@ import { FolderMimeType } from '../../drive-model/tamsk-constants';
 import { CompleteTransferReqStatus } from '../../drive-model/tamsk-enums';
 import type { DriveItemTree } from '../../drive-model/tarvo-drive-records';
 import { checkItemIdOf } from '../drive-id-checks';
+import type { DriveUserLifetime } from '../drive-user-lifetime';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { ActiveDriveUpload } from '../upload/active-drive-upload';
 import { DriveFolderUploadBatch } from '../upload/drive-folder-upload-batch';
@@ -71,6 +72,9 @@ export class DriveTransferUpload {
   mimeType: string | null = null;
   /** Its user logged out: nothing the backend answers goes into the drive cache any more. */
   detached = false;
+  /** The sign-in it was created under, taken at its entry. */
+  private readonly lifetime: DriveUserLifetime;
+  private forgetLogout: () => void = () => undefined;
   private readonly transferSteps: TransferStep[] = [];
   private readonly stateEvent: AdHocFlowEvent;
   private readonly startMark: number;
@@ -91,6 +95,7 @@ export class DriveTransferUpload {
     readonly driveId: bigint,
     readonly request: DriveCreateTransferReq,
   ) {
+    this.lifetime = uploadService.lifetimeOf(user);
     this.stateEvent = new AdHocFlowEvent({ eventId: this.transferUploadId });
     this.startMark = uploadService.clocks.monotonicMs();
   }
@@ -111,8 +116,7 @@ export class DriveTransferUpload {
   async start(): Promise<DriveCreateTransferResp> {
     const { request, user, driveId } = this;
     const service = this.uploadService.driveService;
-    const logoutMark = this.uploadService.logoutMark(user.mailAid);
-    const loggedOut = () => this.uploadService.loggedOutSince(user.mailAid, logoutMark);
+    const loggedOut = () => this.lifetime.ended;
     if (request.shareConfig.expiresAt === null)
       throw DriveErrorCode.InvalidOperation.error('expiry required');
     // Every id must name this drive before any tree is read: an item of the same number elsewhere is not sent.
@@ -159,6 +163,8 @@ export class DriveTransferUpload {
     }
     this.scheduleJob(itemId);
     this.uploadService.transfers.add(this);
+    // A logout cancels it at once, so no step of its job starts after it.
+    this.forgetLogout = this.lifetime.onEnd(() => this.stop());
     return this.response(finalName);
   }
 
@@ -386,12 +392,17 @@ export class DriveTransferUpload {
     );
     const service = this.uploadService.driveService;
     if (!this.detached)
-      await service.syncService.saveSyncedItems(
-        user,
-        driveId,
-        resp.driveInfo,
-        resp.itemResp === null ? [] : [resp.itemResp],
-      );
+      try {
+        await service.syncService.saveSyncedItems(
+          user,
+          driveId,
+          resp.driveInfo,
+          resp.itemResp === null ? [] : [resp.itemResp],
+        );
+      } catch (error) {
+        // A logout during the store refuses it; the backend holds the completion all the same.
+        if (!this.lifetime.ended) throw error;
+      }
     let info: DriveTransferInfo | null = null;
     if (resp.shareResp !== null) {
       const index = await service.mimeTypeService.index(user);
@@ -443,7 +454,7 @@ export class DriveTransferUpload {
   /** Logout: nothing more reaches the drive cache, and a transfer still under way is cancelled. */
   stop(): void {
     this.detach();
-    if (!this.isRunning || this.successSent) return;
+    if (!this.isRunning || this.successSent || this.cancelRequested) return;
     this.cancelTransferUpload();
   }
 
@@ -459,7 +470,10 @@ export class DriveTransferUpload {
 
   private setState(progress: DriveDataTransferProgress, info: DriveTransferInfo | null): void {
     this.state = this.transferState.copy(progress, info);
-    if (progress.status.isTerminal) this.uploadService.transfers.delete(this);
+    if (progress.status.isTerminal) {
+      this.uploadService.transfers.delete(this);
+      this.forgetLogout();
+    }
     emitFlowEvents([this.stateEvent]);
   }
 

@@ -21,6 +21,7 @@ import type { DriveCreateTransferReq } from '../../drive-model/drive-transfer-re
 import type { FileHandle } from '../../drive-model/file-handle';
 import type { FolderFileHandle, FolderHandle } from '../../drive-model/folder-handle';
 import type { DriveContext } from '../drive-context';
+import type { DriveUserLifetime } from '../drive-user-lifetime';
 import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
 import { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
@@ -64,8 +65,6 @@ export class DriveUploadService {
   readonly uploads = new Map<bigint, ActiveDriveUpload>();
   /** Transfers being created, from their start until they end. */
   readonly transfers = new Set<DriveTransferUpload>();
-  /** Logouts so far by mail account, everyone's under null: a job whose checks span one must not start. */
-  private readonly logouts = new Map<bigint | null, number>();
   readonly ops = new UploadOps(this);
   readonly taskRunConfig = new TaskRunConfig(TaskId.driveUpload, 1000n, () =>
     this.uploads.size === 0 ? 10_000n : 1000n,
@@ -84,13 +83,12 @@ export class DriveUploadService {
     return DriveUploadService.uploadTimeoutFor(size);
   }
 
-  /** Taken before a job's first wait; `loggedOutSince` then tells whether its user logged out meanwhile. */
-  logoutMark(mailAid: bigint): number {
-    return (this.logouts.get(mailAid) ?? 0) + (this.logouts.get(null) ?? 0);
-  }
-
-  loggedOutSince(mailAid: bigint, mark: number): boolean {
-    return this.logoutMark(mailAid) !== mark;
+  /**
+   * Taken at a job's entry, before its first wait: the sign-in it runs under. Called from a user's drive, whose
+   * boundary has just found that lifetime in force, it is the drive's own.
+   */
+  lifetimeOf(user: UserIdentity): DriveUserLifetime {
+    return this.context.lifetimes.begin(user.mailAid);
   }
 
   /** Reloads on an upload-listing event of this drive, whoever's it is. */
@@ -110,7 +108,7 @@ export class DriveUploadService {
     fileHandle: FileHandle,
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
-    const logoutMark = this.logoutMark(user.mailAid);
+    const lifetime = this.lifetimeOf(user);
     const { size, resolution } = await this.validateFileUpload(
       user,
       driveId,
@@ -118,6 +116,7 @@ export class DriveUploadService {
       name,
       fileHandle,
       conflictMode,
+      lifetime,
     );
     // Skip with a clash: nothing queued, nothing listed.
     if (resolution === null) return;
@@ -129,7 +128,7 @@ export class DriveUploadService {
       chosen.resolvedName,
       fileHandle,
       size,
-      logoutMark,
+      lifetime,
       null,
       () => chosen.runPostStep(),
     );
@@ -146,6 +145,7 @@ export class DriveUploadService {
     name: string,
     fileHandle: FileHandle,
     conflictMode: NameConflictResolutionMode,
+    lifetime: DriveUserLifetime,
   ): Promise<{ size: bigint; resolution: Awaited<ReturnType<UploadDriveService['nameConflictInParent']>> }> {
     const service = this.driveService;
     let size = 0n;
@@ -164,6 +164,11 @@ export class DriveUploadService {
       );
       return { size, resolution };
     } catch (error) {
+      // The checks failed for the logout: listed cancelled, as a queued upload is at a logout; nothing to queue.
+      if (lifetime.ended) {
+        await this.ops.scheduleFileUpload(user, driveId, parentFolderId, name, fileHandle, size, lifetime);
+        return { size, resolution: null };
+      }
       return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
     }
   }
@@ -212,7 +217,7 @@ export class DriveUploadService {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const batchId = nextUploadId();
-    const logoutMark = this.logoutMark(user.mailAid);
+    const lifetime = this.lifetimeOf(user);
     // A file outside any folder, or no file at all, reaches the caller as it is, with no entry.
     const files = folderHandle.files;
     logger()
@@ -230,6 +235,18 @@ export class DriveUploadService {
         conflictMode,
       );
     } catch (error) {
+      // The checks failed for the logout: every file listed cancelled, none started.
+      if (lifetime.ended)
+        return this.ops.scheduleBatchFiles(
+          user,
+          driveId,
+          batchId,
+          files,
+          parentFolderId,
+          parentFolderId,
+          name,
+          lifetime,
+        );
       // A folder entry whose total is its first file's size.
       const first = files[0]!;
       const batch = new DriveFolderUploadBatch(
@@ -253,7 +270,7 @@ export class DriveUploadService {
       parentFolderId,
       rootFolderId,
       name,
-      logoutMark,
+      lifetime,
     );
   }
 
@@ -355,7 +372,7 @@ export class DriveUploadService {
    * back. `stopUploadsOf` cancels them afterwards.
    */
   detachUploadsOf(mailAid: bigint | null): void {
-    this.logouts.set(mailAid, (this.logouts.get(mailAid) ?? 0) + 1);
+    this.context.lifetimes.end(mailAid);
     for (const transfer of this.transfers) if (this.isOf(transfer, mailAid)) transfer.detach();
     for (const upload of this.uploads.values()) if (this.isOf(upload, mailAid)) upload.detached = true;
   }

@@ -18,6 +18,7 @@ import { buildServerEndpoint } from '../../http/endpoint/server-endpoint';
 import { NoRetry } from '../../http/retry/retry';
 import { ActiveDriveUpload, type UploadPostStep } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
+import { loggedOutError, type DriveUserLifetime } from '../drive-user-lifetime';
 import type { DriveUploadService } from './drive-upload-service';
 import { nextUploadId } from './upload-id-counter';
 
@@ -65,7 +66,7 @@ export class UploadOps {
     name: string,
     fileHandle: FileHandle,
     size: bigint,
-    logoutMark: number,
+    lifetime: DriveUserLifetime,
     batch: DriveFolderUploadBatch | null = null,
     conflictPostStep: UploadPostStep | null = null,
   ): Promise<void> {
@@ -73,7 +74,7 @@ export class UploadOps {
     const { uploadId } = upload;
     upload.conflictPostStep = conflictPostStep;
     // Its user logged out while it was checked: it is listed as a queued upload would be after a logout.
-    const stopped = this.service.loggedOutSince(user.mailAid, logoutMark);
+    const stopped = lifetime.ended;
     if (stopped) {
       upload.detached = true;
       upload.updateStatus(S.queued, S.cancelled);
@@ -99,7 +100,7 @@ export class UploadOps {
     destFolderId: bigint,
     rootFolderId: bigint,
     rootFolderName: string,
-    logoutMark: number,
+    lifetime: DriveUserLifetime,
   ): Promise<void> {
     const batch = new DriveFolderUploadBatch(
       { batchId, driveId, destFolderId, rootFolderId, rootFolderName },
@@ -114,7 +115,7 @@ export class UploadOps {
         file.name,
         file.handle,
         size,
-        logoutMark,
+        lifetime,
         batch.withFoldersToCreate(file.parentFoldersExcludingRoot),
       );
     }
@@ -161,19 +162,34 @@ export class UploadOps {
     try {
       const parentId = await this.service.ensureParentFolders(upload);
       upload.checkStillRunning();
+      this.checkSignedIn(upload);
       const resp = await this.initFileUpload(upload, parentId);
       // A cancel during the initiation found no item to complete; the failure path completes it now.
       upload.checkStillRunning();
       upload.category = (await this.categoryIndex(upload.user)).categoryFor(resp.mimeType);
+      this.checkSignedIn(upload);
       await this.uploadToS3(resp.uploadLink, !resp.uploadUncompressedContent, upload);
+      // Checked on the same turn as the completion is claimed: after a logout only the Failure may go.
+      this.checkSignedIn(upload);
       await this.markUploadSuccess(upload, resp.itemId);
     } catch (error) {
-      await this.markUploadFailed(upload, S.failed, error);
+      // Whatever a logout cut short ends cancelled, as logout cancels a running upload.
+      const loggedOut = this.isLoggedOut(upload);
+      await this.markUploadFailed(upload, loggedOut ? S.cancelled : S.failed, loggedOut ? null : error);
       throw error;
     } finally {
       upload.freezeElapsed();
       this.notifyUploadListing(upload.user.mailAid, upload.driveId);
     }
+  }
+
+  /** Detached by a logout, or its account's lifetime ended without one. */
+  private isLoggedOut(upload: ActiveDriveUpload): boolean {
+    return upload.detached || this.service.context.lifetimes.isEnded(upload.user.mailAid);
+  }
+
+  private checkSignedIn(upload: ActiveDriveUpload): void {
+    if (this.isLoggedOut(upload)) throw loggedOutError();
   }
 
   /** From here on the item exists at the backend, and every end of the upload completes it there. */
@@ -192,9 +208,14 @@ export class UploadOps {
       retry: NoRetry,
       requestTimeoutMillis: Number(this.service.uploadTimeoutFor(upload.size)),
     });
+    // A logout aborts the bytes under way; the run's failure path then gives the item up.
+    const lifetime = this.service.context.lifetimes.held(upload.user.mailAid);
+    let forget = () => undefined as void;
     try {
       const body = await upload.fileHandle.blob();
+      this.checkSignedIn(upload);
       const hook = upload.cancellationHook;
+      if (lifetime !== null && hook !== null) forget = lifetime.onEnd(() => hook.cancel());
       const request = endpoint.reqWithOrThrow((b) => {
         b.bodyStreamProvider('application/octet-stream', () => body);
         if (gzip) b.compressBody();
@@ -206,6 +227,8 @@ export class UploadOps {
     } catch (error) {
       logger().user(upload.user).cause(error).info('uploadToS3.failed');
       throw error;
+    } finally {
+      forget();
     }
   }
 
@@ -260,15 +283,20 @@ export class UploadOps {
       .forDrive(user, driveId)
       .completeFileUpload(itemId, status);
     // After its user's logout the reply would bring the user's drive rows back.
-    if (upload.detached) return;
-    if (status === TamskUploadStatus.Success && upload.conflictPostStep !== null)
-      await upload.conflictPostStep();
-    await this.service.driveService.syncService.saveSyncedItems(
-      user,
-      driveId,
-      resp.driveInfo,
-      resp.item === null ? null : [resp.item],
-    );
+    if (this.isLoggedOut(upload)) return;
+    try {
+      if (status === TamskUploadStatus.Success && upload.conflictPostStep !== null)
+        await upload.conflictPostStep();
+      await this.service.driveService.syncService.saveSyncedItems(
+        user,
+        driveId,
+        resp.driveInfo,
+        resp.item === null ? null : [resp.item],
+      );
+    } catch (error) {
+      // A logout during these refuses them; the backend holds the completion all the same.
+      if (!this.isLoggedOut(upload)) throw error;
+    }
   }
 
   notifyUploadListing(userId: bigint, driveId: bigint): void {
