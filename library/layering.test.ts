@@ -23,16 +23,12 @@ const LAYERS: readonly (readonly string[])[] = [
 // collaborators; each entry is a circle's files. A new circle fails, and so does an entry that is gone or has
 // changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['library/drive-model/drive-error.ts', 'library/drive-model/drive-item-upload.ts'],
   [
     'library/drive/drive-mail-ops-impl.ts',
     'library/drive/drive-ops-js-impl.ts',
     'library/drive/drive-transfer-ops-impl.ts',
     'library/drive/user-drive-sdk-impl.ts',
   ],
-  ['library/drive/drive-script-api.ts', 'library/drive/drive-sdk-api.ts'],
-  ['library/drive/search/drive-search-service.ts', 'library/drive/search/drive-search.ts'],
-  ['library/drive/server/tamsk-server-for-drive.ts', 'library/drive/server/tamsk-server.ts'],
   [
     'library/drive/service/drive-service.ts',
     'library/drive/service/folder-listings.ts',
@@ -44,7 +40,6 @@ const KNOWN_CIRCLES: readonly (readonly string[])[] = [
     'library/drive/upload/drive-upload-service.ts',
     'library/drive/upload/upload-ops.ts',
   ],
-  ['library/drive/upload/active-drive-upload.ts', 'library/drive/upload/upload-listing.ts'],
 ];
 
 const LIBRARY: LayerMap = {

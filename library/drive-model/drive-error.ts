@@ -6,7 +6,6 @@ import { TarvoError } from '../core/error/tarvo-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { lazy } from '../core/util/lazy';
 import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
-import type { DriveItemUpload } from './drive-item-upload';
 import { TamskErrorCode } from './tamsk-error-code';
 
 const driveErrorMembers = {
@@ -117,23 +116,5 @@ export class ItemNameConflictDriveError extends DriveError {
     cause?: unknown,
   ) {
     super(DriveErrorCodes.ItemNameConflict, `ItemNameConflict with ${conflictItemId}`, decorator, cause);
-  }
-}
-
-/** A refused upload, carrying its upload entry. */
-export class DriveUploadError extends DriveError {
-  override name = 'DriveUploadError';
-
-  constructor(
-    readonly upload: DriveItemUpload,
-    readonly rootCause: DriveError,
-  ) {
-    // The root cause's full message keeps its own version prefix, so the version stands twice.
-    super(
-      rootCause.code,
-      rootCause.message === '' ? rootCause.code.name : rootCause.message,
-      null,
-      rootCause,
-    );
   }
 }

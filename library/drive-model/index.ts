@@ -1,4 +1,5 @@
-export { DriveErrorCode, DriveError, ItemNameConflictDriveError, DriveUploadError } from './drive-error';
+export { DriveErrorCode, DriveError, ItemNameConflictDriveError } from './drive-error';
+export { DriveUploadError } from './drive-upload-error';
 export { toDriveError } from './drive-error-mapping';
 export { TamskErrorCode } from './tamsk-error-code';
 export {

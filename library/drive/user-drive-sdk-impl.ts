@@ -30,7 +30,7 @@ import type { DriveItemListingImpl } from './drive-listings';
 import { DriveMailOpsImpl } from './drive-mail-ops-impl';
 import { DriveOpsJsImpl } from './drive-ops-js-impl';
 import { DriveTransferOpsImpl } from './drive-transfer-ops-impl';
-import type { Drive, UserDriveSdk } from './drive-sdk-api';
+import type { Drive, UserDriveSdk } from './drive-script-api';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
 import type { DriveUserLifetime } from './drive-user-lifetime';
 import type { DriveService } from './service/drive-service';

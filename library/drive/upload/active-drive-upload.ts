@@ -5,12 +5,10 @@ import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { lazy } from '../../core/util/lazy';
 import { DriveDataTransferStatus, type DriveItemCategory } from '../../drive-model/drive-enums';
-import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
 import type { FileHandle } from '../../drive-model/file-handle';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
 import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { DriveFolderUploadBatch } from './drive-folder-upload-batch';
-import { buildUploadList, foldBatchUpload, toDriveItemUpload, uploadListOrder } from './upload-listing';
 
 const logger = lazy(() => TarvoLoggers.libLogger('ActiveDriveUpload'));
 const S = DriveDataTransferStatus;
@@ -77,20 +75,6 @@ export class ActiveDriveUpload {
       clocks,
     );
   }
-
-  static buildUploadList(uploads: readonly ActiveDriveUpload[]): DriveItemUpload[] {
-    return buildUploadList(uploads);
-  }
-
-  static toDriveItemUpload(upload: ActiveDriveUpload): DriveItemUpload {
-    return toDriveItemUpload(upload);
-  }
-
-  static foldBatchUpload(uploads: readonly ActiveDriveUpload[]): DriveItemUpload {
-    return foldBatchUpload(uploads);
-  }
-
-  static readonly uploadListOrder = uploadListOrder;
 
   get status(): DriveDataTransferStatus {
     return this.status_;

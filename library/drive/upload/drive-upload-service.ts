@@ -13,7 +13,8 @@ import type { UserIdentity } from '../../core/user/user-identity';
 import { lazy } from '../../core/util/lazy';
 import { AppItemId } from '../../drive-model/app-facing-id';
 import { DriveDataTransferStatus, type NameConflictResolutionMode } from '../../drive-model/drive-enums';
-import { DriveErrorCode, DriveUploadError } from '../../drive-model/drive-error';
+import { DriveErrorCode } from '../../drive-model/drive-error';
+import { DriveUploadError } from '../../drive-model/drive-upload-error';
 import { toDriveError } from '../../drive-model/drive-error-mapping';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
 import type { DriveCreateTransferResp } from '../../drive-model/drive-transfer-records';
@@ -23,9 +24,10 @@ import type { FolderFileHandle, FolderHandle } from '../../drive-model/folder-ha
 import type { DriveContext } from '../drive-context';
 import type { DriveUserLifetime } from '../drive-user-lifetime';
 import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
-import { ActiveDriveUpload } from './active-drive-upload';
+import type { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { UploadDriveService } from './upload-drive-service';
+import { buildUploadList } from './upload-listing';
 import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
@@ -401,9 +403,7 @@ export class DriveUploadService {
   /** Every upload of the drive, whoever's. */
   uploadListingLoader(driveId: bigint): Promise<DriveItemUpload[]> {
     logger().attr(ILogAttr.DriveId.attr, driveId.toString()).trace('UploadListing.load');
-    return Promise.resolve(
-      ActiveDriveUpload.buildUploadList([...this.uploads.values()].filter((u) => u.driveId === driveId)),
-    );
+    return Promise.resolve(buildUploadList([...this.uploads.values()].filter((u) => u.driveId === driveId)));
   }
 
   /** Starts what admission allows and, while anything is unfinished, reloads each drive's listing: the progress. */

@@ -20,6 +20,7 @@ import { ActiveDriveUpload, type UploadPostStep } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import { loggedOutError, type DriveUserLifetime } from '../drive-user-lifetime';
 import type { DriveUploadService } from './drive-upload-service';
+import { foldBatchUpload, toDriveItemUpload } from './upload-listing';
 import { nextUploadId } from './upload-id-counter';
 
 const logger = lazy(() => TarvoLoggers.libLogger('UploadOps'));
@@ -146,9 +147,7 @@ export class UploadOps {
       .info('addFailedUploadToListing');
     this.service.uploads.set(uploadId, upload);
     this.notifyUploadListing(user.mailAid, driveId);
-    return batch === null
-      ? ActiveDriveUpload.toDriveItemUpload(upload)
-      : ActiveDriveUpload.foldBatchUpload([upload]);
+    return batch === null ? toDriveItemUpload(upload) : foldBatchUpload([upload]);
   }
 
   /** One run: a run asked for an upload that is no longer queued does nothing. */
