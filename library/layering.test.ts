@@ -24,12 +24,6 @@ const LAYERS: readonly (readonly string[])[] = [
 // changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   [
-    'library/drive/drive-mail-ops-impl.ts',
-    'library/drive/drive-ops-js-impl.ts',
-    'library/drive/drive-transfer-ops-impl.ts',
-    'library/drive/user-drive-sdk-impl.ts',
-  ],
-  [
     'library/drive/service/drive-service.ts',
     'library/drive/service/folder-listings.ts',
     'library/drive/service/mail-attachments.ts',
