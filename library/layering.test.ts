@@ -24,12 +24,6 @@ const LAYERS: readonly (readonly string[])[] = [
 // changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
   [
-    'library/drive/service/drive-service.ts',
-    'library/drive/service/folder-listings.ts',
-    'library/drive/service/mail-attachments.ts',
-    'library/drive/service/name-conflicts.ts',
-  ],
-  [
     'library/drive/transfer/drive-transfer-upload.ts',
     'library/drive/upload/drive-upload-service.ts',
     'library/drive/upload/upload-ops.ts',

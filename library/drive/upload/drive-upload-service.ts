@@ -26,7 +26,7 @@ import type { DriveUserLifetime } from '../drive-user-lifetime';
 import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
 import type { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
-import type { UploadDriveService } from './upload-drive-service';
+import type { DriveForUploads } from './drive-for-uploads';
 import { buildUploadList } from './upload-listing';
 import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
@@ -75,7 +75,7 @@ export class DriveUploadService {
 
   constructor(
     readonly context: DriveContext,
-    readonly driveService: UploadDriveService,
+    readonly driveService: DriveForUploads,
     readonly clocks: Clocks = systemClocks,
   ) {
     this.task = context.taskScheduler.schedule(this.taskRunConfig, () => this.runUploadTask());
@@ -148,7 +148,7 @@ export class DriveUploadService {
     fileHandle: FileHandle,
     conflictMode: NameConflictResolutionMode,
     lifetime: DriveUserLifetime,
-  ): Promise<{ size: bigint; resolution: Awaited<ReturnType<UploadDriveService['nameConflictInParent']>> }> {
+  ): Promise<{ size: bigint; resolution: Awaited<ReturnType<DriveForUploads['nameConflictInParent']>> }> {
     const service = this.driveService;
     let size = 0n;
     try {
@@ -156,14 +156,14 @@ export class DriveUploadService {
       await service.quotaAvailableCheck(user, driveId, size);
       service.validateItemName(name);
       this.checkFileSize(user, name, size);
-      const resolution = await service.nameConflictInParent(
+      const resolution = await service.nameConflictInParent({
         user,
         driveId,
-        parentFolderId,
+        parentId: parentFolderId,
         name,
-        false,
-        conflictMode,
-      );
+        isFolder: false,
+        mode: conflictMode,
+      });
       return { size, resolution };
     } catch (error) {
       // The checks failed for the logout: listed cancelled, as a queued upload is at a logout; nothing to queue.
