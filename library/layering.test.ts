@@ -19,17 +19,6 @@ const LAYERS: readonly (readonly string[])[] = [
   ['library-wrapper'],
 ];
 
-// The circles still standing, all among drive's files until the drive service and its helpers take narrow
-// collaborators; each entry is a circle's files. A new circle fails, and so does an entry that is gone or has
-// changed, so the list stays exact and can only shrink.
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  [
-    'library/drive/transfer/drive-transfer-upload.ts',
-    'library/drive/upload/drive-upload-service.ts',
-    'library/drive/upload/upload-ops.ts',
-  ],
-];
-
 const LIBRARY: LayerMap = {
   name: 'library',
   ranks: LAYERS,
@@ -73,8 +62,8 @@ describe('layering', () => {
     expect(layerViolations(LIBRARY, ['library', 'library-wrapper'])).toEqual([]);
   });
 
-  it('no library or wrapper file is on a circle of imports but the known ones', () => {
-    expect(importCircles(['library', 'library-wrapper'])).toEqual(KNOWN_CIRCLES);
+  it('no library or wrapper file is on a circle of imports', () => {
+    expect(importCircles(['library', 'library-wrapper'])).toEqual([]);
   });
 });
 

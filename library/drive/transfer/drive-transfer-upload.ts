@@ -38,7 +38,7 @@ import type { DriveUserLifetime } from '../drive-user-lifetime';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { ActiveDriveUpload } from '../upload/active-drive-upload';
 import { DriveFolderUploadBatch } from '../upload/drive-folder-upload-batch';
-import type { DriveUploadService } from '../upload/drive-upload-service';
+import type { QueuedTransfer, UploadQueue } from '../upload/upload-queue';
 import { nextUploadId } from '../upload/upload-id-counter';
 
 // The upload service's logger: a transfer is one of its jobs.
@@ -63,7 +63,7 @@ export function transferName(name: string, itemCount: number): string {
   return itemCount === 2 ? `${name} & 1 other` : `${name} & ${itemCount - 1} others`;
 }
 
-export class DriveTransferUpload {
+export class DriveTransferUpload implements QueuedTransfer {
   /** Names the job's tasks and its change event; never sent. */
   readonly transferUploadId = RandomUtils.randomLong(INT64_MIN, INT64_MAX);
   readonly transferUploads: ActiveDriveUpload[] = [];
@@ -90,7 +90,7 @@ export class DriveTransferUpload {
   private successSent = false;
 
   constructor(
-    readonly uploadService: DriveUploadService,
+    readonly uploadService: UploadQueue,
     readonly user: UserIdentity,
     readonly driveId: bigint,
     readonly request: DriveCreateTransferReq,

@@ -28,6 +28,7 @@ import type { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { DriveForUploads } from './drive-for-uploads';
 import { buildUploadList } from './upload-listing';
+import type { QueuedTransfer, UploadQueue } from './upload-queue';
 import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
@@ -45,7 +46,7 @@ const owns = (upload: ActiveDriveUpload, mailAid: bigint, driveId: bigint) =>
  * and a byte budget, and cancels them. Everything runs on the library's one thread, so each step below that does
  * not wait is one indivisible step over the map.
  */
-export class DriveUploadService {
+export class DriveUploadService implements UploadQueue {
   /** 5 GiB; exactly this size passes. */
   static readonly maxFileSizeBytes = 5_368_709_120n;
   static readonly maxInProgressUploads = 5;
@@ -66,8 +67,8 @@ export class DriveUploadService {
   /** By upload id, in the order they were scheduled. */
   readonly uploads = new Map<bigint, ActiveDriveUpload>();
   /** Transfers being created, from their start until they end. */
-  readonly transfers = new Set<DriveTransferUpload>();
-  readonly ops = new UploadOps(this);
+  readonly transfers = new Set<QueuedTransfer>();
+  readonly ops: UploadOps = new UploadOps(this);
   readonly taskRunConfig = new TaskRunConfig(TaskId.driveUpload, 1000n, () =>
     this.uploads.size === 0 ? 10_000n : 1000n,
   );

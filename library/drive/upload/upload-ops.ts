@@ -19,7 +19,7 @@ import { NoRetry } from '../../http/retry/retry';
 import { ActiveDriveUpload, type UploadPostStep } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import { loggedOutError, type DriveUserLifetime } from '../drive-user-lifetime';
-import type { DriveUploadService } from './drive-upload-service';
+import type { UploadQueue } from './upload-queue';
 import { foldBatchUpload, toDriveItemUpload } from './upload-listing';
 import { nextUploadId } from './upload-id-counter';
 
@@ -28,7 +28,7 @@ const S = DriveDataTransferStatus;
 
 /** The steps of one upload: schedule, run (initiate, PUT, complete), fail, and tell the listing. */
 export class UploadOps {
-  constructor(private readonly service: DriveUploadService) {}
+  constructor(private readonly service: UploadQueue) {}
 
   private categoryIndex(user: UserIdentity) {
     return this.service.driveService.mimeTypeService.index(user);
