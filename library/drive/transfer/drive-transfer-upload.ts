@@ -269,13 +269,15 @@ export class DriveTransferUpload implements QueuedTransfer {
     const index = await driveService.mimeTypeService.index(this.user);
     const upload = ActiveDriveUpload.create(
       nextUploadId(),
-      this.user,
-      this.driveId,
-      destination,
-      name,
-      file,
-      size,
-      batch,
+      {
+        user: this.user,
+        driveId: this.driveId,
+        parentFolderId: destination,
+        name,
+        fileHandle: file,
+        size,
+        batch,
+      },
       index.categoryFor(file.mimeType),
       clocks,
     );

@@ -9,6 +9,7 @@ import type { FileHandle } from '../../drive-model/file-handle';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
 import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { DriveFolderUploadBatch } from './drive-folder-upload-batch';
+import type { UploadTarget } from './upload-target';
 
 const logger = lazy(() => TarvoLoggers.libLogger('ActiveDriveUpload'));
 const S = DriveDataTransferStatus;
@@ -52,22 +53,17 @@ export class ActiveDriveUpload {
 
   static create(
     uploadId: bigint,
-    user: UserIdentity,
-    driveId: bigint,
-    destFolderId: bigint,
-    itemName: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
+    target: UploadTarget,
     category: DriveItemCategory,
     clocks: Clocks = systemClocks,
   ): ActiveDriveUpload {
+    const { user, driveId, parentFolderId, name, fileHandle, size, batch } = target;
     return new ActiveDriveUpload(
       uploadId,
       user,
       driveId,
-      destFolderId,
-      itemName,
+      parentFolderId,
+      name,
       fileHandle,
       size,
       batch,

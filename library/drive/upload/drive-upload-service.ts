@@ -29,6 +29,7 @@ import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { DriveForUploads } from './drive-for-uploads';
 import { buildUploadList } from './upload-listing';
 import type { QueuedTransfer, UploadQueue } from './upload-queue';
+import type { UploadTarget } from './upload-target';
 import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
@@ -112,28 +113,13 @@ export class DriveUploadService implements UploadQueue {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const lifetime = this.lifetimeOf(user);
-    const { size, resolution } = await this.validateFileUpload(
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      conflictMode,
-      lifetime,
-    );
+    const file = { user, driveId, parentFolderId, name, fileHandle, batch: null };
+    const { target, resolution } = await this.validateFileUpload(file, conflictMode, lifetime);
     // Skip with a clash: nothing queued, nothing listed.
     if (resolution === null) return;
     const chosen = resolution;
-    await this.ops.scheduleFileUpload(
-      user,
-      driveId,
-      parentFolderId,
-      chosen.resolvedName,
-      fileHandle,
-      size,
-      lifetime,
-      null,
-      () => chosen.runPostStep(),
+    await this.ops.scheduleFileUpload({ ...target, name: chosen.resolvedName }, lifetime, () =>
+      chosen.runPostStep(),
     );
   }
 
@@ -142,15 +128,15 @@ export class DriveUploadService implements UploadQueue {
    * clash. A refusal lists a failed entry with the size read so far and fails with the error carrying it.
    */
   private async validateFileUpload(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
+    file: Omit<UploadTarget, 'size'>,
     conflictMode: NameConflictResolutionMode,
     lifetime: DriveUserLifetime,
-  ): Promise<{ size: bigint; resolution: Awaited<ReturnType<DriveForUploads['nameConflictInParent']>> }> {
+  ): Promise<{
+    target: UploadTarget;
+    resolution: Awaited<ReturnType<DriveForUploads['nameConflictInParent']>>;
+  }> {
     const service = this.driveService;
+    const { user, driveId, parentFolderId, name, fileHandle } = file;
     let size = 0n;
     try {
       size = await fileHandle.size();
@@ -165,39 +151,22 @@ export class DriveUploadService implements UploadQueue {
         isFolder: false,
         mode: conflictMode,
       });
-      return { size, resolution };
+      return { target: { ...file, size }, resolution };
     } catch (error) {
+      const target = { ...file, size };
       // The checks failed for the logout: listed cancelled, as a queued upload is at a logout; nothing to queue.
       if (lifetime.ended) {
-        await this.ops.scheduleFileUpload(user, driveId, parentFolderId, name, fileHandle, size, lifetime);
-        return { size, resolution: null };
+        await this.ops.scheduleFileUpload(target, lifetime);
+        return { target, resolution: null };
       }
-      return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
+      return this.refuse(target, error);
     }
   }
 
   /** A failed entry in the listing, and the caller's error carrying it. */
-  private async refuse(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
-    error: unknown,
-  ): Promise<never> {
+  private async refuse(target: UploadTarget, error: unknown): Promise<never> {
     const rootCause = toDriveError(error);
-    const entry = await this.ops.addFailedUploadToListing(
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      size,
-      batch,
-      rootCause,
-    );
+    const entry = await this.ops.addFailedUploadToListing(target, rootCause);
     throw new DriveUploadError(entry, rootCause);
   }
 
@@ -263,7 +232,10 @@ export class DriveUploadService implements UploadQueue {
         this.clocks,
       );
       const size = await first.handle.size();
-      return this.refuse(user, driveId, parentFolderId, first.name, first.handle, size, batch, error);
+      return this.refuse(
+        { user, driveId, parentFolderId, name: first.name, fileHandle: first.handle, size, batch },
+        error,
+      );
     }
     await this.ops.scheduleBatchFiles(
       user,

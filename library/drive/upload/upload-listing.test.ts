@@ -27,13 +27,15 @@ let nextId = 100n;
 function file(size: number, status: Status, batch: DriveFolderUploadBatch | null = null): ActiveDriveUpload {
   const upload = ActiveDriveUpload.create(
     (nextId += 1n),
-    mailUser(),
-    DRIVE,
-    40n,
-    `f${nextId}`,
-    sizedFile(`f${nextId}`, size),
-    BigInt(size),
-    batch,
+    {
+      user: mailUser(),
+      driveId: DRIVE,
+      parentFolderId: 40n,
+      name: `f${nextId}`,
+      fileHandle: sizedFile(`f${nextId}`, size),
+      size: BigInt(size),
+      batch,
+    },
     DriveItemCategory.other,
     clock,
   );

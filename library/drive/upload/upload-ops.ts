@@ -8,7 +8,7 @@ import { lazy } from '../../core/util/lazy';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';
 import type { DriveError } from '../../drive-model/drive-error';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
-import { readPrefixAsBase64, type FileHandle } from '../../drive-model/file-handle';
+import { readPrefixAsBase64 } from '../../drive-model/file-handle';
 import type { FolderFileHandle } from '../../drive-model/folder-handle';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
 import type { InitiateFileUploadResp } from '../../drive-model/tamsk-upload-records';
@@ -22,6 +22,7 @@ import { loggedOutError, type DriveUserLifetime } from '../drive-user-lifetime';
 import type { UploadQueue } from './upload-queue';
 import { foldBatchUpload, toDriveItemUpload } from './upload-listing';
 import { nextUploadId } from './upload-id-counter';
+import type { UploadTarget } from './upload-target';
 
 const logger = lazy(() => TarvoLoggers.libLogger('UploadOps'));
 const S = DriveDataTransferStatus;
@@ -35,43 +36,24 @@ export class UploadOps {
   }
 
   /** A new queued record with the next id, its category from the handle's type. */
-  private async newUpload(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
-  ): Promise<ActiveDriveUpload> {
+  private async newUpload(target: UploadTarget): Promise<ActiveDriveUpload> {
     const uploadId = nextUploadId();
-    const index = await this.categoryIndex(user);
+    const index = await this.categoryIndex(target.user);
     return ActiveDriveUpload.create(
       uploadId,
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      size,
-      batch,
-      index.categoryFor(fileHandle.mimeType),
+      target,
+      index.categoryFor(target.fileHandle.mimeType),
       this.service.clocks,
     );
   }
 
   async scheduleFileUpload(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
+    target: UploadTarget,
     lifetime: DriveUserLifetime,
-    batch: DriveFolderUploadBatch | null = null,
     conflictPostStep: UploadPostStep | null = null,
   ): Promise<void> {
-    const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
+    const { user, driveId, parentFolderId, name, size } = target;
+    const upload = await this.newUpload(target);
     const { uploadId } = upload;
     upload.conflictPostStep = conflictPostStep;
     // Its user logged out while it was checked: it is listed as a queued upload would be after a logout.
@@ -110,30 +92,24 @@ export class UploadOps {
     for (const file of files) {
       const size = await file.handle.size();
       await this.scheduleFileUpload(
-        user,
-        driveId,
-        destFolderId,
-        file.name,
-        file.handle,
-        size,
+        {
+          user,
+          driveId,
+          parentFolderId: destFolderId,
+          name: file.name,
+          fileHandle: file.handle,
+          size,
+          batch: batch.withFoldersToCreate(file.parentFoldersExcludingRoot),
+        },
         lifetime,
-        batch.withFoldersToCreate(file.parentFoldersExcludingRoot),
       );
     }
   }
 
   /** A refused upload as a failed entry, which stays until it is cleared. */
-  async addFailedUploadToListing(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
-    error: DriveError,
-  ): Promise<DriveItemUpload> {
-    const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
+  async addFailedUploadToListing(target: UploadTarget, error: DriveError): Promise<DriveItemUpload> {
+    const { user, driveId, parentFolderId, name, batch } = target;
+    const upload = await this.newUpload(target);
     const { uploadId } = upload;
     await this.markUploadFailed(upload, S.failed, error);
     logger()
