@@ -1,11 +1,9 @@
+import { boundaryFailureThrower, type FailureThrower } from '../core/error/boundary-failures';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { classNameOf } from '../core/platform/names';
-import { lazy } from '../core/util/lazy';
-import type { DriveError } from '../drive-model/drive-error';
 import { toDriveError } from '../drive-model/drive-error-mapping';
 import { asLoggedOut, type DriveUserLifetime } from './drive-user-lifetime';
 
-const boundaryLogger = lazy(() => TarvoLoggers.libLogger('DriveSdkBoundary'));
+const boundaryLogger = TarvoLoggers.libLogger('DriveSdkBoundary');
 
 /** A hook the boundary runs before an operation. */
 export type BoundaryHook = () => Promise<void>;
@@ -34,7 +32,7 @@ export class DriveSdkBoundary {
         try {
           await this.preReadOp();
         } catch (error) {
-          boundaryLogger().cause(error).debug('sdk.boundary.preReadOp.failed');
+          boundaryLogger.cause(error).debug('sdk.boundary.preReadOp.failed');
         }
       }
       return await this.within(lifetime, operation);
@@ -75,13 +73,5 @@ export class DriveSdkBoundary {
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static throwMapped(failure: unknown): never {
-    const mapped: DriveError = toDriveError(failure);
-    boundaryLogger()
-      .attr('typ', classNameOf(failure))
-      .attr('id', mapped.code.name)
-      .cause(failure)
-      .debug('sdk.boundary.err');
-    throw mapped;
-  }
+  static readonly throwMapped: FailureThrower = boundaryFailureThrower(boundaryLogger, toDriveError);
 }
