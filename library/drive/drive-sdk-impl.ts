@@ -1,7 +1,7 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { IdentityRegistry } from '../core/user/identity-registry';
 import type { UserIdentity } from '../core/user/user-identity';
-import { UserType } from '../core/user/user-type';
+import { checkMailAccount } from '../core/user/mail-account-check';
 import { lazy } from '../core/util/lazy';
 import { DriveErrorCode } from '../drive-model/drive-error';
 import type { DrivePublicShareAccessReq } from '../drive-model/drive-share-requests';
@@ -33,8 +33,7 @@ export class DriveSdkImpl {
   /** The user's drive, made on first use; the my-drive record comes from the cache when the backend fails. */
   forUser(user: UserIdentity): Promise<UserDriveSdkImpl> {
     return this.boundary.runRead(async () => {
-      if (user.type !== UserType.mail_account)
-        throw DriveErrorCode.InvalidOperation.error('Only mail_account user is allowed');
+      checkMailAccount(user, (message) => DriveErrorCode.InvalidOperation.error(message));
       const held = this.userSdks.get(user);
       if (held !== null) return held;
       // A sign-in: the drive made here lives until its account logs out.
