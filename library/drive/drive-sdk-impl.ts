@@ -2,7 +2,6 @@ import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { IdentityRegistry } from '../core/user/identity-registry';
 import type { UserIdentity } from '../core/user/user-identity';
 import { checkMailAccount } from '../core/user/mail-account-check';
-import { lazy } from '../core/util/lazy';
 import { DriveErrorCode } from '../drive-model/drive-error';
 import type { DrivePublicShareAccessReq } from '../drive-model/drive-share-requests';
 import type { DriveContext } from './drive-context';
@@ -12,7 +11,7 @@ import { DriveService, type DriveServiceOptions } from './service/drive-service'
 import { UserDriveSdkImpl } from './user-drive-sdk-impl';
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveSdkImpl'));
+const logger = TarvoLoggers.libLogger('DriveSdkImpl');
 
 /**
  * The drive SDK of a library start: the one drive service, and one drive per mail user identity. The whole
@@ -38,7 +37,7 @@ export class DriveSdkImpl {
       if (held !== null) return held;
       // A sign-in: the drive made here lives until its account logs out.
       const lifetime = this.driveService.context.lifetimes.begin(user.mailAid);
-      logger().user(user).info('UserDriveSdk.create');
+      logger.user(user).info('UserDriveSdk.create');
       const drive = await this.driveService.syncService.getMyDrive(user, true, true);
       // Logged out while the record loaded: no drive is handed out for it.
       lifetime.check();

@@ -10,7 +10,6 @@ import type { FlowItemImpl, FlowListImpl } from '../../core/observable/flow-item
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import type { DriveItemCategory, NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import type { DriveInfo } from '../../drive-model/drive-info';
@@ -47,7 +46,7 @@ import { DriveItemReads, type ItemReadOptions } from './drive-item-reads';
 import { NameConflicts, type NameConflictRequest, type NameConflictResolution } from './name-conflicts';
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveService'));
+const logger = TarvoLoggers.libLogger('DriveService');
 
 export interface DriveServiceOptions {
   /** Every service's clocks: monotonic bounds and windows, wall time of stored copies. */
@@ -411,7 +410,7 @@ export class DriveService {
   async quotaAvailableCheck(user: UserIdentity, driveId: bigint, requiredBytes: bigint): Promise<void> {
     const drive = await this.driveDB.getDrive(user.mailAid, driveId);
     if (DriveObjectUtils.hasSpaceFor(drive, requiredBytes)) return;
-    logger()
+    logger
       .user(user)
       .error(
         `quotaAvailableCheck.failed - required: ${requiredBytes} bytes \n` +

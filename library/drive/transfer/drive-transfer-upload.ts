@@ -14,7 +14,6 @@ import type { ScheduledTask } from '../../core/scheduler/scheduled-task';
 import { TaskId } from '../../core/task/task-id';
 import { TaskRunConfig } from '../../core/task/task-run-config';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { RandomUtils } from '../../core/util/random-utils';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';
 import { DriveErrorCode } from '../../drive-model/drive-error';
@@ -42,7 +41,7 @@ import type { QueuedTransfer, UploadQueue } from '../upload/upload-queue';
 import { nextUploadId } from '../upload/upload-id-counter';
 
 // The upload service's logger: a transfer is one of its jobs.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveUploadService'));
+const logger = TarvoLoggers.libLogger('DriveUploadService');
 const S = DriveDataTransferStatus;
 const COPY_BATCH_SIZE = 10;
 const HEARTBEAT_FIRST_MS = 60_000n;
@@ -505,7 +504,7 @@ export class DriveTransferUpload implements QueuedTransfer {
 
   /** A line for the user with the drive, and the size unless left out. */
   private line(withSize = true) {
-    const line = logger().user(this.user).attr(ILogAttr.DriveId.attr, this.driveId.toString());
+    const line = logger.user(this.user).attr(ILogAttr.DriveId.attr, this.driveId.toString());
     return withSize ? line.attr(ILogAttr.Size.attr, this.totalBytes.toString()) : line;
   }
 }

@@ -3,7 +3,6 @@ import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { ILogAttr } from '../../core/log/log-attr';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveDataTransferStatus, type DriveItemCategory } from '../../drive-model/drive-enums';
 import type { FileHandle } from '../../drive-model/file-handle';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
@@ -11,7 +10,7 @@ import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import type { UploadTarget } from './upload-target';
 
-const logger = lazy(() => TarvoLoggers.libLogger('ActiveDriveUpload'));
+const logger = TarvoLoggers.libLogger('ActiveDriveUpload');
 const S = DriveDataTransferStatus;
 
 /** What runs after a successful completion: the name-conflict resolution's post-step. */
@@ -104,7 +103,7 @@ export class ActiveDriveUpload {
       (current.isTerminal
         ? current !== S.done && (newStatus === S.cancelled || newStatus === S.skipped)
         : !this.committed || newStatus === S.done || newStatus === S.failed);
-    const line = logger()
+    const line = logger
       .user(this.user)
       .attr(ILogAttr.Id.attr, this.uploadId.toString())
       .attr(ILogAttr.Name.attr, this.itemName);

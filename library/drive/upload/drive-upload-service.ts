@@ -10,7 +10,6 @@ import { TaskId } from '../../core/task/task-id';
 import { TaskRunConfig } from '../../core/task/task-run-config';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { AppItemId } from '../../drive-model/app-facing-id';
 import { DriveDataTransferStatus, type NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import { DriveErrorCode } from '../../drive-model/drive-error';
@@ -33,7 +32,7 @@ import type { UploadTarget } from './upload-target';
 import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
-const logger = lazy(() => TarvoLoggers.libLogger('DriveUploadService'));
+const logger = TarvoLoggers.libLogger('DriveUploadService');
 const S = DriveDataTransferStatus;
 
 const MIN_UPLOAD_TIMEOUT_MS = 120_000n;
@@ -172,7 +171,7 @@ export class DriveUploadService implements UploadQueue {
 
   checkFileSize(user: UserIdentity, name: string, size: bigint): void {
     if (size <= DriveUploadService.maxFileSizeBytes) return;
-    logger()
+    logger
       .user(user)
       .attr(ILogAttr.Name.attr, name)
       .attr(ILogAttr.Size.attr, size.toString())
@@ -192,7 +191,7 @@ export class DriveUploadService implements UploadQueue {
     const lifetime = this.lifetimeOf(user);
     // A file outside any folder, or no file at all, reaches the caller as it is, with no entry.
     const files = folderHandle.files;
-    logger()
+    logger
       .attr(ILogAttr.Id.attr, batchId.toString())
       .attr(ILogAttr.Count.attr, String(files.length))
       .info('scheduleFolderUpload');
@@ -308,7 +307,7 @@ export class DriveUploadService implements UploadQueue {
       batchId === undefined
         ? [upload]
         : [...this.uploads.values()].filter((u) => u.batch?.batchId === batchId);
-    logger().info(`Cancelling ${targets.length} file uploads`);
+    logger.info(`Cancelling ${targets.length} file uploads`);
     for (const target of targets) await this.cancelOne(target, removeFromListing, markSkipped);
     this.startQueuedUploads();
   }
@@ -332,7 +331,7 @@ export class DriveUploadService implements UploadQueue {
     for (const transfer of [...this.transfers]) if (this.isOf(transfer, mailAid)) transfer.stop();
     const targets = [...this.uploads.values()].filter((u) => this.isOf(u, mailAid));
     const unfinished = targets.filter((u) => !u.status.isTerminal);
-    logger()
+    logger
       .attr(ILogAttr.UserId.attr, mailAid === null ? 'all' : mailAid.toString())
       .attr(ILogAttr.Count.attr, String(unfinished.length))
       .info('stopUploads');
@@ -357,7 +356,7 @@ export class DriveUploadService implements UploadQueue {
   }
 
   private async cancelOne(upload: ActiveDriveUpload, removeFromListing: boolean, markSkipped: boolean) {
-    logger().attr(ILogAttr.Name.attr, upload.itemName).info('cancelUpload');
+    logger.attr(ILogAttr.Name.attr, upload.itemName).info('cancelUpload');
     await this.ops.markUploadFailed(upload, markSkipped ? S.skipped : S.cancelled);
     // Aborts a running PUT; the run's own failure is then refused and its completion already sent.
     upload.cancellationHook?.cancel();
@@ -375,7 +374,7 @@ export class DriveUploadService implements UploadQueue {
 
   /** Every upload of the drive, whoever's. */
   uploadListingLoader(driveId: bigint): Promise<DriveItemUpload[]> {
-    logger().attr(ILogAttr.DriveId.attr, driveId.toString()).trace('UploadListing.load');
+    logger.attr(ILogAttr.DriveId.attr, driveId.toString()).trace('UploadListing.load');
     return Promise.resolve(buildUploadList([...this.uploads.values()].filter((u) => u.driveId === driveId)));
   }
 

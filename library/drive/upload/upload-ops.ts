@@ -4,7 +4,6 @@ import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';
 import { currentDriveSdkConfig } from '../../core/config/config-in-force';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';
 import type { DriveError } from '../../drive-model/drive-error';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
@@ -24,7 +23,7 @@ import { foldBatchUpload, toDriveItemUpload } from './upload-listing';
 import { nextUploadId } from './upload-id-counter';
 import type { UploadTarget } from './upload-target';
 
-const logger = lazy(() => TarvoLoggers.libLogger('UploadOps'));
+const logger = TarvoLoggers.libLogger('UploadOps');
 const S = DriveDataTransferStatus;
 
 /** The steps of one upload: schedule, run (initiate, PUT, complete), fail, and tell the listing. */
@@ -62,7 +61,7 @@ export class UploadOps {
       upload.detached = true;
       upload.updateStatus(S.queued, S.cancelled);
     }
-    logger()
+    logger
       .user(user)
       .attr(ILogAttr.DriveId.attr, driveId.toString())
       .attr(ILogAttr.ParentFolderId.attr, parentFolderId.toString())
@@ -112,7 +111,7 @@ export class UploadOps {
     const upload = await this.newUpload(target);
     const { uploadId } = upload;
     await this.markUploadFailed(upload, S.failed, error);
-    logger()
+    logger
       .user(user)
       .attr(ILogAttr.DriveId.attr, driveId.toString())
       .attr(ILogAttr.ParentFolderId.attr, parentFolderId.toString())
@@ -129,7 +128,7 @@ export class UploadOps {
   /** One run: a run asked for an upload that is no longer queued does nothing. */
   async upload(upload: ActiveDriveUpload): Promise<void> {
     if (!upload.updateStatus(S.queued, S.inProgress)) return;
-    logger()
+    logger
       .attr(ILogAttr.Id.attr, upload.uploadId.toString())
       .attr(ILogAttr.Name.attr, upload.itemName)
       .info('ops.upload');
@@ -200,7 +199,7 @@ export class UploadOps {
       });
       await this.service.context.httpApi.send(request);
     } catch (error) {
-      logger().user(upload.user).cause(error).info('uploadToS3.failed');
+      logger.user(upload.user).cause(error).info('uploadToS3.failed');
       throw error;
     } finally {
       forget();
@@ -212,7 +211,7 @@ export class UploadOps {
       await this.completeFileUpload(upload, itemId, TamskUploadStatus.Success);
       if (upload.updateStatus(null, S.done)) upload.uploadedBytes = upload.size;
     } catch (error) {
-      logger()
+      logger
         .user(upload.user)
         .attr(ILogAttr.Id.attr, itemId.toString())
         .error('markUploadSuccess.failed', error);
@@ -230,7 +229,7 @@ export class UploadOps {
     if (upload.updateStatus(null, status)) upload.error = error;
     const itemId = upload.createdItemId;
     if (itemId === null) {
-      logger()
+      logger
         .attr(ILogAttr.Id.attr, upload.uploadId.toString())
         .attr(ILogAttr.Name.attr, upload.itemName)
         .info('markUploadFailed.ignored - not init at server');
@@ -239,7 +238,7 @@ export class UploadOps {
     try {
       await this.completeFileUpload(upload, itemId, TamskUploadStatus.Failure);
     } catch (failure) {
-      logger()
+      logger
         .user(upload.user)
         .attr(ILogAttr.ItemId.attr, itemId.toString())
         .error('markUploadFailed.failed', failure);
