@@ -8,6 +8,15 @@ const boundaryLogger = TarvoLoggers.libLogger('DriveSdkBoundary');
 /** A hook the boundary runs before an operation. */
 export type BoundaryHook = () => Promise<void>;
 
+export interface DriveSdkBoundaryOptions {
+  /** Run before a reading operation; its failure is only logged. */
+  readonly preReadOp?: BoundaryHook | null;
+  /** Run before a changing operation, as part of it. */
+  readonly preWriteOp?: BoundaryHook | null;
+  /** The user's sign-in: without one, operations are not bound to a lifetime. */
+  readonly lifetime?: DriveUserLifetime | null;
+}
+
 /**
  * Where every drive SDK operation runs: its hook first, and any failure turned into a `DriveError`. A user's
  * boundary carries the user's lifetime: an operation starts only while it lasts, goes from its hook to its body
@@ -17,11 +26,15 @@ export class DriveSdkBoundary {
   /** The shared instance: no hooks. */
   static readonly default = new DriveSdkBoundary();
 
-  constructor(
-    readonly preReadOp: BoundaryHook | null = null,
-    readonly preWriteOp: BoundaryHook | null = null,
-    readonly lifetime: DriveUserLifetime | null = null,
-  ) {}
+  readonly preReadOp: BoundaryHook | null;
+  readonly preWriteOp: BoundaryHook | null;
+  readonly lifetime: DriveUserLifetime | null;
+
+  constructor({ preReadOp = null, preWriteOp = null, lifetime = null }: DriveSdkBoundaryOptions = {}) {
+    this.preReadOp = preReadOp;
+    this.preWriteOp = preWriteOp;
+    this.lifetime = lifetime;
+  }
 
   /** A reading operation: a failing pre-read hook is only logged, and the operation goes on. */
   async runRead<T>(operation: () => Promise<T>): Promise<T> {

@@ -44,7 +44,8 @@ export class DriveSdkImpl {
       // A parallel call may have made it while the record loaded: that one is kept.
       return this.userSdks.getOrPut(
         user,
-        () => new UserDriveSdkImpl(user, this.driveService, drive.driveId, lifetime),
+        () =>
+          new UserDriveSdkImpl({ user, driveService: this.driveService, driveId: drive.driveId, lifetime }),
       );
     });
   }

@@ -37,6 +37,15 @@ import type { DriveUserLifetime } from './drive-user-lifetime';
 import type { DriveService } from './service/drive-service';
 import { DriveShareOpsImpl } from './share/drive-share-ops-impl';
 
+export interface UserDriveSdkOptions {
+  readonly user: UserIdentity;
+  readonly driveService: DriveService;
+  /** The user's own drive. */
+  readonly driveId: bigint;
+  /** The sign-in this drive belongs to: every operation checks it, from its entry to its result. */
+  readonly lifetime: DriveUserLifetime;
+}
+
 export class UserDriveSdkImpl implements UserDriveSdk, Drive, DriveOperations {
   /** Monotonic time of construction or of the last successful `syncNow`. */
   private lastSyncMark: number;
@@ -53,23 +62,27 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive, DriveOperations {
   private infoItem: FlowItemImpl<DriveInfo> | null = null;
   readonly uploadListing: FlowListImpl<DriveItemUpload>;
 
-  constructor(
-    readonly user: UserIdentity,
-    readonly driveService: DriveService,
-    readonly driveId: bigint,
-    /** The sign-in this drive belongs to: every operation checks it, from its entry to its result. */
-    readonly lifetime: DriveUserLifetime,
-  ) {
+  readonly user: UserIdentity;
+  readonly driveService: DriveService;
+  readonly driveId: bigint;
+  readonly lifetime: DriveUserLifetime;
+
+  constructor(options: UserDriveSdkOptions) {
+    const { user, driveService, driveId, lifetime } = options;
+    this.user = user;
+    this.driveService = driveService;
+    this.driveId = driveId;
+    this.lifetime = lifetime;
     this.lastSyncMark = driveService.clocks.monotonicMs();
     this.scriptOps = new DriveOpsJsImpl(this);
     this.transfers = new DriveTransferOpsImpl(this);
     this.shares = new DriveShareOpsImpl(this);
     this.mail = new DriveMailOpsImpl(this);
-    this.boundary = new DriveSdkBoundary(
-      () => this.autoResync(),
-      () => this.refreshBeforeWrite(),
+    this.boundary = new DriveSdkBoundary({
+      preReadOp: () => this.autoResync(),
+      preWriteOp: () => this.refreshBeforeWrite(),
       lifetime,
-    );
+    });
     this.id = new AppDriveId({ driveId, attrs: BitFlagUtils.maskOf(AppDriveIdAttr.MyDrive) }).encode();
     this.rootFolderId = folderItemId(SystemFolder.Root.id, driveId);
     this.trashFolderId = folderItemId(SystemFolder.Trash.id, driveId);

@@ -87,7 +87,7 @@ export class DriveService {
     this.clocks = options.clocks ?? systemClocks;
     const { clocks } = this;
     this.mimeTypeService = new DriveMimeTypeService({ context, clocks });
-    const syncService = (this.syncService = new DriveSyncService(context, clocks));
+    const syncService = (this.syncService = new DriveSyncService({ context, clocks }));
     const { driveDB, tamskServer } = context;
     const mimeTypeService = this.mimeTypeService;
     const reads = (this.reads = new DriveItemReads({ driveDB, syncService, mimeTypeService }));
@@ -95,7 +95,11 @@ export class DriveService {
     this.listings = new FolderListings({ driveDB, syncService, mimeTypeService, reads });
     this.mail = new MailAttachments({ driveDB, tamskServer, syncService, reads, names });
     // The upload queue runs this service's own operations: the checks, folders, trees and copies.
-    const uploadService = (this.uploadService = new DriveUploadService(context, this, clocks));
+    const uploadService = (this.uploadService = new DriveUploadService({
+      context,
+      driveService: this,
+      clocks,
+    }));
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
     this.transferService = new DriveTransferService({
       tamskServer,

@@ -46,12 +46,19 @@ const sameIds = (a: readonly bigint[], b: readonly bigint[] | null): boolean => 
   return a.every((id) => earlier.has(id));
 };
 
+export interface DriveSyncServiceOptions {
+  readonly context: DriveContext;
+  /** The monotonic clock bounds the loops; the wall clock stamps the clean-up marker. */
+  readonly clocks?: Clocks;
+}
+
 export class DriveSyncService {
-  constructor(
-    private readonly context: DriveContext,
-    /** The monotonic clock bounds the loops; the wall clock stamps the clean-up marker. */
-    private readonly clocks: Clocks = systemClocks,
-  ) {
+  private readonly context: DriveContext;
+  private readonly clocks: Clocks;
+
+  constructor({ context, clocks = systemClocks }: DriveSyncServiceOptions) {
+    this.context = context;
+    this.clocks = clocks;
     context.taskScheduler.runOnce(0, () => this.cleanupSyncQueueDaily());
   }
 

@@ -62,6 +62,14 @@ export function transferName(name: string, itemCount: number): string {
   return itemCount === 2 ? `${name} & 1 other` : `${name} & ${itemCount - 1} others`;
 }
 
+export interface DriveTransferUploadOptions {
+  /** The queue that runs its uploads and holds it while it is created. */
+  readonly uploadService: UploadQueue;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly request: DriveCreateTransferReq;
+}
+
 export class DriveTransferUpload implements QueuedTransfer {
   /** Names the job's tasks and its change event; never sent. */
   readonly transferUploadId = RandomUtils.randomLong(INT64_MIN, INT64_MAX);
@@ -88,12 +96,17 @@ export class DriveTransferUpload implements QueuedTransfer {
   /** Success has gone to the backend: the link may be live, so neither a cancel nor a Failure may follow. */
   private successSent = false;
 
-  constructor(
-    readonly uploadService: UploadQueue,
-    readonly user: UserIdentity,
-    readonly driveId: bigint,
-    readonly request: DriveCreateTransferReq,
-  ) {
+  readonly uploadService: UploadQueue;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly request: DriveCreateTransferReq;
+
+  constructor(options: DriveTransferUploadOptions) {
+    const { uploadService, user } = options;
+    this.uploadService = uploadService;
+    this.user = user;
+    this.driveId = options.driveId;
+    this.request = options.request;
     this.lifetime = uploadService.lifetimeOf(user);
     this.stateEvent = new AdHocFlowEvent({ eventId: this.transferUploadId });
     this.startMark = uploadService.clocks.monotonicMs();

@@ -46,6 +46,14 @@ const owns = (upload: ActiveDriveUpload, mailAid: bigint, driveId: bigint) =>
  * and a byte budget, and cancels them. Everything runs on the library's one thread, so each step below that does
  * not wait is one indivisible step over the map.
  */
+export interface DriveUploadServiceOptions {
+  /** Its backend client, HTTP client, lifetimes and task scheduler. */
+  readonly context: DriveContext;
+  /** The drive the queue uploads into: its checks, folders, trees and copies. */
+  readonly driveService: DriveForUploads;
+  readonly clocks?: Clocks;
+}
+
 export class DriveUploadService implements UploadQueue {
   /** 5 GiB; exactly this size passes. */
   static readonly maxFileSizeBytes = 5_368_709_120n;
@@ -74,11 +82,14 @@ export class DriveUploadService implements UploadQueue {
   );
   readonly task: ScheduledTask;
 
-  constructor(
-    readonly context: DriveContext,
-    readonly driveService: DriveForUploads,
-    readonly clocks: Clocks = systemClocks,
-  ) {
+  readonly context: DriveContext;
+  readonly driveService: DriveForUploads;
+  readonly clocks: Clocks;
+
+  constructor({ context, driveService, clocks = systemClocks }: DriveUploadServiceOptions) {
+    this.context = context;
+    this.driveService = driveService;
+    this.clocks = clocks;
     this.task = context.taskScheduler.schedule(this.taskRunConfig, () => this.runUploadTask());
   }
 
@@ -318,7 +329,7 @@ export class DriveUploadService implements UploadQueue {
     driveId: bigint,
     request: DriveCreateTransferReq,
   ): Promise<DriveCreateTransferResp> {
-    return new DriveTransferUpload(this, user, driveId, request).start();
+    return new DriveTransferUpload({ uploadService: this, user, driveId, request }).start();
   }
 
   /**
