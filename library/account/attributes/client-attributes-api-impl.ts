@@ -17,10 +17,10 @@ export class ClientAttributesApiImpl {
   // Counts writes and clears: a fetch that began before one must not store the map it read.
   private generation = 0;
 
-  constructor(
-    readonly user: UserIdentity,
-    context: TarvoContext,
-  ) {
+  readonly user: UserIdentity;
+
+  constructor({ user, context }: { readonly user: UserIdentity; readonly context: TarvoContext }) {
+    this.user = user;
     this.server = new RegistryServer(context.httpApi);
     this.keyValDB = context.keyValDB;
     this.cacheKey = user.id;

@@ -12,10 +12,10 @@ export class FeatureSettingsApiImpl {
   // Counts clears: a fetch that began before one must not store what it read.
   private generation = 0;
 
-  constructor(
-    readonly user: UserIdentity,
-    context: TarvoContext,
-  ) {
+  readonly user: UserIdentity;
+
+  constructor({ user, context }: { readonly user: UserIdentity; readonly context: TarvoContext }) {
+    this.user = user;
     this.server = new CalmetServer(context.httpApi);
   }
 
