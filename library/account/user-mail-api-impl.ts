@@ -20,6 +20,8 @@ import { FennixServer } from './server/fennix-server';
 import type { FeatureSettingsApiImpl } from './settings/feature-settings-api-impl';
 import { MailSummaries } from './summaries/mail-summaries';
 
+const logger = TarvoLoggers.libLogger('UserMailApiImpl');
+
 /**
  * One user's mail features: pictures, AI summaries, client attributes and, once asked for, feature discovery. It
  * keeps the identity it was made with; building it sends nothing.
@@ -35,7 +37,6 @@ export interface UserMailApiOptions {
 export class UserMailApiImpl {
   static readonly PICTURE_URL_TTL_MS = 24 * 60 * 60 * 1000;
   static readonly SUMMARY_TTL_MS = 60 * 60 * 1000;
-  private static readonly logger = TarvoLoggers.classLogger(UserMailApiImpl);
 
   private readonly httpApi: HttpApi;
   private readonly keyValDB: KeyValDB;
@@ -63,7 +64,6 @@ export class UserMailApiImpl {
     this.fennix = new FennixServer(this.httpApi);
     this.calmet = new CalmetServer(this.httpApi);
     this.clientAttributesApi = new ClientAttributesApiImpl({ user, context });
-    const logger = UserMailApiImpl.logger;
     this.pictures = new ProfilePictures({
       user,
       httpApi: this.httpApi,

@@ -29,6 +29,8 @@ type Settings = ReadonlyMap<string, FeatureSubscriptionStatus>;
 
 const Keys = listSerializer(StringSerializer);
 
+const logger = TarvoLoggers.libLogger('FeatureDiscoveryApiImpl');
+
 /**
  * One user's feature discovery: what is new, included or to be gained by an upgrade, and a badge for released
  * features the caller knows and the user has not seen. What was seen lives in two client attributes.
@@ -48,7 +50,6 @@ export class FeatureDiscoveryApiImpl {
   static readonly LAST_SEEN_EPOCH_ATTR = 'web_discovery_last_seen_epoch';
   static readonly SEEN_FEATURES_ATTR = 'web_discovery_data';
   static readonly POLL_INTERVAL_MS = 43_200_000n;
-  private static readonly logger = TarvoLoggers.classLogger(FeatureDiscoveryApiImpl);
 
   private readonly server: RegistryServer;
   private readonly badgeEvent: AdHocFlowEvent;
@@ -83,9 +84,7 @@ export class FeatureDiscoveryApiImpl {
     // The task id is the user key's: scheduling it again would also stop the poll of a live sign-in.
     this.pollTask =
       (options.poll ?? true) ? context.taskScheduler.schedule(runConfig, () => this.poll()) : null;
-    FeatureDiscoveryApiImpl.logger.debug(
-      `FeatureDiscovery.init: knownFeatures=${valueText(this.knownFeatures)}`,
-    );
+    logger.debug(`FeatureDiscovery.init: knownFeatures=${valueText(this.knownFeatures)}`);
   }
 
   /** Whether released features the caller knows wait to be seen; the same item on every read. */
@@ -165,7 +164,6 @@ export class FeatureDiscoveryApiImpl {
   }
 
   private async poll(): Promise<void> {
-    const logger = FeatureDiscoveryApiImpl.logger;
     const started = this.generation;
     let epoch: bigint;
     try {
