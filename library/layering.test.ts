@@ -23,7 +23,6 @@ const LAYERS: readonly (readonly string[])[] = [
 // collaborators; each entry is a circle's files. A new circle fails, and so does an entry that is gone or has
 // changed, so the list stays exact and can only shrink.
 const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  ['library/drive-model/drive-error.ts', 'library/drive-model/drive-item-upload.ts'],
   [
     'library/drive/drive-mail-ops-impl.ts',
     'library/drive/drive-ops-js-impl.ts',

@@ -81,9 +81,16 @@ type InitArgs<F extends FieldMap> = [RequiredKeys<F>] extends [never]
   ? [init?: RecordInit<F>]
   : [init: RecordInit<F>];
 
-export interface RecordClass<F extends FieldMap> {
-  new (...init: InitArgs<F>): JsonRecord & RecordValues<F>;
-  readonly serialName: string;
+declare const serialNameOf: unique symbol;
+
+/** A record's serial name, in its type only: two records of one shape stay two types. */
+export interface NamedRecord<N extends string> {
+  readonly [serialNameOf]?: N;
+}
+
+export interface RecordClass<F extends FieldMap, N extends string = string> {
+  new (...init: InitArgs<F>): JsonRecord & RecordValues<F> & NamedRecord<N>;
+  readonly serialName: N;
   readonly fields: F;
   readonly [RECORD_SERIALIZER]: (type: object) => JsonSerializer<unknown>;
 }
@@ -235,7 +242,10 @@ export abstract class JsonRecord {
  * constructs through it, so checks made there also hold for records read from JSON. Its argument's type is
  * `InitOf<typeof Base>` where `const Base = defineRecord(...)`.
  */
-export function defineRecord<const F extends FieldMap>(serialName: string, fields: F): RecordClass<F> {
+export function defineRecord<const N extends string, const F extends FieldMap>(
+  serialName: N,
+  fields: F,
+): RecordClass<F, N> {
   const info = new RecordInfo(serialName, fields);
   class DescribedRecord extends JsonRecord {
     static readonly serialName = serialName;
@@ -249,7 +259,7 @@ export function defineRecord<const F extends FieldMap>(serialName: string, field
       info.fill(this as unknown as Record<string, unknown>, init);
     }
   }
-  return DescribedRecord as unknown as RecordClass<F>;
+  return DescribedRecord as unknown as RecordClass<F, N>;
 }
 
 /**
