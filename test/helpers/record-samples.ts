@@ -91,11 +91,11 @@ function trySample(serializer: JsonSerializer<unknown>, given: GivenValues, dept
  * A record of class `type`: every field without a default gets a sample value (a nullable one too, so its lists
  * and maps are there to reach), every field with a default keeps it.
  */
-export function sampleRecord<T extends RecordClass>(
-  type: T,
+export function sampleRecord<R extends JsonRecord>(
+  type: abstract new (...args: never[]) => R,
   given: GivenValues = SCRIPT_ONLY_VALUES,
   depth = 0,
-): InstanceType<T> {
+): R {
   const info = recordInfoOf(type);
   const init: Record<string, unknown> = {};
   for (const f of info.fields) {
@@ -107,6 +107,6 @@ export function sampleRecord<T extends RecordClass>(
     init[f.member] = value === NONE ? null : value;
   }
   // An exported class may stand in front of the record's own (a positional constructor): build through the own.
-  const own = (type.prototype as object).constructor as new (init: unknown) => InstanceType<T>;
+  const own = (type.prototype as object).constructor as new (init: unknown) => R;
   return new own(init);
 }

@@ -155,7 +155,7 @@ function sampleOf(name: string): object {
   if (ENUMERATIONS.includes(name)) return enumeration(name).values()[0] as object;
   const made = SAMPLES[name];
   if (made !== undefined) return made();
-  if (isRecordClass(type)) return sampleRecord(type) as object;
+  if (isRecordClass(type)) return sampleRecord(type);
   throw new Error(`${name}: no sample`);
 }
 
