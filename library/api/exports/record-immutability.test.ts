@@ -153,6 +153,56 @@ describe.each([
   });
 });
 
+// The exported value classes written by hand, not described: frozen in their constructors.
+const { HttpMethod, BackendServer, LogLevel } = TarvoLib;
+const endpoint = TarvoLib.ServerEndpoint.create(HttpMethod.GET, '/a/{id}', BackendServer.tamsk).getOrThrow();
+const request = new TarvoLib.ServerHttpRequestBuilder(endpoint)
+  .crid('c-1')
+  .cluster(TarvoLib.UserCluster.eu)
+  .pathVariable('id', '1')
+  .createOrThrow();
+const HAND_WRITTEN: readonly [string, () => object][] = [
+  ['VersionInfo', () => new TarvoLib.VersionInfo(false, true, false, true, false)],
+  ['UserCluster', () => new TarvoLib.UserCluster('EU')],
+  ['LabelName', () => TarvoLib.LabelName.create('a').getOrThrow()],
+  ['ClientMetric', () => TarvoLib.ClientMetric.createCounter('n').getOrThrow()],
+  ['HttpLogConfig', () => new TarvoLib.HttpLogConfig(LogLevel.warn, new Map([[LogLevel.warn, 50]]), true)],
+  ['ServerEndpoint', () => endpoint],
+  ['ServerEndpointTestConfig', () => new TarvoLib.ServerEndpointTestConfig(8080)],
+  ['PreSendContext', () => new TarvoLib.PreSendContext(request)],
+  ['PreSendResult', () => new TarvoLib.PreSendResult(request)],
+  ['PostSendContext', () => new TarvoLib.PostSendContext(request, null, null, 0, 1)],
+  ['HttpApiConfig', () => new TarvoLib.HttpApiConfig(5000)],
+  ['DriveItemDownload', () => new TarvoLib.DriveItemDownload('https://l')],
+  ['DriveItemPreview', () => new TarvoLib.DriveItemPreview('blob:l')],
+];
+
+describe('hand-written exported values', () => {
+  it.each(HAND_WRITTEN)('%s refuses every change once built', (_, make) => {
+    const value = make() as Record<string, unknown>;
+    expect(Object.isFrozen(value)).toBe(true);
+    for (const member of Object.keys(value)) {
+      const before = value[member];
+      expect(() => {
+        value[member] = SENTINEL;
+      }, member).toThrow(TypeError);
+      expect(value[member], member).toBe(before);
+      if (before instanceof Map) expect(() => before.set(SENTINEL, 1), member).toThrow(TypeError);
+      if (before instanceof Set) expect(() => before.add(SENTINEL), member).toThrow(TypeError);
+      if (Array.isArray(before))
+        expect(() => (before as unknown[]).push(SENTINEL), member).toThrow(TypeError);
+    }
+  });
+
+  it('keep a log configuration from following the map it was given', () => {
+    const rates = new Map([[LogLevel.warn, 50]]);
+    const config = new TarvoLib.HttpLogConfig(LogLevel.warn, rates);
+    rates.set(LogLevel.warn, 10);
+    expect(config.sampleRates?.get(LogLevel.warn)).toBe(50);
+    expect(() => (config.sampleRates as Map<unknown, number>).set(LogLevel.warn, 1)).toThrow(TypeError);
+  });
+});
+
 describe('records as scripts build them', () => {
   it('take read-only copies of the lists and maps handed in; later changes to those stay out', () => {
     const parents = ['root'];
