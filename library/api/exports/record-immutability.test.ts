@@ -3,7 +3,7 @@
 // however the record was made: by a script, by the library, by the codec's decode or by copy.
 import { describe, expect, it } from 'vitest';
 import * as TarvoLib from '../index';
-import { sharedJson, type JsonRecord, type JsonSerializer } from '../../core/json';
+import { JsonRecord, sharedJson, type JsonElement, type JsonSerializer } from '../../core/json';
 import { ReadOnlyMap, ReadOnlySet } from '../../core/json/read-only';
 import { recordInfoOf } from '../../core/json/record';
 import { serializerOf } from '../../core/json/serializer';
@@ -25,7 +25,20 @@ import * as dorranReplies from '../../tasks/server/dorran-replies';
 import * as dorranRequests from '../../tasks/server/dorran-requests';
 import * as dorranTaskRecords from '../../tasks/server/dorran-task-records';
 import * as ingestRecords from '../../http/tarvo/ingest-records';
-import { isRecordClass, sampleRecord, type RecordClass } from '../../../test/helpers/record-samples';
+import * as frellActions from '../../miniapp/frell-action';
+import * as frellMessages from '../../miniapp/frell-message';
+import {
+  SCRIPT_ONLY_VALUES,
+  isRecordClass,
+  sampleRecord,
+  type RecordClass,
+} from '../../../test/helpers/record-samples';
+
+// Members of a sealed family take a sample of one of its variants.
+const GIVEN = {
+  ...SCRIPT_ONLY_VALUES,
+  [frellActions.FrellActionResponseSerializer.serialName]: sampleRecord(frellActions.SuccessResponse),
+};
 
 function recordClassesOf(module: Readonly<Record<string, unknown>>): [string, RecordClass][] {
   return Object.entries(module).filter((entry): entry is [string, RecordClass] => isRecordClass(entry[1]));
@@ -55,9 +68,15 @@ const WIRE = [
   dorranRequests,
   dorranTaskRecords,
   ingestRecords,
+  frellActions,
+  frellMessages,
 ].flatMap((module) => recordClassesOf(module));
 
 const SENTINEL = Symbol('changed');
+
+function isTree(value: unknown): value is JsonElement {
+  return typeof value === 'object' && value !== null && 'kind' in value && !(value instanceof JsonRecord);
+}
 
 /** Every record, list, set and map reachable from `value` is read-only. */
 function expectReadOnly(value: unknown, path: string): void {
@@ -69,6 +88,10 @@ function expectReadOnly(value: unknown, path: string): void {
     for (const [key, element] of value) expectReadOnly(element, `${path}.${String(key)}`);
   } else if (value instanceof Set) {
     expect(value, path).toBeInstanceOf(ReadOnlySet);
+  } else if (isTree(value)) {
+    expect(Object.isFrozen(value), path).toBe(true);
+    if (value.kind === 'array') expectReadOnly(value.items, `${path}.items`);
+    if (value.kind === 'object') expectReadOnly(value.members, `${path}.members`);
   } else if (isRecordClass((value as object | null)?.constructor)) {
     expect(Object.isFrozen(value), path).toBe(true);
     for (const member of recordInfoOf((value as object).constructor).members)
@@ -131,12 +154,12 @@ describe.each([
   });
 
   it.each(classes)('%s refuses every change once built', (_, type: RecordClass) => {
-    const record: JsonRecord = sampleRecord(type);
+    const record: JsonRecord = sampleRecord(type, GIVEN);
     expectUnchangeable(record);
   });
 
   it.each(classes)('%s read from JSON or copied is a new record, as unchangeable', (_, type: RecordClass) => {
-    const record: JsonRecord = sampleRecord(type);
+    const record: JsonRecord = sampleRecord(type, GIVEN);
     const read = readBack(record);
     if (read !== null) {
       expect(sharedJson.encode(serializerOf(type as never), read.decoded)).toBe(read.text);

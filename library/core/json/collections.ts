@@ -44,6 +44,11 @@ export function collectionPartsOf(serializer: object): CollectionParts | undefin
   return collectionParts.get(serializer);
 }
 
+/** Gives the values of `serializer`'s type (a tree, say) the read-only form that records take them in. */
+export function registerReadOnlyForm(serializer: object, form: ReadOnlyForm): void {
+  readOnlyForms.set(serializer, form);
+}
+
 function hasMethods(value: unknown, ...names: string[]): boolean {
   return (
     typeof value === 'object' &&

@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { defineEnum } from '../enum/enumeration';
 import {
   BooleanSerializer,
+  JsonElementSerializer,
+  jsonNull,
+  jsonObject,
+  jsonString,
+  type JsonArray,
+  type JsonElement,
+  type JsonObject,
   IntSerializer,
   JsonParseError,
   LongSerializer,
@@ -366,6 +373,35 @@ describe('immutability', () => {
     // To callers and equality helpers a read map is a map like any other.
     expect(attrs).toEqual(new Map([['a', 'b']]));
     expect(attrs.constructor).toBe(Map);
+  });
+});
+
+describe('JSON trees', () => {
+  class Envelope extends defineRecord('com.brannex.tarvo.lib.test.Envelope', {
+    payload: field(nullable(JsonElementSerializer)),
+  }) {}
+
+  it('are read, built and taken by records read-only', () => {
+    const read = sharedJson.parseTree('{"a":[1,{"b":"c"}]}');
+    const hand: JsonElement = {
+      kind: 'object',
+      members: new Map<string, JsonElement>([['a', { kind: 'array', items: [jsonString('x')] }]]),
+    };
+    for (const tree of [
+      read,
+      new Envelope({ payload: hand }).payload as JsonElement,
+      jsonObject([['a', hand]]),
+    ]) {
+      expect(Object.isFrozen(tree)).toBe(true);
+      const members = (tree as JsonObject).members as Map<string, JsonElement>;
+      expect(() => members.set('z', jsonNull)).toThrow(TypeError);
+      const list = members.get('a') as JsonArray;
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(() => (list.items as JsonElement[]).push(jsonNull)).toThrow(TypeError);
+    }
+    // The hand-made tree stays the caller's own, and written alike.
+    expect(Object.isFrozen(hand)).toBe(false);
+    expect(sharedJson.encode(Envelope, new Envelope({ payload: hand }))).toBe('{"payload":{"a":["x"]}}');
   });
 });
 
