@@ -111,6 +111,9 @@ export function nullable<T>(serial: Serial<T>): JsonSerializer<T | null> {
   return result;
 }
 
+// Every empty list read is this one: freezing costs more than sharing.
+const NO_VALUES: readonly never[] = Object.freeze([]);
+
 /** A JSON array, in order. */
 export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T[]> {
   const inner = serializerOf(element);
@@ -131,7 +134,7 @@ export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T
       reader.beginArray();
       for (let i = 0; reader.nextElement(i); i++)
         values.push(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
-      return Object.freeze(values);
+      return values.length === 0 ? NO_VALUES : Object.freeze(values);
     },
   };
   readOnlyForms.set(result, listForm(readOnlyForms.get(inner)));

@@ -168,6 +168,8 @@ export class RecordInfo {
   readonly indexByKey = new Map<string, number>();
   /** The member names in declaration order. */
   readonly members: readonly string[];
+  /** Indexes of the fields a read must find: neither a default nor nullable. */
+  readonly required: readonly number[];
 
   constructor(
     readonly serialName: string,
@@ -176,6 +178,7 @@ export class RecordInfo {
     this.simpleName = serialName.slice(serialName.lastIndexOf('.') + 1);
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
     this.members = this.fields.map((f) => f.member);
+    this.required = this.fields.flatMap((f, i) => (f.hasDefault || f.nullable ? [] : [i]));
     this.fields.forEach((f, i) => {
       if (f.transient) return;
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
@@ -341,9 +344,10 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       values[index] = f.serializer.read(reader);
     }
     let missing: string[] | undefined;
-    for (let i = 0; i < count; i++) {
-      const f = fields[i] as FieldInfo;
-      if (values[i] === undefined && !f.hasDefault && !f.nullable) (missing ??= []).push(f.key);
+    const required = info.required;
+    for (let r = 0; r < required.length; r++) {
+      const i = required[r] as number;
+      if (values[i] === undefined) (missing ??= []).push((fields[i] as FieldInfo).key);
     }
     if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
     return new this.type(new ReadValues(values));
