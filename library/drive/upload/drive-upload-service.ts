@@ -84,11 +84,12 @@ export class DriveUploadService {
   }
 
   /**
-   * Taken at a job's entry, before its first wait: the sign-in it runs under. Called from a user's drive, whose
-   * boundary has just found that lifetime in force, it is the drive's own.
+   * Taken at a job's entry, before its first wait: the sign-in it runs under. Called from a user's drive, it is
+   * the drive's own, found by the drive's identity.
    */
   lifetimeOf(user: UserIdentity): DriveUserLifetime {
-    return this.context.lifetimes.begin(user.mailAid);
+    const { lifetimes } = this.context;
+    return lifetimes.boundTo(user) ?? lifetimes.begin(user.mailAid);
   }
 
   /** Reloads on an upload-listing event of this drive, whoever's it is. */
