@@ -4,9 +4,8 @@ import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture
 import { CompressionNotSupported, HttpError } from '../core/error/http-error';
 import { httpErrorOfResponse } from '../http/error-response';
 import { DriveDataTransferStatus, DriveItemCategory } from './drive-enums';
-import { DriveError, DriveErrorCode, ItemNameConflictDriveError } from './drive-error';
+import { DriveError, DriveErrorCode, DriveUploadError, ItemNameConflictDriveError } from './drive-error';
 import { DriveDataTransferProgress, DriveItemUpload } from './drive-item-upload';
-import { DriveUploadError } from './drive-upload-error';
 import { TamskErrorCode } from './tamsk-error-code';
 
 const V = '0.0.13-0d6076b';

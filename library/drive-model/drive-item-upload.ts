@@ -9,7 +9,7 @@ import {
   scriptOnly,
 } from '../core/json';
 import { DriveDataTransferStatus, DriveItemCategory } from './drive-enums';
-import type { DriveError } from './drive-error';
+import type { DriveError } from './drive-error-code';
 
 const DRIVE_MODEL = 'com.brannex.tarvo.lib.api.model.drive.';
 

@@ -82,9 +82,9 @@ describe('request records built with only what has no default', () => {
     expect({ ...record }).toEqual(fields);
   });
 
-  it('gives each transfer lists of its own', () => {
+  it('gives each transfer lists of its own, which none can change', () => {
     const first = new DriveCreateTransferReq({ enableTracking: true, shareConfig: config });
-    (first.driveItems as string[]).push('leak');
+    expect(() => (first.driveItems as string[]).push('leak')).toThrow(TypeError);
     expect(new DriveCreateTransferReq({ enableTracking: true, shareConfig: config }).driveItems).toEqual([]);
   });
 });

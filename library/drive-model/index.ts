@@ -1,5 +1,4 @@
-export { DriveErrorCode, DriveError, ItemNameConflictDriveError } from './drive-error';
-export { DriveUploadError } from './drive-upload-error';
+export { DriveErrorCode, DriveError, ItemNameConflictDriveError, DriveUploadError } from './drive-error';
 export { toDriveError } from './drive-error-mapping';
 export { TamskErrorCode } from './tamsk-error-code';
 export {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { boundaryCases, expectBoundaryLine } from '../../test/helpers/sdk-boundary-cases';
 import { until } from '../../test/helpers/until';
-import { HttpError } from '../core/error/http-error';
 import { DriveInfoUpdated } from '../core/flow/flow-event';
 import { FlowItemType } from '../core/observable/flow-item-type';
 import { DriveError, DriveErrorCode } from '../drive-model/drive-error';
@@ -16,23 +16,19 @@ afterEach(() => logs.stop());
 const anyEvent = (events: readonly unknown[]) => events.some((e) => e instanceof DriveInfoUpdated);
 
 describe('DriveSdkBoundary', () => {
-  it.each([
-    ['a plain failure', new RangeError('disk gone'), 'Undefined', 'RangeError'],
-    ['a drive error', new DriveError(DriveErrorCode.ItemNotFound, 'gone'), 'ItemNotFound', 'DriveError'],
-    ['an HTTP error', HttpError.fromLocalErr(new TypeError('offline'), 'R1'), 'Undefined', 'HttpError'],
-  ])('turns %s into a drive error and logs "sdk.boundary.err"', async (_label, failure, code, typ) => {
-    const error: unknown = await DriveSdkBoundary.default
-      .runRead(() => Promise.reject(failure))
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DriveError);
-    expect((error as DriveError).code.name).toBe(code);
-    if (failure instanceof DriveError) expect(error).toBe(failure);
-    expect(logs.withMessage('sdk.boundary.err').map((l) => [l.level, l.attrs['typ'], l.attrs['id']])).toEqual(
-      [['debug', typ, code]],
-    );
-    // The caught failure is the line's cause.
-    expect(logs.withMessage('sdk.boundary.err')[0]?.attrs['errT']).toContain(failure.name);
-  });
+  it.each(boundaryCases('a drive error', new DriveError(DriveErrorCode.ItemNotFound, 'gone')))(
+    'turns %s into a drive error and logs "sdk.boundary.err"',
+    async (...row) => {
+      const [, failure, code] = row;
+      const error: unknown = await DriveSdkBoundary.default
+        .runRead(() => Promise.reject(failure))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DriveError);
+      expect((error as DriveError).code.name).toBe(code);
+      if (failure instanceof DriveError) expect(error).toBe(failure);
+      expectBoundaryLine(logs, row);
+    },
+  );
 
   it('throwMapped throws the mapped error and logs the line once', () => {
     const failure = DriveErrorCode.ItemNotFound.error('gone');

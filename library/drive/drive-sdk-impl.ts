@@ -36,16 +36,24 @@ export class DriveSdkImpl {
       const held = this.userSdks.get(user);
       if (held !== null) return held;
       // A sign-in: the drive made here lives until its account logs out.
-      const lifetime = this.driveService.context.lifetimes.begin(user.mailAid);
+      const { lifetimes } = this.driveService.context;
+      const lifetime = lifetimes.begin(user.mailAid);
+      // Its work goes out as this sign-in's, which a later one of the same account does not revive.
+      const signedIn = lifetimes.bind(user, lifetime);
       logger.user(user).info('UserDriveSdk.create');
-      const drive = await this.driveService.syncService.getMyDrive(user, true, true);
+      const drive = await this.driveService.syncService.getMyDrive(signedIn, true, true);
       // Logged out while the record loaded: no drive is handed out for it.
       lifetime.check();
       // A parallel call may have made it while the record loaded: that one is kept.
       return this.userSdks.getOrPut(
         user,
         () =>
-          new UserDriveSdkImpl({ user, driveService: this.driveService, driveId: drive.driveId, lifetime }),
+          new UserDriveSdkImpl({
+            user: signedIn,
+            driveService: this.driveService,
+            driveId: drive.driveId,
+            lifetime,
+          }),
       );
     });
   }

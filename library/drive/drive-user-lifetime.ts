@@ -1,6 +1,8 @@
-// One sign-in of a mail account in the drive, from its first drive use to its logout. Every drive operation takes
-// its account's lifetime at its entry; once that lifetime has ended, nothing of the operation is sent to the
-// backend or written to the drive cache, and a request under way is aborted.
+// One sign-in of a mail account in the drive, from its first drive use to its logout. Every drive operation runs
+// under its drive's lifetime, carried by the identity the drive does its work with; once that lifetime has ended,
+// nothing of the operation is sent to the backend or written to the drive cache, and a request under way is
+// aborted, even after the account has signed in again.
+import { UserIdentity } from '../core/user/user-identity';
 import { DriveErrorCode, type DriveError } from '../drive-model/drive-error';
 
 const loggedOutErrors = new WeakSet<DriveError>();
@@ -58,6 +60,7 @@ export class DriveUserLifetime {
  */
 export class DriveLifetimes {
   private readonly byAccount = new Map<bigint, DriveUserLifetime>();
+  private readonly bySignIn = new WeakMap<UserIdentity, DriveUserLifetime>();
 
   /** The account's lifetime in force, a new one when the last has ended: a sign-in. */
   begin(mailAid: bigint): DriveUserLifetime {
@@ -66,6 +69,35 @@ export class DriveLifetimes {
     const fresh = new DriveUserLifetime();
     this.byAccount.set(mailAid, fresh);
     return fresh;
+  }
+
+  /**
+   * The identity a sign-in's work goes out with: a copy of its own, so that work stays under this lifetime even
+   * once the account has signed in again, with the very identity it had.
+   */
+  bind(user: UserIdentity, lifetime: DriveUserLifetime): UserIdentity {
+    const own = new UserIdentity({
+      type: user.type,
+      email: user.email,
+      userId: user.userId,
+      clusterConfig: user.clusterConfig,
+      authToken: user.authToken,
+      name: user.name,
+      id: user.id,
+      envoyAuthToken: user.envoyAuthToken,
+    });
+    this.bySignIn.set(own, lifetime);
+    return own;
+  }
+
+  /** The sign-in the identity was bound to; null for one never bound. */
+  boundTo(user: UserIdentity): DriveUserLifetime | null {
+    return this.bySignIn.get(user) ?? null;
+  }
+
+  /** What work done with the identity runs under: its sign-in's lifetime, else its account's latest. */
+  of(user: UserIdentity): DriveUserLifetime | null {
+    return this.boundTo(user) ?? this.held(user.mailAid);
   }
 
   /** The account's latest lifetime, ended or not; null when it never began one. */

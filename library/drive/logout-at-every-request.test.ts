@@ -33,6 +33,7 @@ import type { ManualScheduler } from '../../test/helpers/logman-rig';
 import { startTarvoClient, type TarvoClient } from '../../test/helpers/tarvo-harness';
 import { transferRequest } from '../../test/helpers/transfer-harness';
 import { until } from '../../test/helpers/until';
+import { mailUser } from '../../test/helpers/http-fixtures';
 import { patternBytes } from '../../test/helpers/upload-bytes';
 import { bytesFile, folderOf } from '../../test/helpers/upload-stand-in';
 import { DriveSdkImpl } from './drive-sdk-impl';
@@ -395,4 +396,73 @@ describe.each(FLOWS)('logout at each request of "$name"', (flow) => {
       await scene.rig.close();
     }
   }, 120_000);
+});
+
+describe.each(FLOWS)('logout and a new sign-in of the account at each request of "$name"', (flow) => {
+  it('sends nothing more of the signed-out call under the old token but the closing Failure', async () => {
+    const plain = await startScene(flow);
+    const before = requests(plain).length;
+    expect((await runFlow(flow, plain).done()).outcome.ok, 'the flow runs without a logout').toBe(true);
+    const routes = requests(plain).slice(before).map(routeOf);
+    await plain.rig.close();
+
+    for (let k = 0; k < routes.length; k++) {
+      const at = `request ${k} (${routes[k]})`;
+      const scene = await startScene(flow);
+      const { rig } = scene;
+      const fake = rig.client.fake;
+      const earlier = routes.slice(0, k).filter((route) => route === routes[k]).length;
+      for (let i = 0; i < earlier; i++) fake.hold(routes[k]!).release();
+      const held = fake.hold(routes[k]!);
+      const run = runFlow(flow, scene);
+      await held.arrived;
+
+      await new UserRegistryApiImpl(tarvo.registry, rig.context).clear(rig.user);
+      const startedBefore = scene.started.length;
+      // The same account signs in again, with a new token.
+      const renewed = mailUser('central', 7, rig.user.mailAid, 'renewed-token');
+      tarvo.registry.addUser(renewed);
+      const again = await scene.sdk.forUser(renewed);
+      held.release();
+      const end = await run.done();
+
+      expect(
+        scene.started
+          .slice(startedBefore)
+          .filter((request) => request.user?.authToken === rig.user.authToken && !startedAsGivingUp(request))
+          .map((request) => request.endpoint.path),
+        `requests of the signed-out call at ${at}`,
+      ).toEqual([]);
+      expect(end.settlements(), `settlements at ${at}`).toBe(1);
+      expect(rejections, `unhandled rejections at ${at}`).toEqual([]);
+      expect((await again.getItemDetails(again.rootFolderId)).name, `the new drive at ${at}`).toBe(
+        'My Drive',
+      );
+      await rig.close();
+    }
+  }, 120_000);
+});
+
+describe('a reply to the signed-out drive, landing after the same account signed in again', () => {
+  it('is stored nowhere, while the new drive stores its own', async () => {
+    const scene = await startScene(FLOWS[0]!);
+    const { drive: old, rig, sdk } = scene;
+    const late = rig.drive.toWire(rig.drive.createFile(Root.id, 'late.txt'));
+    await new UserRegistryApiImpl(tarvo.registry, rig.context).clear(rig.user);
+    // The same account signs in again, with the very identity it had.
+    tarvo.registry.addUser(rig.user);
+    const again = await sdk.forUser(rig.user);
+    const rows = await rowsOf(scene);
+
+    const store = (user: typeof old.user) =>
+      sdk.driveService.syncService.saveSyncedItems(user, old.driveId, null, [late]).then(
+        () => 'stored',
+        (error: unknown) => (error instanceof DriveError ? error.code.name : error),
+      );
+    expect(await store(old.user)).toBe('AuthFailure');
+    expect(await rowsOf(scene)).toBe(rows);
+    expect(await store(again.user)).toBe('stored');
+    expect(await rowsOf(scene)).toBeGreaterThan(rows);
+    await rig.close();
+  });
 });

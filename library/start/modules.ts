@@ -103,6 +103,9 @@ export const coreModule: Module = [
   ),
   single(K.KeyValDBCleanup, (c) => new KeyValDBCleanup(c.get(K.KeyValDB), c.get(K.TaskScheduler)), true),
   single(K.TamskServer, (c) => new TamskServer(c.get(K.HttpApi))),
+  // The drive context makes its own on first read rather than take this one, so it can be built without the
+  // container (as the logout tests do): a DriveDB holds only the app identity and IDBHelper keeps one connection
+  // per database name, so both reach the same database.
   single(K.DriveDB, (c) => new DriveDB(c.get(K.AppIdentity))),
 ];
 

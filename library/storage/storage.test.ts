@@ -103,12 +103,12 @@ describe('DBUtil.dbQuery', () => {
   it('a failing delivery is counted once and the query still succeeds as "done"', async () => {
     const metrics = RecordingMetrics.install();
     // An event whose text form fails breaks the delivery itself, not just one observer.
-    const broken = new DriveInfoUpdated({ userId: 1n, driveId: 2n });
-    Object.defineProperty(broken, 'toString', {
-      value: () => {
+    class UnprintableEvent extends DriveInfoUpdated {
+      override toString(): string {
         throw new Error('no text form');
-      },
-    });
+      }
+    }
+    const broken = new UnprintableEvent({ userId: 1n, driveId: 2n });
     const result = await DBUtil.dbQuery(DBType.idb, DBQueryType.drive_save_items, (scope) => {
       scope.add(broken);
       return 42;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
+import { boundaryCases, expectBoundaryLine } from '../../test/helpers/sdk-boundary-cases';
 import { until } from '../../test/helpers/until';
-import { HttpError } from '../core/error/http-error';
 import { AdHocFlowEvent } from '../core/flow/flow-event';
 import { emitFlowEvents } from '../core/observable/emit-flow-events';
 import { FlowItemType } from '../core/observable/flow-item-type';
@@ -14,21 +14,18 @@ beforeEach(() => (logs = captureLogLines()));
 afterEach(() => logs.stop());
 
 describe('TaskSdkBoundary', () => {
-  it.each([
-    ['a plain failure', new RangeError('list gone'), 'Undefined', 'RangeError'],
-    ['a task error', new TaskError(TaskErrorCode.TaskNotFound, 'gone'), 'TaskNotFound', 'TaskError'],
-    ['an HTTP error', HttpError.fromLocalErr(new TypeError('offline'), 'R1'), 'Undefined', 'HttpError'],
-  ])('turns %s into a task error and logs "sdk.boundary.err"', async (_label, failure, code, typ) => {
-    const error: unknown = await TaskSdkBoundary.default
-      .run(() => Promise.reject(failure))
-      .catch((e: unknown) => e);
-    expect((error as TaskError).code.name).toBe(code);
-    expect(error).toBeInstanceOf(TaskError);
-    expect(logs.withMessage('sdk.boundary.err').map((l) => [l.level, l.attrs['typ'], l.attrs['id']])).toEqual(
-      [['debug', typ, code]],
-    );
-    expect(logs.withMessage('sdk.boundary.err')[0]?.attrs['errT']).toContain(failure.name);
-  });
+  it.each(boundaryCases('a task error', new TaskError(TaskErrorCode.TaskNotFound, 'gone')))(
+    'turns %s into a task error and logs "sdk.boundary.err"',
+    async (...row) => {
+      const [, failure, code] = row;
+      const error: unknown = await TaskSdkBoundary.default
+        .run(() => Promise.reject(failure))
+        .catch((e: unknown) => e);
+      expect((error as TaskError).code.name).toBe(code);
+      expect(error).toBeInstanceOf(TaskError);
+      expectBoundaryLine(logs, row);
+    },
+  );
 });
 
 describe('completed tasks listing', () => {

@@ -9,7 +9,8 @@ import {
 import { customerUser, mailUser } from '../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { InvalidArgumentError } from '../core/error/simple-errors';
-import { TaskDeleteReq } from './model/task-requests';
+import { TaskCreateReq, TaskDeleteReq } from './model/task-requests';
+import { TaskMiscInfo } from './model/task-values';
 import { TaskError, TaskErrorCode } from './task-error';
 import type { TaskSdkImpl } from './task-sdk-impl';
 import { TaskSdkJsImpl } from './task-sdk-js-impl';
@@ -97,6 +98,23 @@ describe('TaskSdkImpl', () => {
     resync.release();
     await synced;
     expect([list.version, list.tasksMap.size]).toEqual([4, 1]);
+  });
+
+  it('a write waiting on its list at logout sends nothing once its turn comes', async () => {
+    client.fake.seed(ann, 1, { version: 4, tasks: [fakeTask(1, 10n)] });
+    const sdk = await tasks.forUser(ann);
+    const load = client.fake.hold('getTasks');
+    const loaded = codeOf(sdk.getTasks(1));
+    await load.arrived;
+    // Queued behind the load on the list.
+    const created = codeOf(
+      sdk.create(new TaskCreateReq({ taskListId: 1, title: 'Late', taskMiscInfo: new TaskMiscInfo({}) })),
+    );
+    tasks.remove(ann);
+    const calls = client.fake.callLog().length;
+    load.release();
+    expect([await loaded, await created]).toEqual(['OperationFailed', 'OperationFailed']);
+    expect(client.fake.callLog().slice(calls)).toEqual([]);
   });
 
   it("a caller's clear with an old identity leaves the SDK of the renewed one", async () => {

@@ -250,6 +250,8 @@ export class UserTaskSdkImpl implements UserTaskSdk {
   private async getOrLoadTaskList(taskListId: number): Promise<TaskList> {
     const stored = this.taskLists.get(taskListId);
     if (stored !== undefined) return stored;
+    // An operation that waited on the list through a logout finds the lists cleared: it loads nothing.
+    checkAlive(this.alive);
     const loaded = await this.loadTaskList(taskListId);
     // A logout while it was under way: the signed-out user's lists take nothing more.
     checkAlive(this.alive);

@@ -133,6 +133,22 @@ describe('getProfilePictures', () => {
     expect(lookups()).toHaveLength(4);
   });
 
+  it('stores no URL after a logout that lands while the fetched ones are stored', async () => {
+    logo(42n);
+    picture(42n);
+    const set = rig.keyValDB.set.bind(rig.keyValDB);
+    const stores = vi.spyOn(rig.keyValDB, 'set').mockImplementationOnce(async (...args) => {
+      // The user logs out while the first URL is on its way to the store.
+      const logout = mail.dispose();
+      await set(...args);
+      await logout;
+    });
+    const res = await mail.getProfilePictures(req([42n], [42n]));
+    expect(await shown(res)).toEqual(['Bimi 42: logo 42', 'User 42: picture 42']);
+    expect(stores).toHaveBeenCalledTimes(1);
+    expect(await cached('a:42')).toBeNull();
+  });
+
   it('asks for every missing logo in one request, repeats kept, and downloads a cached repeat twice', async () => {
     logo(17n);
     logo(42n);

@@ -61,12 +61,15 @@ export class ProfilePictures {
         (sender, i) => !keptUrl(found, ProfilePicType.User, sender.aid, senderUrls[i]),
       );
       const fetched = await this.fetchMissingPictureUrls(missingIds, missingSenders);
-      for (const entry of this.options.signedOut?.() === true ? [] : fetched)
+      for (const entry of fetched) {
+        // Asked before each store: a logout may land while an earlier one is written.
+        if (this.options.signedOut?.() === true) break;
         await keyValDB.set(
           KeyType.profile_pic_url,
           profilePicCacheKey(entry.kind, entry.id),
           KVEntry.ofDuration(entry.url, urlTtlMs),
         );
+      }
       return await this.downloadPictures([...found, ...fetched]);
     } catch (error) {
       logger.error('Error fetching profile pictures', error);

@@ -1,14 +1,12 @@
-import { sharedJson } from '../../core/json';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { RandomUtils } from '../../core/util/random-utils';
-import type { ServerEndpoint } from '../../http/endpoint/server-endpoint';
 import type { HttpApi } from '../../http/send/http-api';
-import { ClientTrialStatus, FeatureSettings } from '../settings/feature-settings';
+import { callEndpoint, type TypedEndpoint } from '../../http/send/typed-endpoint';
+import type { ClientTrialStatus, FeatureSettings } from '../settings/feature-settings';
 import { CalmetEndpoints } from './calmet-endpoints';
 import {
   ProfilePicUrlsReq,
-  ProfilePicUrlsResp,
   StartTrialReq,
   type ProfilePicAccountReq,
   type ProfilePicLinkResp,
@@ -36,38 +34,29 @@ export class CalmetServer {
     const size = CalmetServer.PROFILE_PIC_BATCH_SIZE;
     for (let start = 0; start < unique.length; start += size) {
       const body = new ProfilePicUrlsReq({ accounts: unique.slice(start, start + size) });
-      const request = CalmetEndpoints().profilePicture.reqWithOrThrow((b) =>
-        b.cluster(cluster).bodyText(sharedJson.encode(ProfilePicUrlsReq, body)),
-      );
-      const response = await this.httpApi.send(request);
-      links.push(...sharedJson.decode(ProfilePicUrlsResp, await response.text()).links);
+      const entry = CalmetEndpoints().profilePicture;
+      links.push(...(await callEndpoint(this.httpApi, entry, (b) => b.cluster(cluster), body)).links);
     }
     return links;
   }
 
   async getFeatureSettings(user: UserIdentity): Promise<FeatureSettings> {
-    return sharedJson.decode(
-      FeatureSettings,
-      await this.getUncached(CalmetEndpoints().featureSettings, user),
-    );
+    return this.getUncached(CalmetEndpoints().featureSettings, user);
   }
 
   async getTrialStatus(user: UserIdentity): Promise<ClientTrialStatus> {
-    return sharedJson.decode(ClientTrialStatus, await this.getUncached(CalmetEndpoints().trialStatus, user));
+    return this.getUncached(CalmetEndpoints().trialStatus, user);
   }
 
   /** Succeeds when the service accepts; the reply is not read. */
   async startTrial(user: UserIdentity): Promise<void> {
-    const body = sharedJson.encode(StartTrialReq, new StartTrialReq());
-    await this.httpApi.send(CalmetEndpoints().startTrial.reqWithOrThrow((b) => b.user(user).bodyText(body)));
+    await callEndpoint(this.httpApi, CalmetEndpoints().startTrial, (b) => b.user(user), new StartTrialReq());
   }
 
   // A fresh "_t" keeps any cache on the way from answering; a retry resends the same request, value included.
-  private async getUncached(endpoint: ServerEndpoint, user: UserIdentity): Promise<string> {
-    const request = endpoint.reqWithOrThrow((b) =>
+  private getUncached<R>(entry: TypedEndpoint<void, R>, user: UserIdentity): Promise<R> {
+    return callEndpoint(this.httpApi, entry, (b) =>
       b.user(user).queryParam('_t', RandomUtils.randomLetters(10)),
     );
-    const response = await this.httpApi.send(request);
-    return response.text();
   }
 }

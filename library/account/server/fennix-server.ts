@@ -1,9 +1,9 @@
-import { sharedJson } from '../../core/json';
 import type { UserIdentity } from '../../core/user/user-identity';
 import type { HttpApi } from '../../http/send/http-api';
-import { MailSummaryReq } from '../mail/mail-message-model';
+import { callEndpoint, readReply, sendToEndpoint } from '../../http/send/typed-endpoint';
+import type { MailSummaryReq } from '../mail/mail-message-model';
 import { FennixEndpoints } from './fennix-endpoints';
-import { MailFeaturesUsageResponse, MailFeatureUsageRequest } from './fennix-records';
+import type { MailFeaturesUsageResponse, MailFeatureUsageRequest } from './fennix-records';
 
 /** One summary call's answer: the body as it came, and whether the service answered from its own cache. */
 export interface AiSummaryResult {
@@ -18,22 +18,16 @@ export class FennixServer {
   constructor(private readonly httpApi: HttpApi) {}
 
   async fetchSummary(user: UserIdentity, req: MailSummaryReq): Promise<AiSummaryResult> {
-    const body = sharedJson.encode(MailSummaryReq, req);
-    const response = await this.httpApi.send(
-      FennixEndpoints().summary.reqWithOrThrow((b) => b.user(user).bodyText(body)),
-    );
+    const entry = FennixEndpoints().summary;
+    const response = await sendToEndpoint(this.httpApi, entry, (b) => b.user(user), req);
     const fromCache = response.header(FennixServer.CACHED_RESPONSE_HEADER) === 'true';
-    return { summary: await response.text(), fromCache };
+    return { summary: await readReply(entry, response), fromCache };
   }
 
   async fetchFeatureUsage(
     user: UserIdentity,
     req: MailFeatureUsageRequest,
   ): Promise<MailFeaturesUsageResponse> {
-    const body = sharedJson.encode(MailFeatureUsageRequest, req);
-    const response = await this.httpApi.send(
-      FennixEndpoints().featureUsage.reqWithOrThrow((b) => b.user(user).bodyText(body)),
-    );
-    return sharedJson.decode(MailFeaturesUsageResponse, await response.text());
+    return callEndpoint(this.httpApi, FennixEndpoints().featureUsage, (b) => b.user(user), req);
   }
 }

@@ -27,8 +27,12 @@ export {
   XMLHttpError,
 } from '../../core/error/http-error';
 export { DefaultGlobalHttpConfig } from '../../core/identity/tarvo-app-config';
-export { DriveError, DriveErrorCode, ItemNameConflictDriveError } from '../../drive-model/drive-error';
-export { DriveUploadError } from '../../drive-model/drive-upload-error';
+export {
+  DriveError,
+  DriveErrorCode,
+  DriveUploadError,
+  ItemNameConflictDriveError,
+} from '../../drive-model/drive-error';
 export { exponentialRetry, fixedRetry, Retry } from '../../http/retry/retry';
 export { HttpLogConfig } from '../../http/endpoint/http-log-config';
 export { HttpMethod } from '../../http/endpoint/http-method';

@@ -23,6 +23,7 @@ export class HttpApiConfigJs implements HttpApiConfigJsFields {
     readonly user: UserIdentity | null = null,
   ) {
     this.requestTimeoutMillis = requestTimeoutMillis ?? DEFAULT_REQUEST_TIMEOUT_MILLIS;
+    Object.freeze(this);
   }
 
   copy(changes: Partial<HttpApiConfigJsFields> = {}): HttpApiConfigJs {

@@ -96,6 +96,9 @@ const defaultDriveSdkConfig = lazy(() => new TarvoDriveSdkConfig());
 
 const VERSION_STAMP = /^(\d{4})\.(\d{2})\.(\d{2})\.(\d{2})(\d{2})$/;
 
+// Worked out from `v` on first use; kept beside the config, which is immutable.
+const updatedAtByConfig = new WeakMap<object, bigint>();
+
 /** The remote client configuration document ("config.json"). */
 export class TarvoClientConfig extends defineRecord(`${TARVO}TarvoClientConfig`, {
   v: field(StringSerializer),
@@ -111,11 +114,10 @@ export class TarvoClientConfig extends defineRecord(`${TARVO}TarvoClientConfig`,
   dnsConfig: field(nullable(DnsConfig)),
   driveSdkConfig: field(TarvoDriveSdkConfig, { default: () => defaultDriveSdkConfig() }),
 }) {
-  private updatedAtMs: bigint | undefined;
-
   /** The UTC minute that `v` (YYYY.MM.DD.HHMM) names, in epoch milliseconds; kept after the first success. */
   get configUpdatedAtMs(): bigint {
-    if (this.updatedAtMs === undefined) {
+    let updatedAtMs = updatedAtByConfig.get(this);
+    if (updatedAtMs === undefined) {
       const match = VERSION_STAMP.exec(this.v);
       if (match === null) throw new IllegalStateError(`Invalid tarvo config version format: '${this.v}'`);
       const [, year, month, day, hour, minute] = match as unknown as [
@@ -126,9 +128,10 @@ export class TarvoClientConfig extends defineRecord(`${TARVO}TarvoClientConfig`,
         string,
         string,
       ];
-      this.updatedAtMs = BigInt(parseUtcInstant(`${year}-${month}-${day}T${hour}:${minute}:00Z`));
+      updatedAtMs = BigInt(parseUtcInstant(`${year}-${month}-${day}T${hour}:${minute}:00Z`));
+      updatedAtByConfig.set(this, updatedAtMs);
     }
-    return this.updatedAtMs;
+    return updatedAtMs;
   }
 }
 

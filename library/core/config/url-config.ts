@@ -21,18 +21,22 @@ export const UrlSelectionStrategy = defineEnum('internal.model.server.tarvo', 'U
 ]);
 export type UrlSelectionStrategy = EnumOf<typeof UrlSelectionStrategy>;
 
+const randomPicks = new WeakMap<UrlValues, string>();
+
 /** The candidate URLs of one place. */
 export class UrlValues extends defineRecord(`${TARVO}UrlValues`, {
   current: field(StringSerializer),
   all: field(listSerializer(StringSerializer)),
 }) {
-  private randomPick: string | undefined;
-
   /** One element of `all`, drawn on first use and then fixed for this value. */
   get selectedUrlForRandom(): string {
-    // A failed draw (no candidates) stores nothing, so every later lookup fails alike.
-    this.randomPick ??= this.all[RandomUtils.randomInt(0, this.all.length)] as string;
-    return this.randomPick;
+    // A failed draw (no candidates) stores nothing, so every later lookup fails alike. The draw is kept beside
+    // the record, which is immutable.
+    const kept = randomPicks.get(this);
+    if (kept !== undefined) return kept;
+    const pick = this.all[RandomUtils.randomInt(0, this.all.length)] as string;
+    randomPicks.set(this, pick);
+    return pick;
   }
 
   select(strategy: UrlSelectionStrategy): string {

@@ -48,7 +48,14 @@ export interface EnumStatics<C extends EnumConstant> {
   isConstant(value: unknown): value is C;
 }
 
-export type Enumeration<K extends string, C extends EnumConstant> = EnumStatics<C> & { readonly [P in K]: C };
+/**
+ * An enumeration is a class to scripts: a constructor whose prototype its constants share, so
+ * `constant instanceof Enumeration` holds. It builds nothing (its constants are fixed): `new` throws.
+ */
+export type EnumClass<C extends EnumConstant> = abstract new () => C;
+
+export type Enumeration<K extends string, C extends EnumConstant> = EnumStatics<C> &
+  EnumClass<C> & { readonly [P in K]: C };
 
 /** The constant type of an enumeration declared with {@link defineEnum}. */
 export type EnumOf<E> = E extends EnumStatics<infer C> ? C : never;
@@ -89,7 +96,7 @@ export function defineEnum(
     ? entries.map((key: string) => [key, {}])
     : Object.entries(entries as Readonly<Record<string, EnumFields>>);
 
-  const prototype = sharedPrototype(members);
+  const prototype = enumPrototype(members);
   const constants: EnumConstant[] = [];
   pairs.forEach(([key, fields], position) => {
     const { ordinal = position, ...rest } = fields;
@@ -111,15 +118,40 @@ export function defineEnum(
     byName: (value: string) => byKey.get(value) ?? null,
     isConstant: (value: unknown): value is EnumConstant => memberSet.has(value),
   };
-  const enumeration: Enumeration<string, EnumConstant> = Object.assign(Object.fromEntries(byKey), statics);
-  return Object.freeze(enumeration);
+  return enumClass(name.slice(name.lastIndexOf('.') + 1), prototype, {
+    ...Object.fromEntries(byKey),
+    ...statics,
+  }) as Enumeration<string, EnumConstant>;
 }
 
-// One prototype per enumeration carries its shared members, keeping getters live and constants small.
-function sharedPrototype(members: EnumMembers | undefined): object {
-  if (members === undefined) return EnumConstant.prototype;
+/**
+ * The constructor of an enumeration named `simpleName` over the prototype its constants share, carrying `statics`
+ * (its constants and operations) as read-only members; frozen.
+ */
+export function enumClass(
+  simpleName: string,
+  prototype: object,
+  statics: Readonly<Record<string, unknown>>,
+): EnumClass<EnumConstant> {
+  const holder = {
+    [simpleName]: function (): never {
+      throw new TypeError(`${simpleName} is an enumeration: its constants are fixed`);
+    },
+  };
+  const type = holder[simpleName] as unknown as EnumClass<EnumConstant>;
+  Object.defineProperty(type, 'prototype', { value: prototype, writable: false });
+  for (const [key, value] of Object.entries(statics)) {
+    if (key === 'prototype') throw new TypeError(`${simpleName}: no member may be named 'prototype'`);
+    Object.defineProperty(type, key, { value, enumerable: true, writable: false, configurable: false });
+  }
+  return Object.freeze(type);
+}
+
+// One prototype per enumeration: it makes the enumeration's `instanceof` hold for its constants only, and carries
+// their shared members, keeping getters live and constants small.
+function enumPrototype(members: EnumMembers | undefined): object {
   const prototype = Object.create(EnumConstant.prototype) as object;
-  Object.defineProperties(prototype, Object.getOwnPropertyDescriptors(members));
+  if (members !== undefined) Object.defineProperties(prototype, Object.getOwnPropertyDescriptors(members));
   return Object.freeze(prototype);
 }
 

@@ -4,6 +4,7 @@ import { JsonEncodeError } from './errors';
 import { OTHER, TEXT, type JsonReader } from './json-reader';
 import { primitiveKind, writePrimitive } from './primitive-kinds';
 import { quoteText } from './primitives';
+import { ReadOnlyMap, ReadOnlySet } from './read-only';
 import { serializerOf, type JsonSerializer, type Serial, type Unusable } from './serializer';
 
 const innerOfNullable = new WeakMap<object, JsonSerializer<unknown>>();
@@ -11,6 +12,81 @@ const innerOfNullable = new WeakMap<object, JsonSerializer<unknown>>();
 /** The serializer a `nullable(...)` one wraps; undefined for any other. */
 export function nullableInner(serializer: object): JsonSerializer<unknown> | undefined {
   return innerOfNullable.get(serializer);
+}
+
+/** Turns a value of a collection type into its read-only form (see read-only.ts); the value if it is one. */
+export type ReadOnlyForm = (value: unknown) => unknown;
+
+const readOnlyForms = new WeakMap<object, ReadOnlyForm>();
+
+/**
+ * The read-only form of values of `serializer`'s type: for lists, sets and maps (and nullable ones), undefined for
+ * every other type, whose values are immutable already (records, constants, primitives) or not the codec's to
+ * change (script-only members).
+ */
+export function readOnlyFormOf(serializer: object): ReadOnlyForm | undefined {
+  return readOnlyForms.get(serializer);
+}
+
+/** What a list, set or map serializer is made of. */
+export interface CollectionParts {
+  readonly kind: 'list' | 'set' | 'map';
+  /** The serializer of the elements (of the values, for a map). */
+  readonly element: JsonSerializer<unknown>;
+  /** The serializer of a map's keys. */
+  readonly key?: JsonSerializer<unknown>;
+}
+
+const collectionParts = new WeakMap<object, CollectionParts>();
+
+/** The parts of a list, set or map serializer; undefined for any other. */
+export function collectionPartsOf(serializer: object): CollectionParts | undefined {
+  return collectionParts.get(serializer);
+}
+
+/** Gives the values of `serializer`'s type (a tree, say) the read-only form that records take them in. */
+export function registerReadOnlyForm(serializer: object, form: ReadOnlyForm): void {
+  readOnlyForms.set(serializer, form);
+}
+
+function hasMethods(value: unknown, ...names: string[]): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    names.every((name) => typeof (value as Readonly<Record<string, unknown>>)[name] === 'function')
+  );
+}
+
+// A value of another shape than the element's type is left as it is, for whatever uses it to refuse.
+function listForm(element: ReadOnlyForm | undefined): ReadOnlyForm {
+  return (value) => {
+    if (!Array.isArray(value)) return value;
+    if (element === undefined)
+      return Object.isFrozen(value) ? value : Object.freeze((value as readonly unknown[]).slice());
+    return Object.freeze(Array.from(value as readonly unknown[], element));
+  };
+}
+
+function setForm(element: ReadOnlyForm | undefined): ReadOnlyForm {
+  return (value) => {
+    if (!hasMethods(value, 'has', 'values') || hasMethods(value, 'get')) return value;
+    if (element === undefined && value instanceof ReadOnlySet) return value;
+    const set = new ReadOnlySet<unknown>();
+    for (const v of (value as ReadonlySet<unknown>).values())
+      Set.prototype.add.call(set, element === undefined ? v : element(v));
+    return set;
+  };
+}
+
+function mapForm(entryValue: ReadOnlyForm | undefined): ReadOnlyForm {
+  return (value) => {
+    if (!hasMethods(value, 'get', 'has', 'entries')) return value;
+    if (entryValue === undefined && value instanceof ReadOnlyMap) return value;
+    const map = new ReadOnlyMap<unknown, unknown>();
+    for (const [k, v] of (value as ReadonlyMap<unknown, unknown>).entries())
+      Map.prototype.set.call(map, k, entryValue === undefined ? v : entryValue(v));
+    return map;
+  };
 }
 
 /** `serial` with null as a value: a JSON null reads as null and null is written as null (inside lists). */
@@ -29,14 +105,20 @@ export function nullable<T>(serial: Serial<T>): JsonSerializer<T | null> {
       reader.tryConsumeNull() ? null : readCoercing(reader);
   }
   innerOfNullable.set(result, inner);
+  const innerForm = readOnlyForms.get(inner);
+  if (innerForm !== undefined)
+    readOnlyForms.set(result, (value) => (value === null || value === undefined ? value : innerForm(value)));
   return result;
 }
+
+// Every empty list read is this one: freezing costs more than sharing.
+const NO_VALUES: readonly never[] = Object.freeze([]);
 
 /** A JSON array, in order. */
 export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T[]> {
   const inner = serializerOf(element);
   const kind = primitiveKind(inner);
-  return {
+  const result: JsonSerializer<readonly T[]> = {
     serialName: `List<${inner.serialName}>`,
     nullable: false,
     write(values: readonly T[]): string {
@@ -52,16 +134,19 @@ export function listSerializer<T>(element: Serial<T>): JsonSerializer<readonly T
       reader.beginArray();
       for (let i = 0; reader.nextElement(i); i++)
         values.push(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
-      return values;
+      return values.length === 0 ? NO_VALUES : Object.freeze(values);
     },
   };
+  readOnlyForms.set(result, listForm(readOnlyForms.get(inner)));
+  collectionParts.set(result, { kind: 'list', element: inner });
+  return result;
 }
 
 /** A JSON array read into an insertion-ordered set: duplicates collapse, the first occurrence keeps its place. */
 export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet<T>> {
   const inner = serializerOf(element);
   const kind = primitiveKind(inner);
-  return {
+  const result: JsonSerializer<ReadonlySet<T>> = {
     serialName: `Set<${inner.serialName}>`,
     nullable: false,
     write(values: ReadonlySet<T>): string {
@@ -75,13 +160,16 @@ export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet
       return out + ']';
     },
     read(reader: JsonReader): ReadonlySet<T> {
-      const values = new Set<T>();
+      const values = new ReadOnlySet<T>();
       reader.beginArray();
       for (let i = 0; reader.nextElement(i); i++)
-        values.add(kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
+        Set.prototype.add.call(values, kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
       return values;
     },
   };
+  readOnlyForms.set(result, setForm(readOnlyForms.get(inner)));
+  collectionParts.set(result, { kind: 'set', element: inner });
+  return result;
 }
 
 /**
@@ -96,7 +184,7 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
   // Text keys are their own key text.
   const textKeys = primitiveKind(keys) === TEXT;
   const kind = primitiveKind(values);
-  return {
+  const result: JsonSerializer<ReadonlyMap<K, V>> = {
     serialName: `Map<${keys.serialName}, ${values.serialName}>`,
     nullable: false,
     write(entries: ReadonlyMap<K, V>): string {
@@ -110,7 +198,7 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
       return out + '}';
     },
     read(reader: JsonReader): ReadonlyMap<K, V> {
-      const entries = new Map<K, V>();
+      const entries = new ReadOnlyMap<K, V>();
       reader.beginObject();
       for (let first = true; reader.nextMember(first); first = false) {
         let k: K;
@@ -123,9 +211,16 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
           reader.markMapKey(textOf(k));
         }
         reader.expectColon();
-        entries.set(k, kind === OTHER ? values.read(reader) : (reader.readKind(kind) as V));
+        Map.prototype.set.call(
+          entries,
+          k,
+          kind === OTHER ? values.read(reader) : (reader.readKind(kind) as V),
+        );
       }
       return entries;
     },
   };
+  readOnlyForms.set(result, mapForm(readOnlyForms.get(values)));
+  collectionParts.set(result, { kind: 'map', element: values, key: keys });
+  return result;
 }

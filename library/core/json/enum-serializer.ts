@@ -12,6 +12,13 @@ export interface EnumSerializerOptions<C extends EnumConstant> {
   readonly wireName?: (constant: C) => string;
 }
 
+const enumerations = new WeakMap<object, EnumStatics<EnumConstant>>();
+
+/** The enumeration whose constants `serializer` serves; undefined for any other serializer. */
+export function enumerationOf(serializer: object): EnumStatics<EnumConstant> | undefined {
+  return enumerations.get(serializer);
+}
+
 export function enumSerializer<C extends EnumConstant>(
   enumeration: EnumStatics<C>,
   options: EnumSerializerOptions<C> = {},
@@ -27,7 +34,7 @@ export function enumSerializer<C extends EnumConstant>(
 
   const readCoercing = (reader: JsonReader): C | Unusable => byWireName.get(reader.readText()) ?? UNUSABLE;
 
-  return {
+  const serializer: JsonSerializer<C> = {
     serialName,
     nullable: false,
     write(constant: C): string {
@@ -46,4 +53,6 @@ export function enumSerializer<C extends EnumConstant>(
     readCoercing,
     keyText: (constant) => wireName(constant),
   };
+  enumerations.set(serializer, enumeration);
+  return serializer;
 }

@@ -82,3 +82,4 @@ export { JsonReader, LONG_MAX, LONG_MIN } from './json-reader';
 export { JsonEncodeError, JsonParseError, MissingFieldError, SerializationError } from './errors';
 export { valueEquals, valueHash, valueText } from './value-ops';
 export { StringMapSerializer } from './string-map';
+export { ReadOnlyMap, ReadOnlySet } from './read-only';

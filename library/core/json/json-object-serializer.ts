@@ -1,6 +1,7 @@
 // A JSON object as a tree, for members that must be an object but whose keys the record does not know.
 
-import { readElement, writeElement, type JsonObject } from './json-element';
+import { registerReadOnlyForm } from './collections';
+import { readElement, readOnlyTreeForm, writeElement, type JsonObject } from './json-element';
 import type { JsonSerializer } from './serializer';
 
 /** Any JSON object, keys in order and numbers exact; any other value, null included, fails to read. */
@@ -15,3 +16,5 @@ export const JsonObjectSerializer: JsonSerializer<JsonObject> = {
     return element;
   },
 };
+
+registerReadOnlyForm(JsonObjectSerializer, readOnlyTreeForm);

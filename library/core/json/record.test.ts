@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { defineEnum } from '../enum/enumeration';
 import {
   BooleanSerializer,
+  JsonElementSerializer,
+  jsonNull,
+  jsonObject,
+  jsonString,
+  type JsonArray,
+  type JsonElement,
+  type JsonObject,
   IntSerializer,
   JsonParseError,
   LongSerializer,
@@ -303,3 +310,101 @@ describe('construction, equality and text form', () => {
     expect(sharedJson.decode(Limited, '{"ids":[1,2]}')).toBeInstanceOf(Limited);
   });
 });
+
+describe('immutability', () => {
+  class Folder extends defineRecord('com.brannex.tarvo.lib.test.Folder', {
+    id: field(LongSerializer),
+    byCategory: field(mapSerializer(category, listSerializer(LongSerializer)), {
+      default: () => new Map<typeof Category.Other, readonly bigint[]>(),
+    }),
+    labels: field(nullable(setSerializer(StringSerializer))),
+    shares: field(listSerializer(Share), { default: [] }),
+  }) {}
+
+  it('freezes a record and its collections however it was made: built, read or copied', () => {
+    const built = new Folder({
+      id: 1n,
+      byCategory: new Map([[Category.Image, [7n]]]),
+      labels: new Set(['a']),
+      shares: [new Share({ id: 2n })],
+    });
+    const read = sharedJson.decode(Folder, sharedJson.encode(Folder, built));
+    for (const folder of [built, read, copyRecord(built, { id: 3n })]) {
+      expect(Object.isFrozen(folder)).toBe(true);
+      expect(() => Object.assign(folder, { id: 9n })).toThrow(TypeError);
+      const images = folder.byCategory.get(Category.Image) as bigint[];
+      expect(() => images.push(8n)).toThrow(TypeError);
+      expect(() => (folder.byCategory as Map<unknown, unknown>).delete(Category.Image)).toThrow(TypeError);
+      expect(() => (folder.labels as Set<string>).add('b')).toThrow(TypeError);
+      expect(Object.isFrozen(folder.shares[0])).toBe(true);
+      expect(() => (folder.shares[0]?.tags as string[]).push('t')).toThrow(TypeError);
+    }
+    expect(read.equals(built)).toBe(true);
+    expect(read.toString()).toBe(built.toString());
+  });
+
+  it('copies what a caller hands in, so the caller keeps its own collections and their later changes', () => {
+    const images = [7n];
+    const byCategory = new Map([[Category.Image, images]]);
+    const folder = new Folder({ id: 1n, byCategory });
+    images.push(8n);
+    byCategory.set(Category.Video, []);
+    expect(folder.byCategory).toEqual(new Map([[Category.Image, [7n]]]));
+    expect(Object.isFrozen(images)).toBe(false);
+    // A list that is read-only already is taken as it is.
+    const frozen = Object.freeze([1n]);
+    expect(new Limitless({ ids: frozen }).ids).toBe(frozen);
+  });
+
+  it('shares no default a record could change', () => {
+    const first = new Share({ id: 1n });
+    expect(() => (first.tags as string[]).push('x')).toThrow(TypeError);
+    expect(new Share({ id: 2n }).tags).toEqual([]);
+    expect(() =>
+      (new Folder({ id: 1n }).byCategory as Map<unknown, unknown>).set(Category.Other, []),
+    ).toThrow(TypeError);
+  });
+
+  it('reads lists, sets and maps outside records read-only too', () => {
+    const ids = sharedJson.decode(listSerializer(LongSerializer), '[1,2]');
+    expect(() => (ids as bigint[]).push(3n)).toThrow(TypeError);
+    const attrs = sharedJson.decode(mapSerializer(StringSerializer, StringSerializer), '{"a":"b"}');
+    expect(() => (attrs as Map<string, string>).set('a', 'c')).toThrow(TypeError);
+    // To callers and equality helpers a read map is a map like any other.
+    expect(attrs).toEqual(new Map([['a', 'b']]));
+    expect(attrs.constructor).toBe(Map);
+  });
+});
+
+describe('JSON trees', () => {
+  class Envelope extends defineRecord('com.brannex.tarvo.lib.test.Envelope', {
+    payload: field(nullable(JsonElementSerializer)),
+  }) {}
+
+  it('are read, built and taken by records read-only', () => {
+    const read = sharedJson.parseTree('{"a":[1,{"b":"c"}]}');
+    const hand: JsonElement = {
+      kind: 'object',
+      members: new Map<string, JsonElement>([['a', { kind: 'array', items: [jsonString('x')] }]]),
+    };
+    for (const tree of [
+      read,
+      new Envelope({ payload: hand }).payload as JsonElement,
+      jsonObject([['a', hand]]),
+    ]) {
+      expect(Object.isFrozen(tree)).toBe(true);
+      const members = (tree as JsonObject).members as Map<string, JsonElement>;
+      expect(() => members.set('z', jsonNull)).toThrow(TypeError);
+      const list = members.get('a') as JsonArray;
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(() => (list.items as JsonElement[]).push(jsonNull)).toThrow(TypeError);
+    }
+    // The hand-made tree stays the caller's own, and written alike.
+    expect(Object.isFrozen(hand)).toBe(false);
+    expect(sharedJson.encode(Envelope, new Envelope({ payload: hand }))).toBe('{"payload":{"a":["x"]}}');
+  });
+});
+
+class Limitless extends defineRecord('com.brannex.tarvo.lib.test.Limitless', {
+  ids: field(listSerializer(LongSerializer)),
+}) {}

@@ -2,7 +2,7 @@
 // JSON key, default and nullability. Reading, writing, construction with defaults, copy, equality, hash and the
 // text form "<Name>(<field>=<value>, ...)" all come from that one description.
 
-import { nullableInner } from './collections';
+import { nullableInner, readOnlyFormOf, type ReadOnlyForm } from './collections';
 import { MissingFieldError } from './errors';
 import { JsonReader, OTHER, type MemberSlot } from './json-reader';
 import { primitiveKind, writePrimitive } from './primitive-kinds';
@@ -81,9 +81,16 @@ type InitArgs<F extends FieldMap> = [RequiredKeys<F>] extends [never]
   ? [init?: RecordInit<F>]
   : [init: RecordInit<F>];
 
-export interface RecordClass<F extends FieldMap> {
-  new (...init: InitArgs<F>): JsonRecord & RecordValues<F>;
-  readonly serialName: string;
+declare const serialNameOf: unique symbol;
+
+/** A record's serial name, in its type only: two records of one shape stay two types. */
+export interface NamedRecord<N extends string> {
+  readonly [serialNameOf]?: N;
+}
+
+export interface RecordClass<F extends FieldMap, N extends string = string> {
+  new (...init: InitArgs<F>): JsonRecord & RecordValues<F> & NamedRecord<N>;
+  readonly serialName: N;
   readonly fields: F;
   readonly [RECORD_SERIALIZER]: (type: object) => JsonSerializer<unknown>;
 }
@@ -109,6 +116,8 @@ class FieldInfo implements MemberSlot {
   readonly coerceUnusable: boolean;
   readonly masked: boolean;
   readonly transient: boolean;
+  /** The read-only form of a list, set or map element's value; undefined for any other. */
+  readonly readOnly: ReadOnlyForm | undefined;
 
   constructor(
     readonly member: string,
@@ -118,7 +127,12 @@ class FieldInfo implements MemberSlot {
     this.keyPrefix = JSON.stringify(this.key) + ':';
     this.serializer = spec.serializer;
     this.hasDefault = spec.hasDefault;
-    this.defaultValue = spec.defaultValue;
+    this.readOnly = readOnlyFormOf(spec.serializer);
+    // A default value is shared by every record that takes it, so it must be read-only as well.
+    this.defaultValue =
+      this.readOnly === undefined || typeof spec.defaultValue === 'function'
+        ? spec.defaultValue
+        : this.readOnly(spec.defaultValue);
     this.nullable = spec.serializer.nullable;
     // A transient element's key is never matched, so a JSON key of its name is skipped like an unknown one.
     this.keyCodes = spec.transient ? null : JsonReader.keyCodes(this.key);
@@ -138,10 +152,11 @@ class FieldInfo implements MemberSlot {
 
   /** The value an absent element takes. */
   absentValue(record: Readonly<Record<string, unknown>>, simpleName: string): unknown {
-    if (this.hasDefault)
-      return typeof this.defaultValue === 'function'
-        ? (this.defaultValue as (r: Readonly<Record<string, unknown>>) => unknown)(record)
-        : this.defaultValue;
+    if (this.hasDefault) {
+      if (typeof this.defaultValue !== 'function') return this.defaultValue;
+      const made = (this.defaultValue as (r: Readonly<Record<string, unknown>>) => unknown)(record);
+      return this.readOnly === undefined ? made : this.readOnly(made);
+    }
     if (this.nullable) return null;
     throw new TypeError(`${simpleName}: '${this.member}' is required`);
   }
@@ -160,6 +175,8 @@ export class RecordInfo {
   readonly indexByKey = new Map<string, number>();
   /** The member names in declaration order. */
   readonly members: readonly string[];
+  /** Indexes of the fields a read must find: neither a default nor nullable. */
+  readonly required: readonly number[];
 
   constructor(
     readonly serialName: string,
@@ -168,6 +185,7 @@ export class RecordInfo {
     this.simpleName = serialName.slice(serialName.lastIndexOf('.') + 1);
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
     this.members = this.fields.map((f) => f.member);
+    this.required = this.fields.flatMap((f, i) => (f.hasDefault || f.nullable ? [] : [i]));
     this.fields.forEach((f, i) => {
       if (f.transient) return;
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
@@ -187,11 +205,13 @@ export class RecordInfo {
       }
       return;
     }
+    // A caller's lists, sets and maps are taken as read-only copies: the record never shares what it can't guard.
     const source = (init ?? {}) as Readonly<Record<string, unknown>>;
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i] as FieldInfo;
       let value = source[f.member];
       if (value === undefined) value = f.absentValue(target, this.simpleName);
+      else if (f.readOnly !== undefined && value !== null) value = f.readOnly(value);
       target[f.member] = value;
     }
   }
@@ -201,7 +221,12 @@ function infoOf(record: JsonRecord): RecordInfo {
   return (record.constructor as unknown as { readonly [RECORD_INFO]: RecordInfo })[RECORD_INFO];
 }
 
-/** The base of every described record: structural equality, hash and text form over its fields. */
+/**
+ * The base of every described record: structural equality, hash and text form over its fields. A record is
+ * immutable once built: its constructor freezes it, and its lists, sets and maps are read-only (read-only.ts).
+ * Subclasses therefore declare no instance fields of their own; a value worked out on demand is kept outside the
+ * record (a WeakMap) or worked out again.
+ */
 export abstract class JsonRecord {
   equals(other: unknown): boolean {
     if (this === other) return true;
@@ -235,7 +260,10 @@ export abstract class JsonRecord {
  * constructs through it, so checks made there also hold for records read from JSON. Its argument's type is
  * `InitOf<typeof Base>` where `const Base = defineRecord(...)`.
  */
-export function defineRecord<const F extends FieldMap>(serialName: string, fields: F): RecordClass<F> {
+export function defineRecord<const N extends string, const F extends FieldMap>(
+  serialName: N,
+  fields: F,
+): RecordClass<F, N> {
   const info = new RecordInfo(serialName, fields);
   class DescribedRecord extends JsonRecord {
     static readonly serialName = serialName;
@@ -247,9 +275,10 @@ export function defineRecord<const F extends FieldMap>(serialName: string, field
     constructor(init?: unknown) {
       super();
       info.fill(this as unknown as Record<string, unknown>, init);
+      Object.freeze(this);
     }
   }
-  return DescribedRecord as unknown as RecordClass<F>;
+  return DescribedRecord as unknown as RecordClass<F, N>;
 }
 
 /**
@@ -279,7 +308,8 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
 
   constructor(
     readonly info: RecordInfo,
-    private readonly type: new (init: unknown) => T,
+    /** The class whose constructor builds the values read. */
+    readonly type: new (init: unknown) => T,
   ) {
     this.serialName = info.serialName;
   }
@@ -324,9 +354,10 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       values[index] = f.serializer.read(reader);
     }
     let missing: string[] | undefined;
-    for (let i = 0; i < count; i++) {
-      const f = fields[i] as FieldInfo;
-      if (values[i] === undefined && !f.hasDefault && !f.nullable) (missing ??= []).push(f.key);
+    const required = info.required;
+    for (let r = 0; r < required.length; r++) {
+      const i = required[r] as number;
+      if (values[i] === undefined) (missing ??= []).push((fields[i] as FieldInfo).key);
     }
     if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
     return new this.type(new ReadValues(values));

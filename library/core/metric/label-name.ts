@@ -6,7 +6,9 @@ const LABEL_PATTERN = /^[A-Za-z][A-Za-z0-9_]*$/;
 
 /** A checked metric label name; equal by value. */
 export class LabelName {
-  private constructor(readonly value: string) {}
+  private constructor(readonly value: string) {
+    Object.freeze(this);
+  }
 
   /** The pattern is checked before the length; never throws. */
   static create(name: string): Res<LabelName> {

@@ -95,8 +95,10 @@ export class FlowOpsImpl<T> implements FlowOps<T> {
   }
 }
 
-export const FlowUtils = Object.freeze({
-  ops<T>(item: FlowItem<T>): FlowOpsImpl<T> {
+/** The flow operations as scripts reach them: a class with its one static. */
+export class FlowUtils {
+  static ops<T>(item: FlowItem<T>): FlowOpsImpl<T> {
     return new FlowOpsImpl(item);
-  },
-});
+  }
+}
+Object.freeze(FlowUtils);

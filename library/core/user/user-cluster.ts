@@ -7,6 +7,7 @@ export class UserCluster {
 
   constructor(readonly rawName: string) {
     this.name = rawName.toLowerCase();
+    Object.freeze(this);
   }
 
   static readonly central = new UserCluster('central');

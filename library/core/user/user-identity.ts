@@ -37,8 +37,6 @@ export type UserIdentityInit = InitOf<typeof UserIdentityRecord>;
 
 /** A signed-in user as the application hands it to the library. */
 export class UserIdentity extends UserIdentityRecord {
-  private mailAidValue: bigint | undefined;
-
   constructor(init: UserIdentityInit) {
     super(init);
     const hasDetails = this.clusterConfig.proxyClusterDetails !== null;
@@ -62,14 +60,11 @@ export class UserIdentity extends UserIdentityRecord {
 
   /** The mail account id; only a mail account has one. */
   get mailAid(): bigint {
-    if (this.mailAidValue === undefined) {
-      if (this.type !== UserType.mail_account)
-        throw new IllegalStateError(
-          `Expected a ${UserType.mail_account.name} type user, found: ${this.toString()}`,
-        );
-      this.mailAidValue = this.userId;
-    }
-    return this.mailAidValue;
+    if (this.type !== UserType.mail_account)
+      throw new IllegalStateError(
+        `Expected a ${UserType.mail_account.name} type user, found: ${this.toString()}`,
+      );
+    return this.userId;
   }
 
   cluster(): UserCluster {

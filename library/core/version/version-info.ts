@@ -6,7 +6,9 @@ export class VersionInfo {
     readonly isLtEqSoftVersion: boolean,
     readonly isLtEqMinVersion: boolean,
     readonly isDismissed: boolean,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   equals(other: unknown): boolean {
     return (

@@ -48,7 +48,8 @@ import {
 } from './drive-item-writes';
 import { DriveTransaction, MalformedDrives, driveDBErrors, type DriveTxMode } from './drive-transaction';
 import type { UnlistedCategoryTest } from './search-match';
-import type { DriveLifetimes } from '../drive-user-lifetime';
+import type { UserIdentity } from '../../core/user/user-identity';
+import type { DriveLifetimes, DriveUserLifetime } from '../drive-user-lifetime';
 import { itemsToSyncInTransaction, type SyncBatch } from './sync-queue-batch';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore, parentIndex } = DriveDBConstants;
@@ -66,7 +67,18 @@ export class DriveDB {
     readonly appIdentity: Pick<StartedAppIdentity, 'type'>,
     /** With them, no row of a logged-out user is written. */
     private readonly lifetimes: DriveLifetimes | null = null,
+    /** Set on a view for one sign-in's work: see `writingAs`. */
+    private readonly signIn: DriveUserLifetime | null = null,
   ) {}
+
+  /**
+   * The cache as the work of that identity writes it: every write checks, in its own transaction, that the
+   * identity's sign-in lasts, so work of an ended one stores nothing even after its account has signed in again.
+   */
+  writingAs(user: UserIdentity): DriveDB {
+    const signIn = this.lifetimes?.of(user) ?? null;
+    return signIn === null ? this : new DriveDB(this.appIdentity, this.lifetimes, signIn);
+  }
 
   private query<T>(
     type: DBQueryType,
@@ -78,7 +90,7 @@ export class DriveDB {
     return DBUtil.dbQuery(DBType.idb, type, async (scope) => {
       const database = await IDBHelper.open(this.appIdentity);
       return inTransaction(database, stores, mode, (tx) =>
-        block(new DriveTransaction(tx, malformed, this.lifetimes), scope),
+        block(new DriveTransaction(tx, malformed, this.lifetimes, this.signIn), scope),
       );
     });
   }

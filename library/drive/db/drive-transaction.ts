@@ -17,7 +17,7 @@ import { DriveErrorCode } from '../../drive-model/drive-error';
 import type { TarvoDriveInfo } from '../../drive-model/tarvo-drive-records';
 import type { StoreTransaction } from '../../storage/idb-transaction';
 import { DriveDBConstants } from '../../storage/drive-db-constants';
-import { loggedOutError, type DriveLifetimes } from '../drive-user-lifetime';
+import { loggedOutError, type DriveLifetimes, type DriveUserLifetime } from '../drive-user-lifetime';
 import { DriveDBKeys } from './drive-db-keys';
 
 const { driveInfoStore, syncQueueStore, itemInfoStore } = DriveDBConstants;
@@ -64,6 +64,8 @@ export class DriveTransaction {
     readonly tx: StoreTransaction<DriveTxMode>,
     readonly malformed: MalformedDrives,
     private readonly lifetimes: DriveLifetimes | null = null,
+    /** The sign-in of the work writing here: once ended, it neither writes nor deletes a row. */
+    private readonly signIn: DriveUserLifetime | null = null,
   ) {
     this.native = unwrap(tx);
   }
@@ -194,6 +196,7 @@ export class DriveTransaction {
    * lands during or after the logout's clear brings nothing back.
    */
   put(store: string, row: object): void {
+    this.signIn?.check();
     if (this.lifetimes !== null) {
       const { userId } = row as { userId?: unknown };
       const account = typeof userId === 'string' ? decimalOrNull(userId) : null;
@@ -203,6 +206,7 @@ export class DriveTransaction {
   }
 
   delete(store: string, query: IDBValidKey | IDBKeyRange): void {
+    this.signIn?.check();
     this.native.objectStore(store).delete(query);
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriveError, DriveErrorCode } from '../../drive-model/drive-error';
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import { SystemFolder } from '../../drive-model/system-folder';
@@ -6,6 +6,7 @@ import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import { KeyType } from '../../storage/key-type';
 import { tamskItem } from '../../../test/drive-model/cache-fixtures';
 import {
+  LINK_HOST_ROUTE,
   driveDownloads,
   type FakeDownloads,
   type ZipStep,
@@ -90,6 +91,24 @@ describe('file links', () => {
     expect(await storedLink(key)).toBeNull();
     expect((await download(item)).link).not.toBe(first);
     expect(linkRequests()).toBe(2);
+  });
+
+  it('downloads no local preview once its user logged out while the kept link was read', async () => {
+    const item = await cached(rig.drive.createFile(SystemFolder.Root.id, 'abc.png'));
+    await service.previewFile(rig.user, rig.drive.id, item, false);
+    const { lifetimes } = rig.context;
+    lifetimes.begin(rig.user.mailAid);
+    const read = rig.keyValDB.get.bind(rig.keyValDB);
+    vi.spyOn(rig.keyValDB, 'get').mockImplementationOnce((...args) => {
+      lifetimes.end(rig.user.mailAid);
+      return read(...args);
+    });
+    const error = await failure(service.previewFile(rig.user, rig.drive.id, item, true));
+    expect([error?.code, error?.message.endsWith(' User logged out')]).toEqual([
+      DriveErrorCode.AuthFailure,
+      true,
+    ]);
+    expect(rig.client.fake.server.requestsTo(LINK_HOST_ROUTE)).toEqual([]);
   });
 
   it('asks again once the file has a new name, while the old record still lives', async () => {

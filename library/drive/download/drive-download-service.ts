@@ -66,6 +66,8 @@ export class DriveDownloadService {
     localDownload: boolean,
   ): Promise<DriveItemPreview> {
     const link = await this.fileLink(user, driveId, item, 'p');
+    // The local copy is one more request: none once its user logged out while the link was had.
+    if (localDownload) this.context.lifetimes.of(user)?.check();
     return DriveFileUtils.itemPreview(
       this.context.httpApi,
       link,

@@ -18,7 +18,10 @@ import { TamskServerForDrive } from './tamsk-server-for-drive';
 export class TamskServer implements TamskCallSender {
   constructor(
     readonly httpApi: HttpApi,
-    /** Whose sign-in each call of a user runs under; the one gate of a logged-out user's calls. */
+    /**
+     * Whose sign-in each call of a user runs under, found by the identity the call goes out with; the one gate of
+     * a logged-out user's calls.
+     */
     readonly lifetimes: DriveLifetimes = new DriveLifetimes(),
   ) {}
 
@@ -47,7 +50,7 @@ export class TamskServer implements TamskCallSender {
     setUp: (builder: ServerHttpRequestBuilder) => unknown,
     kind: TamskCallKind = 'call',
   ): Promise<ServerHttpResponse> {
-    const lifetime = kind === 'givingUp' ? null : this.lifetimes.held(user.mailAid);
+    const lifetime = kind === 'givingUp' ? null : this.lifetimes.of(user);
     lifetime?.check();
     if (lifetime === null || kind === 'lasting')
       return this.httpApi.send(entry.endpoint.reqWithOrThrow((b) => setUp(b.user(user))));

@@ -328,7 +328,9 @@ export class DriveService {
     DriveOpLog.logOp('emptyTrash', user, [[ILogAttr.DriveId, driveId]]);
     const reply = await this.server(user, driveId).emptyTrash();
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, null);
-    await this.driveDB.updateTrashClearedTillVersion(user.mailAid, driveId, reply.driveInfo.version);
+    await this.driveDB
+      .writingAs(user)
+      .updateTrashClearedTillVersion(user.mailAid, driveId, reply.driveInfo.version);
   }
 
   /** No cached copy is needed; cached descendants stay, unreadable once their trashed ancestor is gone. */
@@ -339,7 +341,7 @@ export class DriveService {
     ]);
     const reply = await this.server(user, driveId).deleteTrashItem(itemId);
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, null);
-    await this.driveDB.deleteItems(user.mailAid, driveId, [itemId]);
+    await this.driveDB.writingAs(user).deleteItems(user.mailAid, driveId, [itemId]);
   }
 
   /** The backend chooses where the item goes; the folder found here serves the name check alone. */

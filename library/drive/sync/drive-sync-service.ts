@@ -66,6 +66,11 @@ export class DriveSyncService {
     return this.context.driveDB;
   }
 
+  /** The cache as that user's work writes it: nothing once the work's sign-in has ended. */
+  private dbFor(user: UserIdentity): DriveDB {
+    return this.db.writingAs(user);
+  }
+
   /** The user's own drive: cached, or fetched and stored; then synced, or a background sync started. */
   async getMyDrive(
     user: UserIdentity,
@@ -77,7 +82,7 @@ export class DriveSyncService {
       let record = await this.db.getMyDrive(user.mailAid);
       if (record === null) {
         const reply = await this.context.tamskServer.getMyDrive(user);
-        record = await this.db.saveDriveInfo(user.mailAid, reply.driveInfo);
+        record = await this.dbFor(user).saveDriveInfo(user.mailAid, reply.driveInfo);
       }
       if (background) {
         this.resync(user, record.driveId);
@@ -110,7 +115,7 @@ export class DriveSyncService {
       // With work pending the loops' own pages bring newer drive info; without, ask whether there is any.
       if (!DriveObjectUtils.needsSync(current)) {
         const info = await this.context.tamskServer.forDrive(user, driveId).getDriveInfo();
-        current = await this.db.saveDriveInfo(user.mailAid, info);
+        current = await this.dbFor(user).saveDriveInfo(user.mailAid, info);
       }
       current = await this.deleteSync(user, current);
       const deletesDone = !DriveObjectUtils.hasPendingDeleteSync(current);
@@ -121,7 +126,7 @@ export class DriveSyncService {
         current = await this.deleteSync(user, current);
         current = await this.versionSync(user, current);
       }
-      await this.db.updateLastServerSyncAt(user.mailAid, driveId);
+      await this.dbFor(user).updateLastServerSyncAt(user.mailAid, driveId);
       return current;
     });
   }
@@ -132,11 +137,11 @@ export class DriveSyncService {
     return this.feed(SyncTaskType.deleteSync, user, record, pending, async (server, current) => {
       try {
         const page = await server.listDeletedItems(current.localDeleteVersion, current.lastServerSyncAt);
-        return await this.db.applyDeletedItems(user.mailAid, current, page);
+        return await this.dbFor(user).applyDeletedItems(user.mailAid, current, page);
       } catch (error) {
         if (error instanceof HttpError && error.isA(ServerErrorCode.ClearClientCache)) {
           forDrive(user, current.driveId).warn('ClearClientCacheRcvd');
-          await this.db.clearDriveData(user.mailAid, current.driveId);
+          await this.dbFor(user).clearDriveData(user.mailAid, current.driveId);
         }
         throw error;
       }
@@ -148,7 +153,7 @@ export class DriveSyncService {
     const pending = DriveObjectUtils.hasPendingItemSync;
     return this.feed(SyncTaskType.versionSync, user, record, pending, async (server, current) => {
       const page = await server.listItemVersions(current.localDriveVersion);
-      return this.db.applyItemVersions(user.mailAid, current, page);
+      return this.dbFor(user).applyItemVersions(user.mailAid, current, page);
     });
   }
 
@@ -206,7 +211,12 @@ export class DriveSyncService {
           .attr(ILogAttr.FolderId.attr, folderId.toString())
           .attr(ILogAttr.Count.attr, String(attempts.count))
           .info('staleFolderSync');
-        const { ids, removedRows } = await this.db.selectItemsToSync(user.mailAid, driveId, folderId, null);
+        const { ids, removedRows } = await this.dbFor(user).selectItemsToSync(
+          user.mailAid,
+          driveId,
+          folderId,
+          null,
+        );
         // An empty batch that dropped rows the cache already held sends nothing, and the children past those rows
         // are looked at next; one that dropped none would come back empty again.
         if (ids.length === 0 && removedRows === 0) break;
@@ -223,7 +233,7 @@ export class DriveSyncService {
     return this.lazyPull('syncItemIfStale', user, driveId, ignoreErrors, async () => {
       if (!(await this.db.itemNeedsSync(user.mailAid, driveId, itemId))) return;
       forDrive(user, driveId).attr(ILogAttr.ItemId.attr, itemId.toString()).info('syncItem');
-      const batch = await this.db.getItemsToSync(user.mailAid, driveId, null, itemId);
+      const batch = await this.dbFor(user).getItemsToSync(user.mailAid, driveId, null, itemId);
       if (batch.length > 0) await this.pull(user, driveId, batch);
     });
   }
@@ -239,7 +249,7 @@ export class DriveSyncService {
       const startMs = this.clocks.monotonicMs();
       let count = 0;
       while (this.clocks.monotonicMs() - startMs < budget.inWholeMilliseconds) {
-        const batch = await this.db.getItemsToSync(user.mailAid, driveId, null, null);
+        const batch = await this.dbFor(user).getItemsToSync(user.mailAid, driveId, null, null);
         if (batch.length === 0) break;
         count += 1;
         forDrive(user, driveId).attr(ILogAttr.Count.attr, String(count)).info('syncAllStaleItems');
@@ -275,8 +285,8 @@ export class DriveSyncService {
     items: readonly TamskItemResp[] | null,
     requestedIds: readonly bigint[] | null = null,
   ): Promise<void> {
-    if (info !== null) await this.db.saveDriveInfo(user.mailAid, info);
-    if (items !== null) await this.db.saveItems(user.mailAid, driveId, items);
+    if (info !== null) await this.dbFor(user).saveDriveInfo(user.mailAid, info);
+    if (items !== null) await this.dbFor(user).saveItems(user.mailAid, driveId, items);
     if (requestedIds === null) return;
     // Always the difference: a reply as long as the request may still lack some of its ids.
     const returned = new Set((items ?? []).map((item) => item.id));
@@ -285,7 +295,7 @@ export class DriveSyncService {
     forDrive(user, driveId)
       .attr(ILogAttr.ItemId.attr, valueText(missing))
       .info('deletingItemsFromDB - as not found on server');
-    await this.db.deleteItems(user.mailAid, driveId, missing);
+    await this.dbFor(user).deleteItems(user.mailAid, driveId, missing);
   }
 
   private async pull(user: UserIdentity, driveId: bigint, batch: readonly bigint[]): Promise<void> {

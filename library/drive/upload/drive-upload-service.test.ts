@@ -10,8 +10,7 @@ import {
   DriveItemCategory,
   NameConflictResolutionMode,
 } from '../../drive-model/drive-enums';
-import { DriveErrorCode, ItemNameConflictDriveError } from '../../drive-model/drive-error';
-import { DriveUploadError } from '../../drive-model/drive-upload-error';
+import { DriveErrorCode, DriveUploadError, ItemNameConflictDriveError } from '../../drive-model/drive-error';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
 import { mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';

@@ -12,8 +12,7 @@ import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { AppItemId } from '../../drive-model/app-facing-id';
 import { DriveDataTransferStatus, type NameConflictResolutionMode } from '../../drive-model/drive-enums';
-import { DriveErrorCode } from '../../drive-model/drive-error';
-import { DriveUploadError } from '../../drive-model/drive-upload-error';
+import { DriveErrorCode, DriveUploadError } from '../../drive-model/drive-error';
 import { toDriveError } from '../../drive-model/drive-error-mapping';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
 import type { DriveCreateTransferResp } from '../../drive-model/drive-transfer-records';
@@ -98,11 +97,12 @@ export class DriveUploadService implements UploadQueue {
   }
 
   /**
-   * Taken at a job's entry, before its first wait: the sign-in it runs under. Called from a user's drive, whose
-   * boundary has just found that lifetime in force, it is the drive's own.
+   * Taken at a job's entry, before its first wait: the sign-in it runs under. Called from a user's drive, it is
+   * the drive's own, found by the drive's identity.
    */
   lifetimeOf(user: UserIdentity): DriveUserLifetime {
-    return this.context.lifetimes.begin(user.mailAid);
+    const { lifetimes } = this.context;
+    return lifetimes.boundTo(user) ?? lifetimes.begin(user.mailAid);
   }
 
   /** Reloads on an upload-listing event of this drive, whoever's it is. */

@@ -157,9 +157,9 @@ export class UploadOps {
     }
   }
 
-  /** Detached by a logout, or its account's lifetime ended without one. */
+  /** Detached by a logout, or its sign-in ended without one. */
   private isLoggedOut(upload: ActiveDriveUpload): boolean {
-    return upload.detached || this.service.context.lifetimes.isEnded(upload.user.mailAid);
+    return upload.detached || this.service.context.lifetimes.of(upload.user)?.ended === true;
   }
 
   private checkSignedIn(upload: ActiveDriveUpload): void {
@@ -183,7 +183,7 @@ export class UploadOps {
       requestTimeoutMillis: Number(this.service.uploadTimeoutFor(upload.size)),
     });
     // A logout aborts the bytes under way; the run's failure path then gives the item up.
-    const lifetime = this.service.context.lifetimes.held(upload.user.mailAid);
+    const lifetime = this.service.context.lifetimes.of(upload.user);
     let forget = () => undefined as void;
     try {
       const body = await upload.fileHandle.blob();

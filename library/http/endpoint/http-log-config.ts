@@ -1,4 +1,5 @@
 import { requireArg } from '../../core/error/checks';
+import { ReadOnlyMap } from '../../core/json';
 import { LogLevel } from '../../core/log/log-level';
 import { Res } from '../../core/util/res';
 
@@ -13,7 +14,8 @@ export class HttpLogConfig {
   ) {
     for (const rate of sampleRates?.values() ?? [])
       requireArg(rate >= 0 && rate <= 100, 'sampleRate', 'sampleRate should be between 0 and 100');
-    this.sampleRates = sampleRates === null ? null : new Map(sampleRates);
+    this.sampleRates = sampleRates === null ? null : new ReadOnlyMap(sampleRates);
+    Object.freeze(this);
   }
 
   static create(

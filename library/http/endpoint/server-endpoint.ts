@@ -1,4 +1,5 @@
 import { requireArg } from '../../core/error/checks';
+import { ReadOnlySet } from '../../core/json';
 import { textOf } from '../../core/platform/names';
 import { isHttpUrl } from '../../core/util/text-utils';
 import { Res } from '../../core/util/res';
@@ -57,7 +58,7 @@ export class ServerEndpoint extends withFields<ServerEndpointFields>() implement
   constructor(options: ServerEndpointOptions) {
     const { method, path, server } = options;
     super({ method, path, server, ...withDefaults(SETTING_DEFAULTS, options) });
-    this.pathVariables = pathVariablesOf(path);
+    this.pathVariables = new ReadOnlySet(pathVariablesOf(path));
     if (server.isInternal) {
       requireArg(
         path.startsWith('/'),

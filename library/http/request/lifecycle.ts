@@ -3,7 +3,9 @@ import type { ServerHttpRequest } from './server-http-request';
 import type { ServerHttpResponse } from './server-http-response';
 
 export class PreSendContext {
-  constructor(readonly req: ServerHttpRequest) {}
+  constructor(readonly req: ServerHttpRequest) {
+    Object.freeze(this);
+  }
 
   copy(changes: { req?: ServerHttpRequest }): PreSendContext {
     return new PreSendContext(changes.req ?? this.req);
@@ -19,7 +21,9 @@ export class PreSendContext {
 }
 
 export class PreSendResult {
-  constructor(readonly adaptedReq: ServerHttpRequest | null = null) {}
+  constructor(readonly adaptedReq: ServerHttpRequest | null = null) {
+    Object.freeze(this);
+  }
 
   copy(changes: { adaptedReq?: ServerHttpRequest | null }): PreSendResult {
     return new PreSendResult(changes.adaptedReq === undefined ? this.adaptedReq : changes.adaptedReq);
@@ -51,7 +55,9 @@ export class PostSendContext implements PostSendFields {
     readonly retryCount: number,
     /** Since the request was taken up, pre-send hook included. */
     readonly durationMs: number,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   get isReqSuccess(): boolean {
     return this.resp !== null;

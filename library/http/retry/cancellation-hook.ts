@@ -1,16 +1,28 @@
-/** A request's cancellation handle: its owner cancels, the transport registers the abort. */
-export interface CancellationHook {
+/**
+ * A request's cancellation handle: its owner cancels, the transport registers the abort. Abstract: `create()`
+ * makes one, `new` on the class itself throws.
+ */
+export abstract class CancellationHook {
+  constructor() {
+    if (new.target === CancellationHook)
+      throw new TypeError('CancellationHook is abstract: CancellationHook.create() makes one');
+  }
+
   /**
    * Registers the action to run on cancellation, replacing any earlier one. On a hook already cancelled the
    * action runs at once and the result is true.
    */
-  onCancel(action: () => void): boolean;
-  isCancelled(): boolean;
+  abstract onCancel(action: () => void): boolean;
+  abstract isCancelled(): boolean;
   /** The first call marks the hook and runs the stored action; later calls do nothing. */
-  cancel(): void;
+  abstract cancel(): void;
+
+  static create(): CancellationHook {
+    return new CancellationHookImpl();
+  }
 }
 
-export class CancellationHookImpl implements CancellationHook {
+export class CancellationHookImpl extends CancellationHook {
   private cancelled = false;
   private action: (() => void) | null = null;
 
@@ -36,8 +48,4 @@ export class CancellationHookImpl implements CancellationHook {
   }
 }
 
-export const CancellationHook = Object.freeze({
-  create(): CancellationHook {
-    return new CancellationHookImpl();
-  },
-});
+Object.freeze(CancellationHook);

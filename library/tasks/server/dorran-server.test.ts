@@ -9,7 +9,9 @@ import type { HttpError } from '../../core/error/http-error';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { TaskErrorCode } from '../task-error';
 import { toTaskError } from '../task-error-mapping';
+import type { TypedEndpoint } from '../../http/send/typed-endpoint';
 import { DorranEndpoints } from './dorran-endpoints';
+import { DorranDeleteTaskResp, type DorranUpdateTaskResp } from './dorran-replies';
 import {
   DorranCompleteTaskReq,
   DorranCreateTaskReq,
@@ -81,7 +83,7 @@ describe('the task-list backend client', () => {
     ]);
     expect(new Set(sent.map((r) => r.header('x-reqid')?.split('_')[2]))).toEqual(new Set(['na']));
     expect(new Set(sent.map((r) => r.header('content-type')))).toEqual(new Set(['application/json']));
-    expect(Object.values(DorranEndpoints()).map((e) => `${e.method.name} ${e.path}`)).toEqual([
+    expect(Object.values(DorranEndpoints()).map(({ endpoint: e }) => `${e.method.name} ${e.path}`)).toEqual([
       'POST /dr/t/taskList/get',
       'POST /dr/t/taskList/getCompleted',
       'POST /dr/t/task/create',
@@ -90,6 +92,18 @@ describe('the task-list backend client', () => {
       'POST /dr/t/task/complete',
       'POST /dr/t/task/reopen',
       'POST /dr/t/task/updateRank',
+    ]);
+  });
+
+  it('binds each call to its own forms, even where two replies share a shape', () => {
+    const entries = DorranEndpoints();
+    // @ts-expect-error: a delete answers with its own record, of the same fields as an update's
+    const deleteAsUpdate: TypedEndpoint<DorranDeleteTaskReq, DorranUpdateTaskResp> = entries.deleteTask;
+    // @ts-expect-error: nor does an update take a delete's body
+    const updateFromDelete: TypedEndpoint<DorranDeleteTaskReq, DorranUpdateTaskResp> = entries.updateTask;
+    expect([deleteAsUpdate.replyForm, updateFromDelete.requestForm]).toEqual([
+      DorranDeleteTaskResp,
+      DorranUpdateTaskReq,
     ]);
   });
 

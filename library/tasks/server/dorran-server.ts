@@ -1,9 +1,8 @@
-import { sharedJson, type Serial } from '../../core/json';
 import type { UserIdentity } from '../../core/user/user-identity';
-import type { ServerEndpoint } from '../../http/endpoint/server-endpoint';
 import type { HttpApi } from '../../http/send/http-api';
+import { callEndpoint, type BodyArgs, type TypedEndpoint } from '../../http/send/typed-endpoint';
 import { DorranEndpoints } from './dorran-endpoints';
-import {
+import type {
   DorranGetTasksResp,
   DorranGetCompletedTasksResp,
   DorranCreateTaskResp,
@@ -16,12 +15,12 @@ import {
 import {
   DorranGetTasksReq,
   DorranGetCompletedTasksReq,
-  DorranCreateTaskReq,
-  DorranUpdateTaskReq,
-  DorranDeleteTaskReq,
-  DorranCompleteTaskReq,
-  DorranReopenTaskReq,
-  DorranUpdateTaskRankReq,
+  type DorranCreateTaskReq,
+  type DorranUpdateTaskReq,
+  type DorranDeleteTaskReq,
+  type DorranCompleteTaskReq,
+  type DorranReopenTaskReq,
+  type DorranUpdateTaskRankReq,
 } from './dorran-requests';
 
 /**
@@ -33,8 +32,7 @@ export class DorranServer {
 
   /** `version` null asks for the whole list. */
   getTasks(user: UserIdentity, taskListId: number, version: number | null): Promise<DorranGetTasksResp> {
-    const body = new DorranGetTasksReq({ taskListId, version });
-    return this.exchange(DorranEndpoints().getTasks, user, DorranGetTasksReq, body, DorranGetTasksResp);
+    return this.call(DorranEndpoints().getTasks, user, new DorranGetTasksReq({ taskListId, version }));
   }
 
   /** `cursor` null asks for the first page. */
@@ -45,61 +43,34 @@ export class DorranServer {
     limit: number,
   ): Promise<DorranGetCompletedTasksResp> {
     const body = new DorranGetCompletedTasksReq({ taskListId, cursor, limit });
-    return this.exchange(
-      DorranEndpoints().getCompletedTasks,
-      user,
-      DorranGetCompletedTasksReq,
-      body,
-      DorranGetCompletedTasksResp,
-    );
+    return this.call(DorranEndpoints().getCompletedTasks, user, body);
   }
 
   createTask(user: UserIdentity, body: DorranCreateTaskReq): Promise<DorranCreateTaskResp> {
-    return this.exchange(DorranEndpoints().createTask, user, DorranCreateTaskReq, body, DorranCreateTaskResp);
+    return this.call(DorranEndpoints().createTask, user, body);
   }
 
   updateTask(user: UserIdentity, body: DorranUpdateTaskReq): Promise<DorranUpdateTaskResp> {
-    return this.exchange(DorranEndpoints().updateTask, user, DorranUpdateTaskReq, body, DorranUpdateTaskResp);
+    return this.call(DorranEndpoints().updateTask, user, body);
   }
 
   deleteTask(user: UserIdentity, body: DorranDeleteTaskReq): Promise<DorranDeleteTaskResp> {
-    return this.exchange(DorranEndpoints().deleteTask, user, DorranDeleteTaskReq, body, DorranDeleteTaskResp);
+    return this.call(DorranEndpoints().deleteTask, user, body);
   }
 
   completeTask(user: UserIdentity, body: DorranCompleteTaskReq): Promise<DorranCompleteTaskResp> {
-    return this.exchange(
-      DorranEndpoints().completeTask,
-      user,
-      DorranCompleteTaskReq,
-      body,
-      DorranCompleteTaskResp,
-    );
+    return this.call(DorranEndpoints().completeTask, user, body);
   }
 
   reopenTask(user: UserIdentity, body: DorranReopenTaskReq): Promise<DorranReopenTaskResp> {
-    return this.exchange(DorranEndpoints().reopenTask, user, DorranReopenTaskReq, body, DorranReopenTaskResp);
+    return this.call(DorranEndpoints().reopenTask, user, body);
   }
 
   updateTaskRank(user: UserIdentity, body: DorranUpdateTaskRankReq): Promise<DorranUpdateTaskRankResp> {
-    return this.exchange(
-      DorranEndpoints().updateTaskRank,
-      user,
-      DorranUpdateTaskRankReq,
-      body,
-      DorranUpdateTaskRankResp,
-    );
+    return this.call(DorranEndpoints().updateTaskRank, user, body);
   }
 
-  private async exchange<Q, R>(
-    endpoint: ServerEndpoint,
-    user: UserIdentity,
-    requestForm: Serial<Q>,
-    body: Q,
-    replyForm: Serial<R>,
-  ): Promise<R> {
-    const text = sharedJson.encode(requestForm, body);
-    const request = endpoint.reqWithOrThrow((b) => b.user(user).bodyText(text));
-    const response = await this.httpApi.send(request);
-    return sharedJson.decode(replyForm, await response.text());
+  private call<Q, R>(entry: TypedEndpoint<Q, R>, user: UserIdentity, ...body: BodyArgs<Q>): Promise<R> {
+    return callEndpoint(this.httpApi, entry, (b) => b.user(user), ...body);
   }
 }

@@ -1,19 +1,17 @@
-// The on-disk content store of the attachment cache: one file per key under content/, and index.json, which
-// lives in memory once loaded and is written back whole through a ".tmp" file and a rename. Knows nothing of
-// suites, accounts or senders: the manager checks keys before they arrive here.
+// The on-disk content store of the attachment cache: one file per key under content/, described by the index
+// file it owns. Knows nothing of suites, accounts or senders: the manager checks keys before they arrive here.
 import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { lstat, readdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { fetchBlob } from '../../util/fetch-blob';
 import type { FetchBlobOptions, FetchedBlob } from '../../util/fetch-blob';
-import { writeDurably, writeDurablySync } from '../../util/write-durably';
-import { ignoreRejection, untilSettled } from '../../util/ignore-rejection';
+import { writeDurably } from '../../util/write-durably';
+import { untilSettled } from '../../util/ignore-rejection';
 import { textForLog } from '../../util/log-text';
 import { contentPathOf, keyPathProblem, TEMP_SUFFIX } from './cache-key-path';
-import { parseIndex, serialiseIndex } from './cache-index';
 import type { CacheIndexEntry, IndexEntries } from './cache-index';
+import { CacheIndexFile } from './cache-index-file';
 import { recordedContentType } from './cache-rules';
 import { ContainedFiles, OutsideCacheError } from './contained-files';
 import type { OpenedFile } from './contained-files';
@@ -22,10 +20,8 @@ import { KeyedQueue } from './keyed-queue';
 
 export { INDEX_VERSION } from './cache-index';
 export type { CacheIndexEntry } from './cache-index';
+export { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from './cache-index-file';
 
-export const SAVE_DEBOUNCE_MS = 500;
-/** However often the index changes, a scheduled save is not put off for longer than this. */
-export const SAVE_MAX_WAIT_MS = 5000;
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 
 /** 'body': the bytes whole when the file is small, else a stream of them. */
@@ -79,15 +75,8 @@ export class CorvelCache {
   readonly contentRoot: string;
   readonly indexPath: string;
 
-  private entries: IndexEntries | undefined;
-  private pendingLoad: Promise<IndexEntries> | undefined;
-  private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  private saveDeadline: number | undefined;
-  // When the scheduled save is due: the last change's debounce, or the deadline if that comes first.
-  private saveDue = 0;
-  // Index writes run one at a time; a write started before a synchronous flush stands down (generation).
-  private indexWrites: Promise<void> = Promise.resolve();
-  private indexGeneration = 0;
+  // Every operation loads it first.
+  private readonly index: CacheIndexFile;
   private readonly keyQueue = new KeyedQueue();
   private readonly download: Downloader;
   private readonly files: ContainedFiles;
@@ -97,15 +86,23 @@ export class CorvelCache {
     this.indexPath = join(cacheRoot, 'index.json');
     this.download = collaborators.download ?? fetchBlob;
     this.files = new ContainedFiles(this.contentRoot);
+    this.index = new CacheIndexFile({
+      path: this.indexPath,
+      isAllowedKey: (key) => keyPathProblem(this.contentRoot, key) === null,
+      // Files the index doesn't describe (written after its last save, half written, or left by a damaged
+      // index) would count against no cap: a cache may forget, it must not grow. Their recorded types are
+      // lost with their entries, so they go rather than be served under a guessed one.
+      tidy: (entries) => this.removeUndescribedFiles(entries),
+    });
   }
 
   async getMeta(key: string): Promise<CacheIndexEntry | null> {
-    const entry = (await this.loadIndex()).get(key);
+    const entry = (await this.index.load()).get(key);
     return entry ? { ...entry } : null;
   }
 
   async getAs<M extends CacheReadMode>(mode: M, key: string): Promise<ReadResultOf<M> | null> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     const path = this.filePath(key);
     let found = await this.openStored(entries, key, path, mode, false);
     // A write of the key replaced its file while the open was under way: opened again in the key's queue, where
@@ -116,7 +113,7 @@ export class CorvelCache {
     const { opened, own } = found;
     const entry = own ?? standAloneEntry(key);
     entry.accessedAt = Date.now();
-    if (own) this.scheduleSave();
+    if (own) this.index.scheduleSave();
     const shown = { ...entry };
     const { handle, size } = opened;
     if (mode === 'stream') {
@@ -153,28 +150,28 @@ export class CorvelCache {
   }
 
   async delete(key: string): Promise<void> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     await this.files.remove(this.filePath(key), true);
     const prefix = key.endsWith('/') ? key : `${key}/`;
     for (const stored of [...entries.keys()]) {
       if (stored === key || stored.startsWith(prefix)) entries.delete(stored);
     }
-    this.scheduleSave();
+    this.index.scheduleSave();
   }
 
   async ls(): Promise<Record<string, CacheIndexEntry>> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     return Object.fromEntries([...entries].map(([key, entry]) => [key, { ...entry }]));
   }
 
   async totalSize(): Promise<number> {
     let total = 0;
-    for (const entry of (await this.loadIndex()).values()) total += entry.size;
+    for (const entry of (await this.index.load()).values()) total += entry.size;
     return total;
   }
 
   async evictLRU(maxBytes: number, prefix?: string): Promise<void> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     const candidates = this.candidates(entries, prefix);
     let total = candidates.reduce((sum, entry) => sum + entry.size, 0);
     if (total <= maxBytes) return;
@@ -188,7 +185,7 @@ export class CorvelCache {
   }
 
   async evictOlderThan(maxAgeMs: number, prefix?: string): Promise<void> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     const cutOff = Date.now() - maxAgeMs;
     const stale = this.candidates(entries, prefix).filter((entry) => entry.accessedAt < cutOff);
     if (stale.length === 0) return;
@@ -197,7 +194,7 @@ export class CorvelCache {
   }
 
   async verify(): Promise<string[]> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     const pruned: string[] = [];
     for (const entry of [...entries.values()]) {
       const wasPruned = await this.keyQueue.run(entry.dir, async () => {
@@ -221,31 +218,13 @@ export class CorvelCache {
     return pruned;
   }
 
-  async flushIndex(): Promise<void> {
-    if (this.entries === undefined) return;
-    this.cancelScheduledSave();
-    const generation = this.indexGeneration;
-    const write = this.indexWrites.then(() => this.writeIndexFile(generation));
-    // The next write waits for this one to settle, not to succeed; this caller sees its failure.
-    this.indexWrites = untilSettled(write, 'the caller of this write receives its failure');
-    return write;
+  flushIndex(): Promise<void> {
+    return this.index.flush();
   }
 
-  /**
-   * Writes the index before returning, for the quit step, where nothing waits. It has a temporary file of its
-   * own, so an async write whose file operations are already under way can never mix into it; such a write
-   * stands down before its rename unless that rename was already issued.
-   */
+  /** Writes the index before returning, for the quit step, where nothing waits. */
   flushIndexSync(): void {
-    const entries = this.entries;
-    if (entries === undefined) return;
-    this.cancelScheduledSave();
-    this.indexGeneration += 1;
-    mkdirSync(dirname(this.indexPath), { recursive: true });
-    const temporary = `${this.indexPath}.quit${TEMP_SUFFIX}`;
-    rmSync(temporary, { force: true });
-    writeDurablySync(temporary, serialiseIndex(entries), 'wx');
-    renameSync(temporary, this.indexPath);
+    this.index.flushSync();
   }
 
   private filePath(key: string): string {
@@ -324,7 +303,7 @@ export class CorvelCache {
   }
 
   private async writeNow(key: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    const entries = await this.loadIndex();
+    const entries = await this.index.load();
     const path = this.filePath(key);
     const temporary = path + TEMP_SUFFIX;
     await this.files.makeParent(path);
@@ -351,35 +330,7 @@ export class CorvelCache {
       cachedAt: previous?.cachedAt ?? now,
       accessedAt: now,
     });
-    this.scheduleSave();
-  }
-
-  // Every operation loads first; the file is read at most once per process, and the load never fails.
-  private loadIndex(): Promise<IndexEntries> {
-    if (this.entries !== undefined) return Promise.resolve(this.entries);
-    this.pendingLoad ??= this.readIndex().then((entries) => {
-      this.entries = entries;
-      this.pendingLoad = undefined;
-      return entries;
-    });
-    return this.pendingLoad;
-  }
-
-  private async readIndex(): Promise<IndexEntries> {
-    let text: string | null;
-    try {
-      text = await readFile(this.indexPath, 'utf8');
-    } catch {
-      text = null;
-    }
-    const entries = parseIndex(text, (key) => keyPathProblem(this.contentRoot, key) === null);
-    // An entry saved before types were judged may hold a value that is not one valid type.
-    for (const entry of entries.values()) entry.contentType = recordedContentType(entry.contentType);
-    // Files the index doesn't describe (written after its last save, half written, or left by a damaged
-    // index) would count against no cap: a cache may forget, it must not grow. Their recorded types are
-    // lost with their entries, so they go rather than be served under a guessed one.
-    await this.removeUndescribedFiles(entries);
-    return entries;
+    this.index.scheduleSave();
   }
 
   private async removeUndescribedFiles(entries: IndexEntries): Promise<void> {
@@ -401,43 +352,5 @@ export class CorvelCache {
       }
     };
     await walk(this.contentRoot, '');
-  }
-
-  // A read stamps its entry, so this runs for every served file: the one timer is moved on when it fires
-  // early rather than replaced on every change.
-  private scheduleSave(): void {
-    const now = Date.now();
-    this.saveDeadline ??= now + SAVE_MAX_WAIT_MS;
-    this.saveDue = Math.min(now + SAVE_DEBOUNCE_MS, this.saveDeadline);
-    if (this.saveTimer === undefined) this.armSave(this.saveDue - now);
-  }
-
-  private armSave(delay: number): void {
-    this.saveTimer = setTimeout(
-      () => {
-        this.saveTimer = undefined;
-        const early = this.saveDue - Date.now();
-        if (early > 0) this.armSave(early);
-        else ignoreRejection(this.flushIndex(), 'the next change or the quit step writes the index again');
-      },
-      Math.max(0, delay),
-    );
-  }
-
-  private cancelScheduledSave(): void {
-    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
-    this.saveTimer = undefined;
-    this.saveDeadline = undefined;
-  }
-
-  private async writeIndexFile(generation: number): Promise<void> {
-    const entries = this.entries;
-    if (entries === undefined || generation !== this.indexGeneration) return;
-    await mkdir(dirname(this.indexPath), { recursive: true });
-    const temporary = this.indexPath + TEMP_SUFFIX;
-    await rm(temporary, { force: true });
-    await writeDurably(temporary, serialiseIndex(entries), 'wx');
-    if (generation !== this.indexGeneration) return;
-    await rename(temporary, this.indexPath);
   }
 }
