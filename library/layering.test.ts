@@ -19,33 +19,6 @@ const LAYERS: readonly (readonly string[])[] = [
   ['library-wrapper'],
 ];
 
-// The circles still standing, all among drive's files until the drive service and its helpers take narrow
-// collaborators; each entry is a circle's files. A new circle fails, and so does an entry that is gone or has
-// changed, so the list stays exact and can only shrink.
-const KNOWN_CIRCLES: readonly (readonly string[])[] = [
-  [
-    'library/drive/drive-mail-ops-impl.ts',
-    'library/drive/drive-ops-js-impl.ts',
-    'library/drive/drive-transfer-ops-impl.ts',
-    'library/drive/user-drive-sdk-impl.ts',
-  ],
-  ['library/drive/drive-script-api.ts', 'library/drive/drive-sdk-api.ts'],
-  ['library/drive/search/drive-search-service.ts', 'library/drive/search/drive-search.ts'],
-  ['library/drive/server/tamsk-server-for-drive.ts', 'library/drive/server/tamsk-server.ts'],
-  [
-    'library/drive/service/drive-service.ts',
-    'library/drive/service/folder-listings.ts',
-    'library/drive/service/mail-attachments.ts',
-    'library/drive/service/name-conflicts.ts',
-  ],
-  [
-    'library/drive/transfer/drive-transfer-upload.ts',
-    'library/drive/upload/drive-upload-service.ts',
-    'library/drive/upload/upload-ops.ts',
-  ],
-  ['library/drive/upload/active-drive-upload.ts', 'library/drive/upload/upload-listing.ts'],
-];
-
 const LIBRARY: LayerMap = {
   name: 'library',
   ranks: LAYERS,
@@ -89,8 +62,8 @@ describe('layering', () => {
     expect(layerViolations(LIBRARY, ['library', 'library-wrapper'])).toEqual([]);
   });
 
-  it('no library or wrapper file is on a circle of imports but the known ones', () => {
-    expect(importCircles(['library', 'library-wrapper'])).toEqual(KNOWN_CIRCLES);
+  it('no library or wrapper file is on a circle of imports', () => {
+    expect(importCircles(['library', 'library-wrapper'])).toEqual([]);
   });
 });
 

@@ -91,7 +91,11 @@ async function runPicturesBench(): Promise<BenchRow[]> {
     device: { osName: 'Windows', osVersion: '10', browserName: 'Chrome', browserVersion: '120' },
   });
   const context = new TarvoContext({ httpApi, keyValDB, taskScheduler: noScheduler, appIdentity: app });
-  const mail = new UserMailApiImpl(user, context, new CommonApiImpl(context).featureSettings(user));
+  const mail = new UserMailApiImpl({
+    user,
+    context,
+    featureSettings: new CommonApiImpl(context).featureSettings(user),
+  });
   const req = new ProfilePicturesReq({
     bimiIds: [],
     senders: aids.map((aid) => new MailSender({ aid: BigInt(aid), email: `u${aid}@corvel.example` })),

@@ -11,7 +11,10 @@ export class CommonApiImpl {
 
   /** The user key's object; a later identity of the same key (a new token) gets the first one's object. */
   featureSettings(user: UserIdentity): FeatureSettingsApiImpl {
-    return this.instances.getOrPut(user.id, () => new FeatureSettingsApiImpl(user, this.context));
+    return this.instances.getOrPut(
+      user.id,
+      () => new FeatureSettingsApiImpl({ user, context: this.context }),
+    );
   }
 
   remove(userKey: string): void {

@@ -9,16 +9,25 @@ import { UserMailApiImpl } from './user-mail-api-impl';
 export class MailApiImpl {
   private readonly users = synchronizedMap(new Map<string, UserMailApiImpl>());
 
-  constructor(
-    readonly context: TarvoContext,
-    readonly common: CommonApiImpl,
-  ) {}
+  readonly context: TarvoContext;
+  /** Whose feature settings each user's mail object shares. */
+  readonly common: CommonApiImpl;
+
+  constructor({ context, common }: { readonly context: TarvoContext; readonly common: CommonApiImpl }) {
+    this.context = context;
+    this.common = common;
+  }
 
   /** The user key's object; a later identity of the same key (a new token) gets the first one's object. */
   forUser(user: UserIdentity): UserMailApiImpl {
     return this.users.getOrPut(
       user.id,
-      () => new UserMailApiImpl(user, this.context, this.common.featureSettings(user)),
+      () =>
+        new UserMailApiImpl({
+          user,
+          context: this.context,
+          featureSettings: this.common.featureSettings(user),
+        }),
     );
   }
 

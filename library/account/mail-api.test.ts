@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 function mailApiOver(context: TarvoContext): MailApiImpl {
-  return new MailApiImpl(context, new CommonApiImpl(context));
+  return new MailApiImpl({ context, common: new CommonApiImpl(context) });
 }
 
 const attributeReads = () => rig.registry.requests(RegistryPaths.getAttrs);

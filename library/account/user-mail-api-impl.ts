@@ -20,14 +20,23 @@ import { FennixServer } from './server/fennix-server';
 import type { FeatureSettingsApiImpl } from './settings/feature-settings-api-impl';
 import { MailSummaries } from './summaries/mail-summaries';
 
+const logger = TarvoLoggers.libLogger('UserMailApiImpl');
+
 /**
  * One user's mail features: pictures, AI summaries, client attributes and, once asked for, feature discovery. It
  * keeps the identity it was made with; building it sends nothing.
  */
+export interface UserMailApiOptions {
+  readonly user: UserIdentity;
+  /** Its HTTP client, key-value store and task scheduler. */
+  readonly context: TarvoContext;
+  /** The user's feature settings, shared with the common API. */
+  readonly featureSettings: FeatureSettingsApiImpl;
+}
+
 export class UserMailApiImpl {
   static readonly PICTURE_URL_TTL_MS = 24 * 60 * 60 * 1000;
   static readonly SUMMARY_TTL_MS = 60 * 60 * 1000;
-  private static readonly logger = TarvoLoggers.classLogger(UserMailApiImpl);
 
   private readonly httpApi: HttpApi;
   private readonly keyValDB: KeyValDB;
@@ -40,18 +49,21 @@ export class UserMailApiImpl {
   private readonly pictures: ProfilePictures;
   private readonly summaries: MailSummaries;
 
-  constructor(
-    readonly user: UserIdentity,
-    readonly context: TarvoContext,
-    readonly featureSettings: FeatureSettingsApiImpl,
-  ) {
+  readonly user: UserIdentity;
+  readonly context: TarvoContext;
+  readonly featureSettings: FeatureSettingsApiImpl;
+
+  constructor(options: UserMailApiOptions) {
+    const { user, context } = options;
+    this.user = user;
+    this.context = context;
+    this.featureSettings = options.featureSettings;
     this.httpApi = context.httpApi;
     this.keyValDB = context.keyValDB;
     this.brolt = new BroltServer(this.httpApi);
     this.fennix = new FennixServer(this.httpApi);
     this.calmet = new CalmetServer(this.httpApi);
-    this.clientAttributesApi = new ClientAttributesApiImpl(user, context);
-    const logger = UserMailApiImpl.logger;
+    this.clientAttributesApi = new ClientAttributesApiImpl({ user, context });
     this.pictures = new ProfilePictures({
       user,
       httpApi: this.httpApi,
@@ -81,14 +93,14 @@ export class UserMailApiImpl {
    * after logout. Later calls get the same object, whatever their config.
    */
   featureDiscovery(config: FeatureDiscoveryApiConfig): FeatureDiscoveryApiImpl {
-    return (this.discovery ??= new FeatureDiscoveryApiImpl(
-      this.user,
+    return (this.discovery ??= new FeatureDiscoveryApiImpl({
+      user: this.user,
       config,
-      this.clientAttributesApi,
-      this.featureSettings,
-      this.context,
-      { poll: !this.disposed },
-    ));
+      clientAttributes: this.clientAttributesApi,
+      featureSettings: this.featureSettings,
+      context: this.context,
+      poll: !this.disposed,
+    }));
   }
 
   /** Drops the attribute cache and the pending what's-new list; cached pictures and summaries stay. */

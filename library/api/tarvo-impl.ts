@@ -83,7 +83,10 @@ export class TarvoImpl implements Tarvo {
   }
 
   get mail(): MailApiImpl {
-    return published(PublishedFeatures.mail, () => new MailApiImpl(this.context, this.common));
+    return published(
+      PublishedFeatures.mail,
+      () => new MailApiImpl({ context: this.context, common: this.common }),
+    );
   }
 
   get driveSdk(): DriveSdkImpl {

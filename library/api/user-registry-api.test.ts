@@ -84,7 +84,7 @@ afterEach(async () => {
 describe('logout', () => {
   it('runs every clean-up step when one fails, then reports the first failure', async () => {
     const user = mailUser();
-    PublishedFeatures.mail.set(new FailingMail(context, new CommonApiImpl(context)));
+    PublishedFeatures.mail.set(new FailingMail({ context, common: new CommonApiImpl(context) }));
     PublishedFeatures.driveSdk.set(new RecordingDrive(context));
     client.registry.addUser(user);
     await client.registry.getToken(user);
@@ -107,7 +107,7 @@ describe('logout', () => {
         override clearAll(): Promise<void> {
           return Promise.reject(new Error('first'));
         }
-      })(context, new CommonApiImpl(context)),
+      })({ context, common: new CommonApiImpl(context) }),
     );
     PublishedFeatures.driveSdk.set(new RecordingDrive(context));
     client.registry.addUser(mailUser());

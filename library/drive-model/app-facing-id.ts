@@ -16,7 +16,7 @@ const ID_VERSION = 1;
 const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
 const FOLDER_ATTRS = BitFlagUtils.maskOf(AppItemIdAttr.FolderItem);
 
-const logger = lazy(() => TarvoLoggers.libLogger('AppFacingId'));
+const logger = TarvoLoggers.libLogger('AppFacingId');
 // A leading byte-order mark stays part of the text: it is no digit, so such a version part fails to read.
 const utf8 = lazy(() => new TextDecoder('utf-8', { ignoreBOM: true }));
 
@@ -34,7 +34,7 @@ export function decodeVals(text: string): string[] {
   try {
     bytes = base64url.decode(text);
   } catch (failure) {
-    logger().attr('val', textOf(text)).error('decodeVals failed', failure);
+    logger.attr('val', textOf(text)).error('decodeVals failed', failure);
     throw DriveErrorCode.InvalidId.error(textOf(text), null, failure);
   }
   return utf8().decode(bytes).split(':');
@@ -51,7 +51,7 @@ function decodeNumbers(text: string, type: string, count: number): bigint[] {
   const parts = decodeVals(text);
   const decorator = new TarvoErrorMsgDecoratorImpl(type);
   const invalid = (reason: string) => {
-    logger().error(decorator.decorate(`Invalid id ${text}: ${reason}`));
+    logger.error(decorator.decorate(`Invalid id ${text}: ${reason}`));
     return DriveErrorCode.InvalidId.error(text, decorator);
   };
   if (parts.length < count + 1) throw invalid(`less than ${count + 1} parts`);

@@ -1,30 +1,14 @@
 // The drive failure codes and the error they make, apart from the error family's other members: the upload
 // records carry a drive error, and the upload error (drive-error.ts) carries an upload record.
-import { defineEnum, type EnumConstant, type EnumOf } from '../core/enum/enumeration';
+import type { EnumOf } from '../core/enum/enumeration';
 import { withStatics } from '../core/enum/with-statics';
+import { defineFeatureErrors, FeatureError } from '../core/error/feature-errors';
 import { CompressionNotSupported, type HttpError } from '../core/error/http-error';
-import type { TarvoErrorMsgDecorator } from '../core/error/msg-decorator';
-import { TarvoError } from '../core/error/tarvo-error';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { lazy } from '../core/util/lazy';
 import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
 import { TamskErrorCode } from './tamsk-error-code';
 
-const driveErrorMembers = {
-  /** A new `DriveError` of this code; without a message the message is the code's name. */
-  error(
-    this: EnumConstant,
-    message?: string | null,
-    decorator?: TarvoErrorMsgDecorator | null,
-    cause?: unknown,
-  ): DriveError {
-    // The code's own type would make the declaration refer to itself.
-    return new DriveError(this as DriveErrorCode, message ?? this.name, decorator, cause);
-  },
-};
-
-const DriveErrorCodes = defineEnum(
-  'api.model.err',
+const DriveErrorCodes = defineFeatureErrors(
   'DriveErrorCode',
   [
     'StorageFull',
@@ -44,7 +28,9 @@ const DriveErrorCodes = defineEnum(
     'DownloadFailed',
     'Undefined',
   ],
-  driveErrorMembers,
+  // The code's own type would make the declaration refer to itself.
+  (code, message, decorator, cause): DriveError =>
+    new DriveError(code as DriveErrorCode, message, decorator, cause),
 );
 export type DriveErrorCode = EnumOf<typeof DriveErrorCodes>;
 
@@ -69,12 +55,12 @@ const byServerCode = genericServerCodes({
   undefined: D.Undefined,
 });
 
-const mappingLogger = lazy(() => TarvoLoggers.libLogger('DriveErrorCode'));
+const mappingLogger = TarvoLoggers.libLogger('DriveErrorCode');
 
 function driveCodeOf(error: HttpError): DriveErrorCode {
   if (error instanceof CompressionNotSupported) return D.BrowserNotSupported;
   return mapServerError(error, {
-    logger: mappingLogger(),
+    logger: mappingLogger,
     featureCode: (text) => {
       const cause = T.fromName(text);
       return cause === null ? null : (byTamskCode.get(cause) ?? null);
@@ -93,15 +79,6 @@ export const DriveErrorCode = withStatics(DriveErrorCodes, {
 });
 
 /** What every drive operation fails with. */
-export class DriveError extends TarvoError {
+export class DriveError extends FeatureError<DriveErrorCode> {
   override name = 'DriveError';
-
-  constructor(
-    readonly code: DriveErrorCode,
-    message: string,
-    decorator?: TarvoErrorMsgDecorator | null,
-    cause?: unknown,
-  ) {
-    super(message, decorator, cause);
-  }
 }

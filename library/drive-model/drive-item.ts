@@ -13,7 +13,6 @@ import {
   type InitOf,
 } from '../core/json';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { lazy } from '../core/util/lazy';
 import { decodeItemId } from './app-facing-id';
 import { DriveItemCategory } from './drive-enums';
 import { DriveErrorCode } from './drive-error';
@@ -47,7 +46,7 @@ export type DriveItemInit = InitOf<typeof DriveItemRecord> & {
   readonly trashDetails?: DriveTrashItemDetails | null;
 };
 
-const logger = lazy(() => TarvoLoggers.libLogger('DriveItem'));
+const logger = TarvoLoggers.libLogger('DriveItem');
 
 /** One file or folder. Its trash details are private: callers reach them only through `trashDetails()`. */
 export class DriveItem extends DriveItemRecord {
@@ -66,7 +65,7 @@ export class DriveItem extends DriveItemRecord {
   trashDetails(): DriveTrashItemDetails {
     if (this.#trashDetails !== null) return this.#trashDetails;
     const id = decodeItemId(this.id);
-    logger().error(`trashDetails() called on non-trash item ${this.name} (${id.driveId}:${id.itemId})`);
+    logger.error(`trashDetails() called on non-trash item ${this.name} (${id.driveId}:${id.itemId})`);
     throw DriveErrorCode.InvalidOperation.error(`Item ${this.id} not in trash`);
   }
 

@@ -7,10 +7,17 @@ import type {
   DriveUploadItemAsMailAttachmentReq,
 } from '../drive-model/drive-mail-requests';
 import type { MailFileInfo } from '../drive-model/mail/mail-file-info';
-import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
+import { checkItemIdOf } from './drive-id-checks';
+import type { DriveOpsHost } from './drive-ops-host';
+import type { DriveService } from './service/drive-service';
+
+type MailOpsService = Pick<
+  DriveService,
+  'getSavedMailAttachments' | 'saveMailAttachments' | 'uploadItemAsMailAttachment' | 'transferService'
+>;
 
 export class DriveMailOpsImpl {
-  constructor(private readonly drive: UserDriveSdkImpl) {}
+  constructor(private readonly drive: DriveOpsHost<MailOpsService>) {}
 
   /** Each saved part of the mail mapped to the app-facing id of its drive copy. */
   getSavedMailAttachments(umid: bigint): Promise<Map<string, string>> {
@@ -35,7 +42,7 @@ export class DriveMailOpsImpl {
       drive.driveService.uploadItemAsMailAttachment(
         drive.user,
         drive.driveId,
-        drive.checkItemId(request.itemId),
+        checkItemIdOf(request.itemId, drive.driveId),
         request.mid,
         request.umid,
       ),

@@ -3,22 +3,21 @@ import type { ILogAttr } from '../core/log/log-attr';
 import { withLogAttrs } from '../core/log/log-attr-helpers';
 import type { LogUser } from '../core/log/tarvo-logger';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { lazy } from '../core/util/lazy';
 
 /** One attribute of an operation line: its name and its value, written as text ("null" for none). */
 export type OpAttr = readonly [ILogAttr, unknown];
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveService'));
+const logger = TarvoLoggers.libLogger('DriveService');
 
 export const DriveOpLog = Object.freeze({
   /** "op: <name>" at info, bound to the user. */
   logOp(name: string, user: LogUser, attrs: readonly OpAttr[] = []): void {
-    withLogAttrs(logger().user(user), attrs).info(`op: ${name}`);
+    withLogAttrs(logger.user(user), attrs).info(`op: ${name}`);
   },
 
   /** The same line for the calls that have no user, such as those of a public share. */
   logOpNoUser(name: string, attrs: readonly OpAttr[] = []): void {
-    withLogAttrs(logger(), attrs).info(`op: ${name}`);
+    withLogAttrs(logger, attrs).info(`op: ${name}`);
   },
 });

@@ -29,7 +29,7 @@ import type { DriveCreateTransferReq, DriveUpdateTransferReq } from '../drive-mo
 import type { MailFileInfo } from '../drive-model/mail/mail-file-info';
 import type { DriveItemPreview } from './download/drive-item-preview';
 import type { DriveMailOpsJs, DriveOpsJs, DriveShareOpsJs, DriveTransferOpsJs } from './drive-script-api';
-import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
+import type { DriveOperations } from './drive-operations';
 
 const { None } = NameConflictResolutionMode;
 
@@ -38,7 +38,7 @@ export class DriveOpsJsImpl implements DriveOpsJs {
   private readonly shareOps: DriveShareOpsJsImpl;
   private readonly mailOps: DriveMailOpsJsImpl;
 
-  constructor(readonly drive: UserDriveSdkImpl) {
+  constructor(readonly drive: DriveOperations) {
     this.transferOps = new DriveTransferOpsJsImpl(this);
     this.shareOps = new DriveShareOpsJsImpl(this);
     this.mailOps = new DriveMailOpsJsImpl(this);

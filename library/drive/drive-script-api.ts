@@ -1,12 +1,18 @@
-// What scripts hold of the drive: promise facades over the drive SDK. None of them is exported by name; scripts
-// get them from the root facade's `drive()` and from these members.
-import type { DriveItemListing, DriveTransfersListing, FlowItem } from '../core/observable/flow-api';
+// What a caller holds of the drive: one user's drive SDK, and the promise facades scripts reach it through. None
+// of the facades is exported by name; scripts get them from the root facade's `drive()` and from these members.
+import type {
+  DriveItemListing,
+  DriveTransfersListing,
+  FlowItem,
+  FlowList,
+} from '../core/observable/flow-api';
 import type { UserIdentity } from '../core/user/user-identity';
 import type {
   DrivePublicSharesAuthState,
   DriveTransferState,
   NameConflictResolutionMode,
 } from '../drive-model/drive-enums';
+import type { DriveInfo } from '../drive-model/drive-info';
 import type { DriveItem } from '../drive-model/drive-item';
 import type { DriveItemDownload } from '../drive-model/drive-item-download';
 import type {
@@ -37,7 +43,25 @@ import type { DriveCreateTransferResp, DriveTransferInfo } from '../drive-model/
 import type { DriveCreateTransferReq, DriveUpdateTransferReq } from '../drive-model/drive-transfer-requests';
 import type { MailFileInfo } from '../drive-model/mail/mail-file-info';
 import type { DriveItemPreview } from './download/drive-item-preview';
-import type { UserDriveSdk } from './drive-sdk-api';
+
+/** A mail user's drive SDK. Its operations are members of the implementing classes. */
+export interface UserDriveSdk {
+  /** The user's own drive: the same object on every call. */
+  myDrive(): Drive;
+  /** The script facade over this drive: the same object on every call. */
+  driveOps(): DriveOpsJs;
+}
+
+/** One drive: its app-facing ids, its drive-information item and its upload listing. */
+export interface Drive {
+  readonly id: string;
+  readonly rootFolderId: string;
+  readonly trashFolderId: string;
+  /** The same item on every read, once made. */
+  readonly info: FlowItem<DriveInfo>;
+  /** Every upload into this drive, a folder batch as one entry, by upload id. */
+  readonly uploadListing: FlowList<DriveItemUpload>;
+}
 
 export interface DriveSdkJs {
   forUser(user: UserIdentity): Promise<UserDriveSdk>;

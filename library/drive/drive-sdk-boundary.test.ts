@@ -48,7 +48,7 @@ describe('DriveSdkBoundary', () => {
   });
 
   it('a failing pre-read hook is logged at debug and the operation goes on', async () => {
-    const boundary = new DriveSdkBoundary(() => Promise.reject(new Error('resync failed')));
+    const boundary = new DriveSdkBoundary({ preReadOp: () => Promise.reject(new Error('resync failed')) });
     await expect(boundary.runRead(() => Promise.resolve('listed'))).resolves.toBe('listed');
     expect(logs.withMessage('sdk.boundary.preReadOp.failed').map((l) => l.level)).toEqual(['debug']);
   });

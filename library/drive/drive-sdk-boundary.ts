@@ -1,14 +1,21 @@
+import { boundaryFailureThrower, type FailureThrower } from '../core/error/boundary-failures';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { classNameOf } from '../core/platform/names';
-import { lazy } from '../core/util/lazy';
-import type { DriveError } from '../drive-model/drive-error';
 import { toDriveError } from '../drive-model/drive-error-mapping';
 import { asLoggedOut, type DriveUserLifetime } from './drive-user-lifetime';
 
-const boundaryLogger = lazy(() => TarvoLoggers.libLogger('DriveSdkBoundary'));
+const boundaryLogger = TarvoLoggers.libLogger('DriveSdkBoundary');
 
 /** A hook the boundary runs before an operation. */
 export type BoundaryHook = () => Promise<void>;
+
+export interface DriveSdkBoundaryOptions {
+  /** Run before a reading operation; its failure is only logged. */
+  readonly preReadOp?: BoundaryHook | null;
+  /** Run before a changing operation, as part of it. */
+  readonly preWriteOp?: BoundaryHook | null;
+  /** The user's sign-in: without one, operations are not bound to a lifetime. */
+  readonly lifetime?: DriveUserLifetime | null;
+}
 
 /**
  * Where every drive SDK operation runs: its hook first, and any failure turned into a `DriveError`. A user's
@@ -19,11 +26,15 @@ export class DriveSdkBoundary {
   /** The shared instance: no hooks. */
   static readonly default = new DriveSdkBoundary();
 
-  constructor(
-    readonly preReadOp: BoundaryHook | null = null,
-    readonly preWriteOp: BoundaryHook | null = null,
-    readonly lifetime: DriveUserLifetime | null = null,
-  ) {}
+  readonly preReadOp: BoundaryHook | null;
+  readonly preWriteOp: BoundaryHook | null;
+  readonly lifetime: DriveUserLifetime | null;
+
+  constructor({ preReadOp = null, preWriteOp = null, lifetime = null }: DriveSdkBoundaryOptions = {}) {
+    this.preReadOp = preReadOp;
+    this.preWriteOp = preWriteOp;
+    this.lifetime = lifetime;
+  }
 
   /** A reading operation: a failing pre-read hook is only logged, and the operation goes on. */
   async runRead<T>(operation: () => Promise<T>): Promise<T> {
@@ -34,7 +45,7 @@ export class DriveSdkBoundary {
         try {
           await this.preReadOp();
         } catch (error) {
-          boundaryLogger().cause(error).debug('sdk.boundary.preReadOp.failed');
+          boundaryLogger.cause(error).debug('sdk.boundary.preReadOp.failed');
         }
       }
       return await this.within(lifetime, operation);
@@ -75,13 +86,5 @@ export class DriveSdkBoundary {
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static throwMapped(failure: unknown): never {
-    const mapped: DriveError = toDriveError(failure);
-    boundaryLogger()
-      .attr('typ', classNameOf(failure))
-      .attr('id', mapped.code.name)
-      .cause(failure)
-      .debug('sdk.boundary.err');
-    throw mapped;
-  }
+  static readonly throwMapped: FailureThrower = boundaryFailureThrower(boundaryLogger, toDriveError);
 }

@@ -1,8 +1,7 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import { IdentityRegistry } from '../core/user/identity-registry';
 import type { UserIdentity } from '../core/user/user-identity';
-import { UserType } from '../core/user/user-type';
-import { lazy } from '../core/util/lazy';
+import { checkMailAccount } from '../core/user/mail-account-check';
 import { DriveErrorCode } from '../drive-model/drive-error';
 import type { DrivePublicShareAccessReq } from '../drive-model/drive-share-requests';
 import type { DriveContext } from './drive-context';
@@ -12,7 +11,7 @@ import { DriveService, type DriveServiceOptions } from './service/drive-service'
 import { UserDriveSdkImpl } from './user-drive-sdk-impl';
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveSdkImpl'));
+const logger = TarvoLoggers.libLogger('DriveSdkImpl');
 
 /**
  * The drive SDK of a library start: the one drive service, and one drive per mail user identity. The whole
@@ -33,8 +32,7 @@ export class DriveSdkImpl {
   /** The user's drive, made on first use; the my-drive record comes from the cache when the backend fails. */
   forUser(user: UserIdentity): Promise<UserDriveSdkImpl> {
     return this.boundary.runRead(async () => {
-      if (user.type !== UserType.mail_account)
-        throw DriveErrorCode.InvalidOperation.error('Only mail_account user is allowed');
+      checkMailAccount(user, (message) => DriveErrorCode.InvalidOperation.error(message));
       const held = this.userSdks.get(user);
       if (held !== null) return held;
       // A sign-in: the drive made here lives until its account logs out.
@@ -42,14 +40,20 @@ export class DriveSdkImpl {
       const lifetime = lifetimes.begin(user.mailAid);
       // Its work goes out as this sign-in's, which a later one of the same account does not revive.
       const signedIn = lifetimes.bind(user, lifetime);
-      logger().user(user).info('UserDriveSdk.create');
+      logger.user(user).info('UserDriveSdk.create');
       const drive = await this.driveService.syncService.getMyDrive(signedIn, true, true);
       // Logged out while the record loaded: no drive is handed out for it.
       lifetime.check();
       // A parallel call may have made it while the record loaded: that one is kept.
       return this.userSdks.getOrPut(
         user,
-        () => new UserDriveSdkImpl(signedIn, this.driveService, drive.driveId, lifetime),
+        () =>
+          new UserDriveSdkImpl({
+            user: signedIn,
+            driveService: this.driveService,
+            driveId: drive.driveId,
+            lifetime,
+          }),
       );
     });
   }

@@ -3,10 +3,12 @@ import type { DriveTransferState } from '../drive-model/drive-enums';
 import type { DriveCreateTransferResp, DriveTransferInfo } from '../drive-model/drive-transfer-records';
 import type { DriveCreateTransferReq, DriveUpdateTransferReq } from '../drive-model/drive-transfer-requests';
 import type { DriveTransfersListingImpl } from './drive-listings';
-import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
+import { checkItemIdOf } from './drive-id-checks';
+import type { DriveOpsHost } from './drive-ops-host';
+import type { DriveService } from './service/drive-service';
 
 export class DriveTransferOpsImpl {
-  constructor(private readonly drive: UserDriveSdkImpl) {}
+  constructor(private readonly drive: DriveOpsHost<Pick<DriveService, 'transferService'>>) {}
 
   private get service() {
     return this.drive.driveService.transferService;
@@ -21,7 +23,7 @@ export class DriveTransferOpsImpl {
   get(transferId: string): Promise<DriveTransferInfo> {
     const { drive } = this;
     return drive.boundary.runRead(() =>
-      this.service.getTransferInfo(drive.user, drive.driveId, drive.checkItemId(transferId)),
+      this.service.getTransferInfo(drive.user, drive.driveId, checkItemIdOf(transferId, drive.driveId)),
     );
   }
 
@@ -38,14 +40,19 @@ export class DriveTransferOpsImpl {
   update(request: DriveUpdateTransferReq): Promise<DriveTransferInfo> {
     const { drive } = this;
     return drive.boundary.runWrite(() =>
-      this.service.updateTransfer(drive.user, drive.driveId, drive.checkItemId(request.transferId), request),
+      this.service.updateTransfer(
+        drive.user,
+        drive.driveId,
+        checkItemIdOf(request.transferId, drive.driveId),
+        request,
+      ),
     );
   }
 
   delete(transferId: string): Promise<void> {
     const { drive } = this;
     return drive.boundary.runWrite(() =>
-      this.service.deleteTransfer(drive.user, drive.driveId, drive.checkItemId(transferId)),
+      this.service.deleteTransfer(drive.user, drive.driveId, checkItemIdOf(transferId, drive.driveId)),
     );
   }
 }

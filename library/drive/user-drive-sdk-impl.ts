@@ -28,15 +28,25 @@ import type { DriveItemPreview } from './download/drive-item-preview';
 import { checkDriveIdOf, checkItemIdOf } from './drive-id-checks';
 import type { DriveItemListingImpl } from './drive-listings';
 import { DriveMailOpsImpl } from './drive-mail-ops-impl';
+import type { DriveOperations } from './drive-operations';
 import { DriveOpsJsImpl } from './drive-ops-js-impl';
 import { DriveTransferOpsImpl } from './drive-transfer-ops-impl';
-import type { Drive, UserDriveSdk } from './drive-sdk-api';
+import type { Drive, UserDriveSdk } from './drive-script-api';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
 import type { DriveUserLifetime } from './drive-user-lifetime';
 import type { DriveService } from './service/drive-service';
 import { DriveShareOpsImpl } from './share/drive-share-ops-impl';
 
-export class UserDriveSdkImpl implements UserDriveSdk, Drive {
+export interface UserDriveSdkOptions {
+  readonly user: UserIdentity;
+  readonly driveService: DriveService;
+  /** The user's own drive. */
+  readonly driveId: bigint;
+  /** The sign-in this drive belongs to: every operation checks it, from its entry to its result. */
+  readonly lifetime: DriveUserLifetime;
+}
+
+export class UserDriveSdkImpl implements UserDriveSdk, Drive, DriveOperations {
   /** Monotonic time of construction or of the last successful `syncNow`. */
   private lastSyncMark: number;
   private readonly scriptOps: DriveOpsJsImpl;
@@ -52,23 +62,27 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
   private infoItem: FlowItemImpl<DriveInfo> | null = null;
   readonly uploadListing: FlowListImpl<DriveItemUpload>;
 
-  constructor(
-    readonly user: UserIdentity,
-    readonly driveService: DriveService,
-    readonly driveId: bigint,
-    /** The sign-in this drive belongs to: every operation checks it, from its entry to its result. */
-    readonly lifetime: DriveUserLifetime,
-  ) {
+  readonly user: UserIdentity;
+  readonly driveService: DriveService;
+  readonly driveId: bigint;
+  readonly lifetime: DriveUserLifetime;
+
+  constructor(options: UserDriveSdkOptions) {
+    const { user, driveService, driveId, lifetime } = options;
+    this.user = user;
+    this.driveService = driveService;
+    this.driveId = driveId;
+    this.lifetime = lifetime;
     this.lastSyncMark = driveService.clocks.monotonicMs();
     this.scriptOps = new DriveOpsJsImpl(this);
     this.transfers = new DriveTransferOpsImpl(this);
     this.shares = new DriveShareOpsImpl(this);
     this.mail = new DriveMailOpsImpl(this);
-    this.boundary = new DriveSdkBoundary(
-      () => this.autoResync(),
-      () => this.refreshBeforeWrite(),
+    this.boundary = new DriveSdkBoundary({
+      preReadOp: () => this.autoResync(),
+      preWriteOp: () => this.refreshBeforeWrite(),
       lifetime,
-    );
+    });
     this.id = new AppDriveId({ driveId, attrs: BitFlagUtils.maskOf(AppDriveIdAttr.MyDrive) }).encode();
     this.rootFolderId = folderItemId(SystemFolder.Root.id, driveId);
     this.trashFolderId = folderItemId(SystemFolder.Trash.id, driveId);
@@ -94,18 +108,6 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     } catch (failure) {
       DriveSdkBoundary.throwMapped(failure);
     }
-  }
-
-  // ---- Id checks ----
-
-  /** Fails "Bad drive id: …" for an id of another drive. */
-  checkDriveId(text: string): bigint {
-    return checkDriveIdOf(text, this.driveId);
-  }
-
-  /** Fails "Bad item id: …" for an id of another drive; the attributes are not examined. */
-  checkItemId(text: string): bigint {
-    return checkItemIdOf(text, this.driveId);
   }
 
   // ---- Reads: they act on the drive the id names ----
@@ -169,7 +171,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
       this.driveService.createFolder(
         this.user,
         this.driveId,
-        this.checkItemId(request.parentFolderId),
+        checkItemIdOf(request.parentFolderId, this.driveId),
         request.name,
         request.conflictResolutionMode,
       ),
@@ -182,7 +184,13 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
   ): Promise<void> {
     return this.boundary.runWrite(() =>
-      this.driveService.renameItem(this.user, this.driveId, this.checkItemId(itemId), newName, mode),
+      this.driveService.renameItem(
+        this.user,
+        this.driveId,
+        checkItemIdOf(itemId, this.driveId),
+        newName,
+        mode,
+      ),
     );
   }
 
@@ -192,25 +200,27 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
   ): Promise<void> {
     return this.boundary.runWrite(() => {
-      const item = this.checkItemId(itemId);
-      const target = this.checkItemId(targetFolderId);
+      const item = checkItemIdOf(itemId, this.driveId);
+      const target = checkItemIdOf(targetFolderId, this.driveId);
       return this.driveService.moveItem(this.user, this.driveId, item, target, mode);
     });
   }
 
   moveToTrash(itemId: string): Promise<void> {
     return this.boundary.runWrite(() =>
-      this.driveService.trashItem(this.user, this.driveId, this.checkItemId(itemId)),
+      this.driveService.trashItem(this.user, this.driveId, checkItemIdOf(itemId, this.driveId)),
     );
   }
 
   emptyTrash(driveId: string): Promise<void> {
-    return this.boundary.runWrite(() => this.driveService.emptyTrash(this.user, this.checkDriveId(driveId)));
+    return this.boundary.runWrite(() =>
+      this.driveService.emptyTrash(this.user, checkDriveIdOf(driveId, this.driveId)),
+    );
   }
 
   deleteTrashItem(itemId: string): Promise<void> {
     return this.boundary.runWrite(() =>
-      this.driveService.deleteTrashItem(this.user, this.driveId, this.checkItemId(itemId)),
+      this.driveService.deleteTrashItem(this.user, this.driveId, checkItemIdOf(itemId, this.driveId)),
     );
   }
 
@@ -219,7 +229,7 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
     mode: NameConflictResolutionMode = NameConflictResolutionMode.None,
   ): Promise<void> {
     return this.boundary.runWrite(() =>
-      this.driveService.restoreTrashItem(this.user, this.driveId, this.checkItemId(itemId), mode),
+      this.driveService.restoreTrashItem(this.user, this.driveId, checkItemIdOf(itemId, this.driveId), mode),
     );
   }
 
@@ -227,8 +237,8 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
 
   uploadFile(request: DriveUploadFileReq): Promise<void> {
     return this.boundary.runWrite(() => {
-      const driveId = this.checkDriveId(request.driveId);
-      const parentId = this.checkItemId(request.parentFolderId);
+      const driveId = checkDriveIdOf(request.driveId, this.driveId);
+      const parentId = checkItemIdOf(request.parentFolderId, this.driveId);
       return this.driveService.uploadFile(
         this.user,
         driveId,
@@ -246,8 +256,8 @@ export class UserDriveSdkImpl implements UserDriveSdk, Drive {
       if (Platform.target !== PlatformTarget.web)
         throw DriveErrorCode.InvalidOperation.error('uploadFolder only supported on web/js');
       const name = request.name ?? request.folder.rootFolderName;
-      const driveId = this.checkDriveId(request.driveId);
-      const parentId = this.checkItemId(request.parentFolderId);
+      const driveId = checkDriveIdOf(request.driveId, this.driveId);
+      const parentId = checkItemIdOf(request.parentFolderId, this.driveId);
       return this.driveService.uploadFolder(
         this.user,
         driveId,

@@ -1,6 +1,5 @@
+import { boundaryFailureThrower, type FailureThrower } from '../core/error/boundary-failures';
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { classNameOf } from '../core/platform/names';
-import type { TaskError } from './task-error';
 import { toTaskError } from './task-error-mapping';
 
 const boundaryLogger = TarvoLoggers.libLogger('TaskSdkBoundary');
@@ -18,13 +17,5 @@ export class TaskSdkBoundary {
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */
-  static mapError(failure: unknown): never {
-    const mapped: TaskError = toTaskError(failure);
-    boundaryLogger
-      .attr('typ', classNameOf(failure))
-      .attr('id', mapped.code.name)
-      .cause(failure)
-      .debug('sdk.boundary.err');
-    throw mapped;
-  }
+  static readonly mapError: FailureThrower = boundaryFailureThrower(boundaryLogger, toTaskError);
 }

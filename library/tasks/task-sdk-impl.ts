@@ -1,6 +1,6 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { UserIdentity } from '../core/user/user-identity';
-import { UserType } from '../core/user/user-type';
+import { checkMailAccount } from '../core/user/mail-account-check';
 import type { TarvoContext } from '../runtime/tarvo-context';
 import { IdentityRegistry } from '../core/user/identity-registry';
 import { DorranServer } from './server/dorran-server';
@@ -22,8 +22,7 @@ export class TaskSdkImpl {
   /** The SDK of an equal identity, else a new one, whose sync task starts with it. */
   forUser(user: UserIdentity): Promise<UserTaskSdkImpl> {
     return TaskSdkBoundary.default.run(() => {
-      if (user.type !== UserType.mail_account)
-        throw TaskErrorCode.InvalidOperation.error('Only mail_account user is allowed');
+      checkMailAccount(user, (message) => TaskErrorCode.InvalidOperation.error(message));
       return Promise.resolve(
         this.users.getOrPut(user, () => {
           logger.user(user).info('UserTaskSdk.create');

@@ -36,5 +36,5 @@ export function startPageDriveSync(backendOrigin: string, deviceId: string): Pag
     appIdentity: identity,
     tamskServer: new TamskServer(httpApi),
   });
-  return { context, sync: new DriveSyncService(context) };
+  return { context, sync: new DriveSyncService({ context }) };
 }

@@ -71,7 +71,7 @@ function setUp(setup: UploadPageSetup): void {
     taskScheduler: new TaskSchedulerImpl(noState),
     appIdentity: testIdentity,
   });
-  service = new DriveUploadService(context, new UploadStandIn());
+  service = new DriveUploadService({ context, driveService: new UploadStandIn() });
   driveId = BigInt(setup.driveId);
 }
 

@@ -92,5 +92,9 @@ function withLoopbackHosts(routed: TransportPlatform): TransportPlatform {
 
 /** The user's mail object over `context`, with feature settings as the mail API would take them. */
 export function userMailOver(user: UserIdentity, context: TarvoContext): UserMailApiImpl {
-  return new UserMailApiImpl(user, context, new CommonApiImpl(context).featureSettings(user));
+  return new UserMailApiImpl({
+    user,
+    context,
+    featureSettings: new CommonApiImpl(context).featureSettings(user),
+  });
 }

@@ -92,7 +92,7 @@ export async function startDriveSyncRig(user: UserIdentity = mailUser()): Promis
     tamskServer: client.server,
   });
   const drive = client.fake.driveOf(user);
-  const newService = () => new DriveSyncService(context, clocks);
+  const newService = () => new DriveSyncService({ context, clocks });
   const sync = newService();
   const cacheRecord = () => context.driveDB.saveDriveInfo(user.mailAid, drive.info());
   const queueAll = async () =>

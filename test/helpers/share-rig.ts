@@ -21,7 +21,7 @@ export interface ShareRig extends DriveContextRig {
 
 export async function startShareRig(): Promise<ShareRig> {
   const rig = await startDriveContextRig();
-  const syncService = new DriveSyncService(rig.context, rig.clocks);
+  const syncService = new DriveSyncService({ context: rig.context, clocks: rig.clocks });
   const service = new DriveShareService({
     context: rig.context,
     owner: { syncService },

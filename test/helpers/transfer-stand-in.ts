@@ -1,25 +1,19 @@
 // A drive service for the transfer tests, in place of the real one: the drive cache is the fake drive itself, as
 // if every item were synced, so trees, copies and folders happen in the fake drive and the transfers can be read
 // back from it. What would have been written to the cache, the copies and the resyncs are recorded.
-import { FolderListingsUpdated, type FlowEvent } from '../../library/core/flow/flow-event';
 import type { UserIdentity } from '../../library/core/user/user-identity';
 import { DriveErrorCode } from '../../library/drive-model/drive-error';
 import { DriveObjectUtils } from '../../library/drive-model/drive-object-utils';
 import { DriveItemTree, type TarvoDriveItemInfo } from '../../library/drive-model/tarvo-drive-records';
 import type { TamskServer } from '../../library/drive/server/tamsk-server';
-import type {
-  TransferDriveCompanion,
-  TransferDriveService,
-} from '../../library/drive/transfer/transfer-drive-service';
+import type { DriveForTransfers } from '../../library/drive/transfer/drive-for-transfers';
 import type { DriveUploadService } from '../../library/drive/upload/drive-upload-service';
 import type { FakeDrive, FakeItem } from '../fakes/drive-backend/fake-drive';
 import { UploadStandIn } from './upload-stand-in';
 
-export class TransferStandIn extends UploadStandIn implements TransferDriveService {
+export class TransferStandIn extends UploadStandIn implements DriveForTransfers {
   uploadService!: DriveUploadService;
   tamskServer!: TamskServer;
-  /** Every "op: <name>" line. */
-  readonly ops: string[] = [];
   /** Awaited before each copy lands: a test holds copies with it. */
   beforeCopy: (itemIds: readonly bigint[]) => Promise<void> = () => Promise.resolve();
 
@@ -44,25 +38,13 @@ export class TransferStandIn extends UploadStandIn implements TransferDriveServi
     },
   };
 
-  readonly companion: TransferDriveCompanion = {
-    logOp: (name) => {
-      this.ops.push(name);
+  readonly reads = {
+    getItem: (user: UserIdentity, driveId: bigint, itemId: bigint): Promise<TarvoDriveItemInfo> => {
+      const item = this.drive.item(itemId);
+      if (item === undefined) return Promise.reject(DriveErrorCode.ItemNotFound.error());
+      return Promise.resolve(this.recordOf(user, driveId, item));
     },
-    folderListingEventFilter: (mailAid, driveId, folderId) => (events: readonly FlowEvent[]) =>
-      events.some(
-        (e) =>
-          e instanceof FolderListingsUpdated &&
-          e.userId === mailAid &&
-          e.driveId === driveId &&
-          e.folderIds.has(folderId),
-      ),
   };
-
-  getItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<TarvoDriveItemInfo> {
-    const item = this.drive.item(itemId);
-    if (item === undefined) return Promise.reject(DriveErrorCode.ItemNotFound.error());
-    return Promise.resolve(this.recordOf(user, driveId, item));
-  }
 
   override getItemTree(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemTree> {
     this.calls.push(`tree ${itemId}`);

@@ -80,7 +80,7 @@ export async function startUploadRig<S extends UploadStandIn = UploadStandIn>(
     (new UploadStandIn(
       (owner, _driveId, parentId, name) => fake.driveOf(owner).createFolder(parentId, name).id,
     ) as S);
-  const service = new DriveUploadService(context, standIn, options.clocks);
+  const service = new DriveUploadService({ context, driveService: standIn, clocks: options.clocks });
   return {
     fake,
     uploads,

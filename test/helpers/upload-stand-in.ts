@@ -11,10 +11,11 @@ import { FolderHandle } from '../../library/drive-model/folder-handle';
 import type { TamskDriveInfo, TamskItemResp } from '../../library/drive-model/tamsk-core-records';
 import type { DriveItemTree, TarvoDriveItemInfo } from '../../library/drive-model/tarvo-drive-records';
 import type {
-  UploadDriveService,
+  DriveForUploads,
   UploadMimeIndex,
   UploadNameResolution,
-} from '../../library/drive/upload/upload-drive-service';
+} from '../../library/drive/upload/drive-for-uploads';
+import type { NameConflictRequest } from '../../library/drive/service/name-conflicts';
 
 export interface SavedReply {
   readonly user: UserIdentity;
@@ -38,7 +39,7 @@ export const prefixMimeIndex: UploadMimeIndex = {
     CATEGORIES.find(([prefix]) => mimeType.startsWith(prefix))?.[1] ?? DriveItemCategory.other,
 };
 
-export class UploadStandIn implements UploadDriveService {
+export class UploadStandIn implements DriveForUploads {
   /** Bytes the drive still takes; null: any number. */
   quotaLeft: bigint | null = null;
   maxNameLength = 255;
@@ -87,15 +88,13 @@ export class UploadStandIn implements UploadDriveService {
       );
   }
 
-  nameConflictInParent(
-    _user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    _isFolder: boolean,
-    mode: NameConflictResolutionMode,
-  ): Promise<UploadNameResolution | null> {
-    const clash = this.taken.get(`${parentFolderId}/${name}`);
+  nameConflictInParent({
+    driveId,
+    parentId,
+    name,
+    mode,
+  }: NameConflictRequest): Promise<UploadNameResolution | null> {
+    const clash = this.taken.get(`${parentId}/${name}`);
     const plain = { resolvedName: name, runPostStep: () => Promise.resolve() };
     if (mode === NameConflictResolutionMode.Allow || clash === undefined) return Promise.resolve(plain);
     const dot = name.lastIndexOf('.');

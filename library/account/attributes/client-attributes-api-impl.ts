@@ -7,20 +7,21 @@ import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import { RegistryServer } from '../server/registry-server';
 
+const logger = TarvoLoggers.libLogger('ClientAttributesApiImpl');
+
 /** One user's client attributes: the whole map, cached in the key-value store for 12 hours. */
 export class ClientAttributesApiImpl {
   static readonly CACHE_TTL_MS = 12 * 60 * 60 * 1000;
-  private static readonly logger = TarvoLoggers.classLogger(ClientAttributesApiImpl);
   private readonly server: RegistryServer;
   private readonly keyValDB: KeyValDB;
   private readonly cacheKey: string;
   // Counts writes and clears: a fetch that began before one must not store the map it read.
   private generation = 0;
 
-  constructor(
-    readonly user: UserIdentity,
-    context: TarvoContext,
-  ) {
+  readonly user: UserIdentity;
+
+  constructor({ user, context }: { readonly user: UserIdentity; readonly context: TarvoContext }) {
+    this.user = user;
     this.server = new RegistryServer(context.httpApi);
     this.keyValDB = context.keyValDB;
     this.cacheKey = user.id;
@@ -29,7 +30,7 @@ export class ClientAttributesApiImpl {
   async getClientAttributes(): Promise<ReadonlyMap<string, string>> {
     const cached = await this.keyValDB.get(KeyType.client_attributes, this.cacheKey);
     if (cached === null) return this.fetchClientAttributes();
-    ClientAttributesApiImpl.logger.debug(`Cache hit for client attributes, user=${this.user.userId}`);
+    logger.debug(`Cache hit for client attributes, user=${this.user.userId}`);
     return sharedJson.decode(StringMapSerializer, cached);
   }
 
@@ -45,12 +46,12 @@ export class ClientAttributesApiImpl {
   }
 
   async clearCache(): Promise<void> {
-    ClientAttributesApiImpl.logger.debug(`Clearing client attributes cache for user=${this.user.userId}`);
+    logger.debug(`Clearing client attributes cache for user=${this.user.userId}`);
     await this.dropCache();
   }
 
   private async fetchClientAttributes(): Promise<ReadonlyMap<string, string>> {
-    ClientAttributesApiImpl.logger.info(`Fetching client attributes from API for user=${this.user.userId}`);
+    logger.info(`Fetching client attributes from API for user=${this.user.userId}`);
     const started = this.generation;
     const attrs = await this.server.getClientAttributes(this.user);
     if (this.generation === started) {

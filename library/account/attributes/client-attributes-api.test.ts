@@ -22,7 +22,7 @@ const cached = () => rig.keyValDB.get(KeyType.client_attributes, 'mail_account:4
 beforeEach(async () => {
   logs = captureLogLines();
   rig = await startAccountRig();
-  attributes = new ClientAttributesApiImpl(user, rig.context);
+  attributes = new ClientAttributesApiImpl({ user, context: rig.context });
 });
 
 afterEach(async () => {

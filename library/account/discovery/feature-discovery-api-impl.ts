@@ -29,15 +29,27 @@ type Settings = ReadonlyMap<string, FeatureSubscriptionStatus>;
 
 const Keys = listSerializer(StringSerializer);
 
+const logger = TarvoLoggers.libLogger('FeatureDiscoveryApiImpl');
+
 /**
  * One user's feature discovery: what is new, included or to be gained by an upgrade, and a badge for released
  * features the caller knows and the user has not seen. What was seen lives in two client attributes.
  */
+export interface FeatureDiscoveryApiOptions {
+  readonly user: UserIdentity;
+  readonly config: FeatureDiscoveryApiConfig;
+  readonly clientAttributes: ClientAttributesApiImpl;
+  readonly featureSettings: FeatureSettingsApiImpl;
+  /** Its HTTP client and task scheduler. */
+  readonly context: TarvoContext;
+  /** Whether the poll starts; true unless given. */
+  readonly poll?: boolean;
+}
+
 export class FeatureDiscoveryApiImpl {
   static readonly LAST_SEEN_EPOCH_ATTR = 'web_discovery_last_seen_epoch';
   static readonly SEEN_FEATURES_ATTR = 'web_discovery_data';
   static readonly POLL_INTERVAL_MS = 43_200_000n;
-  private static readonly logger = TarvoLoggers.classLogger(FeatureDiscoveryApiImpl);
 
   private readonly server: RegistryServer;
   private readonly badgeEvent: AdHocFlowEvent;
@@ -50,14 +62,15 @@ export class FeatureDiscoveryApiImpl {
   // Counts what empties the pending list: a poll that began before one must not store its result.
   private generation = 0;
 
-  constructor(
-    readonly user: UserIdentity,
-    config: FeatureDiscoveryApiConfig,
-    private readonly clientAttributes: ClientAttributesApiImpl,
-    private readonly featureSettings: FeatureSettingsApiImpl,
-    context: TarvoContext,
-    options: { readonly poll: boolean } = { poll: true },
-  ) {
+  readonly user: UserIdentity;
+  private readonly clientAttributes: ClientAttributesApiImpl;
+  private readonly featureSettings: FeatureSettingsApiImpl;
+
+  constructor(options: FeatureDiscoveryApiOptions) {
+    const { user, config, context } = options;
+    this.user = user;
+    this.clientAttributes = options.clientAttributes;
+    this.featureSettings = options.featureSettings;
     this.server = new RegistryServer(context.httpApi);
     this.badgeEvent = new AdHocFlowEvent({ eventId: RandomUtils.randomLong(INT64_MIN, INT64_MAX) });
     for (const feature of config.knownFeatures) this.knownFeatures.set(feature.key, feature);
@@ -69,10 +82,9 @@ export class FeatureDiscoveryApiImpl {
       new TaskPersistencePolicy({ missedRunPolicy: MissedRunPolicy.RunOnceOnResume }),
     );
     // The task id is the user key's: scheduling it again would also stop the poll of a live sign-in.
-    this.pollTask = options.poll ? context.taskScheduler.schedule(runConfig, () => this.poll()) : null;
-    FeatureDiscoveryApiImpl.logger.debug(
-      `FeatureDiscovery.init: knownFeatures=${valueText(this.knownFeatures)}`,
-    );
+    this.pollTask =
+      (options.poll ?? true) ? context.taskScheduler.schedule(runConfig, () => this.poll()) : null;
+    logger.debug(`FeatureDiscovery.init: knownFeatures=${valueText(this.knownFeatures)}`);
   }
 
   /** Whether released features the caller knows wait to be seen; the same item on every read. */
@@ -152,7 +164,6 @@ export class FeatureDiscoveryApiImpl {
   }
 
   private async poll(): Promise<void> {
-    const logger = FeatureDiscoveryApiImpl.logger;
     const started = this.generation;
     let epoch: bigint;
     try {

@@ -66,13 +66,13 @@ function discoveryOf(known: Known, context: TarvoContext = rig.context): Feature
       typeof k === 'string' ? new KnownFeature({ key: k }) : new KnownFeature({ key: k[0], parentKey: k[1] }),
     ),
   });
-  return new FeatureDiscoveryApiImpl(
+  return new FeatureDiscoveryApiImpl({
     user,
     config,
-    new ClientAttributesApiImpl(user, context),
-    new FeatureSettingsApiImpl(user, context),
+    clientAttributes: new ClientAttributesApiImpl({ user, context }),
+    featureSettings: new FeatureSettingsApiImpl({ user, context }),
     context,
-  );
+  });
 }
 
 function settings(features: Record<string, ReturnType<typeof status>>, extra: object = {}): void {
@@ -441,15 +441,15 @@ describe('the poll', () => {
     settings({});
     release('a');
     const context = rig.context;
-    const attributes = new ClientAttributesApiImpl(user, context);
-    const featureSettings = new FeatureSettingsApiImpl(user, context);
-    const discovery = new FeatureDiscoveryApiImpl(
+    const attributes = new ClientAttributesApiImpl({ user, context });
+    const featureSettings = new FeatureSettingsApiImpl({ user, context });
+    const discovery = new FeatureDiscoveryApiImpl({
       user,
-      new FeatureDiscoveryApiConfig({ knownFeatures: [new KnownFeature({ key: 'a' })] }),
-      attributes,
+      config: new FeatureDiscoveryApiConfig({ knownFeatures: [new KnownFeature({ key: 'a' })] }),
+      clientAttributes: attributes,
       featureSettings,
       context,
-    );
+    });
     await poll();
     await attributes.clearCache();
     featureSettings.clearCache();

@@ -4,24 +4,24 @@ import type { TarvoContext } from '../../runtime/tarvo-context';
 import { CalmetServer } from '../server/calmet-server';
 import type { ClientTrialStatus, FeatureSettings } from './feature-settings';
 
+const logger = TarvoLoggers.libLogger('FeatureSettingsApiImpl');
+
 /** One user's plan and feature settings, kept in memory until cleared; trial calls pass straight through. */
 export class FeatureSettingsApiImpl {
-  private static readonly logger = TarvoLoggers.classLogger(FeatureSettingsApiImpl);
   private readonly server: CalmetServer;
   private cachedSettings: FeatureSettings | null = null;
   // Counts clears: a fetch that began before one must not store what it read.
   private generation = 0;
 
-  constructor(
-    readonly user: UserIdentity,
-    context: TarvoContext,
-  ) {
+  readonly user: UserIdentity;
+
+  constructor({ user, context }: { readonly user: UserIdentity; readonly context: TarvoContext }) {
+    this.user = user;
     this.server = new CalmetServer(context.httpApi);
   }
 
   /** The cached settings, or those fetched now; callers share the cached record itself. */
   async getFeatureSettings(): Promise<FeatureSettings> {
-    const logger = FeatureSettingsApiImpl.logger;
     const cached = this.cachedSettings;
     if (cached !== null) {
       logger.debug(`Cache hit for feature settings, user=${this.user.userId}`);
@@ -35,7 +35,7 @@ export class FeatureSettingsApiImpl {
   }
 
   clearCache(): void {
-    FeatureSettingsApiImpl.logger.debug(`Clearing feature settings cache for user=${this.user.userId}`);
+    logger.debug(`Clearing feature settings cache for user=${this.user.userId}`);
     this.cachedSettings = null;
     this.generation++;
   }

@@ -3,19 +3,16 @@ import { valueText } from '../../core/json';
 import { ILogAttr } from '../../core/log/log-attr';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
-import { lazy } from '../../core/util/lazy';
 import type { TarvoDriveInfo } from '../../drive-model/tarvo-drive-records';
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveDB'));
+const logger = TarvoLoggers.libLogger('DriveDB');
 
 /** The op of a page apply, as its ignore line names it. */
 export type PageApplyOp = 'itemVerSync' | 'deletedItemsSync';
 
 function forDrive(userId: bigint, driveId: bigint): TarvoLogger {
-  return logger()
-    .attr(ILogAttr.UserId.attr, userId.toString())
-    .attr(ILogAttr.DriveId.attr, driveId.toString());
+  return logger.attr(ILogAttr.UserId.attr, userId.toString()).attr(ILogAttr.DriveId.attr, driveId.toString());
 }
 
 function itemsLine(message: string, userId: bigint, driveId: bigint, itemIds: readonly bigint[]): void {
@@ -31,7 +28,7 @@ export const DriveDBLogs = Object.freeze({
     op: PageApplyOp,
   ): boolean {
     if (expected.equals(actual)) return false;
-    logger()
+    logger
       .attr(ILogAttr.UserId.attr, userId.toString())
       .attr(ILogAttr.Expected.attr, expected.toString())
       .attr(ILogAttr.Actual.attr, actual.toString())
@@ -71,7 +68,7 @@ export const DriveDBLogs = Object.freeze({
   },
 
   logUserDataCleared(userId: bigint): void {
-    logger().attr(ILogAttr.UserId.attr, userId.toString()).warn('clearUserData');
+    logger.attr(ILogAttr.UserId.attr, userId.toString()).warn('clearUserData');
   },
 
   logSearchResults(userId: bigint, driveId: bigint, text: string, count: number): void {

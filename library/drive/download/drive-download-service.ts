@@ -5,7 +5,6 @@ import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { textHash32 } from '../../core/util/text-utils';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import type { DriveItemDownload } from '../../drive-model/drive-item-download';
@@ -25,7 +24,7 @@ const LINK_MARGIN_SECS = 30n;
 type LinkKind = 'd' | 'p';
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveDownloadService'));
+const logger = TarvoLoggers.libLogger('DriveDownloadService');
 
 /** "<mailAid>:<driveId>:<itemId>:<name hash>:<kind>": a renamed item gets a key, and so a link, of its own. */
 export function itemLinkKey(mailAid: bigint, item: TarvoDriveItemInfo, kind: LinkKind): string {
@@ -90,7 +89,7 @@ export class DriveDownloadService {
     const server = this.context.tamskServer.forDrive(user, driveId);
     const { taskId } = await server.initFolderDownload(item.itemId);
     const lines = (): TarvoLogger =>
-      logger()
+      logger
         .user(user)
         .attr(ILogAttr.DriveId.attr, String(driveId))
         .attr(ILogAttr.ItemId.attr, String(item.itemId))

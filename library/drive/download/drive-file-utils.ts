@@ -1,7 +1,6 @@
 // Wraps links into the exported download and preview results; a local preview fetches the file into memory.
 import { ILogAttr } from '../../core/log/log-attr';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
-import { lazy } from '../../core/util/lazy';
 import { DriveItemDownload } from '../../drive-model/drive-item-download';
 import { BackendServer } from '../../http/endpoint/backend-server';
 import { HttpMethod } from '../../http/endpoint/http-method';
@@ -15,7 +14,7 @@ import { localPreviewType } from './preview-type';
 const LOCAL_PREVIEW_TIMEOUT_MS = 5 * 60 * 1000;
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveFileUtils'));
+const logger = TarvoLoggers.libLogger('DriveFileUtils');
 
 export const DriveFileUtils = Object.freeze({
   itemDownload(link: string): Promise<DriveItemDownload> {
@@ -35,10 +34,10 @@ export const DriveFileUtils = Object.freeze({
     sizeInBytes: bigint | null = null,
   ): Promise<DriveItemPreview> {
     if (!localDownload) {
-      logger().attr(ILogAttr.Name.attr, name).info('preview - using remote url');
+      logger.attr(ILogAttr.Name.attr, name).info('preview - using remote url');
       return new DriveItemPreview(link);
     }
-    logger().attr(ILogAttr.Name.attr, name).info('preview - using local download');
+    logger.attr(ILogAttr.Name.attr, name).info('preview - using local download');
     const endpoint = buildServerEndpoint(HttpMethod.GET, link, BackendServer.s3, {
       retry: NoRetry,
       requestTimeoutMillis: LOCAL_PREVIEW_TIMEOUT_MS,

@@ -6,7 +6,6 @@ import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { TarvoEnv } from '../../core/meta/tarvo-env';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import type { TamskMimeType } from '../../drive-model/tamsk-core-records';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
@@ -17,7 +16,7 @@ import { MIME_INDEX_WINDOW_MS, MimeTypeIndex } from './mime-type-index';
 const STAGING_TTL_MS = 2 * 60 * 1000;
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveMimeTypeService'));
+const logger = TarvoLoggers.libLogger('DriveMimeTypeService');
 
 export interface DriveMimeTypeServiceOptions {
   /** Its key-value store, drive backend client and app identity. */
@@ -59,18 +58,18 @@ export class DriveMimeTypeService {
       // A stale map gives better categories than none: one bad store or backend answer must not fail every listing.
       const last = this.indexByCluster.get(cluster);
       if (last === undefined) throw error;
-      logger().user(user).error('mimeTypes.load.failed', error);
+      logger.user(user).error('mimeTypes.load.failed', error);
       return last;
     }
   }
 
   private async load(user: UserIdentity, cluster: string): Promise<MimeTypeIndex> {
-    logger().user(user).debug('mimeTypes.db.load');
+    logger.user(user).debug('mimeTypes.db.load');
     const ttlMs = this.ttlMs();
     const stored = await this.readStored(user, cluster);
     if (stored !== null && !stored.isExpired(ttlMs, this.clocks.wallMs()))
       return this.keep(cluster, stored.mimeTypes.values());
-    logger().user(user).info('mimeTypes.server.load');
+    logger.user(user).info('mimeTypes.server.load');
     const { mimeTypes } = await this.context.tamskServer.getMimeTypes(user);
     const entry = new MimeTypeDbEntry({ mimeTypes, fetchedAtMs: BigInt(Math.trunc(this.clocks.wallMs())) });
     await this.store(user, cluster, entry, ttlMs);
@@ -84,7 +83,7 @@ export class DriveMimeTypeService {
     try {
       return sharedJson.decode(MimeTypeDbEntry, text);
     } catch (error) {
-      logger().user(user).cause(error).warn('mimeTypes.db.unreadable');
+      logger.user(user).cause(error).warn('mimeTypes.db.unreadable');
       return null;
     }
   }
@@ -103,7 +102,7 @@ export class DriveMimeTypeService {
       await this.context.keyValDB.set(KeyType.drive_mime_types, cluster, new KVEntry(text, BigInt(ttlSecs)));
     } catch (error) {
       // The map in hand is good; only the next start has to fetch it again.
-      logger().user(user).error('mimeTypes.db.store.failed', error);
+      logger.user(user).error('mimeTypes.db.store.failed', error);
     }
   }
 

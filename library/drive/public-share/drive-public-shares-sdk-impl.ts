@@ -9,7 +9,6 @@ import { FlowCoordinator } from '../../core/observable/flow-coordinator';
 import type { FlowItemImpl } from '../../core/observable/flow-item-impl';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { LONG_MAX, LONG_MIN } from '../../core/json/json-reader';
-import { lazy } from '../../core/util/lazy';
 import { RandomUtils } from '../../core/util/random-utils';
 import { hasFlag } from '../../drive-model/bit-flags';
 import { DrivePublicSharesAuthState } from '../../drive-model/drive-enums';
@@ -47,7 +46,7 @@ const EXPIRING = [
 ];
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DrivePublicSharesSdk'));
+const logger = TarvoLoggers.libLogger('DrivePublicSharesSdk');
 
 /** What a session needs of the drive service: its share service makes every backend call. */
 export interface PublicShareOwner {
@@ -293,7 +292,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
     try {
       return brandingAttrsOf(text);
     } catch (failure) {
-      logger().attr('id', digest).cause(failure).error('PbGetShareMetadataResp.branding.deser.failed');
+      logger.attr('id', digest).cause(failure).error('PbGetShareMetadataResp.branding.deser.failed');
       return new Map();
     }
   }
@@ -305,7 +304,7 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
   }
 
   private lines(): TarvoLogger {
-    return logger().attr('id', this.share.digest);
+    return logger.attr('id', this.share.digest);
   }
 
   private get share(): OpenedShare {

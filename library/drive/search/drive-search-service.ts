@@ -2,38 +2,15 @@
 import { ItemDetailsUpdated, type FlowEvent } from '../../core/flow/flow-event';
 import { ILogAttr } from '../../core/log/log-attr';
 import { FlowItemType } from '../../core/observable/flow-item-type';
-import type { Duration } from '../../core/time/duration';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { decodeItemId } from '../../drive-model/app-facing-id';
 import type { DriveItem } from '../../drive-model/drive-item';
 import type { DriveSearchReq } from '../../drive-model/drive-item-requests';
 import { SystemFolder } from '../../drive-model/system-folder';
-import type { DriveDB } from '../db/drive-db';
 import { driveItemListing, type DriveItemListingImpl } from '../drive-listings';
 import { DriveOpLog } from '../drive-op-log';
-import type { MimeTypeIndex } from '../mime/mime-type-index';
 import { DriveSearch } from './drive-search';
-
-/** What a search asks of the drive sync: the pull of queued items before each load. */
-export interface StaleItemSync {
-  syncAllStaleItems(
-    user: UserIdentity,
-    driveId: bigint,
-    budget: Duration,
-    ignoreErrors: boolean,
-  ): Promise<void>;
-}
-
-/** Where a search takes the categories of MIME types from. */
-export interface MimeIndexSource {
-  index(user: UserIdentity): Promise<MimeTypeIndex>;
-}
-
-export interface DriveSearchServiceOptions {
-  readonly driveDB: DriveDB;
-  readonly sync: StaleItemSync;
-  readonly mimeTypes: MimeIndexSource;
-}
+import type { DriveSearchServiceOptions } from './drive-search-sources';
 
 /** A batch reloads a search when it holds an item change of the search's drive, whoever's it is. */
 export function searchReloadsOn(driveId: bigint): (events: readonly FlowEvent[]) => boolean {

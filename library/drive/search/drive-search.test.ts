@@ -19,7 +19,8 @@ import { until } from '../../../test/helpers/until';
 import type { DriveItemListingImpl } from '../drive-listings';
 import { DriveMimeTypeService } from '../mime/drive-mime-type-service';
 import type { DriveSyncService } from '../sync/drive-sync-service';
-import { DriveSearchService, searchReloadsOn, type StaleItemSync } from './drive-search-service';
+import { DriveSearchService, searchReloadsOn } from './drive-search-service';
+import type { StaleItemSync } from './drive-search-sources';
 
 const { Root, Trash, Transfers } = SystemFolder;
 

@@ -8,7 +8,7 @@ import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import { outsideExcluded } from '../db/search-match';
 import { DriveOpLog } from '../drive-op-log';
-import type { DriveSearchServiceOptions } from './drive-search-service';
+import type { DriveSearchServiceOptions } from './drive-search-sources';
 
 /** The longest a load waits for the pull of queued items. */
 export const STALE_ITEM_SYNC_BUDGET = Duration.milliseconds(10_000);

@@ -72,7 +72,7 @@ import {
 } from '../../drive-model';
 import { exchangeJson } from './json-exchange';
 import { TamskEndpoint } from './tamsk-endpoint';
-import type { TamskCallKind, TamskServer } from './tamsk-server';
+import type { TamskCallKind, TamskCallSender } from './tamsk-call';
 
 /**
  * The drive calls of one user's drive. Every body starts with the bound drive id; a body its record refuses fails
@@ -80,7 +80,7 @@ import type { TamskCallKind, TamskServer } from './tamsk-server';
  */
 export class TamskServerForDrive {
   constructor(
-    readonly server: TamskServer,
+    readonly server: TamskCallSender,
     readonly user: UserIdentity,
     readonly driveId: bigint,
   ) {}

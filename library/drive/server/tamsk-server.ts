@@ -6,22 +6,16 @@ import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { HttpApi } from '../../http/send/http-api';
 import { DriveLifetimes, loggedOutError } from '../drive-user-lifetime';
 import { GetAllMimeTypesResp, GetDriveInfoResp } from '../../drive-model/tamsk-drive-read-records';
+import type { TamskCallKind, TamskCallSender } from './tamsk-call';
 import { TamskEndpoint } from './tamsk-endpoint';
 import { TamskPublicShareServer } from './tamsk-public-share-server';
 import { TamskServerForDrive } from './tamsk-server-for-drive';
 
 /**
- * How a logout treats a call. `lasting`: the backend acts on it and only its reply tells what it made (an
- * initiation, a Success completion), so one under way is let finish; `givingUp`: the Failure that gives up an
- * item the backend holds, sent even after the logout.
- */
-export type TamskCallKind = 'call' | 'lasting' | 'givingUp';
-
-/**
  * The drive backend client of a library start. It keeps no state and maps no error: retries, deadlines, request
  * logs and the server clock are the HTTP client's, and every failure reaches the caller as it came.
  */
-export class TamskServer {
+export class TamskServer implements TamskCallSender {
   constructor(
     readonly httpApi: HttpApi,
     /**

@@ -121,9 +121,7 @@ describe('the Trash', () => {
     rig.drive.get(file.id).deleteAt = now + offset;
     rig.drive.changed(rig.drive.get(file.id));
     await rig.cache(file.id);
-    expect(codeOf(await failureOf(rig.service.getItem(rig.user, rig.drive.id, file.id, false, false)))).toBe(
-      expected,
-    );
+    expect(codeOf(await failureOf(rig.service.getItem(rig.user, rig.drive.id, file.id)))).toBe(expected);
   });
 
   it('shows "My Drive" for an item trashed from Root and the folder name for one trashed from a folder', async () => {

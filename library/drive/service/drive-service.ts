@@ -9,9 +9,7 @@ import { FlowCoordinator } from '../../core/observable/flow-coordinator';
 import type { FlowItemImpl, FlowListImpl } from '../../core/observable/flow-item-impl';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
-import { ServerClock } from '../../core/time/server-clock';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import type { DriveItemCategory, NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import type { DriveInfo } from '../../drive-model/drive-info';
@@ -25,11 +23,7 @@ import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import type { MailFileInfo } from '../../drive-model/mail/mail-file-info';
 import { SystemFolder } from '../../drive-model/system-folder';
 import type { TamskItemResp } from '../../drive-model/tamsk-core-records';
-import {
-  DriveItemTree,
-  type TarvoDriveInfo,
-  type TarvoDriveItemInfo,
-} from '../../drive-model/tarvo-drive-records';
+import { DriveItemTree, type TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import type { DriveDB } from '../db/drive-db';
 import type { DriveContext } from '../drive-context';
 import type { DriveItemListingImpl } from '../drive-listings';
@@ -48,10 +42,11 @@ import { DriveEventFilters } from './drive-event-filters';
 import { FolderListings } from './folder-listings';
 import { checkItemNameLength } from './item-names';
 import { MailAttachments } from './mail-attachments';
-import { NameConflicts, type NameConflictResolution } from './name-conflicts';
+import { DriveItemReads, type ItemReadOptions } from './drive-item-reads';
+import { NameConflicts, type NameConflictRequest, type NameConflictResolution } from './name-conflicts';
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveService'));
+const logger = TarvoLoggers.libLogger('DriveService');
 
 export interface DriveServiceOptions {
   /** Every service's clocks: monotonic bounds and windows, wall time of stored copies. */
@@ -60,6 +55,9 @@ export interface DriveServiceOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
+/** System folders answered from their records, and a failed pull leaving the cached row. */
+const LENIENT_READ: ItemReadOptions = { allowSystemFolders: true, ignoreSyncErrors: true };
+
 function firstItem(items: readonly TamskItemResp[], call: string): TamskItemResp {
   const [first] = items;
   if (first === undefined) throw new IllegalStateError(`${call} returned no item`);
@@ -67,12 +65,6 @@ function firstItem(items: readonly TamskItemResp[], call: string): TamskItemResp
 }
 
 export class DriveService {
-  static readonly logOp = DriveOpLog.logOp;
-  static readonly logOpNoUser = DriveOpLog.logOpNoUser;
-  static readonly driveInfoEventFilter = DriveEventFilters.driveInfo;
-  static readonly folderListingEventFilter = DriveEventFilters.folderListing;
-  static readonly itemEventFilter = DriveEventFilters.item;
-
   readonly clocks: Clocks;
   // Made in this order: uploads third, the transfer service fifth and the share service sixth.
   readonly mimeTypeService: DriveMimeTypeService;
@@ -83,9 +75,10 @@ export class DriveService {
   readonly shareService: DriveShareService;
   readonly searchService: DriveSearchService;
   readonly tamskServer: TamskServer;
-  private readonly names = new NameConflicts(this);
-  private readonly listings = new FolderListings(this);
-  private readonly mail = new MailAttachments(this);
+  private readonly reads: DriveItemReads;
+  private readonly names: NameConflicts;
+  private readonly listings: FolderListings;
+  private readonly mail: MailAttachments;
 
   constructor(
     readonly context: DriveContext,
@@ -94,17 +87,37 @@ export class DriveService {
     this.clocks = options.clocks ?? systemClocks;
     const { clocks } = this;
     this.mimeTypeService = new DriveMimeTypeService({ context, clocks });
-    this.syncService = new DriveSyncService(context, clocks);
-    this.uploadService = new DriveUploadService(context, this, clocks);
+    const syncService = (this.syncService = new DriveSyncService({ context, clocks }));
+    const { driveDB, tamskServer } = context;
+    const mimeTypeService = this.mimeTypeService;
+    const reads = (this.reads = new DriveItemReads({ driveDB, syncService, mimeTypeService }));
+    const names = (this.names = new NameConflicts({ driveDB, tamskServer, syncService }));
+    this.listings = new FolderListings({ driveDB, syncService, mimeTypeService, reads });
+    this.mail = new MailAttachments({ driveDB, tamskServer, syncService, reads, names });
+    // The upload queue runs this service's own operations: the checks, folders, trees and copies.
+    const uploadService = (this.uploadService = new DriveUploadService({
+      context,
+      driveService: this,
+      clocks,
+    }));
     this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
-    this.transferService = new DriveTransferService({ driveService: this, companion: DriveService, clocks });
-    this.shareService = new DriveShareService({ context, owner: this, clocks, sleep: options.sleep });
-    this.searchService = new DriveSearchService({
-      driveDB: context.driveDB,
-      sync: this.syncService,
-      mimeTypes: this.mimeTypeService,
+    this.transferService = new DriveTransferService({
+      tamskServer,
+      reads,
+      driveDB,
+      mimeTypeService,
+      syncService,
+      uploadService,
+      clocks,
     });
-    this.tamskServer = context.tamskServer;
+    this.shareService = new DriveShareService({
+      context,
+      owner: { syncService },
+      clocks,
+      sleep: options.sleep,
+    });
+    this.searchService = new DriveSearchService({ driveDB, sync: syncService, mimeTypes: mimeTypeService });
+    this.tamskServer = tamskServer;
   }
 
   get driveDB(): DriveDB {
@@ -118,28 +131,8 @@ export class DriveService {
     checkItemNameLength(name, currentDriveSdkConfig().maxItemNameLength);
   }
 
-  nameConflictInParent(
-    user: UserIdentity,
-    driveId: bigint,
-    parentId: bigint,
-    name: string,
-    isFolder: boolean,
-    mode: NameConflictResolutionMode,
-    excludedId: bigint | null = null,
-    movedId: bigint | null = null,
-    taken?: ReadonlySet<string>,
-  ): Promise<NameConflictResolution | null> {
-    return this.names.nameConflictInParent(
-      user,
-      driveId,
-      parentId,
-      name,
-      isFolder,
-      mode,
-      excludedId,
-      movedId,
-      taken,
-    );
+  nameConflictInParent(request: NameConflictRequest): Promise<NameConflictResolution | null> {
+    return this.names.nameConflictInParent(request);
   }
 
   findUniqueName(
@@ -168,50 +161,14 @@ export class DriveService {
 
   // ---- Reads ----
 
-  /**
-   * The cached item after its lazy pull. System folders may be answered without a row; a trash item gone for good
-   * reads as `ItemNotFound`.
-   */
-  async getItem(
+  /** The cached item after its lazy pull; see `DriveItemReads`. */
+  getItem(
     user: UserIdentity,
     driveId: bigint,
     itemId: bigint,
-    allowSystemFolders: boolean,
-    ignoreSyncErrors: boolean,
+    options?: ItemReadOptions,
   ): Promise<TarvoDriveItemInfo> {
-    const system = allowSystemFolders ? SystemFolder.fromId(itemId) : null;
-    if (system !== null) return DriveObjectUtils.systemFolderRecord(system, user.mailAid, driveId);
-    await this.syncService.syncItemIfStale(user, driveId, itemId, ignoreSyncErrors);
-    const item = await this.driveDB.getItem(user.mailAid, driveId, itemId);
-    if (DriveObjectUtils.isInTrashTree(item)) {
-      const drive = await this.driveDB.getDrive(user.mailAid, driveId);
-      if (await this.isTrashItemPermanentlyDeleted(user, drive, item))
-        throw DriveErrorCode.ItemNotFound.error();
-    }
-    return item;
-  }
-
-  /**
-   * Cleared with the Trash (its top-level trashed item's version at or below the cleared version) or past its
-   * deletion time on the server's clock. Outside the Trash, false.
-   */
-  async isTrashItemPermanentlyDeleted(
-    user: UserIdentity,
-    drive: TarvoDriveInfo,
-    item: TarvoDriveItemInfo,
-  ): Promise<boolean> {
-    if (!DriveObjectUtils.isInTrashTree(item)) {
-      logger()
-        .attr(ILogAttr.UserId.attr, user.mailAid.toString())
-        .attr(ILogAttr.DriveId.attr, drive.driveId.toString())
-        .attr(ILogAttr.ItemId.attr, item.itemId.toString())
-        .warn('isTrashItemPermanentlyDeleted() called for non-trash item');
-      return false;
-    }
-    const reference = DriveObjectUtils.isTrashTopLevel(item)
-      ? item
-      : await this.driveDB.getItem(user.mailAid, drive.driveId, item.parents[1] ?? item.parentId);
-    return DriveObjectUtils.isPurged(reference, drive, ServerClock.nowMillis());
+    return this.reads.getItem(user, driveId, itemId, options);
   }
 
   createDriveInfoFlow(user: UserIdentity, driveId: bigint): FlowItemImpl<DriveInfo> {
@@ -228,7 +185,7 @@ export class DriveService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
-    return this.driveItemOf(user, driveId, await this.getItem(user, driveId, itemId, true, true));
+    return this.driveItemOf(user, driveId, await this.getItem(user, driveId, itemId, LENIENT_READ));
   }
 
   /** Fails at once for an item that is not cached or is gone from the Trash. */
@@ -241,7 +198,7 @@ export class DriveService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
-    await this.getItem(user, driveId, itemId, true, true);
+    await this.getItem(user, driveId, itemId, LENIENT_READ);
     return FlowCoordinator.flowItem(
       FlowItemType.DriveInfo,
       DriveEventFilters.item(user.mailAid, driveId, itemId),
@@ -261,7 +218,7 @@ export class DriveService {
 
   /** The item with every cached descendant, stale folders pulled first; one cache query per folder. */
   async getItemTree(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItemTree> {
-    return this.treeOf(user, driveId, await this.getItem(user, driveId, itemId, false, false));
+    return this.treeOf(user, driveId, await this.getItem(user, driveId, itemId));
   }
 
   // ---- Changes ----
@@ -279,29 +236,23 @@ export class DriveService {
       [ILogAttr.Name, name],
     ]);
     this.validateItemName(name);
-    const resolution = await this.nameConflictInParent(user, driveId, parentId, name, true, mode);
+    const resolution = await this.nameConflictInParent({
+      user,
+      driveId,
+      parentId,
+      name,
+      isFolder: true,
+      mode,
+    });
     if (resolution === null)
       throw DriveErrorCode.InvalidOperation.error('Skip not supported for createFolder');
     const reply = await this.server(user, driveId).bulkCreateFolders(parentId, [resolution.resolvedName]);
     await resolution.runPostStep();
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
-    const [created] = await this.toDriveItems(user, driveId, [firstItem(reply.items, 'bulkCreateFolders')]);
+    const [created] = await this.reads.toDriveItems(user, driveId, [
+      firstItem(reply.items, 'bulkCreateFolders'),
+    ]);
     return created!;
-  }
-
-  /** Reply items as the SDK hands them out, with categories from the user's mime index. */
-  async toDriveItems(
-    user: UserIdentity,
-    driveId: bigint,
-    items: readonly TamskItemResp[],
-  ): Promise<DriveItem[]> {
-    const index = await this.mimeTypeService.index(user);
-    return items.map((item) =>
-      DriveObjectUtils.toDriveItem(
-        DriveObjectUtils.toItemRecord(item, user.mailAid, driveId),
-        index.categoryFor,
-      ),
-    );
   }
 
   async renameItem(
@@ -316,18 +267,18 @@ export class DriveService {
       [ILogAttr.ItemId, itemId],
       [ILogAttr.Name, newName],
     ]);
-    const item = await this.getItem(user, driveId, itemId, false, false);
+    const item = await this.getItem(user, driveId, itemId);
     this.validateItemName(newName);
     const parentId = item.parents.at(-1) ?? item.parentId;
-    const resolution = await this.nameConflictInParent(
+    const resolution = await this.nameConflictInParent({
       user,
       driveId,
       parentId,
-      newName,
-      DriveObjectUtils.isFolder(item),
+      name: newName,
+      isFolder: DriveObjectUtils.isFolder(item),
       mode,
-      itemId,
-    );
+      excludedId: itemId,
+    });
     if (resolution === null) return;
     const reply = await this.server(user, driveId).renameItem(itemId, resolution.resolvedName);
     await resolution.runPostStep();
@@ -347,7 +298,7 @@ export class DriveService {
       [ILogAttr.ParentFolderId, targetId],
     ] as const;
     DriveOpLog.logOp('moveItem', user, attrs);
-    const item = await this.getItem(user, driveId, itemId, false, false);
+    const item = await this.getItem(user, driveId, itemId);
     if (item.parentId === targetId) {
       DriveOpLog.logOp('moveItem - ignoring as moving to current parent', user, attrs);
       return;
@@ -366,7 +317,7 @@ export class DriveService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
-    await this.getItem(user, driveId, itemId, false, false);
+    await this.getItem(user, driveId, itemId);
     const reply = await this.server(user, driveId).moveToTrash(itemId);
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
     await this.syncService.refreshDrive(user, driveId);
@@ -404,7 +355,7 @@ export class DriveService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
-    const item = await this.getItem(user, driveId, itemId, false, false);
+    const item = await this.getItem(user, driveId, itemId);
     if (!DriveObjectUtils.isInTrashTree(item))
       throw DriveErrorCode.InvalidOperation.error('Item not in trash');
     const target = await this.restoreTarget(user, driveId, item);
@@ -465,7 +416,7 @@ export class DriveService {
   async quotaAvailableCheck(user: UserIdentity, driveId: bigint, requiredBytes: bigint): Promise<void> {
     const drive = await this.driveDB.getDrive(user.mailAid, driveId);
     if (DriveObjectUtils.hasSpaceFor(drive, requiredBytes)) return;
-    logger()
+    logger
       .user(user)
       .error(
         `quotaAvailableCheck.failed - required: ${requiredBytes} bytes \n` +
@@ -597,7 +548,7 @@ export class DriveService {
     return DriveObjectUtils.toTrashDriveItem(
       item,
       index.categoryFor,
-      async (folderId) => (await this.getItem(user, driveId, folderId, true, true)).name,
+      async (folderId) => (await this.getItem(user, driveId, folderId, LENIENT_READ)).name,
     );
   }
 
@@ -622,16 +573,15 @@ export class DriveService {
     targetId: bigint,
     mode: NameConflictResolutionMode,
   ): Promise<NameConflictResolution | null> {
-    return this.nameConflictInParent(
+    return this.nameConflictInParent({
       user,
       driveId,
-      targetId,
-      item.name,
-      DriveObjectUtils.isFolder(item),
+      parentId: targetId,
+      name: item.name,
+      isFolder: DriveObjectUtils.isFolder(item),
       mode,
-      null,
-      item.itemId,
-    );
+      movedId: item.itemId,
+    });
   }
 
   /** The folder the item was trashed from while it stands outside the Trash; Root in every other case. */
@@ -643,7 +593,7 @@ export class DriveService {
     const from = item.metadata.origParentId;
     if (from === null) return SystemFolder.Root.id;
     try {
-      const folder = await this.getItem(user, driveId, from, true, true);
+      const folder = await this.getItem(user, driveId, from, LENIENT_READ);
       const top = folder.parents[0];
       return top !== undefined && top !== SystemFolder.Trash.id ? from : SystemFolder.Root.id;
     } catch {
@@ -662,6 +612,6 @@ export class DriveService {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
-    return this.getItem(user, driveId, itemId, false, false);
+    return this.getItem(user, driveId, itemId);
   }
 }

@@ -13,12 +13,22 @@ import { driveItemListing, type DriveItemListingImpl } from '../drive-listings';
 import { DriveOpLog } from '../drive-op-log';
 import type { MimeTypeIndex } from '../mime/mime-type-index';
 import { DriveEventFilters } from './drive-event-filters';
-import type { DriveService } from './drive-service';
+import type { DriveDB } from '../db/drive-db';
+import type { DriveMimeTypeService } from '../mime/drive-mime-type-service';
+import type { DriveSyncService } from '../sync/drive-sync-service';
+import type { DriveItemReads } from './drive-item-reads';
 
 type Categories = readonly DriveItemCategory[] | null;
 
+export interface FolderListingsOptions {
+  readonly driveDB: Pick<DriveDB, 'getDrive' | 'getFolderListing' | 'getItems'>;
+  readonly syncService: Pick<DriveSyncService, 'syncDrive' | 'syncFolderIfStale' | 'syncItemIfStale'>;
+  readonly mimeTypeService: Pick<DriveMimeTypeService, 'index'>;
+  readonly reads: DriveItemReads;
+}
+
 export class FolderListings {
-  constructor(private readonly service: DriveService) {}
+  constructor(private readonly options: FolderListingsOptions) {}
 
   /** Fails at once for a folder that is not cached or is gone from the Trash; the Trash fails with its sync. */
   async getFolderListing(
@@ -34,11 +44,11 @@ export class FolderListings {
       [ILogAttr.Count, pageSize],
       [ILogAttr.Category, categories],
     ]);
-    const { syncService, driveDB } = this.service;
+    const { syncService, driveDB, reads } = this.options;
     const isTrash = folderId === SystemFolder.Trash.id;
     if (isTrash) await syncService.syncDrive(user, await driveDB.getDrive(user.mailAid, driveId));
     await syncService.syncFolderIfStale(user, driveId, folderId, true);
-    await this.service.getItem(user, driveId, folderId, true, true);
+    await reads.getItem(user, driveId, folderId, { allowSystemFolders: true, ignoreSyncErrors: true });
     return driveItemListing(
       FlowItemType.DriveFolderListing,
       pageSize,
@@ -61,10 +71,11 @@ export class FolderListings {
       [ILogAttr.FolderId, folderId],
       [ILogAttr.Count, count],
     ]);
-    await this.service.syncService.syncFolderIfStale(user, driveId, folderId, true);
-    const index = await this.service.mimeTypeService.index(user);
+    const { syncService, mimeTypeService, driveDB } = this.options;
+    await syncService.syncFolderIfStale(user, driveId, folderId, true);
+    const index = await mimeTypeService.index(user);
     const filter = index.filterOf(categories);
-    const rows = await this.service.driveDB.getFolderListing(
+    const rows = await driveDB.getFolderListing(
       user.mailAid,
       driveId,
       folderId,
@@ -90,8 +101,9 @@ export class FolderListings {
         rows.flatMap((row) => (row.metadata.origParentId === null ? [] : [row.metadata.origParentId])),
       ),
     ];
-    for (const id of parentIds) await this.service.syncService.syncItemIfStale(user, driveId, id, true);
-    const parents = await this.service.driveDB.getItems(user.mailAid, driveId, parentIds);
+    const { syncService, driveDB } = this.options;
+    for (const id of parentIds) await syncService.syncItemIfStale(user, driveId, id, true);
+    const parents = await driveDB.getItems(user.mailAid, driveId, parentIds);
     const names = new Map([...parents].map(([id, item]) => [id, item.name]));
     names.set(SystemFolder.Root.id, SystemFolder.Root.displayName);
     const nameOf = (id: bigint): Promise<string> => {

@@ -12,11 +12,22 @@ import type { MailFileInfo } from '../../drive-model/mail/mail-file-info';
 import { SaveMailAttachmentPartInfo } from '../../drive-model/tamsk-mail-records';
 import { checkItemIdOf } from '../drive-id-checks';
 import { DriveOpLog } from '../drive-op-log';
-import type { DriveService } from './drive-service';
-import type { NameConflictResolution } from './name-conflicts';
+import type { DriveDB } from '../db/drive-db';
+import type { TamskServer } from '../server/tamsk-server';
+import type { DriveSyncService } from '../sync/drive-sync-service';
+import type { DriveItemReads } from './drive-item-reads';
+import type { NameConflictResolution, NameConflicts } from './name-conflicts';
+
+export interface MailAttachmentsOptions {
+  readonly driveDB: Pick<DriveDB, 'getItems' | 'getDrive'>;
+  readonly tamskServer: Pick<TamskServer, 'forDrive'>;
+  readonly syncService: Pick<DriveSyncService, 'syncDrive' | 'saveSyncedItems'>;
+  readonly reads: DriveItemReads;
+  readonly names: NameConflicts;
+}
 
 export class MailAttachments {
-  constructor(private readonly service: DriveService) {}
+  constructor(private readonly options: MailAttachmentsOptions) {}
 
   /**
    * The drive copy of each saved part, the newest (largest id) where there are several, in the backend's order.
@@ -31,24 +42,23 @@ export class MailAttachments {
       [ILogAttr.DriveId, driveId],
       [ILogAttr.Umid, umid],
     ]);
-    const { itemMetaInfos } = await this.service.tamskServer
-      .forDrive(user, driveId)
-      .getSavedMailAttachments(umid);
+    const { tamskServer, driveDB, syncService } = this.options;
+    const { itemMetaInfos } = await tamskServer.forDrive(user, driveId).getSavedMailAttachments(umid);
     const chosen = new Map<string, bigint>();
     for (const { sourceFileId, itemId } of itemMetaInfos) {
       const held = chosen.get(sourceFileId);
       if (held === undefined || itemId > held) chosen.set(sourceFileId, itemId);
     }
     const ids = [...new Set(chosen.values())];
-    const cached = await this.service.driveDB.getItems(user.mailAid, driveId, ids);
+    const cached = await driveDB.getItems(user.mailAid, driveId, ids);
     if (cached.size < ids.length) {
       DriveOpLog.logOp('getSavedMailAttachments.unseen.items', user, [
         [ILogAttr.DriveId, driveId],
         [ILogAttr.Umid, umid],
         [ILogAttr.Count, ids.length - cached.size],
       ]);
-      const record = await this.service.driveDB.getDrive(user.mailAid, driveId);
-      await this.service.syncService.syncDrive(user, record);
+      const record = await driveDB.getDrive(user.mailAid, driveId);
+      await syncService.syncDrive(user, record);
     }
     return new Map([...chosen].map(([part, itemId]) => [part, fileItemId(itemId, driveId)]));
   }
@@ -77,17 +87,15 @@ export class MailAttachments {
       const fileName = attachment.fileName;
       if (fileName === null || fileName === '')
         throw DriveErrorCode.InvalidOperation.error('File name is empty');
-      const resolution = await this.service.nameConflictInParent(
+      const resolution = await this.options.names.nameConflictInParent({
         user,
         driveId,
         parentId,
-        fileName,
-        false,
+        name: fileName,
+        isFolder: false,
         mode,
-        null,
-        null,
         taken,
-      );
+      });
       if (resolution === null) continue;
       if (mode === NameConflictResolutionMode.KeepBoth) taken.add(resolution.resolvedName);
       kept.push({
@@ -96,14 +104,15 @@ export class MailAttachments {
       });
     }
     if (kept.length === 0) return [];
-    const reply = await this.service.tamskServer.forDrive(user, driveId).saveMailAttachments(
+    const { tamskServer, syncService, reads } = this.options;
+    const reply = await tamskServer.forDrive(user, driveId).saveMailAttachments(
       parentId,
       request.umid,
       kept.map((entry) => entry.part),
     );
     for (const { resolution } of kept) await resolution.runPostStep();
-    await this.service.syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
-    return this.service.toDriveItems(user, driveId, reply.items);
+    await syncService.saveSyncedItems(user, driveId, reply.driveInfo, reply.items);
+    return reads.toDriveItems(user, driveId, reply.items);
   }
 
   /** The backend's record of the attached file; the cache does not change. */
@@ -119,9 +128,9 @@ export class MailAttachments {
       [ILogAttr.ItemId, itemId],
       [ILogAttr.Umid, umid],
     ]);
-    const item = await this.service.getItem(user, driveId, itemId, false, false);
+    const item = await this.options.reads.getItem(user, driveId, itemId);
     if (DriveObjectUtils.isFolder(item)) throw DriveErrorCode.InvalidOperation.error('Only files allowed!');
-    return this.service.tamskServer
+    return this.options.tamskServer
       .forDrive(user, driveId)
       .uploadDriveItemAsMailAttachment(itemId, umid, mid);
   }

@@ -120,7 +120,14 @@ describe('nameConflictInParent', () => {
     const old = rig.drive.createFile(Root.id, name);
     await rig.cache(old.id);
     const resolve = (mode: NameConflictResolutionMode) =>
-      rig.service.nameConflictInParent(rig.user, rig.drive.id, Root.id, name, false, mode);
+      rig.service.nameConflictInParent({
+        user: rig.user,
+        driveId: rig.drive.id,
+        parentId: Root.id,
+        name,
+        isFolder: false,
+        mode,
+      });
     const failure = (await failureOf(resolve(M.KeepBoth))) as DriveError;
     expect(failure.code).toBe(DriveErrorCode.ItemNameTooLong);
     expect(failure.message).toContain(`Item name too long: b_1.${'x'.repeat(253)} (257 > 255)`);

@@ -8,7 +8,9 @@ import { NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import { DriveOpLog } from '../drive-op-log';
-import type { DriveService } from './drive-service';
+import type { DriveDB } from '../db/drive-db';
+import type { TamskServer } from '../server/tamsk-server';
+import type { DriveSyncService } from '../sync/drive-sync-service';
 import { numberedName, splitItemName } from './item-names';
 
 const NOTHING_TAKEN: ReadonlySet<string> = new Set();
@@ -41,28 +43,42 @@ export interface NameScope {
   readonly taken: ReadonlySet<string>;
 }
 
+/** A name an operation is about to give in a folder, and how a clash is settled. */
+export interface NameConflictRequest {
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly parentId: bigint;
+  readonly name: string;
+  readonly isFolder: boolean;
+  readonly mode: NameConflictResolutionMode;
+  /** The item being renamed, which cannot clash with itself. */
+  readonly excludedId?: bigint | null;
+  /** The item a move or restore carries, which KeepBoth's post-step renames. */
+  readonly movedId?: bigint | null;
+  /** Names given earlier in the same operation; they count only under `KeepBoth`. */
+  readonly taken?: ReadonlySet<string>;
+}
+
+export interface NameConflictsOptions {
+  readonly driveDB: Pick<DriveDB, 'getItems' | 'getItemByName'>;
+  readonly tamskServer: Pick<TamskServer, 'forDrive'>;
+  readonly syncService: Pick<DriveSyncService, 'syncFolderIfStale' | 'saveSyncedItems'>;
+}
+
 export class NameConflicts {
   /** Replace post-steps on their way, by mail account, drive and item. */
   private readonly trashing = new Map<string, Promise<void>>();
 
-  constructor(private readonly service: DriveService) {}
+  constructor(private readonly options: NameConflictsOptions) {}
 
   /**
    * The resolution of `mode`, none for `Skip` with a clash. `Allow` looks nothing up; every other mode first
    * brings the folder up to date, and that sync's failure fails the operation. `taken` counts only under
    * `KeepBoth`.
    */
-  async nameConflictInParent(
-    user: UserIdentity,
-    driveId: bigint,
-    parentId: bigint,
-    name: string,
-    isFolder: boolean,
-    mode: NameConflictResolutionMode,
-    excludedId: bigint | null = null,
-    movedId: bigint | null = null,
-    taken: ReadonlySet<string> = NOTHING_TAKEN,
-  ): Promise<NameConflictResolution | null> {
+  async nameConflictInParent(request: NameConflictRequest): Promise<NameConflictResolution | null> {
+    const { user, driveId, parentId, name, isFolder, mode } = request;
+    const { excludedId = null, movedId = null, taken = NOTHING_TAKEN } = request;
     if (mode === NameConflictResolutionMode.Allow) return new NameConflictResolution(name);
     const scope: NameScope = {
       driveId,
@@ -71,7 +87,7 @@ export class NameConflicts {
       excludedId,
       taken: mode === NameConflictResolutionMode.KeepBoth ? taken : NOTHING_TAKEN,
     };
-    await this.service.syncService.syncFolderIfStale(user, driveId, parentId, false);
+    await this.options.syncService.syncFolderIfStale(user, driveId, parentId, false);
     const clash = await this.cachedClash(user.mailAid, scope, name);
     if (clash === null && !scope.taken.has(name)) return new NameConflictResolution(name);
     const unique = await this.uniqueNameOrFailure(user.mailAid, scope, name);
@@ -118,8 +134,8 @@ export class NameConflicts {
     uniqueName: string,
   ): Promise<void> {
     if (movedId === null) return;
-    const reply = await this.service.tamskServer.forDrive(user, driveId).renameItem(movedId, uniqueName);
-    await this.service.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+    const reply = await this.options.tamskServer.forDrive(user, driveId).renameItem(movedId, uniqueName);
+    await this.options.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
   }
 
   /**
@@ -143,14 +159,14 @@ export class NameConflicts {
   }
 
   private async trashUnlessTrashed(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
-    const cached = (await this.service.driveDB.getItems(user.mailAid, driveId, [itemId])).get(itemId);
+    const cached = (await this.options.driveDB.getItems(user.mailAid, driveId, [itemId])).get(itemId);
     if (cached !== undefined && DriveObjectUtils.isInTrashTree(cached)) return;
-    const reply = await this.service.tamskServer.forDrive(user, driveId).moveToTrash(itemId);
-    await this.service.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
+    const reply = await this.options.tamskServer.forDrive(user, driveId).moveToTrash(itemId);
+    await this.options.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
   }
 
   private cachedClash(mailAid: bigint, scope: NameScope, name: string): Promise<TarvoDriveItemInfo | null> {
-    return this.service.driveDB.getItemByName(
+    return this.options.driveDB.getItemByName(
       mailAid,
       scope.driveId,
       scope.parentId,

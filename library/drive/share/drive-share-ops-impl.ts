@@ -1,6 +1,5 @@
 // The share operations of one user's drive, each inside the drive's boundary: item ids are this drive's, results
 // are the exported records.
-import type { UserIdentity } from '../../core/user/user-identity';
 import { fileItemId } from '../../drive-model/app-facing-id';
 import {
   DriveItemShare,
@@ -9,18 +8,12 @@ import {
 } from '../../drive-model/drive-share-records';
 import type { DriveUpdateShareBrandingReq } from '../../drive-model/drive-share-requests';
 import type { TamskShareResp } from '../../drive-model/tamsk-share-records';
-import type { DriveSdkBoundary } from '../drive-sdk-boundary';
+import { checkItemIdOf } from '../drive-id-checks';
+import type { DriveOpsHost } from '../drive-ops-host';
 import type { DriveShareService } from './drive-share-service';
 
 /** What the share operations need of the drive they belong to. */
-export interface ShareOpsDrive {
-  readonly user: UserIdentity;
-  readonly driveId: bigint;
-  readonly boundary: DriveSdkBoundary;
-  readonly driveService: { readonly shareService: DriveShareService };
-  /** The item id inside `text`, which must name an item of this drive. */
-  checkItemId(text: string): bigint;
-}
+export type ShareOpsDrive = DriveOpsHost<{ readonly shareService: DriveShareService }>;
 
 export class DriveShareOpsImpl {
   constructor(private readonly drive: ShareOpsDrive) {}
@@ -29,7 +22,11 @@ export class DriveShareOpsImpl {
   getForItem(itemId: string): Promise<DriveItemShare | null> {
     const { boundary, user, driveId } = this.drive;
     return boundary.runRead(async () => {
-      const share = await this.service.getShareForItem(user, driveId, this.drive.checkItemId(itemId));
+      const share = await this.service.getShareForItem(
+        user,
+        driveId,
+        checkItemIdOf(itemId, this.drive.driveId),
+      );
       return share === null ? null : this.toItemShare(share, itemId);
     });
   }
@@ -38,7 +35,7 @@ export class DriveShareOpsImpl {
   upsertShare(itemId: string, config: DriveShareConfig): Promise<DriveItemShare> {
     const { boundary, user, driveId } = this.drive;
     return boundary.runWrite(async () => {
-      const item = this.drive.checkItemId(itemId);
+      const item = checkItemIdOf(itemId, this.drive.driveId);
       return this.toItemShare(await this.service.upsertShareForItem(user, driveId, item, config), itemId);
     });
   }

@@ -4,7 +4,6 @@ import { failureOf } from '../../../test/helpers/drive-service-rig';
 import { startShareRig, type ShareRig } from '../../../test/helpers/share-rig';
 import { ServerClock } from '../../core/time/server-clock';
 import {
-  AppItemId,
   DriveErrorCode,
   type DriveError,
   DriveShareConfig,
@@ -30,12 +29,6 @@ beforeEach(async () => {
     driveId: rig.drive.id,
     boundary: DriveSdkBoundary.default,
     driveService: { shareService: rig.service },
-    checkItemId: (text) => {
-      const id = AppItemId.decode(text);
-      if (id.driveId !== rig.drive.id)
-        throw DriveErrorCode.InvalidOperation.error(`Bad item id: ${String(id)}`);
-      return id.itemId;
-    },
   });
 });
 afterEach(async () => {

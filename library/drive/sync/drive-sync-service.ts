@@ -11,7 +11,6 @@ import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { Duration } from '../../core/time/duration';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveErrorCode } from '../../drive-model/drive-error';
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import type { TamskDriveInfo, TamskItemResp } from '../../drive-model/tamsk-core-records';
@@ -35,10 +34,10 @@ export const CLEANUP_MARKER = Object.freeze({
 });
 
 // Named outright, so a minified class name cannot change the tag.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveSyncService'));
+const logger = TarvoLoggers.libLogger('DriveSyncService');
 
 function forDrive(user: UserIdentity, driveId: bigint): TarvoLogger {
-  return logger().user(user).attr(ILogAttr.DriveId.attr, driveId.toString());
+  return logger.user(user).attr(ILogAttr.DriveId.attr, driveId.toString());
 }
 
 const sameIds = (a: readonly bigint[], b: readonly bigint[] | null): boolean => {
@@ -47,12 +46,19 @@ const sameIds = (a: readonly bigint[], b: readonly bigint[] | null): boolean => 
   return a.every((id) => earlier.has(id));
 };
 
+export interface DriveSyncServiceOptions {
+  readonly context: DriveContext;
+  /** The monotonic clock bounds the loops; the wall clock stamps the clean-up marker. */
+  readonly clocks?: Clocks;
+}
+
 export class DriveSyncService {
-  constructor(
-    private readonly context: DriveContext,
-    /** The monotonic clock bounds the loops; the wall clock stamps the clean-up marker. */
-    private readonly clocks: Clocks = systemClocks,
-  ) {
+  private readonly context: DriveContext;
+  private readonly clocks: Clocks;
+
+  constructor({ context, clocks = systemClocks }: DriveSyncServiceOptions) {
+    this.context = context;
+    this.clocks = clocks;
     context.taskScheduler.runOnce(0, () => this.cleanupSyncQueueDaily());
   }
 
@@ -71,7 +77,7 @@ export class DriveSyncService {
     useCacheOnFailure: boolean,
     background: boolean,
   ): Promise<TarvoDriveInfo> {
-    logger().user(user).info('getMyDrive');
+    logger.user(user).info('getMyDrive');
     try {
       let record = await this.db.getMyDrive(user.mailAid);
       if (record === null) {
@@ -84,7 +90,7 @@ export class DriveSyncService {
       }
       return await this.syncDrive(user, record);
     } catch (error) {
-      logger().user(user).error('getMyDrive.failure', error);
+      logger.user(user).error('getMyDrive.failure', error);
       if (!useCacheOnFailure) throw error;
       const cached = await this.db.getMyDrive(user.mailAid);
       if (cached !== null) return cached;
@@ -186,7 +192,7 @@ export class DriveSyncService {
     try {
       await this.refreshDrive(user, driveId);
     } catch (error) {
-      logger().user(user).error('backgroundDriveSync failed', error);
+      logger.user(user).error('backgroundDriveSync failed', error);
     }
   }
 
@@ -305,14 +311,14 @@ export class DriveSyncService {
   }
 
   private attempts(type: SyncTaskType, user: UserIdentity, driveId: bigint): SyncAttempts {
-    return new SyncAttempts(type, driveId, () => logger().user(user), this.clocks);
+    return new SyncAttempts(type, driveId, () => logger.user(user), this.clocks);
   }
 
   /** At most once a day per database: drops queue rows that their cached items already satisfy. */
   private async cleanupSyncQueueDaily(): Promise<void> {
     const { keyValDB } = this.context;
     if ((await keyValDB.get(CLEANUP_MARKER.type, CLEANUP_MARKER.key)) !== null) return;
-    logger().info('db.cleanupSyncQueue()');
+    logger.info('db.cleanupSyncQueue()');
     await this.db.cleanupSyncQueue();
     const now = String(Math.trunc(this.clocks.wallMs()));
     await keyValDB.set(CLEANUP_MARKER.type, CLEANUP_MARKER.key, new KVEntry(now, CLEANUP_MARKER.ttlSecs));

@@ -24,8 +24,10 @@ import type { TamskShareResp } from '../../drive-model/tamsk-share-records';
 import { TamskShareState } from '../../drive-model/tamsk-state-flags';
 import type { TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
 import { driveTransfersListing, type DriveTransfersListingImpl } from '../drive-listings';
+import { DriveOpLog } from '../drive-op-log';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
-import type { TransferDriveCompanion, TransferDriveService } from './transfer-drive-service';
+import { DriveEventFilters } from '../service/drive-event-filters';
+import type { DriveForTransfers } from './drive-for-transfers';
 
 const TRANSFERS = SystemFolder.Transfers.id;
 export const TRANSFER_LISTING_PAGE_SIZE = 50;
@@ -44,9 +46,7 @@ export function transferListingOrder(a: DriveTransferInfo, b: DriveTransferInfo)
   return left === right ? 0 : left > right ? -1 : 1;
 }
 
-export interface DriveTransferServiceOptions {
-  readonly driveService: TransferDriveService;
-  readonly companion: TransferDriveCompanion;
+export interface DriveTransferServiceOptions extends DriveForTransfers {
   /** The device's wall clock gives an attachment link its expiry. */
   readonly clocks?: Clocks;
 }
@@ -54,13 +54,11 @@ export interface DriveTransferServiceOptions {
 export class DriveTransferService {
   /** Never emptied while the service lives; a newer version of an item simply misses. */
   readonly transferInfoCache = new Map<string, TamskShareResp>();
-  private readonly driveService: TransferDriveService;
-  private readonly companion: TransferDriveCompanion;
+  private readonly drive: DriveForTransfers;
   private readonly clocks: Clocks;
 
   constructor(options: DriveTransferServiceOptions) {
-    this.driveService = options.driveService;
-    this.companion = options.companion;
+    this.drive = options;
     this.clocks = options.clocks ?? systemClocks;
   }
 
@@ -70,8 +68,8 @@ export class DriveTransferService {
     driveId: bigint,
     request: DriveCreateTransferReq,
   ): Promise<DriveCreateTransferResp> {
-    this.companion.logOp('createTransfer', user, [[ILogAttr.DriveId, driveId]]);
-    return this.driveService.uploadService.createTransferUpload(user, driveId, request);
+    DriveOpLog.logOp('createTransfer', user, [[ILogAttr.DriveId, driveId]]);
+    return this.drive.uploadService.createTransferUpload(user, driveId, request);
   }
 
   /**
@@ -83,7 +81,7 @@ export class DriveTransferService {
     driveId: bigint,
     request: DriveCreateMailAttachmentLinkReq,
   ): Promise<DriveTransferInfo> {
-    this.companion.logOp('createTransferForAttachment', user, [[ILogAttr.DriveId, driveId]]);
+    DriveOpLog.logOp('createTransferForAttachment', user, [[ILogAttr.DriveId, driveId]]);
     const expiresAt = BigInt(Math.floor(this.clocks.wallMs())) + ATTACHMENT_TRANSFER_LIFETIME_MS;
     const created = await this.createTransfer(
       user,
@@ -111,12 +109,12 @@ export class DriveTransferService {
   }
 
   async getTransferInfo(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveTransferInfo> {
-    this.companion.logOp('getTransferInfo', user, [
+    DriveOpLog.logOp('getTransferInfo', user, [
       [ILogAttr.DriveId, driveId],
       [ILogAttr.Id, itemId],
     ]);
     const item = await this.getTransferItem(user, driveId, itemId);
-    const index = await this.driveService.mimeTypeService.index(user);
+    const index = await this.drive.mimeTypeService.index(user);
     const key = transferInfoCacheKey(item.driveId, itemId, item.version);
     let record = this.transferInfoCache.get(key);
     if (record === undefined) {
@@ -135,14 +133,14 @@ export class DriveTransferService {
     driveId: bigint,
     stateFilter: DriveTransferState | null,
   ): DriveTransfersListingImpl<DriveTransferInfo> {
-    this.companion.logOp('getTransferListing', user, [
+    DriveOpLog.logOp('getTransferListing', user, [
       [ILogAttr.DriveId, driveId],
       [ILogAttr.Type, stateFilter?.name ?? null],
     ]);
     return driveTransfersListing(
       FlowItemType.DriveTransferListing,
       TRANSFER_LISTING_PAGE_SIZE,
-      this.companion.folderListingEventFilter(user.mailAid, driveId, TRANSFERS),
+      DriveEventFilters.folderListing(user.mailAid, driveId, TRANSFERS),
       (requested) => this.transferListingPage(user, driveId, stateFilter, requested),
     );
   }
@@ -154,31 +152,31 @@ export class DriveTransferService {
     itemId: bigint,
     request: DriveUpdateTransferReq,
   ): Promise<DriveTransferInfo> {
-    this.companion.logOp('updateTransfer', user, [
+    DriveOpLog.logOp('updateTransfer', user, [
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
     await this.getTransferItem(user, driveId, itemId);
     const reply = await this.server(user, driveId).updateTransfer(itemId, request);
-    const { syncService } = this.driveService;
+    const { syncService } = this.drive;
     await syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
     syncService.resync(user, driveId);
     this.transferInfoCache.set(
       transferInfoCacheKey(driveId, reply.itemResp.id, reply.itemResp.version),
       reply.shareResp,
     );
-    const index = await this.driveService.mimeTypeService.index(user);
+    const index = await this.drive.mimeTypeService.index(user);
     return DriveObjectUtils.toTransferInfo(reply.shareResp, (mime) => index.categoryFor(mime));
   }
 
   async deleteTransfer(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
-    this.companion.logOp('deleteTransfer', user, [
+    DriveOpLog.logOp('deleteTransfer', user, [
       [ILogAttr.DriveId, driveId],
       [ILogAttr.ItemId, itemId],
     ]);
     await this.getTransferItem(user, driveId, itemId);
     const reply = await this.server(user, driveId).deleteTransfer(itemId);
-    const { syncService } = this.driveService;
+    const { syncService } = this.drive;
     await syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
     syncService.resync(user, driveId);
   }
@@ -189,7 +187,7 @@ export class DriveTransferService {
     driveId: bigint,
     itemId: bigint,
   ): Promise<TarvoDriveItemInfo> {
-    const item = await this.driveService.getItem(user, driveId, itemId, false, true);
+    const item = await this.drive.reads.getItem(user, driveId, itemId, { ignoreSyncErrors: true });
     if (item.parents[0] !== TRANSFERS)
       throw DriveErrorCode.InvalidOperation.error(`Not a Transfer item: ${driveId}:${itemId}`);
     return item;
@@ -205,9 +203,9 @@ export class DriveTransferService {
     stateFilter: DriveTransferState | null,
     requested: number,
   ): Promise<DriveTransferInfo[]> {
-    const index = await this.driveService.mimeTypeService.index(user);
-    await this.driveService.syncService.syncFolderIfStale(user, driveId, TRANSFERS, true);
-    const children = await this.driveService.driveDB.getFolderListing(user.mailAid, driveId, TRANSFERS);
+    const index = await this.drive.mimeTypeService.index(user);
+    await this.drive.syncService.syncFolderIfStale(user, driveId, TRANSFERS, true);
+    const children = await this.drive.driveDB.getFolderListing(user.mailAid, driveId, TRANSFERS);
     const result: DriveTransferInfo[] = [];
     const add = (record: TamskShareResp) => {
       if (hasFlag(record.state, TamskShareState.SoftDeleted)) return;
@@ -235,6 +233,6 @@ export class DriveTransferService {
   }
 
   private server(user: UserIdentity, driveId: bigint): TamskServerForDrive {
-    return this.driveService.tamskServer.forDrive(user, driveId);
+    return this.drive.tamskServer.forDrive(user, driveId);
   }
 }

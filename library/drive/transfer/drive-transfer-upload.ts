@@ -14,7 +14,6 @@ import type { ScheduledTask } from '../../core/scheduler/scheduled-task';
 import { TaskId } from '../../core/task/task-id';
 import { TaskRunConfig } from '../../core/task/task-run-config';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { RandomUtils } from '../../core/util/random-utils';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';
 import { DriveErrorCode } from '../../drive-model/drive-error';
@@ -38,11 +37,11 @@ import type { DriveUserLifetime } from '../drive-user-lifetime';
 import type { TamskServerForDrive } from '../server/tamsk-server-for-drive';
 import { ActiveDriveUpload } from '../upload/active-drive-upload';
 import { DriveFolderUploadBatch } from '../upload/drive-folder-upload-batch';
-import type { DriveUploadService } from '../upload/drive-upload-service';
+import type { QueuedTransfer, UploadQueue } from '../upload/upload-queue';
 import { nextUploadId } from '../upload/upload-id-counter';
 
 // The upload service's logger: a transfer is one of its jobs.
-const logger = lazy(() => TarvoLoggers.libLogger('DriveUploadService'));
+const logger = TarvoLoggers.libLogger('DriveUploadService');
 const S = DriveDataTransferStatus;
 const COPY_BATCH_SIZE = 10;
 const HEARTBEAT_FIRST_MS = 60_000n;
@@ -63,7 +62,15 @@ export function transferName(name: string, itemCount: number): string {
   return itemCount === 2 ? `${name} & 1 other` : `${name} & ${itemCount - 1} others`;
 }
 
-export class DriveTransferUpload {
+export interface DriveTransferUploadOptions {
+  /** The queue that runs its uploads and holds it while it is created. */
+  readonly uploadService: UploadQueue;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly request: DriveCreateTransferReq;
+}
+
+export class DriveTransferUpload implements QueuedTransfer {
   /** Names the job's tasks and its change event; never sent. */
   readonly transferUploadId = RandomUtils.randomLong(INT64_MIN, INT64_MAX);
   readonly transferUploads: ActiveDriveUpload[] = [];
@@ -89,12 +96,17 @@ export class DriveTransferUpload {
   /** Success has gone to the backend: the link may be live, so neither a cancel nor a Failure may follow. */
   private successSent = false;
 
-  constructor(
-    readonly uploadService: DriveUploadService,
-    readonly user: UserIdentity,
-    readonly driveId: bigint,
-    readonly request: DriveCreateTransferReq,
-  ) {
+  readonly uploadService: UploadQueue;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly request: DriveCreateTransferReq;
+
+  constructor(options: DriveTransferUploadOptions) {
+    const { uploadService, user } = options;
+    this.uploadService = uploadService;
+    this.user = user;
+    this.driveId = options.driveId;
+    this.request = options.request;
     this.lifetime = uploadService.lifetimeOf(user);
     this.stateEvent = new AdHocFlowEvent({ eventId: this.transferUploadId });
     this.startMark = uploadService.clocks.monotonicMs();
@@ -269,13 +281,15 @@ export class DriveTransferUpload {
     const index = await driveService.mimeTypeService.index(this.user);
     const upload = ActiveDriveUpload.create(
       nextUploadId(),
-      this.user,
-      this.driveId,
-      destination,
-      name,
-      file,
-      size,
-      batch,
+      {
+        user: this.user,
+        driveId: this.driveId,
+        parentFolderId: destination,
+        name,
+        fileHandle: file,
+        size,
+        batch,
+      },
       index.categoryFor(file.mimeType),
       clocks,
     );
@@ -503,7 +517,7 @@ export class DriveTransferUpload {
 
   /** A line for the user with the drive, and the size unless left out. */
   private line(withSize = true) {
-    const line = logger().user(this.user).attr(ILogAttr.DriveId.attr, this.driveId.toString());
+    const line = logger.user(this.user).attr(ILogAttr.DriveId.attr, this.driveId.toString());
     return withSize ? line.attr(ILogAttr.Size.attr, this.totalBytes.toString()) : line;
   }
 }

@@ -29,13 +29,15 @@ afterEach(() => logs.stop());
 function upload(size = 10, batch: DriveFolderUploadBatch | null = null): ActiveDriveUpload {
   return ActiveDriveUpload.create(
     7n,
-    mailUser(),
-    5n,
-    0n,
-    'report.pdf',
-    sizedFile('report.pdf', size),
-    BigInt(size),
-    batch,
+    {
+      user: mailUser(),
+      driveId: 5n,
+      parentFolderId: 0n,
+      name: 'report.pdf',
+      fileHandle: sizedFile('report.pdf', size),
+      size: BigInt(size),
+      batch,
+    },
     DriveItemCategory.pdf,
     clock,
   );

@@ -3,16 +3,14 @@ import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { ILogAttr } from '../../core/log/log-attr';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveDataTransferStatus, type DriveItemCategory } from '../../drive-model/drive-enums';
-import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
 import type { FileHandle } from '../../drive-model/file-handle';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
 import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { DriveFolderUploadBatch } from './drive-folder-upload-batch';
-import { buildUploadList, foldBatchUpload, toDriveItemUpload, uploadListOrder } from './upload-listing';
+import type { UploadTarget } from './upload-target';
 
-const logger = lazy(() => TarvoLoggers.libLogger('ActiveDriveUpload'));
+const logger = TarvoLoggers.libLogger('ActiveDriveUpload');
 const S = DriveDataTransferStatus;
 
 /** What runs after a successful completion: the name-conflict resolution's post-step. */
@@ -54,22 +52,17 @@ export class ActiveDriveUpload {
 
   static create(
     uploadId: bigint,
-    user: UserIdentity,
-    driveId: bigint,
-    destFolderId: bigint,
-    itemName: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
+    target: UploadTarget,
     category: DriveItemCategory,
     clocks: Clocks = systemClocks,
   ): ActiveDriveUpload {
+    const { user, driveId, parentFolderId, name, fileHandle, size, batch } = target;
     return new ActiveDriveUpload(
       uploadId,
       user,
       driveId,
-      destFolderId,
-      itemName,
+      parentFolderId,
+      name,
       fileHandle,
       size,
       batch,
@@ -77,20 +70,6 @@ export class ActiveDriveUpload {
       clocks,
     );
   }
-
-  static buildUploadList(uploads: readonly ActiveDriveUpload[]): DriveItemUpload[] {
-    return buildUploadList(uploads);
-  }
-
-  static toDriveItemUpload(upload: ActiveDriveUpload): DriveItemUpload {
-    return toDriveItemUpload(upload);
-  }
-
-  static foldBatchUpload(uploads: readonly ActiveDriveUpload[]): DriveItemUpload {
-    return foldBatchUpload(uploads);
-  }
-
-  static readonly uploadListOrder = uploadListOrder;
 
   get status(): DriveDataTransferStatus {
     return this.status_;
@@ -124,7 +103,7 @@ export class ActiveDriveUpload {
       (current.isTerminal
         ? current !== S.done && (newStatus === S.cancelled || newStatus === S.skipped)
         : !this.committed || newStatus === S.done || newStatus === S.failed);
-    const line = logger()
+    const line = logger
       .user(this.user)
       .attr(ILogAttr.Id.attr, this.uploadId.toString())
       .attr(ILogAttr.Name.attr, this.itemName);

@@ -10,7 +10,6 @@ import { TaskId } from '../../core/task/task-id';
 import { TaskRunConfig } from '../../core/task/task-run-config';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { AppItemId } from '../../drive-model/app-facing-id';
 import { DriveDataTransferStatus, type NameConflictResolutionMode } from '../../drive-model/drive-enums';
 import { DriveErrorCode, DriveUploadError } from '../../drive-model/drive-error';
@@ -23,13 +22,16 @@ import type { FolderFileHandle, FolderHandle } from '../../drive-model/folder-ha
 import type { DriveContext } from '../drive-context';
 import type { DriveUserLifetime } from '../drive-user-lifetime';
 import { DriveTransferUpload } from '../transfer/drive-transfer-upload';
-import { ActiveDriveUpload } from './active-drive-upload';
+import type { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
-import type { UploadDriveService } from './upload-drive-service';
+import type { DriveForUploads } from './drive-for-uploads';
+import { buildUploadList } from './upload-listing';
+import type { QueuedTransfer, UploadQueue } from './upload-queue';
+import type { UploadTarget } from './upload-target';
 import { nextUploadId, uploadIdCounter } from './upload-id-counter';
 import { UploadOps } from './upload-ops';
 
-const logger = lazy(() => TarvoLoggers.libLogger('DriveUploadService'));
+const logger = TarvoLoggers.libLogger('DriveUploadService');
 const S = DriveDataTransferStatus;
 
 const MIN_UPLOAD_TIMEOUT_MS = 120_000n;
@@ -43,7 +45,15 @@ const owns = (upload: ActiveDriveUpload, mailAid: bigint, driveId: bigint) =>
  * and a byte budget, and cancels them. Everything runs on the library's one thread, so each step below that does
  * not wait is one indivisible step over the map.
  */
-export class DriveUploadService {
+export interface DriveUploadServiceOptions {
+  /** Its backend client, HTTP client, lifetimes and task scheduler. */
+  readonly context: DriveContext;
+  /** The drive the queue uploads into: its checks, folders, trees and copies. */
+  readonly driveService: DriveForUploads;
+  readonly clocks?: Clocks;
+}
+
+export class DriveUploadService implements UploadQueue {
   /** 5 GiB; exactly this size passes. */
   static readonly maxFileSizeBytes = 5_368_709_120n;
   static readonly maxInProgressUploads = 5;
@@ -64,18 +74,21 @@ export class DriveUploadService {
   /** By upload id, in the order they were scheduled. */
   readonly uploads = new Map<bigint, ActiveDriveUpload>();
   /** Transfers being created, from their start until they end. */
-  readonly transfers = new Set<DriveTransferUpload>();
-  readonly ops = new UploadOps(this);
+  readonly transfers = new Set<QueuedTransfer>();
+  readonly ops: UploadOps = new UploadOps(this);
   readonly taskRunConfig = new TaskRunConfig(TaskId.driveUpload, 1000n, () =>
     this.uploads.size === 0 ? 10_000n : 1000n,
   );
   readonly task: ScheduledTask;
 
-  constructor(
-    readonly context: DriveContext,
-    readonly driveService: UploadDriveService,
-    readonly clocks: Clocks = systemClocks,
-  ) {
+  readonly context: DriveContext;
+  readonly driveService: DriveForUploads;
+  readonly clocks: Clocks;
+
+  constructor({ context, driveService, clocks = systemClocks }: DriveUploadServiceOptions) {
+    this.context = context;
+    this.driveService = driveService;
+    this.clocks = clocks;
     this.task = context.taskScheduler.schedule(this.taskRunConfig, () => this.runUploadTask());
   }
 
@@ -110,28 +123,13 @@ export class DriveUploadService {
     conflictMode: NameConflictResolutionMode,
   ): Promise<void> {
     const lifetime = this.lifetimeOf(user);
-    const { size, resolution } = await this.validateFileUpload(
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      conflictMode,
-      lifetime,
-    );
+    const file = { user, driveId, parentFolderId, name, fileHandle, batch: null };
+    const { target, resolution } = await this.validateFileUpload(file, conflictMode, lifetime);
     // Skip with a clash: nothing queued, nothing listed.
     if (resolution === null) return;
     const chosen = resolution;
-    await this.ops.scheduleFileUpload(
-      user,
-      driveId,
-      parentFolderId,
-      chosen.resolvedName,
-      fileHandle,
-      size,
-      lifetime,
-      null,
-      () => chosen.runPostStep(),
+    await this.ops.scheduleFileUpload({ ...target, name: chosen.resolvedName }, lifetime, () =>
+      chosen.runPostStep(),
     );
   }
 
@@ -140,68 +138,51 @@ export class DriveUploadService {
    * clash. A refusal lists a failed entry with the size read so far and fails with the error carrying it.
    */
   private async validateFileUpload(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
+    file: Omit<UploadTarget, 'size'>,
     conflictMode: NameConflictResolutionMode,
     lifetime: DriveUserLifetime,
-  ): Promise<{ size: bigint; resolution: Awaited<ReturnType<UploadDriveService['nameConflictInParent']>> }> {
+  ): Promise<{
+    target: UploadTarget;
+    resolution: Awaited<ReturnType<DriveForUploads['nameConflictInParent']>>;
+  }> {
     const service = this.driveService;
+    const { user, driveId, parentFolderId, name, fileHandle } = file;
     let size = 0n;
     try {
       size = await fileHandle.size();
       await service.quotaAvailableCheck(user, driveId, size);
       service.validateItemName(name);
       this.checkFileSize(user, name, size);
-      const resolution = await service.nameConflictInParent(
+      const resolution = await service.nameConflictInParent({
         user,
         driveId,
-        parentFolderId,
+        parentId: parentFolderId,
         name,
-        false,
-        conflictMode,
-      );
-      return { size, resolution };
+        isFolder: false,
+        mode: conflictMode,
+      });
+      return { target: { ...file, size }, resolution };
     } catch (error) {
+      const target = { ...file, size };
       // The checks failed for the logout: listed cancelled, as a queued upload is at a logout; nothing to queue.
       if (lifetime.ended) {
-        await this.ops.scheduleFileUpload(user, driveId, parentFolderId, name, fileHandle, size, lifetime);
-        return { size, resolution: null };
+        await this.ops.scheduleFileUpload(target, lifetime);
+        return { target, resolution: null };
       }
-      return this.refuse(user, driveId, parentFolderId, name, fileHandle, size, null, error);
+      return this.refuse(target, error);
     }
   }
 
   /** A failed entry in the listing, and the caller's error carrying it. */
-  private async refuse(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
-    error: unknown,
-  ): Promise<never> {
+  private async refuse(target: UploadTarget, error: unknown): Promise<never> {
     const rootCause = toDriveError(error);
-    const entry = await this.ops.addFailedUploadToListing(
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      size,
-      batch,
-      rootCause,
-    );
+    const entry = await this.ops.addFailedUploadToListing(target, rootCause);
     throw new DriveUploadError(entry, rootCause);
   }
 
   checkFileSize(user: UserIdentity, name: string, size: bigint): void {
     if (size <= DriveUploadService.maxFileSizeBytes) return;
-    logger()
+    logger
       .user(user)
       .attr(ILogAttr.Name.attr, name)
       .attr(ILogAttr.Size.attr, size.toString())
@@ -221,7 +202,7 @@ export class DriveUploadService {
     const lifetime = this.lifetimeOf(user);
     // A file outside any folder, or no file at all, reaches the caller as it is, with no entry.
     const files = folderHandle.files;
-    logger()
+    logger
       .attr(ILogAttr.Id.attr, batchId.toString())
       .attr(ILogAttr.Count.attr, String(files.length))
       .info('scheduleFolderUpload');
@@ -261,7 +242,10 @@ export class DriveUploadService {
         this.clocks,
       );
       const size = await first.handle.size();
-      return this.refuse(user, driveId, parentFolderId, first.name, first.handle, size, batch, error);
+      return this.refuse(
+        { user, driveId, parentFolderId, name: first.name, fileHandle: first.handle, size, batch },
+        error,
+      );
     }
     await this.ops.scheduleBatchFiles(
       user,
@@ -334,7 +318,7 @@ export class DriveUploadService {
       batchId === undefined
         ? [upload]
         : [...this.uploads.values()].filter((u) => u.batch?.batchId === batchId);
-    logger().info(`Cancelling ${targets.length} file uploads`);
+    logger.info(`Cancelling ${targets.length} file uploads`);
     for (const target of targets) await this.cancelOne(target, removeFromListing, markSkipped);
     this.startQueuedUploads();
   }
@@ -345,7 +329,7 @@ export class DriveUploadService {
     driveId: bigint,
     request: DriveCreateTransferReq,
   ): Promise<DriveCreateTransferResp> {
-    return new DriveTransferUpload(this, user, driveId, request).start();
+    return new DriveTransferUpload({ uploadService: this, user, driveId, request }).start();
   }
 
   /**
@@ -358,7 +342,7 @@ export class DriveUploadService {
     for (const transfer of [...this.transfers]) if (this.isOf(transfer, mailAid)) transfer.stop();
     const targets = [...this.uploads.values()].filter((u) => this.isOf(u, mailAid));
     const unfinished = targets.filter((u) => !u.status.isTerminal);
-    logger()
+    logger
       .attr(ILogAttr.UserId.attr, mailAid === null ? 'all' : mailAid.toString())
       .attr(ILogAttr.Count.attr, String(unfinished.length))
       .info('stopUploads');
@@ -383,7 +367,7 @@ export class DriveUploadService {
   }
 
   private async cancelOne(upload: ActiveDriveUpload, removeFromListing: boolean, markSkipped: boolean) {
-    logger().attr(ILogAttr.Name.attr, upload.itemName).info('cancelUpload');
+    logger.attr(ILogAttr.Name.attr, upload.itemName).info('cancelUpload');
     await this.ops.markUploadFailed(upload, markSkipped ? S.skipped : S.cancelled);
     // Aborts a running PUT; the run's own failure is then refused and its completion already sent.
     upload.cancellationHook?.cancel();
@@ -401,10 +385,8 @@ export class DriveUploadService {
 
   /** Every upload of the drive, whoever's. */
   uploadListingLoader(driveId: bigint): Promise<DriveItemUpload[]> {
-    logger().attr(ILogAttr.DriveId.attr, driveId.toString()).trace('UploadListing.load');
-    return Promise.resolve(
-      ActiveDriveUpload.buildUploadList([...this.uploads.values()].filter((u) => u.driveId === driveId)),
-    );
+    logger.attr(ILogAttr.DriveId.attr, driveId.toString()).trace('UploadListing.load');
+    return Promise.resolve(buildUploadList([...this.uploads.values()].filter((u) => u.driveId === driveId)));
   }
 
   /** Starts what admission allows and, while anything is unfinished, reloads each drive's listing: the progress. */

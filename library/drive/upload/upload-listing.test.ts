@@ -9,6 +9,7 @@ import { mailUser } from '../../../test/helpers/http-fixtures';
 import { sizedFile } from '../../../test/helpers/upload-stand-in';
 import { ActiveDriveUpload } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
+import { buildUploadList, foldBatchUpload, toDriveItemUpload } from './upload-listing';
 
 const S = DriveDataTransferStatus;
 type Status = 'queued' | 'inProgress' | 'done' | 'failed' | 'cancelled' | 'skipped';
@@ -26,13 +27,15 @@ let nextId = 100n;
 function file(size: number, status: Status, batch: DriveFolderUploadBatch | null = null): ActiveDriveUpload {
   const upload = ActiveDriveUpload.create(
     (nextId += 1n),
-    mailUser(),
-    DRIVE,
-    40n,
-    `f${nextId}`,
-    sizedFile(`f${nextId}`, size),
-    BigInt(size),
-    batch,
+    {
+      user: mailUser(),
+      driveId: DRIVE,
+      parentFolderId: 40n,
+      name: `f${nextId}`,
+      fileHandle: sizedFile(`f${nextId}`, size),
+      size: BigInt(size),
+      batch,
+    },
     DriveItemCategory.other,
     clock,
   );
@@ -61,25 +64,19 @@ describe('a folder batch in the listing', () => {
     ['skipped before everything once all finished', ['failed', 'skipped', 'cancelled'], 'skipped'],
     ['every file done', ['done', 'done'], 'done'],
   ])('%s', (_name, statuses, folded) => {
-    const entry = ActiveDriveUpload.foldBatchUpload(
-      batchOf(...statuses.map((s): [number, Status] => [10, s])),
-    );
+    const entry = foldBatchUpload(batchOf(...statuses.map((s): [number, Status] => [10, s])));
     expect(entry.progress.status).toBe(st(folded));
   });
 
   it('weighs each file by its size; a batch of empty files counts done files', () => {
-    expect(ActiveDriveUpload.foldBatchUpload(batchOf([100, 'done'], [300, 'queued'])).progress).toMatchObject(
-      {
-        progressPercent: 25,
-        totalBytes: 400n,
-        remainingBytes: 300n,
-      },
-    );
-    const empty = ActiveDriveUpload.foldBatchUpload(batchOf([0, 'done'], [0, 'queued'], [0, 'done']));
+    expect(foldBatchUpload(batchOf([100, 'done'], [300, 'queued'])).progress).toMatchObject({
+      progressPercent: 25,
+      totalBytes: 400n,
+      remainingBytes: 300n,
+    });
+    const empty = foldBatchUpload(batchOf([0, 'done'], [0, 'queued'], [0, 'done']));
     expect(empty.progress.progressPercent).toBeCloseTo(200 / 3, 10);
-    expect(
-      ActiveDriveUpload.foldBatchUpload(batchOf([5, 'done'], [5, 'done'])).progress.progressPercent,
-    ).toBe(100);
+    expect(foldBatchUpload(batchOf([5, 'done'], [5, 'done'])).progress.progressPercent).toBe(100);
   });
 
   it('names the top folder, its first file and first error, and freezes its clock only once finished', () => {
@@ -88,7 +85,7 @@ describe('a folder batch in the listing', () => {
     files[1]!.error = new Error('second');
     files[2]!.error = DriveErrorCode.StorageFull.error();
     clock.now += 300;
-    const running = ActiveDriveUpload.foldBatchUpload(files);
+    const running = foldBatchUpload(files);
     expect(running).toMatchObject({
       uploadId: files[0]!.uploadId,
       itemName: 'Photos',
@@ -100,21 +97,21 @@ describe('a folder batch in the listing', () => {
     expect(running.progress.error).toMatchObject({ code: DriveErrorCode.Undefined });
     expect(running.progress.error!.message).toContain('second');
     clock.now += 100;
-    expect(ActiveDriveUpload.foldBatchUpload(files).progress.elapsedTimeMs).toBe(400n);
+    expect(foldBatchUpload(files).progress.elapsedTimeMs).toBe(400n);
 
     for (const f of files) f.updateStatus(null, S.cancelled);
-    expect(ActiveDriveUpload.foldBatchUpload(files).progress.elapsedTimeMs).toBe(400n);
+    expect(foldBatchUpload(files).progress.elapsedTimeMs).toBe(400n);
     clock.now += 1000;
-    expect(ActiveDriveUpload.foldBatchUpload(files).progress.elapsedTimeMs).toBe(400n);
+    expect(foldBatchUpload(files).progress.elapsedTimeMs).toBe(400n);
   });
 });
 
 describe('a single upload in the listing', () => {
   it('shows the item id from initiation on, and its error as a drive error', () => {
     const upload = file(10, 'inProgress');
-    expect(ActiveDriveUpload.toDriveItemUpload(upload).uploadedItemId).toBeNull();
+    expect(toDriveItemUpload(upload).uploadedItemId).toBeNull();
     upload.markInitiated(77n);
-    expect(ActiveDriveUpload.toDriveItemUpload(upload)).toMatchObject({
+    expect(toDriveItemUpload(upload)).toMatchObject({
       itemName: upload.itemName,
       destinationFolderId: folderItemId(40n, DRIVE),
       uploadedItemId: fileItemId(77n, DRIVE),
@@ -127,7 +124,7 @@ describe('a single upload in the listing', () => {
       'R1',
     );
     upload.error = refused;
-    expect(ActiveDriveUpload.toDriveItemUpload(upload).progress.error).toMatchObject({
+    expect(toDriveItemUpload(upload).progress.error).toMatchObject({
       code: DriveErrorCode.StorageFull,
       cause: refused,
     });
@@ -139,7 +136,7 @@ describe('the listing', () => {
     const a = file(1, 'done');
     const [b1, b2] = batchOf([1, 'done'], [1, 'queued']);
     const c = file(1, 'queued');
-    const list = ActiveDriveUpload.buildUploadList([c, b2!, a, b1!]);
+    const list = buildUploadList([c, b2!, a, b1!]);
     expect(list.map((entry) => [entry.uploadId, entry.itemName])).toEqual([
       [a.uploadId, a.itemName],
       [b2!.uploadId, 'Photos'],

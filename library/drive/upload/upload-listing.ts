@@ -4,9 +4,26 @@ import { folderItemId, fileItemId } from '../../drive-model/app-facing-id';
 import { DriveDataTransferStatus, DriveItemCategory } from '../../drive-model/drive-enums';
 import { toDriveError } from '../../drive-model/drive-error-mapping';
 import { DriveDataTransferProgress, DriveItemUpload } from '../../drive-model/drive-item-upload';
-import type { ActiveDriveUpload } from './active-drive-upload';
+import type { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 
 const S = DriveDataTransferStatus;
+
+/** What the listing reads of one file upload. */
+export interface ListedUpload {
+  readonly uploadId: bigint;
+  readonly driveId: bigint;
+  readonly destFolderId: bigint;
+  readonly itemName: string;
+  readonly size: bigint;
+  readonly batch: DriveFolderUploadBatch | null;
+  readonly category: DriveItemCategory;
+  readonly createdItemId: bigint | null;
+  readonly status: DriveDataTransferStatus;
+  readonly progressPercent: number;
+  readonly remainingBytes: bigint;
+  readonly elapsedMs: bigint | null;
+  readonly error: unknown;
+}
 
 /** By upload id, ascending. */
 export function uploadListOrder(a: DriveItemUpload, b: DriveItemUpload): number {
@@ -15,7 +32,7 @@ export function uploadListOrder(a: DriveItemUpload, b: DriveItemUpload): number 
 
 const shownError = (error: unknown) => (error === null ? null : toDriveError(error));
 
-export function toDriveItemUpload(upload: ActiveDriveUpload): DriveItemUpload {
+export function toDriveItemUpload(upload: ListedUpload): DriveItemUpload {
   return new DriveItemUpload({
     uploadId: upload.uploadId,
     itemName: upload.itemName,
@@ -45,7 +62,7 @@ function batchStatus(statuses: readonly DriveDataTransferStatus[]): DriveDataTra
 }
 
 /** The files of one batch, in map order, as one entry; never empty. */
-export function foldBatchUpload(uploads: readonly ActiveDriveUpload[]): DriveItemUpload {
+export function foldBatchUpload(uploads: readonly ListedUpload[]): DriveItemUpload {
   const first = uploads[0]!;
   const batch = first.batch!;
   let totalBytes = 0n;
@@ -78,9 +95,9 @@ export function foldBatchUpload(uploads: readonly ActiveDriveUpload[]): DriveIte
 }
 
 /** Single uploads and folded batches together, by upload id. */
-export function buildUploadList(uploads: readonly ActiveDriveUpload[]): DriveItemUpload[] {
+export function buildUploadList(uploads: readonly ListedUpload[]): DriveItemUpload[] {
   const entries: DriveItemUpload[] = [];
-  const batches = new Map<bigint, ActiveDriveUpload[]>();
+  const batches = new Map<bigint, ListedUpload[]>();
   for (const upload of uploads) {
     if (upload.batch === null) {
       entries.push(toDriveItemUpload(upload));

@@ -4,11 +4,10 @@ import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';
 import { currentDriveSdkConfig } from '../../core/config/config-in-force';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { lazy } from '../../core/util/lazy';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';
 import type { DriveError } from '../../drive-model/drive-error';
 import type { DriveItemUpload } from '../../drive-model/drive-item-upload';
-import { readPrefixAsBase64, type FileHandle } from '../../drive-model/file-handle';
+import { readPrefixAsBase64 } from '../../drive-model/file-handle';
 import type { FolderFileHandle } from '../../drive-model/folder-handle';
 import { TamskUploadStatus } from '../../drive-model/tamsk-enums';
 import type { InitiateFileUploadResp } from '../../drive-model/tamsk-upload-records';
@@ -19,58 +18,41 @@ import { NoRetry } from '../../http/retry/retry';
 import { ActiveDriveUpload, type UploadPostStep } from './active-drive-upload';
 import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import { loggedOutError, type DriveUserLifetime } from '../drive-user-lifetime';
-import type { DriveUploadService } from './drive-upload-service';
+import type { UploadQueue } from './upload-queue';
+import { foldBatchUpload, toDriveItemUpload } from './upload-listing';
 import { nextUploadId } from './upload-id-counter';
+import type { UploadTarget } from './upload-target';
 
-const logger = lazy(() => TarvoLoggers.libLogger('UploadOps'));
+const logger = TarvoLoggers.libLogger('UploadOps');
 const S = DriveDataTransferStatus;
 
 /** The steps of one upload: schedule, run (initiate, PUT, complete), fail, and tell the listing. */
 export class UploadOps {
-  constructor(private readonly service: DriveUploadService) {}
+  constructor(private readonly service: UploadQueue) {}
 
   private categoryIndex(user: UserIdentity) {
     return this.service.driveService.mimeTypeService.index(user);
   }
 
   /** A new queued record with the next id, its category from the handle's type. */
-  private async newUpload(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
-  ): Promise<ActiveDriveUpload> {
+  private async newUpload(target: UploadTarget): Promise<ActiveDriveUpload> {
     const uploadId = nextUploadId();
-    const index = await this.categoryIndex(user);
+    const index = await this.categoryIndex(target.user);
     return ActiveDriveUpload.create(
       uploadId,
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      size,
-      batch,
-      index.categoryFor(fileHandle.mimeType),
+      target,
+      index.categoryFor(target.fileHandle.mimeType),
       this.service.clocks,
     );
   }
 
   async scheduleFileUpload(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
+    target: UploadTarget,
     lifetime: DriveUserLifetime,
-    batch: DriveFolderUploadBatch | null = null,
     conflictPostStep: UploadPostStep | null = null,
   ): Promise<void> {
-    const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
+    const { user, driveId, parentFolderId, name, size } = target;
+    const upload = await this.newUpload(target);
     const { uploadId } = upload;
     upload.conflictPostStep = conflictPostStep;
     // Its user logged out while it was checked: it is listed as a queued upload would be after a logout.
@@ -79,7 +61,7 @@ export class UploadOps {
       upload.detached = true;
       upload.updateStatus(S.queued, S.cancelled);
     }
-    logger()
+    logger
       .user(user)
       .attr(ILogAttr.DriveId.attr, driveId.toString())
       .attr(ILogAttr.ParentFolderId.attr, parentFolderId.toString())
@@ -109,33 +91,27 @@ export class UploadOps {
     for (const file of files) {
       const size = await file.handle.size();
       await this.scheduleFileUpload(
-        user,
-        driveId,
-        destFolderId,
-        file.name,
-        file.handle,
-        size,
+        {
+          user,
+          driveId,
+          parentFolderId: destFolderId,
+          name: file.name,
+          fileHandle: file.handle,
+          size,
+          batch: batch.withFoldersToCreate(file.parentFoldersExcludingRoot),
+        },
         lifetime,
-        batch.withFoldersToCreate(file.parentFoldersExcludingRoot),
       );
     }
   }
 
   /** A refused upload as a failed entry, which stays until it is cleared. */
-  async addFailedUploadToListing(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    fileHandle: FileHandle,
-    size: bigint,
-    batch: DriveFolderUploadBatch | null,
-    error: DriveError,
-  ): Promise<DriveItemUpload> {
-    const upload = await this.newUpload(user, driveId, parentFolderId, name, fileHandle, size, batch);
+  async addFailedUploadToListing(target: UploadTarget, error: DriveError): Promise<DriveItemUpload> {
+    const { user, driveId, parentFolderId, name, batch } = target;
+    const upload = await this.newUpload(target);
     const { uploadId } = upload;
     await this.markUploadFailed(upload, S.failed, error);
-    logger()
+    logger
       .user(user)
       .attr(ILogAttr.DriveId.attr, driveId.toString())
       .attr(ILogAttr.ParentFolderId.attr, parentFolderId.toString())
@@ -146,15 +122,13 @@ export class UploadOps {
       .info('addFailedUploadToListing');
     this.service.uploads.set(uploadId, upload);
     this.notifyUploadListing(user.mailAid, driveId);
-    return batch === null
-      ? ActiveDriveUpload.toDriveItemUpload(upload)
-      : ActiveDriveUpload.foldBatchUpload([upload]);
+    return batch === null ? toDriveItemUpload(upload) : foldBatchUpload([upload]);
   }
 
   /** One run: a run asked for an upload that is no longer queued does nothing. */
   async upload(upload: ActiveDriveUpload): Promise<void> {
     if (!upload.updateStatus(S.queued, S.inProgress)) return;
-    logger()
+    logger
       .attr(ILogAttr.Id.attr, upload.uploadId.toString())
       .attr(ILogAttr.Name.attr, upload.itemName)
       .info('ops.upload');
@@ -225,7 +199,7 @@ export class UploadOps {
       });
       await this.service.context.httpApi.send(request);
     } catch (error) {
-      logger().user(upload.user).cause(error).info('uploadToS3.failed');
+      logger.user(upload.user).cause(error).info('uploadToS3.failed');
       throw error;
     } finally {
       forget();
@@ -237,7 +211,7 @@ export class UploadOps {
       await this.completeFileUpload(upload, itemId, TamskUploadStatus.Success);
       if (upload.updateStatus(null, S.done)) upload.uploadedBytes = upload.size;
     } catch (error) {
-      logger()
+      logger
         .user(upload.user)
         .attr(ILogAttr.Id.attr, itemId.toString())
         .error('markUploadSuccess.failed', error);
@@ -255,7 +229,7 @@ export class UploadOps {
     if (upload.updateStatus(null, status)) upload.error = error;
     const itemId = upload.createdItemId;
     if (itemId === null) {
-      logger()
+      logger
         .attr(ILogAttr.Id.attr, upload.uploadId.toString())
         .attr(ILogAttr.Name.attr, upload.itemName)
         .info('markUploadFailed.ignored - not init at server');
@@ -264,7 +238,7 @@ export class UploadOps {
     try {
       await this.completeFileUpload(upload, itemId, TamskUploadStatus.Failure);
     } catch (failure) {
-      logger()
+      logger
         .user(upload.user)
         .attr(ILogAttr.ItemId.attr, itemId.toString())
         .error('markUploadFailed.failed', failure);

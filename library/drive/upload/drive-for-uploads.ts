@@ -6,6 +6,7 @@ import type { DriveItemCategory, NameConflictResolutionMode } from '../../drive-
 import type { DriveItem } from '../../drive-model/drive-item';
 import type { TamskDriveInfo, TamskItemResp } from '../../drive-model/tamsk-core-records';
 import type { DriveItemTree, TarvoDriveItemInfo } from '../../drive-model/tarvo-drive-records';
+import type { NameConflictRequest } from '../service/name-conflicts';
 
 /** The name to send, and what to do once the backend has taken it. */
 export interface UploadNameResolution {
@@ -17,20 +18,13 @@ export interface UploadMimeIndex {
   categoryFor(mimeType: string): DriveItemCategory;
 }
 
-export interface UploadDriveService {
+export interface DriveForUploads {
   /** Fails `StorageFull` when the cached drive has no room for `requiredBytes`. */
   quotaAvailableCheck(user: UserIdentity, driveId: bigint, requiredBytes: bigint): Promise<void>;
   /** Fails `ItemNameTooLong`. */
   validateItemName(name: string): void;
   /** Null for `Skip` with a clash; `None` with a clash fails with the name-conflict error. */
-  nameConflictInParent(
-    user: UserIdentity,
-    driveId: bigint,
-    parentFolderId: bigint,
-    name: string,
-    isFolder: boolean,
-    mode: NameConflictResolutionMode,
-  ): Promise<UploadNameResolution | null>;
+  nameConflictInParent(request: NameConflictRequest): Promise<UploadNameResolution | null>;
   createFolder(
     user: UserIdentity,
     driveId: bigint,
