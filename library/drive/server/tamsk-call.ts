@@ -1,8 +1,6 @@
-// What one user's drive client asks of the backend client that made it: one send under the user's sign-in.
+// What one user's drive client asks of the backend client that made it: one typed call under the user's sign-in.
 import type { UserIdentity } from '../../core/user/user-identity';
-import type { ServerHttpRequestBuilder } from '../../http/request/server-http-request-builder';
-import type { ServerHttpResponse } from '../../http/request/server-http-response';
-import type { TamskEndpoint } from './tamsk-endpoint';
+import type { TypedTamskEndpoint } from './tamsk-endpoint';
 
 /**
  * How a logout treats a call. `lasting`: the backend acts on it and only its reply tells what it made (an
@@ -12,10 +10,10 @@ import type { TamskEndpoint } from './tamsk-endpoint';
 export type TamskCallKind = 'call' | 'lasting' | 'givingUp';
 
 export interface TamskCallSender {
-  sendAs(
+  callAs<Q, R>(
     user: UserIdentity,
-    entry: TamskEndpoint,
-    setUp: (builder: ServerHttpRequestBuilder) => unknown,
+    entry: TypedTamskEndpoint<Q, R>,
+    body: Q,
     kind?: TamskCallKind,
-  ): Promise<ServerHttpResponse>;
+  ): Promise<R>;
 }

@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { BackendServer } from '../../http/endpoint/backend-server';
 import { LogLevel } from '../../core/log/log-level';
 import { DefaultRetry } from '../../http/retry/retry';
+import type { UserIdentity } from '../../core/user/user-identity';
+import {
+  GetDriveInfoReq,
+  type MoveItemResp,
+  RenameItemReq,
+  RenameItemResp,
+  RestoreItemReq,
+  TrashItemReq,
+} from '../../drive-model';
+import type { TypedEndpoint } from '../../http/send/typed-endpoint';
 import { TamskEndpoint } from './tamsk-endpoint';
+import type { TamskServer } from './tamsk-server';
 
 // name, method, path, request body in the "HttpReq" line (null: a GET, no body).
 const TABLE: readonly [string, 'GET' | 'POST', string, boolean | null][] = [
@@ -77,4 +88,27 @@ describe('TamskEndpoint', () => {
       expect(entry.endpoint).toBe(endpoint);
     },
   );
+
+  it('binds each entry to its own forms, even where two calls share a shape', () => {
+    // @ts-expect-error: a rename answers with its own record, of the same fields as a move's
+    const renameAsMove: TypedEndpoint<RenameItemReq, MoveItemResp> = TamskEndpoint.renameItem;
+    // @ts-expect-error: nor does a trash take a restore's body, of the same fields
+    const trashFromRestore: TypedEndpoint<RestoreItemReq, MoveItemResp> = TamskEndpoint.moveToTrash;
+    // Only compiled: each call is a mistake the types must catch.
+    const mistakes = (server: TamskServer, user: UserIdentity) => {
+      const rename = new RenameItemReq({ driveId: 1n, itemId: 2n, name: 'a' });
+      // @ts-expect-error: a reply of the same shape under another record is another form
+      const moved: Promise<MoveItemResp> = server.callAs(user, TamskEndpoint.renameItem, rename);
+      // @ts-expect-error: a body of another record
+      void server.callAs(user, TamskEndpoint.moveToTrash, new RestoreItemReq({ driveId: 1n, itemId: 2n }));
+      // @ts-expect-error: a call without a body takes none
+      void server.callAs(user, TamskEndpoint.mydrive, new GetDriveInfoReq({ driveId: 1n }));
+      return moved;
+    };
+    expect([renameAsMove.replyForm, trashFromRestore.requestForm, typeof mistakes]).toEqual([
+      RenameItemResp,
+      TrashItemReq,
+      'function',
+    ]);
+  });
 });

@@ -1,26 +1,26 @@
 import { base64urlnopad } from '@scure/base';
 import { InvalidArgumentError } from '../../core/error/simple-errors';
-import { sharedJson, type Serial } from '../../core/json';
 import { UserCluster } from '../../core/user/user-cluster';
-import type { ServerHttpResponse } from '../../http/request/server-http-response';
 import type { HttpApi } from '../../http/send/http-api';
-import {
-  PbAuthReq,
+import { callEndpoint, type BodyArgs } from '../../http/send/typed-endpoint';
+import type {
   PbAuthResp,
-  PbGetDownloadFileLinkReq,
   PbGetDownloadFileLinkResp,
-  PbGetDownloadTaskStatusReq,
   PbGetDownloadTaskStatusResp,
-  PbGetShareMetadataReq,
   PbGetShareMetadataResp,
-  PbIncrementViewReq,
-  PbInitFolderDownloadReq,
   PbInitFolderDownloadResp,
-  PbListItemsReq,
   PbListItemsResp,
 } from '../../drive-model';
-import { exchangeJson } from './json-exchange';
-import { TamskEndpoint } from './tamsk-endpoint';
+import {
+  PbAuthReq,
+  PbGetDownloadFileLinkReq,
+  PbGetDownloadTaskStatusReq,
+  PbGetShareMetadataReq,
+  PbIncrementViewReq,
+  PbInitFolderDownloadReq,
+  PbListItemsReq,
+} from '../../drive-model';
+import { TamskEndpoint, type TypedTamskEndpoint } from './tamsk-endpoint';
 
 const AUTH_HEADER = 'X-Auth';
 // A byte-order mark stays part of the text, as every other byte does.
@@ -55,84 +55,57 @@ export class TamskPublicShareServer {
     },
   });
 
-  getShareMetadata(): Promise<PbGetShareMetadataResp> {
-    return this.exchange(
-      TamskEndpoint.pbShareMetadata,
-      PbGetShareMetadataReq,
-      () => new PbGetShareMetadataReq({ urlSuffix: this.shareId }),
-      PbGetShareMetadataResp,
-    );
+  async getShareMetadata(): Promise<PbGetShareMetadataResp> {
+    return this.call(TamskEndpoint.pbShareMetadata, new PbGetShareMetadataReq({ urlSuffix: this.shareId }));
   }
 
-  authenticate(pwd: string): Promise<PbAuthResp> {
-    return this.exchange(
-      TamskEndpoint.pbAuth,
-      PbAuthReq,
-      () => new PbAuthReq({ urlSuffix: this.shareId, pwd }),
-      PbAuthResp,
-    );
+  async authenticate(pwd: string): Promise<PbAuthResp> {
+    return this.call(TamskEndpoint.pbAuth, new PbAuthReq({ urlSuffix: this.shareId, pwd }));
   }
 
   /** `itemIdCursor` null for the first page. */
-  listItems(itemId: bigint, itemIdCursor: bigint | null = null): Promise<PbListItemsResp> {
-    return this.exchange(
+  async listItems(itemId: bigint, itemIdCursor: bigint | null = null): Promise<PbListItemsResp> {
+    return this.call(
       TamskEndpoint.pbListItems,
-      PbListItemsReq,
-      () => new PbListItemsReq({ urlSuffix: this.shareId, itemId, itemIdCursor }),
-      PbListItemsResp,
+      new PbListItemsReq({ urlSuffix: this.shareId, itemId, itemIdCursor }),
     );
   }
 
-  getFileDownloadLink(itemId: bigint, forPreview = false): Promise<PbGetDownloadFileLinkResp> {
-    return this.exchange(
+  async getFileDownloadLink(itemId: bigint, forPreview = false): Promise<PbGetDownloadFileLinkResp> {
+    return this.call(
       TamskEndpoint.pbFileDownloadLink,
-      PbGetDownloadFileLinkReq,
-      () => new PbGetDownloadFileLinkReq({ urlSuffix: this.shareId, itemId, forPreview }),
-      PbGetDownloadFileLinkResp,
+      new PbGetDownloadFileLinkReq({ urlSuffix: this.shareId, itemId, forPreview }),
     );
   }
 
-  initFolderDownload(itemId: bigint): Promise<PbInitFolderDownloadResp> {
-    return this.exchange(
+  async initFolderDownload(itemId: bigint): Promise<PbInitFolderDownloadResp> {
+    return this.call(
       TamskEndpoint.pbFolderDownloadInit,
-      PbInitFolderDownloadReq,
-      () => new PbInitFolderDownloadReq({ urlSuffix: this.shareId, itemId }),
-      PbInitFolderDownloadResp,
+      new PbInitFolderDownloadReq({ urlSuffix: this.shareId, itemId }),
     );
   }
 
-  getFolderDownloadStatus(taskId: bigint, itemId: bigint): Promise<PbGetDownloadTaskStatusResp> {
-    return this.exchange(
+  async getFolderDownloadStatus(taskId: bigint, itemId: bigint): Promise<PbGetDownloadTaskStatusResp> {
+    return this.call(
       TamskEndpoint.pbFolderDownloadStatus,
-      PbGetDownloadTaskStatusReq,
-      () => new PbGetDownloadTaskStatusReq({ urlSuffix: this.shareId, itemId, taskId }),
-      PbGetDownloadTaskStatusResp,
+      new PbGetDownloadTaskStatusReq({ urlSuffix: this.shareId, itemId, taskId }),
     );
   }
 
   /** Any successful status counts; the reply body is never read. */
   async markViewed(itemId: bigint): Promise<void> {
-    await this.send(
-      TamskEndpoint.pbMarkViewed,
-      sharedJson.encode(PbIncrementViewReq, new PbIncrementViewReq({ urlSuffix: this.shareId, itemId })),
-    );
+    return this.call(TamskEndpoint.pbMarkViewed, new PbIncrementViewReq({ urlSuffix: this.shareId, itemId }));
   }
 
-  private exchange<Q, R>(
-    entry: TamskEndpoint,
-    requestForm: Serial<Q>,
-    body: () => Q,
-    replyForm: Serial<R>,
-  ): Promise<R> {
-    return exchangeJson((text) => this.send(entry, text), requestForm, body, replyForm);
-  }
-
-  private send(entry: TamskEndpoint, bodyText: string): Promise<ServerHttpResponse> {
-    return this.httpApi.send(
-      entry.endpoint.reqWithOrThrow((b) => {
+  private call<Q, R>(entry: TypedTamskEndpoint<Q, R>, ...body: BodyArgs<Q>): Promise<R> {
+    return callEndpoint(
+      this.httpApi,
+      entry,
+      (b) => {
         if (this.shareJwt !== null) b.header(AUTH_HEADER, this.shareJwt);
-        b.cluster(this.cluster).bodyText(bodyText);
-      }),
+        b.cluster(this.cluster);
+      },
+      ...body,
     );
   }
 }

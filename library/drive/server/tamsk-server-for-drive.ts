@@ -1,67 +1,66 @@
-import type { Serial } from '../../core/json';
 import type { UserIdentity } from '../../core/user/user-identity';
-import type { ServerHttpResponse } from '../../http/request/server-http-response';
-import {
-  AddItemShareReq,
+import type {
   AddItemShareResp,
-  BulkCreateFoldersReq,
   BulkCreateFoldersResp,
-  CompleteFileUploadReq,
   CompleteFileUploadResp,
-  CompleteTransferReq,
   CompleteTransferResp,
-  CopyFilesReq,
   CopyFilesResp,
-  DeleteItemReq,
   DeleteItemResp,
-  DeleteTransferReq,
   DeleteTransferResp,
-  EmptyTrashReq,
   EmptyTrashResp,
-  GetBrandingReq,
   GetBrandingResp,
-  GetDownloadFileLinkReq,
   GetDownloadFileLinkResp,
-  GetDownloadTaskStatusReq,
   GetDownloadTaskStatusResp,
-  GetDriveInfoReq,
-  GetDriveInfoResp,
-  GetItemDetailsReq,
   GetItemDetailsResp,
-  GetItemShareDetailsReq,
   GetItemShareDetailsResp,
   GetMailSavedAttachmentResp,
-  GetMailSavedAttachmentsReq,
-  GetTransferDetailsReq,
   GetTransferDetailsResp,
-  InitTransferReq,
   InitTransferResp,
-  InitiateFileUploadReq,
   InitiateFileUploadResp,
-  InitiateFolderDownloadReq,
   InitiateFolderDownloadResp,
-  ListDeletedItemsReq,
   ListDeletedItemsResp,
-  ListItemVersionInfosReq,
   ListItemVersionInfosResp,
   MailFileInfo,
-  MoveItemReq,
   MoveItemResp,
-  RenameItemReq,
   RenameItemResp,
-  RestoreItemReq,
-  SaveMailAttachmentReq,
   SaveMailAttachmentResp,
-  TransferHeartbeatReq,
   TransferHeartbeatResp,
-  TrashItemReq,
-  UpdateItemShareReq,
   UpdateShareResp,
-  UpdateTransferReq,
   UpdateTransferResp,
-  UploadDriveFileAsMailAttachmentReq,
   UpsertBrandingReq,
   UpsertBrandingResp,
+} from '../../drive-model';
+import {
+  AddItemShareReq,
+  BulkCreateFoldersReq,
+  CompleteFileUploadReq,
+  CompleteTransferReq,
+  CopyFilesReq,
+  DeleteItemReq,
+  DeleteTransferReq,
+  EmptyTrashReq,
+  GetBrandingReq,
+  GetDownloadFileLinkReq,
+  GetDownloadTaskStatusReq,
+  GetDriveInfoReq,
+  GetItemDetailsReq,
+  GetItemShareDetailsReq,
+  GetMailSavedAttachmentsReq,
+  GetTransferDetailsReq,
+  InitTransferReq,
+  InitiateFileUploadReq,
+  InitiateFolderDownloadReq,
+  ListDeletedItemsReq,
+  ListItemVersionInfosReq,
+  MoveItemReq,
+  RenameItemReq,
+  RestoreItemReq,
+  SaveMailAttachmentReq,
+  TransferHeartbeatReq,
+  TrashItemReq,
+  UpdateItemShareReq,
+  UpdateTransferReq,
+  UploadDriveFileAsMailAttachmentReq,
   CompleteTransferReqStatus,
   type DriveCreateTransferReq,
   type DriveShareConfig,
@@ -70,8 +69,7 @@ import {
   type TamskDriveInfo,
   TamskUploadStatus,
 } from '../../drive-model';
-import { exchangeJson } from './json-exchange';
-import { TamskEndpoint } from './tamsk-endpoint';
+import { TamskEndpoint, type TypedTamskEndpoint } from './tamsk-endpoint';
 import type { TamskCallKind, TamskCallSender } from './tamsk-call';
 
 /**
@@ -87,343 +85,247 @@ export class TamskServerForDrive {
 
   /** The drive record alone. */
   async getDriveInfo(): Promise<TamskDriveInfo> {
-    const reply = await this.exchange(
-      TamskEndpoint.driveInfo,
-      GetDriveInfoReq,
-      () => new GetDriveInfoReq({ driveId: this.driveId }),
-      GetDriveInfoResp,
-    );
+    const reply = await this.call(TamskEndpoint.driveInfo, new GetDriveInfoReq({ driveId: this.driveId }));
     return reply.driveInfo;
   }
 
-  listItemVersions(version: bigint): Promise<ListItemVersionInfosResp> {
-    return this.exchange(
+  async listItemVersions(version: bigint): Promise<ListItemVersionInfosResp> {
+    return this.call(
       TamskEndpoint.listItemVersions,
-      ListItemVersionInfosReq,
-      () => new ListItemVersionInfosReq({ driveId: this.driveId, version }),
-      ListItemVersionInfosResp,
+      new ListItemVersionInfosReq({ driveId: this.driveId, version }),
     );
   }
 
-  listDeletedItems(version: bigint, lastSyncedAtEpochMs: bigint): Promise<ListDeletedItemsResp> {
-    return this.exchange(
+  async listDeletedItems(version: bigint, lastSyncedAtEpochMs: bigint): Promise<ListDeletedItemsResp> {
+    return this.call(
       TamskEndpoint.listDeletedItems,
-      ListDeletedItemsReq,
-      () => new ListDeletedItemsReq({ driveId: this.driveId, version, lastSyncedAtEpochMs }),
-      ListDeletedItemsResp,
+      new ListDeletedItemsReq({ driveId: this.driveId, version, lastSyncedAtEpochMs }),
     );
   }
 
   /** At most 100 ids: more fail with `InvalidOperation` before anything is sent. */
-  getItemDetails(itemIds: readonly bigint[]): Promise<GetItemDetailsResp> {
-    return this.exchange(
+  async getItemDetails(itemIds: readonly bigint[]): Promise<GetItemDetailsResp> {
+    return this.call(
       TamskEndpoint.itemDetails,
-      GetItemDetailsReq,
-      () => new GetItemDetailsReq({ driveId: this.driveId, itemIds: [...itemIds] }),
-      GetItemDetailsResp,
+      new GetItemDetailsReq({ driveId: this.driveId, itemIds: [...itemIds] }),
     );
   }
 
-  bulkCreateFolders(parentId: bigint, names: readonly string[]): Promise<BulkCreateFoldersResp> {
-    return this.exchange(
+  async bulkCreateFolders(parentId: bigint, names: readonly string[]): Promise<BulkCreateFoldersResp> {
+    return this.call(
       TamskEndpoint.bulkCreateFolders,
-      BulkCreateFoldersReq,
-      () => new BulkCreateFoldersReq({ driveId: this.driveId, parentId, names: [...names] }),
-      BulkCreateFoldersResp,
+      new BulkCreateFoldersReq({ driveId: this.driveId, parentId, names: [...names] }),
     );
   }
 
-  copyFiles(itemIds: readonly bigint[], destinationFolderId: bigint): Promise<CopyFilesResp> {
-    return this.exchange(
+  async copyFiles(itemIds: readonly bigint[], destinationFolderId: bigint): Promise<CopyFilesResp> {
+    return this.call(
       TamskEndpoint.copyFiles,
-      CopyFilesReq,
-      () => new CopyFilesReq({ driveId: this.driveId, itemIds: [...itemIds], destinationFolderId }),
-      CopyFilesResp,
+      new CopyFilesReq({ driveId: this.driveId, itemIds: [...itemIds], destinationFolderId }),
     );
   }
 
-  renameItem(itemId: bigint, name: string): Promise<RenameItemResp> {
-    return this.exchange(
-      TamskEndpoint.renameItem,
-      RenameItemReq,
-      () => new RenameItemReq({ driveId: this.driveId, itemId, name }),
-      RenameItemResp,
-    );
+  async renameItem(itemId: bigint, name: string): Promise<RenameItemResp> {
+    return this.call(TamskEndpoint.renameItem, new RenameItemReq({ driveId: this.driveId, itemId, name }));
   }
 
-  moveItem(itemId: bigint, destinationItemId: bigint): Promise<MoveItemResp> {
-    return this.exchange(
+  async moveItem(itemId: bigint, destinationItemId: bigint): Promise<MoveItemResp> {
+    return this.call(
       TamskEndpoint.moveItem,
-      MoveItemReq,
-      () => new MoveItemReq({ driveId: this.driveId, itemId, destinationItemId }),
-      MoveItemResp,
+      new MoveItemReq({ driveId: this.driveId, itemId, destinationItemId }),
     );
   }
 
-  moveToTrash(itemId: bigint): Promise<MoveItemResp> {
-    return this.exchange(
-      TamskEndpoint.moveToTrash,
-      TrashItemReq,
-      () => new TrashItemReq({ driveId: this.driveId, itemId }),
-      MoveItemResp,
-    );
+  async moveToTrash(itemId: bigint): Promise<MoveItemResp> {
+    return this.call(TamskEndpoint.moveToTrash, new TrashItemReq({ driveId: this.driveId, itemId }));
   }
 
-  emptyTrash(): Promise<EmptyTrashResp> {
-    return this.exchange(
-      TamskEndpoint.emptyTrash,
-      EmptyTrashReq,
-      () => new EmptyTrashReq({ driveId: this.driveId }),
-      EmptyTrashResp,
-    );
+  async emptyTrash(): Promise<EmptyTrashResp> {
+    return this.call(TamskEndpoint.emptyTrash, new EmptyTrashReq({ driveId: this.driveId }));
   }
 
-  deleteTrashItem(itemId: bigint): Promise<DeleteItemResp> {
-    return this.exchange(
-      TamskEndpoint.deleteTrashItem,
-      DeleteItemReq,
-      () => new DeleteItemReq({ driveId: this.driveId, itemId }),
-      DeleteItemResp,
-    );
+  async deleteTrashItem(itemId: bigint): Promise<DeleteItemResp> {
+    return this.call(TamskEndpoint.deleteTrashItem, new DeleteItemReq({ driveId: this.driveId, itemId }));
   }
 
   /** The backend chooses where the item lands. */
-  restoreTrashItem(itemId: bigint): Promise<MoveItemResp> {
-    return this.exchange(
-      TamskEndpoint.restoreTrashItem,
-      RestoreItemReq,
-      () => new RestoreItemReq({ driveId: this.driveId, itemId }),
-      MoveItemResp,
-    );
+  async restoreTrashItem(itemId: bigint): Promise<MoveItemResp> {
+    return this.call(TamskEndpoint.restoreTrashItem, new RestoreItemReq({ driveId: this.driveId, itemId }));
   }
 
-  initFileUpload(
+  async initFileUpload(
     name: string,
     sizeInBytes: bigint,
     mimeType: string,
     parentId: bigint,
     encodedMagicBytes: string,
   ): Promise<InitiateFileUploadResp> {
-    return this.exchange(
+    return this.call(
       TamskEndpoint.initFileUpload,
-      InitiateFileUploadReq,
-      () =>
-        new InitiateFileUploadReq({
-          driveId: this.driveId,
-          name,
-          mimeType,
-          sizeInBytes,
-          parentId,
-          encodedMagicBytes,
-        }),
-      InitiateFileUploadResp,
+      new InitiateFileUploadReq({
+        driveId: this.driveId,
+        name,
+        mimeType,
+        sizeInBytes,
+        parentId,
+        encodedMagicBytes,
+      }),
       'lasting',
     );
   }
 
-  completeFileUpload(itemId: bigint, status: TamskUploadStatus): Promise<CompleteFileUploadResp> {
-    return this.exchange(
+  async completeFileUpload(itemId: bigint, status: TamskUploadStatus): Promise<CompleteFileUploadResp> {
+    return this.call(
       TamskEndpoint.completeFileUpload,
-      CompleteFileUploadReq,
-      () => new CompleteFileUploadReq({ driveId: this.driveId, itemId, status }),
-      CompleteFileUploadResp,
+      new CompleteFileUploadReq({ driveId: this.driveId, itemId, status }),
       status === TamskUploadStatus.Failure ? 'givingUp' : 'lasting',
     );
   }
 
-  getFileDownloadLink(itemId: bigint, forPreview: boolean): Promise<GetDownloadFileLinkResp> {
-    return this.exchange(
+  async getFileDownloadLink(itemId: bigint, forPreview: boolean): Promise<GetDownloadFileLinkResp> {
+    return this.call(
       TamskEndpoint.fileDownloadLink,
-      GetDownloadFileLinkReq,
-      () => new GetDownloadFileLinkReq({ driveId: this.driveId, itemId, forPreview }),
-      GetDownloadFileLinkResp,
+      new GetDownloadFileLinkReq({ driveId: this.driveId, itemId, forPreview }),
     );
   }
 
-  initFolderDownload(itemId: bigint): Promise<InitiateFolderDownloadResp> {
-    return this.exchange(
+  async initFolderDownload(itemId: bigint): Promise<InitiateFolderDownloadResp> {
+    return this.call(
       TamskEndpoint.initFolderDownload,
-      InitiateFolderDownloadReq,
-      () => new InitiateFolderDownloadReq({ driveId: this.driveId, itemId }),
-      InitiateFolderDownloadResp,
+      new InitiateFolderDownloadReq({ driveId: this.driveId, itemId }),
     );
   }
 
-  getFolderDownloadStatus(taskId: bigint): Promise<GetDownloadTaskStatusResp> {
-    return this.exchange(
+  async getFolderDownloadStatus(taskId: bigint): Promise<GetDownloadTaskStatusResp> {
+    return this.call(
       TamskEndpoint.folderDownloadTaskStatus,
-      GetDownloadTaskStatusReq,
-      () => new GetDownloadTaskStatusReq({ driveId: this.driveId, taskId }),
-      GetDownloadTaskStatusResp,
+      new GetDownloadTaskStatusReq({ driveId: this.driveId, taskId }),
     );
   }
 
-  getSavedMailAttachments(umid: bigint): Promise<GetMailSavedAttachmentResp> {
-    return this.exchange(
+  async getSavedMailAttachments(umid: bigint): Promise<GetMailSavedAttachmentResp> {
+    return this.call(
       TamskEndpoint.getSavedMailAttachments,
-      GetMailSavedAttachmentsReq,
-      () => new GetMailSavedAttachmentsReq({ driveId: this.driveId, umid }),
-      GetMailSavedAttachmentResp,
+      new GetMailSavedAttachmentsReq({ driveId: this.driveId, umid }),
     );
   }
 
-  saveMailAttachments(
+  async saveMailAttachments(
     parentId: bigint,
     umid: bigint,
     fileInfos: readonly SaveMailAttachmentPartInfo[],
   ): Promise<SaveMailAttachmentResp> {
-    return this.exchange(
+    return this.call(
       TamskEndpoint.saveMailAttachments,
-      SaveMailAttachmentReq,
-      () => new SaveMailAttachmentReq({ driveId: this.driveId, parentId, umid, fileInfos: [...fileInfos] }),
-      SaveMailAttachmentResp,
+      new SaveMailAttachmentReq({ driveId: this.driveId, parentId, umid, fileInfos: [...fileInfos] }),
     );
   }
 
-  uploadDriveItemAsMailAttachment(itemId: bigint, umid: bigint, mid: string): Promise<MailFileInfo> {
-    return this.exchange(
+  async uploadDriveItemAsMailAttachment(itemId: bigint, umid: bigint, mid: string): Promise<MailFileInfo> {
+    return this.call(
       TamskEndpoint.uploadDriveItemAsMailAttachment,
-      UploadDriveFileAsMailAttachmentReq,
-      () => new UploadDriveFileAsMailAttachmentReq({ driveId: this.driveId, itemId, umid, mid }),
-      MailFileInfo,
+      new UploadDriveFileAsMailAttachmentReq({ driveId: this.driveId, itemId, umid, mid }),
     );
   }
 
-  getShareDetails(itemId: bigint): Promise<GetItemShareDetailsResp> {
-    return this.exchange(
+  async getShareDetails(itemId: bigint): Promise<GetItemShareDetailsResp> {
+    return this.call(
       TamskEndpoint.shareDetails,
-      GetItemShareDetailsReq,
-      () => new GetItemShareDetailsReq({ driveId: this.driveId, itemId }),
-      GetItemShareDetailsResp,
+      new GetItemShareDetailsReq({ driveId: this.driveId, itemId }),
     );
   }
 
   /** The expiry goes out on the backend's clock. */
-  addShare(itemId: bigint, shareConfig: DriveShareConfig): Promise<AddItemShareResp> {
-    return this.exchange(
+  async addShare(itemId: bigint, shareConfig: DriveShareConfig): Promise<AddItemShareResp> {
+    return this.call(
       TamskEndpoint.addShare,
-      AddItemShareReq,
-      () =>
-        new AddItemShareReq({
-          driveId: this.driveId,
-          itemId,
-          pwd: shareConfig.pwd,
-          expiresAtEpoch: shareConfig.serverExpiresAt,
-        }),
-      AddItemShareResp,
+      new AddItemShareReq({
+        driveId: this.driveId,
+        itemId,
+        pwd: shareConfig.pwd,
+        expiresAtEpoch: shareConfig.serverExpiresAt,
+      }),
     );
   }
 
   /** The expiry goes out on the backend's clock. */
-  updateShare(itemId: bigint, shareId: bigint, shareConfig: DriveShareConfig): Promise<UpdateShareResp> {
-    return this.exchange(
+  async updateShare(
+    itemId: bigint,
+    shareId: bigint,
+    shareConfig: DriveShareConfig,
+  ): Promise<UpdateShareResp> {
+    return this.call(
       TamskEndpoint.updateShare,
-      UpdateItemShareReq,
-      () =>
-        new UpdateItemShareReq({
-          driveId: this.driveId,
-          itemId,
-          pwd: shareConfig.pwd,
-          expiresAtEpoch: shareConfig.serverExpiresAt,
-          shareId,
-        }),
-      UpdateShareResp,
+      new UpdateItemShareReq({
+        driveId: this.driveId,
+        itemId,
+        pwd: shareConfig.pwd,
+        expiresAtEpoch: shareConfig.serverExpiresAt,
+        shareId,
+      }),
     );
   }
 
-  initTransfer(
+  async initTransfer(
     name: string,
     mimeType: string,
     createRequest: DriveCreateTransferReq,
     isSingleFileTransfer: boolean,
   ): Promise<InitTransferResp> {
-    return this.exchange(
+    return this.call(
       TamskEndpoint.initTransfer,
-      InitTransferReq,
-      () => InitTransferReq.of(this.driveId, name, mimeType, createRequest, isSingleFileTransfer),
-      InitTransferResp,
+      InitTransferReq.of(this.driveId, name, mimeType, createRequest, isSingleFileTransfer),
       'lasting',
     );
   }
 
-  transferHeartbeat(itemId: bigint): Promise<TransferHeartbeatResp> {
-    return this.exchange(
+  async transferHeartbeat(itemId: bigint): Promise<TransferHeartbeatResp> {
+    return this.call(
       TamskEndpoint.transferHeartbeat,
-      TransferHeartbeatReq,
-      () => new TransferHeartbeatReq({ driveId: this.driveId, itemId }),
-      TransferHeartbeatResp,
+      new TransferHeartbeatReq({ driveId: this.driveId, itemId }),
     );
   }
 
   /** `expiresAtEpoch` is on the backend's clock already; size and expiry are left out when null. */
-  completeTransfer(
+  async completeTransfer(
     itemId: bigint,
     status: CompleteTransferReqStatus,
     sizeInBytes: bigint | null = null,
     expiresAtEpoch: bigint | null = null,
   ): Promise<CompleteTransferResp> {
-    return this.exchange(
+    return this.call(
       TamskEndpoint.completeTransfer,
-      CompleteTransferReq,
-      () => new CompleteTransferReq({ driveId: this.driveId, itemId, expiresAtEpoch, sizeInBytes, status }),
-      CompleteTransferResp,
+      new CompleteTransferReq({ driveId: this.driveId, itemId, expiresAtEpoch, sizeInBytes, status }),
       status === CompleteTransferReqStatus.Failure ? 'givingUp' : 'lasting',
     );
   }
 
-  getTransferDetails(itemIds: readonly bigint[]): Promise<GetTransferDetailsResp> {
-    return this.exchange(
+  async getTransferDetails(itemIds: readonly bigint[]): Promise<GetTransferDetailsResp> {
+    return this.call(
       TamskEndpoint.transferDetails,
-      GetTransferDetailsReq,
-      () => new GetTransferDetailsReq({ driveId: this.driveId, itemIds: [...itemIds] }),
-      GetTransferDetailsResp,
+      new GetTransferDetailsReq({ driveId: this.driveId, itemIds: [...itemIds] }),
     );
   }
 
   /** The expiry goes out exactly as given, unshifted; without one this fails before sending. */
-  updateTransfer(itemId: bigint, updateRequest: DriveUpdateTransferReq): Promise<UpdateTransferResp> {
-    return this.exchange(
-      TamskEndpoint.updateTransfer,
-      UpdateTransferReq,
-      () => UpdateTransferReq.of(this.driveId, itemId, updateRequest),
-      UpdateTransferResp,
-    );
+  async updateTransfer(itemId: bigint, updateRequest: DriveUpdateTransferReq): Promise<UpdateTransferResp> {
+    return this.call(TamskEndpoint.updateTransfer, UpdateTransferReq.of(this.driveId, itemId, updateRequest));
   }
 
-  deleteTransfer(itemId: bigint): Promise<DeleteTransferResp> {
-    return this.exchange(
-      TamskEndpoint.deleteTransfer,
-      DeleteTransferReq,
-      () => new DeleteTransferReq({ driveId: this.driveId, itemId }),
-      DeleteTransferResp,
-    );
+  async deleteTransfer(itemId: bigint): Promise<DeleteTransferResp> {
+    return this.call(TamskEndpoint.deleteTransfer, new DeleteTransferReq({ driveId: this.driveId, itemId }));
   }
 
-  getBranding(): Promise<GetBrandingResp> {
-    return this.exchange(
-      TamskEndpoint.getBranding,
-      GetBrandingReq,
-      () => new GetBrandingReq({ driveId: this.driveId }),
-      GetBrandingResp,
-    );
+  async getBranding(): Promise<GetBrandingResp> {
+    return this.call(TamskEndpoint.getBranding, new GetBrandingReq({ driveId: this.driveId }));
   }
 
   /** The caller builds the whole request for this drive; it is sent unchanged. */
-  upsertBranding(request: UpsertBrandingReq): Promise<UpsertBrandingResp> {
-    return this.exchange(TamskEndpoint.upsertBranding, UpsertBrandingReq, () => request, UpsertBrandingResp);
+  async upsertBranding(request: UpsertBrandingReq): Promise<UpsertBrandingResp> {
+    return this.call(TamskEndpoint.upsertBranding, request);
   }
 
-  private exchange<Q, R>(
-    entry: TamskEndpoint,
-    requestForm: Serial<Q>,
-    body: () => Q,
-    replyForm: Serial<R>,
-    kind: TamskCallKind = 'call',
-  ): Promise<R> {
-    return exchangeJson((text) => this.send(entry, text, kind), requestForm, body, replyForm);
-  }
-
-  private send(entry: TamskEndpoint, bodyText: string, kind: TamskCallKind): Promise<ServerHttpResponse> {
-    return this.server.sendAs(this.user, entry, (b) => b.bodyText(bodyText), kind);
+  private call<Q, R>(entry: TypedTamskEndpoint<Q, R>, body: Q, kind: TamskCallKind = 'call'): Promise<R> {
+    return this.server.callAs(this.user, entry, body, kind);
   }
 }

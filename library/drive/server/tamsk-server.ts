@@ -1,13 +1,14 @@
-import { sharedJson } from '../../core/json';
+import { sharedJson, type Serial } from '../../core/json';
 import type { UserIdentity } from '../../core/user/user-identity';
 import type { ServerHttpRequestBuilder } from '../../http/request/server-http-request-builder';
 import type { ServerHttpResponse } from '../../http/request/server-http-response';
 import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { HttpApi } from '../../http/send/http-api';
+import { NO_BODY, readReply } from '../../http/send/typed-endpoint';
 import { DriveLifetimes, loggedOutError } from '../drive-user-lifetime';
-import { GetAllMimeTypesResp, GetDriveInfoResp } from '../../drive-model/tamsk-drive-read-records';
+import type { GetAllMimeTypesResp, GetDriveInfoResp } from '../../drive-model/tamsk-drive-read-records';
 import type { TamskCallKind, TamskCallSender } from './tamsk-call';
-import { TamskEndpoint } from './tamsk-endpoint';
+import { TamskEndpoint, type TypedTamskEndpoint } from './tamsk-endpoint';
 import { TamskPublicShareServer } from './tamsk-public-share-server';
 import { TamskServerForDrive } from './tamsk-server-for-drive';
 
@@ -25,14 +26,28 @@ export class TamskServer implements TamskCallSender {
     readonly lifetimes: DriveLifetimes = new DriveLifetimes(),
   ) {}
 
-  async getMyDrive(user: UserIdentity): Promise<GetDriveInfoResp> {
-    const response = await this.call(user, TamskEndpoint.mydrive);
-    return sharedJson.decode(GetDriveInfoResp, await response.text());
+  getMyDrive(user: UserIdentity): Promise<GetDriveInfoResp> {
+    return this.callAs(user, TamskEndpoint.mydrive, undefined);
   }
 
-  async getMimeTypes(user: UserIdentity): Promise<GetAllMimeTypesResp> {
-    const response = await this.call(user, TamskEndpoint.mimetypes);
-    return sharedJson.decode(GetAllMimeTypesResp, await response.text());
+  getMimeTypes(user: UserIdentity): Promise<GetAllMimeTypesResp> {
+    return this.callAs(user, TamskEndpoint.mimetypes, undefined);
+  }
+
+  /**
+   * The one call of an entry of the user's, sent as `sendAs` sends it. The body is written first, so a value its
+   * record refuses rejects the call before anything is checked or sent; the reply is read by the entry's form.
+   */
+  async callAs<Q, R>(
+    user: UserIdentity,
+    entry: TypedTamskEndpoint<Q, R>,
+    body: Q,
+    kind: TamskCallKind = 'call',
+  ): Promise<R> {
+    const form = entry.requestForm;
+    const text = form === NO_BODY ? null : sharedJson.encode(form as Serial<Q>, body);
+    const response = await this.sendAs(user, entry, (b) => (text === null ? b : b.bodyText(text)), kind);
+    return readReply(entry, response);
   }
 
   /** A call without a body on the user's cluster; the reply is not read. */
