@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { boundaryCases, expectBoundaryLine } from '../../test/helpers/sdk-boundary-cases';
 import { until } from '../../test/helpers/until';
-import { DriveInfoUpdated } from '../core/flow/flow-event';
+import { DriveInfoUpdated } from '../core/observable/flow-event';
 import { FlowItemType } from '../core/observable/flow-item-type';
 import { DriveError, DriveErrorCode } from '../drive-model/drive-error';
 import { PaginatedFlowListImpl } from '../core/observable/paginated-flow-list-impl';

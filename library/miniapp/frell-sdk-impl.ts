@@ -4,7 +4,7 @@
 import { JobScope } from '../core/concurrency/job-scope';
 import { currentUrlConfig } from '../core/config/config-in-force';
 import { InvalidArgumentError } from '../core/error/simple-errors';
-import { AdHocFlowEvent } from '../core/flow/flow-event';
+import { AdHocFlowEvent } from '../core/observable/flow-event';
 import type { JsonElement } from '../core/json';
 import { ILogAttr, TarvoLoggers, withLogAttr, withLogAttrs, type TarvoLogger } from '../core/log';
 import type { FlowItem } from '../core/observable/flow-api';

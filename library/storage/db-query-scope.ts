@@ -1,4 +1,4 @@
-import type { FlowEvent } from '../core/flow/flow-event';
+import type { FlowEvent } from '../core/observable/flow-event';
 
 /** The change events of one query, in order of addition; the drive database adds them inside its transactions. */
 export class DBQueryScope {

@@ -3,8 +3,8 @@ import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture
 import { ManualClocks } from '../../test/storage/storage-cases';
 import type { ScheduledTask } from '../core/scheduler/scheduled-task';
 import { TaskSchedulerImpl, type TaskBody, type TaskScheduler } from '../core/scheduler/task-scheduler';
-import { TaskId } from '../core/task/task-id';
-import { TaskPersistencePolicy, TaskRunConfig } from '../core/task/task-run-config';
+import { TaskId } from '../core/scheduler/task-id';
+import { TaskPersistencePolicy, TaskRunConfig } from '../core/scheduler/task-run-config';
 import { InMemoryKeyValDB } from './in-memory-key-val-db';
 import { KeyValDBCleanup } from './key-val-db-cleanup';
 import { KeyValTaskStateStore } from './key-val-task-state-store';

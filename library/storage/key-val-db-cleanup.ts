@@ -1,7 +1,7 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { TaskScheduler } from '../core/scheduler/task-scheduler';
-import { TaskId } from '../core/task/task-id';
-import { TaskRunConfig } from '../core/task/task-run-config';
+import { TaskId } from '../core/scheduler/task-id';
+import { TaskRunConfig } from '../core/scheduler/task-run-config';
 import type { KeyValDB } from './key-val-db';
 
 const logger = TarvoLoggers.libLogger('KeyValDBCleanup');

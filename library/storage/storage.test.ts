@@ -9,7 +9,7 @@ import { RecordingMetrics } from '../../test/storage/recording-metrics';
 import { APP, ManualClocks, storageCases } from '../../test/storage/storage-cases';
 import { DBQueryType, DBType } from './db-types';
 import { DBUtil } from './db-util';
-import { DriveInfoUpdated, ItemDetailsUpdated, type FlowEvent } from '../core/flow/flow-event';
+import { DriveInfoUpdated, ItemDetailsUpdated, type FlowEvent } from '../core/observable/flow-event';
 import { FlowCoordinator } from '../core/observable/flow-coordinator';
 import { FlowItemType } from '../core/observable/flow-item-type';
 import { IDBHelper } from './idb-helper';

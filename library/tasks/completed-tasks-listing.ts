@@ -1,4 +1,4 @@
-import type { AdHocFlowEvent } from '../core/flow/flow-event';
+import type { AdHocFlowEvent } from '../core/observable/flow-event';
 import { BoundedPaginatedListing } from '../core/observable/bounded-paginated-listing';
 import { FlowCoordinator } from '../core/observable/flow-coordinator';
 import type { FlowItemType } from '../core/observable/flow-item-type';

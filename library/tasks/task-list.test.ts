@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FlowEvent } from '../core/flow/flow-event';
+import type { FlowEvent } from '../core/observable/flow-event';
 import { FlowCoordinator } from '../core/observable/flow-coordinator';
 import { FlowItemType } from '../core/observable/flow-item-type';
 import { CompletedTask, TaskItem, TaskMiscInfo } from './model/task-values';

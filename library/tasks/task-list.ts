@@ -1,5 +1,5 @@
 import { IllegalStateError } from '../core/error/simple-errors';
-import { AdHocFlowEvent } from '../core/flow/flow-event';
+import { AdHocFlowEvent } from '../core/observable/flow-event';
 import { valueEquals, valueHash, valueText } from '../core/json/value-ops';
 import { emitFlowEvents } from '../core/observable/emit-flow-events';
 import { FlowCoordinator } from '../core/observable/flow-coordinator';

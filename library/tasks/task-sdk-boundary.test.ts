@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogLines, type LogCapture } from '../../test/helpers/log-capture';
 import { boundaryCases, expectBoundaryLine } from '../../test/helpers/sdk-boundary-cases';
 import { until } from '../../test/helpers/until';
-import { AdHocFlowEvent } from '../core/flow/flow-event';
+import { AdHocFlowEvent } from '../core/observable/flow-event';
 import { emitFlowEvents } from '../core/observable/emit-flow-events';
 import { FlowItemType } from '../core/observable/flow-item-type';
 import { completedTasksListing } from './completed-tasks-listing';

@@ -1,6 +1,6 @@
 import type { ScheduledTask } from '../core/scheduler/scheduled-task';
-import { TaskId } from '../core/task/task-id';
-import { TaskRunConfig } from '../core/task/task-run-config';
+import { TaskId } from '../core/scheduler/task-id';
+import { TaskRunConfig } from '../core/scheduler/task-run-config';
 
 export const SYNC_FIRST_DELAY_MS = 10_000n;
 export const SYNC_INTERVAL_MS = 30_000n;

@@ -11,7 +11,7 @@ import {
   type TaskBody,
   type TaskScheduler,
 } from '../../library/core/scheduler/task-scheduler';
-import type { TaskRunConfig } from '../../library/core/task/task-run-config';
+import type { TaskRunConfig } from '../../library/core/scheduler/task-run-config';
 import type { UserIdentity } from '../../library/core/user/user-identity';
 import { NameConflictResolutionMode } from '../../library/drive-model/drive-enums';
 import type { DriveError } from '../../library/drive-model/drive-error';

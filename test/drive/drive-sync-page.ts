@@ -1,6 +1,6 @@
 // The page side of the drive sync's Chromium tests: each page syncs the same user's drive through its own
 // service, and can watch the drive record as an observable item that reloads when the drive's cache is cleared.
-import { DriveCacheCleared, type FlowEvent } from '../../library/core/flow/flow-event';
+import { DriveCacheCleared, type FlowEvent } from '../../library/core/observable/flow-event';
 import { FlowCoordinator } from '../../library/core/observable/flow-coordinator';
 import { FlowItemType } from '../../library/core/observable/flow-item-type';
 import { startPageDriveSync, type PageDriveSync } from '../browser/drive-sync-client';

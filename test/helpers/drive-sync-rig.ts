@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import type { FlowEvent } from '../../library/core/flow/flow-event';
+import type { FlowEvent } from '../../library/core/observable/flow-event';
 import { FlowCoordinator } from '../../library/core/observable/flow-coordinator';
 import { FlowItemType } from '../../library/core/observable/flow-item-type';
 import type { Clocks } from '../../library/core/time/clocks';

@@ -6,7 +6,7 @@ import type { ScheduledTask } from '../../library/core/scheduler/scheduled-task'
 import { single, type Module } from '../../library/start/container';
 import { Keys } from '../../library/start/keys';
 import { resetTarvoForTest } from '../../library/start/tarvo-start';
-import type { TaskRunConfig } from '../../library/core/task/task-run-config';
+import type { TaskRunConfig } from '../../library/core/scheduler/task-run-config';
 import { DefaultHttpApiConfig } from '../../library/start/modules';
 import { KeyValTaskStateStore } from '../../library/storage/key-val-task-state-store';
 import type { FakeTarvoBackend } from '../fakes/tarvo-backend';

@@ -1,5 +1,9 @@
 // The page side of the cross-window change-event tests: items that count their loads, and ways to send events.
-import { DriveInfoUpdated, UploadListingUpdated, type FlowEvent } from '../../library/core/flow/flow-event';
+import {
+  DriveInfoUpdated,
+  UploadListingUpdated,
+  type FlowEvent,
+} from '../../library/core/observable/flow-event';
 import { FLOW_CHANNEL_NAME } from '../../library/core/observable/browser-flow-broadcast';
 import { emitFlowEvents } from '../../library/core/observable/emit-flow-events';
 import { FlowCoordinator } from '../../library/core/observable/flow-coordinator';

@@ -7,7 +7,7 @@ import {
   FolderListingsUpdated,
   ItemDetailsUpdated,
   type FlowEvent,
-} from '../../library/core/flow/flow-event';
+} from '../../library/core/observable/flow-event';
 import { FlowCoordinator } from '../../library/core/observable/flow-coordinator';
 import { FlowItemType } from '../../library/core/observable/flow-item-type';
 import { ServerClock } from '../../library/core/time/server-clock';

@@ -1,4 +1,4 @@
-import { AdHocFlowEvent } from '../../core/flow/flow-event';
+import { AdHocFlowEvent } from '../../core/observable/flow-event';
 import { StringSerializer, listSerializer, sharedJson, valueText } from '../../core/json';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import type { FlowItem } from '../../core/observable/flow-api';
@@ -7,8 +7,8 @@ import { FlowItemType } from '../../core/observable/flow-item-type';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';
 import { INT64_MAX, INT64_MIN, toBigInt } from '../../core/platform/int64';
 import type { ScheduledTask } from '../../core/scheduler/scheduled-task';
-import { TaskId } from '../../core/task/task-id';
-import { MissedRunPolicy, TaskPersistencePolicy, TaskRunConfig } from '../../core/task/task-run-config';
+import { TaskId } from '../../core/scheduler/task-id';
+import { MissedRunPolicy, TaskPersistencePolicy, TaskRunConfig } from '../../core/scheduler/task-run-config';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { RandomUtils } from '../../core/util/random-utils';
 import type { TarvoContext } from '../../runtime/tarvo-context';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdHocFlowEvent, type FlowEvent } from '../../core/flow/flow-event';
+import { AdHocFlowEvent, type FlowEvent } from '../../core/observable/flow-event';
 import { HttpError } from '../../core/error/http-error';
 import { sharedJson } from '../../core/json';
 import { FlowCoordinator } from '../../core/observable/flow-coordinator';
@@ -7,8 +7,8 @@ import { FlowItemType } from '../../core/observable/flow-item-type';
 import { NumberFormatError } from '../../core/platform/number-format-error';
 import { PersistedTaskState } from '../../core/scheduler/persisted-task-state';
 import { TaskSchedulerImpl } from '../../core/scheduler/task-scheduler';
-import { TaskId } from '../../core/task/task-id';
-import { MissedRunPolicy } from '../../core/task/task-run-config';
+import { TaskId } from '../../core/scheduler/task-id';
+import { MissedRunPolicy } from '../../core/scheduler/task-run-config';
 import type { TarvoContext } from '../../runtime/tarvo-context';
 import { KeyType } from '../../storage/key-type';
 import { KeyValTaskStateStore } from '../../storage/key-val-task-state-store';

@@ -6,7 +6,7 @@ import {
   PlanFeatureAttrs,
   ProductDetail,
 } from '../../account/settings/feature-settings';
-import { AdHocFlowEvent } from '../../core/flow/flow-event';
+import { AdHocFlowEvent } from '../../core/observable/flow-event';
 import { FlowItemImpl } from '../../core/observable/flow-item-impl';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { PaginatedFlowListImpl } from '../../core/observable/paginated-flow-list-impl';

@@ -8,7 +8,7 @@ import {
   FlowEvents,
   UploadListingUpdated,
   type FlowEvent,
-} from '../flow/flow-event';
+} from './flow-event';
 import { tarvoInstanceId } from '../platform/instance-id';
 import { FLOW_CHANNEL_NAME } from './browser-flow-broadcast';
 import { emitFlowEvents, emitKeyedFlowEvent } from './emit-flow-events';

@@ -1,5 +1,5 @@
-import type { FlowEvent } from '../flow/flow-event';
-import { FlowEvents } from '../flow/flow-event';
+import type { FlowEvent } from './flow-event';
+import { FlowEvents } from './flow-event';
 import { sharedJson } from '../json';
 import { TarvoLoggers } from '../log/tarvo-loggers';
 import { LibMetadata } from '../meta/lib-metadata';

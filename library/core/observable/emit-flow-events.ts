@@ -1,4 +1,4 @@
-import type { FlowEvent, FlowEventKey } from '../flow/flow-event';
+import type { FlowEvent, FlowEventKey } from './flow-event';
 import { flowBroadcast, flowRegistry } from './flow-registry';
 
 /** How library code announces changes: this page's items first, then the other pages of the origin. */

@@ -1,5 +1,5 @@
 import { StringSerializer, defineRecord, field } from '../json';
-import { FlowEvents } from '../flow/flow-event';
+import { FlowEvents } from './flow-event';
 import { tarvoInstanceId } from '../platform/instance-id';
 
 /** The message between windows: the sender's instance id and the whole batch as emitted. */

@@ -1,5 +1,5 @@
-import type { AdHocFlowEvent, FlowEvent, FlowEventKey } from '../flow/flow-event';
-import { KeyedFlowEvent } from '../flow/flow-event';
+import type { AdHocFlowEvent, FlowEvent, FlowEventKey } from './flow-event';
+import { KeyedFlowEvent } from './flow-event';
 import type { FlowEventTest } from './flow-event-type';
 import { FlowItemImpl, FlowListImpl, type FlowLoader } from './flow-item-impl';
 import type { FlowItemType } from './flow-item-type';

@@ -1,4 +1,4 @@
-import type { FlowEvent, FlowEventMatcher } from '../flow/flow-event';
+import type { FlowEvent, FlowEventMatcher } from './flow-event';
 
 export type { FlowEvent };
 

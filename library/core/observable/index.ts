@@ -23,3 +23,16 @@ export { BrowserFlowBroadcast, FLOW_CHANNEL_NAME } from './browser-flow-broadcas
 export { FlowBroadcastEvent } from './flow-broadcast-event';
 export { emitFlowEvents, emitKeyedFlowEvent } from './emit-flow-events';
 export { flowItemScope } from './flow-item-scope';
+export {
+  DriveCacheCleared,
+  DriveInfoUpdated,
+  ItemDetailsUpdated,
+  FolderListingsUpdated,
+  UploadListingUpdated,
+  KeyedFlowEvent,
+  AdHocFlowEvent,
+  FlowEventKey,
+  FlowEvents,
+  type FlowEvent,
+  type FlowEventMatcher,
+} from './flow-event';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConsoleFacade, type ConsoleWriter } from '../log/console-facade';
 import { logSinkInstance } from '../log/tarvo-logger-impl';
-import { AdHocFlowEvent } from '../flow/flow-event';
+import { AdHocFlowEvent } from './flow-event';
 import { FlowItemImpl } from './flow-item-impl';
 import { FlowItemType } from './flow-item-type';
 import { flowRegistry } from './flow-registry';

@@ -9,3 +9,5 @@ export {
 export { ScheduledTask } from './scheduled-task';
 export { PersistedTaskState } from './persisted-task-state';
 export type { TaskStateStore } from './task-state-store';
+export { TaskId } from './task-id';
+export { TaskRunConfig, TaskPersistencePolicy, MissedRunPolicy, type NextRunDelay } from './task-run-config';

@@ -1,5 +1,5 @@
 import type { Job } from '../concurrency/job';
-import type { TaskRunConfig } from '../task/task-run-config';
+import type { TaskRunConfig } from './task-run-config';
 
 /** What a scheduled task's owner holds: it cancels the task through it. */
 export interface ScheduledTaskOwner {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancellationError } from '../concurrency/job';
 import { ConsoleFacade, type ConsoleWriter } from '../log/console-facade';
 import { logSinkInstance } from '../log/tarvo-logger-impl';
-import { TaskId } from '../task/task-id';
-import { TaskPersistencePolicy, TaskRunConfig } from '../task/task-run-config';
+import { TaskId } from './task-id';
+import { TaskPersistencePolicy, TaskRunConfig } from './task-run-config';
 import { TaskSchedulerImpl, type ForegroundProbe } from './task-scheduler';
 import type { TaskStateStore } from './task-state-store';
 

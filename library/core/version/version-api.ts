@@ -1,5 +1,5 @@
 import { currentConfig } from '../config/config-in-force';
-import { FlowEventKey } from '../flow/flow-event';
+import { FlowEventKey } from '../observable/flow-event';
 import type { AppIdentity } from '../identity/app-identity';
 import { ILogAttr } from '../log/log-attr';
 import { TarvoLoggers } from '../log/tarvo-loggers';

@@ -1,5 +1,5 @@
 // The drive's change events, added to a query's scope inside its transaction.
-import { FolderListingsUpdated, ItemDetailsUpdated } from '../../core/flow/flow-event';
+import { FolderListingsUpdated, ItemDetailsUpdated } from '../../core/observable/flow-event';
 import type { DBQueryScope } from '../../storage/db-query-scope';
 import { DriveDBLogs } from './drive-db-logs';
 

@@ -1,5 +1,5 @@
 // Steps that several drive cache queries run inside their one transaction.
-import { DriveCacheCleared, DriveInfoUpdated } from '../../core/flow/flow-event';
+import { DriveCacheCleared, DriveInfoUpdated } from '../../core/observable/flow-event';
 import { readRowId, toDriveInfoRow } from '../../drive-model/drive-cache-rows';
 import { DriveObjectUtils } from '../../drive-model/drive-object-utils';
 import { SystemFolder } from '../../drive-model/system-folder';

@@ -2,7 +2,7 @@
 // listings, downloads and previews with that token, and one counted view. A refusal that says the share expired,
 // is gone or no longer takes the token moves the session to `AuthExpired` until it authenticates again.
 import { HttpError } from '../../core/error/http-error';
-import { AdHocFlowEvent } from '../../core/flow/flow-event';
+import { AdHocFlowEvent } from '../../core/observable/flow-event';
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { FlowCoordinator } from '../../core/observable/flow-coordinator';

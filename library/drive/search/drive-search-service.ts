@@ -1,5 +1,5 @@
 // Starts one self-refreshing paged search of the drive cache per request.
-import { ItemDetailsUpdated, type FlowEvent } from '../../core/flow/flow-event';
+import { ItemDetailsUpdated, type FlowEvent } from '../../core/observable/flow-event';
 import { ILogAttr } from '../../core/log/log-attr';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import type { UserIdentity } from '../../core/user/user-identity';

@@ -4,7 +4,7 @@ import {
   FolderListingsUpdated,
   ItemDetailsUpdated,
   type FlowEvent,
-} from '../../core/flow/flow-event';
+} from '../../core/observable/flow-event';
 import type { Duration } from '../../core/time/duration';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { folderItemId } from '../../drive-model/app-facing-id';

@@ -6,7 +6,7 @@ import {
   FolderListingsUpdated,
   ItemDetailsUpdated,
   type FlowEvent,
-} from '../../core/flow/flow-event';
+} from '../../core/observable/flow-event';
 import type { FlowEventTest } from '../../core/observable/flow-event-type';
 
 const ofDrive = (event: { userId: bigint; driveId: bigint }, mailAid: bigint, driveId: bigint) =>

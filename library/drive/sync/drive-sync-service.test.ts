@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../core/error/http-error';
-import { DriveCacheCleared, ItemDetailsUpdated } from '../../core/flow/flow-event';
+import { DriveCacheCleared, ItemDetailsUpdated } from '../../core/observable/flow-event';
 import { sharedJson } from '../../core/json';
 import { Duration } from '../../core/time/duration';
 import { DriveError } from '../../drive-model/drive-error';

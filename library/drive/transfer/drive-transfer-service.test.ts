@@ -10,7 +10,7 @@ import {
   type TransferRig,
 } from '../../../test/helpers/transfer-harness';
 import { until } from '../../../test/helpers/until';
-import { FolderListingsUpdated } from '../../core/flow/flow-event';
+import { FolderListingsUpdated } from '../../core/observable/flow-event';
 import { sharedJson } from '../../core/json';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';
 import { folderItemId } from '../../drive-model/app-facing-id';

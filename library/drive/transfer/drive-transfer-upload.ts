@@ -3,7 +3,7 @@
 // at the end. Nothing of it is stored; it lives until its job ends.
 import { CancellationError, isCancellation } from '../../core/concurrency/job';
 import { IllegalStateError } from '../../core/error/simple-errors';
-import { AdHocFlowEvent } from '../../core/flow/flow-event';
+import { AdHocFlowEvent } from '../../core/observable/flow-event';
 import { ILogAttr } from '../../core/log/log-attr';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';
@@ -11,8 +11,8 @@ import { FlowCoordinator } from '../../core/observable/flow-coordinator';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { INT64_MAX, INT64_MIN } from '../../core/platform/int64';
 import type { ScheduledTask } from '../../core/scheduler/scheduled-task';
-import { TaskId } from '../../core/task/task-id';
-import { TaskRunConfig } from '../../core/task/task-run-config';
+import { TaskId } from '../../core/scheduler/task-id';
+import { TaskRunConfig } from '../../core/scheduler/task-run-config';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { RandomUtils } from '../../core/util/random-utils';
 import { DriveDataTransferStatus } from '../../drive-model/drive-enums';

@@ -1,7 +1,7 @@
 // The queue without running uploads: admission, the checks before queuing, the task and the listing. Runs are
 // recorded, not run, by the manual scheduler; a started run only marks its upload running.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UploadListingUpdated, type FlowEvent } from '../../core/flow/flow-event';
+import { UploadListingUpdated, type FlowEvent } from '../../core/observable/flow-event';
 import { FlowCoordinator } from '../../core/observable/flow-coordinator';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import { folderItemId } from '../../drive-model/app-facing-id';

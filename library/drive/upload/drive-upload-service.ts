@@ -1,4 +1,4 @@
-import { UploadListingUpdated } from '../../core/flow/flow-event';
+import { UploadListingUpdated } from '../../core/observable/flow-event';
 import { ILogAttr } from '../../core/log/log-attr';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';
@@ -6,8 +6,8 @@ import { FlowCoordinator } from '../../core/observable/flow-coordinator';
 import type { FlowListImpl } from '../../core/observable/flow-item-impl';
 import { FlowItemType } from '../../core/observable/flow-item-type';
 import type { ScheduledTask } from '../../core/scheduler/scheduled-task';
-import { TaskId } from '../../core/task/task-id';
-import { TaskRunConfig } from '../../core/task/task-run-config';
+import { TaskId } from '../../core/scheduler/task-id';
+import { TaskRunConfig } from '../../core/scheduler/task-run-config';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { AppItemId } from '../../drive-model/app-facing-id';

@@ -1,4 +1,4 @@
-import { UploadListingUpdated } from '../../core/flow/flow-event';
+import { UploadListingUpdated } from '../../core/observable/flow-event';
 import { ILogAttr } from '../../core/log/log-attr';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { emitFlowEvents } from '../../core/observable/emit-flow-events';

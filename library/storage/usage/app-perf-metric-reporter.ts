@@ -5,8 +5,8 @@ import { metricConstants } from '../../core/metric/metric-constants';
 import { recordLibMetricForUser } from '../../core/metric/metrics-api';
 import { Platform } from '../../core/platform/platform';
 import type { TaskScheduler } from '../../core/scheduler/task-scheduler';
-import { TaskId } from '../../core/task/task-id';
-import { TaskRunConfig } from '../../core/task/task-run-config';
+import { TaskId } from '../../core/scheduler/task-id';
+import { TaskRunConfig } from '../../core/scheduler/task-run-config';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
 
