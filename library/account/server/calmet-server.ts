@@ -59,7 +59,10 @@ export class CalmetServer {
   /** Succeeds when the service accepts; the reply is not read. */
   async startTrial(user: UserIdentity): Promise<void> {
     const body = sharedJson.encode(StartTrialReq, new StartTrialReq());
-    await this.httpApi.send(CalmetEndpoints().startTrial.reqWithOrThrow((b) => b.user(user).bodyText(body)));
+    const response = await this.httpApi.send(
+      CalmetEndpoints().startTrial.reqWithOrThrow((b) => b.user(user).bodyText(body)),
+    );
+    response.discardBody();
   }
 
   // A fresh "_t" keeps any cache on the way from answering; a retry resends the same request, value included.

@@ -24,16 +24,18 @@ export class RegistryServer {
 
   async upsertClientAttributes(user: UserIdentity, attrs: ReadonlyMap<string, string>): Promise<void> {
     const body = sharedJson.encode(UpsertClientAttrsReq, new UpsertClientAttrsReq({ attrs }));
-    await this.httpApi.send(
+    const response = await this.httpApi.send(
       RegistryEndpoints().upsertClientAttrs.reqWithOrThrow((b) => b.user(user).bodyText(body)),
     );
+    response.discardBody();
   }
 
   async deleteClientAttributes(user: UserIdentity, keys: readonly string[]): Promise<void> {
     const body = sharedJson.encode(DeleteClientAttrsReq, new DeleteClientAttrsReq({ keys }));
-    await this.httpApi.send(
+    const response = await this.httpApi.send(
       RegistryEndpoints().deleteClientAttrs.reqWithOrThrow((b) => b.user(user).bodyText(body)),
     );
+    response.discardBody();
   }
 
   /** The keys of the features released since `epochMs`, in the reply's order. */

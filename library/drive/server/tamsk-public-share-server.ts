@@ -112,10 +112,11 @@ export class TamskPublicShareServer {
 
   /** Any successful status counts; the reply body is never read. */
   async markViewed(itemId: bigint): Promise<void> {
-    await this.send(
+    const response = await this.send(
       TamskEndpoint.pbMarkViewed,
       sharedJson.encode(PbIncrementViewReq, new PbIncrementViewReq({ urlSuffix: this.shareId, itemId })),
     );
+    response.discardBody();
   }
 
   private exchange<Q, R>(

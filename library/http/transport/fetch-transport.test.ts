@@ -1,6 +1,7 @@
 import { UserCluster } from '../../core/user/user-cluster';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpRequestTimeoutError, RequestAbortError } from '../../core/error/http-error';
+import { IllegalStateError } from '../../core/error/simple-errors';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { systemClocks } from '../../core/time/clocks';
@@ -185,7 +186,11 @@ describe('one deadline for the head and the body read', () => {
   // A response whose body the test feeds; aborting the request errors the body, as the platform does.
   function scriptedBody(status: number, withBody: boolean) {
     let feed!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => void (feed = controller),
+      cancel: () => void (cancelled = true),
+    });
     const platform = {
       ...pageTransportPlatform,
       fetch: (_url: RequestInfo | URL, init?: RequestInit) => {
@@ -195,7 +200,7 @@ describe('one deadline for the head and the body read', () => {
     };
     const sendBytes = (bytes: readonly number[]) => feed.enqueue(Uint8Array.from(bytes));
     const send = (b: string) => feed.enqueue(new TextEncoder().encode(b));
-    return { platform, send, sendBytes, end: () => feed.close() };
+    return { platform, send, sendBytes, end: () => feed.close(), cancelled: () => cancelled };
   }
 
   const flightOf = (clocks: TestClocks) => {
@@ -280,6 +285,33 @@ describe('one deadline for the head and the body read', () => {
     expect(await response.text()).toBe('ok');
     await expect(response.text()).rejects.toBeInstanceOf(TypeError);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('drops an unread body and its deadline when the caller needs no body, and refuses a read after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const script = scriptedBody(200, true);
+    const responses = [];
+    for (let i = 0; i < 3; i++)
+      responses.push(await sendWithFetch(flightOf(new TestClocks()), script.platform, logger));
+    // Each unread reply keeps its deadline armed until it is discarded.
+    expect(vi.getTimerCount()).toBe(3);
+    for (const response of responses) response.discardBody();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(script.cancelled()).toBe(true);
+    await expect(responses[0]!.text()).rejects.toBeInstanceOf(IllegalStateError);
+    await expect(responses[1]!.errorText()).rejects.toBeInstanceOf(IllegalStateError);
+  });
+
+  it('keeps the deadline of a read already running when the body is discarded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const script = scriptedBody(200, true);
+    const response = await sendWithFetch(flightOf(new TestClocks()), script.platform, logger);
+    script.send('o');
+    const reading = response.text().catch((error: unknown) => error);
+    response.discardBody();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await reading).toBeInstanceOf(HttpRequestTimeoutError);
+    expect([script.cancelled(), vi.getTimerCount()]).toEqual([false, 0]);
   });
 
   it('stops the deadline with the head of an answer without a body', async () => {
