@@ -1,6 +1,27 @@
 import { sharedJson, StringMapSerializer } from '../json';
+import { quoteText } from '../json/primitives';
 
 /** The record's JSON: one compact object of string values in the map's order, through the library codec. */
 export function encodeLogRecord(record: ReadonlyMap<string, string>): string {
   return sharedJson.encode(StringMapSerializer, record);
+}
+
+/**
+ * The text `encodeLogRecord` gives for `message` under `messageKey` first and then `attributes` in their order,
+ * without building that map: every record with a message is written this way. An attribute under `messageKey`
+ * (which would replace the message in place) takes the general path.
+ */
+export function encodeLogRecordWithMessage(
+  messageKey: string,
+  message: string,
+  attributes: ReadonlyMap<string, string>,
+): string {
+  if (attributes.has(messageKey)) {
+    const record = new Map<string, string>([[messageKey, message]]);
+    for (const [key, value] of attributes) record.set(key, value);
+    return encodeLogRecord(record);
+  }
+  let out = '{' + quoteText(messageKey) + ':' + quoteText(message);
+  for (const [key, value] of attributes) out += ',' + quoteText(key) + ':' + quoteText(value);
+  return out + '}';
 }
