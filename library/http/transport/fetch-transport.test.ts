@@ -341,6 +341,30 @@ describe('target URL and header block', () => {
     expect(composeRequestUrl(req)).toBe('https://s3.example/k?sig=a%2Fb&z=a+b%26c&a=%C3%A9');
   });
 
+  it('gives a URL without query parameters in its normal form, each time alike', () => {
+    const composed = (path: string, server: BackendServer): [string, string] => {
+      const testConfig = server.isInternal ? new ServerEndpointTestConfig(8080) : null;
+      const endpoint = new ServerEndpoint({ method: HttpMethod.GET, path, server, testConfig });
+      const req = new InternalHttpReq(
+        endpoint.reqWithOrThrow((b) => b.crid('c')),
+        clientConfig(),
+        systemClocks,
+      );
+      req.evaluateUrl();
+      return [new URL(req.url).toString(), composeRequestUrl(req)];
+    };
+    const external = Array.from({ length: 70 }, (_, i) => `https://S3.example:443/k/${i} é?x=a b`);
+    for (let round = 0; round < 2; round++)
+      for (const [server, paths] of [
+        [BackendServer.s3, external],
+        [BackendServer.dorran, ['/v1/a b/é', '/v1/x', '/v1/x/../y']],
+      ] as const)
+        for (const path of paths) {
+          const [expected, actual] = composed(path, server);
+          expect(actual).toBe(expected);
+        }
+  });
+
   it('collects repeated names in order and skips lines without a name', () => {
     const block =
       'Content-Type: text/plain\r\nX-A: 1\r\n: orphan\r\nno colon here\r\nx-a:  2 \r\nDate: Sun, 06 Nov 1994 08:49:37 GMT\r\n';
