@@ -145,7 +145,7 @@ function makeConfig(): ConfigDocument {
   });
 }
 
-const TURNS = 21;
+const TURNS = 31;
 const PER_TURN = 400;
 
 const jsonBig = JSONbig({ useNativeBigInt: true });

@@ -33,7 +33,7 @@ import { printPeer, printSpread } from './support/page-bench';
 
 const LISTS = 8;
 const TASKS = 200;
-const TURNS = 41;
+const TURNS = 61;
 
 const identity = startBenchLibrary();
 
