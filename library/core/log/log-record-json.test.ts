@@ -39,3 +39,17 @@ describe('a record with its message', () => {
     );
   });
 });
+
+describe('records that repeat long values', () => {
+  it('write each value as it is, whichever values came before', () => {
+    const long = (c: string) => `{"v":"${c.repeat(60)}"}`;
+    const values = [long('a'), long('b'), long('a'), long('c'), long('b'), long('a'), long('a'), 'short "q"'];
+    for (const value of values) {
+      const attributes = new Map([['val', value]]);
+      expect(JSON.parse(encodeLogRecordWithMessage('logM', 'm', attributes))).toEqual({
+        logM: 'm',
+        val: value,
+      });
+    }
+  });
+});

@@ -22,6 +22,21 @@ export function encodeLogRecordWithMessage(
     return encodeLogRecord(record);
   }
   let out = '{' + quoteText(messageKey) + ':' + quoteText(message);
-  for (const [key, value] of attributes) out += ',' + quoteText(key) + ':' + quoteText(value);
+  for (const [key, value] of attributes) out += ',' + quoteText(key) + ':' + quotedValue(value);
   return out + '}';
+}
+
+/** Shorter values are quoted again each time: comparing costs about as much. */
+const REMEMBERED_FROM = 48;
+// The last long values quoted, newest first: a request's line and its answer's carry the same one, often with
+// another line between them.
+const remembered: [value: string, quoted: string][] = [];
+
+function quotedValue(value: string): string {
+  if (value.length < REMEMBERED_FROM) return quoteText(value);
+  for (const [known, quoted] of remembered) if (known === value) return quoted;
+  const quoted = quoteText(value);
+  remembered.unshift([value, quoted]);
+  if (remembered.length > 2) remembered.pop();
+  return quoted;
 }
