@@ -7,6 +7,8 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
+import { median, ratioRange } from './support/contest';
+import { printSpread } from './support/page-bench';
 
 register('./stand-in-runtime-hooks.mjs', import.meta.url);
 (globalThis as Record<string, unknown>).__CORVEL_BUILD_SETTINGS__ = compileSettings(
@@ -23,6 +25,7 @@ const LARGE_BYTES = 256 * 1024 * 1024;
 const SMALL_COUNT = 2000;
 const SMALL_BYTES = 8 * 1024;
 const ROUNDS = 3;
+const SMALL_ROUNDS = 15;
 
 interface Run {
   ms: number;
@@ -75,6 +78,15 @@ function best(runs: Run[]): Run {
   };
 }
 
+/** The median of each measure over the runs. */
+function medianRun(runs: Run[]): Run {
+  return {
+    ms: median(runs.map((r) => r.ms)),
+    ttfbMs: median(runs.map((r) => r.ttfbMs)),
+    peakMb: median(runs.map((r) => r.peakMb)),
+  };
+}
+
 function describe(label: string, run: Run, megabytes: number): string {
   return (
     `${label.padEnd(26)} ${(megabytes / (run.ms / 1000)).toFixed(0).padStart(6)} MB/s  ` +
@@ -124,26 +136,30 @@ try {
 
   const smallOurs: Run[] = [];
   const smallRaw: Run[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    smallRaw.push(
-      await measured(async (firstByte) => {
-        for (const key of smallKeys) {
-          await readFile(join(cache.contentRoot, key));
-          firstByte();
-        }
-      }),
-    );
-    smallOurs.push(
-      await measured(async (firstByte) => {
-        for (const key of smallKeys) {
-          const response = await handleCacheRequest(new Request(`corvel-cache://local/${key}`), cache);
-          await response.arrayBuffer();
-          firstByte();
-        }
-      }),
-    );
+  const smallRawRun = () =>
+    measured(async (firstByte) => {
+      for (const key of smallKeys) {
+        await readFile(join(cache.contentRoot, key));
+        firstByte();
+      }
+    });
+  const smallOursRun = () =>
+    measured(async (firstByte) => {
+      for (const key of smallKeys) {
+        const response = await handleCacheRequest(new Request(`corvel-cache://local/${key}`), cache);
+        await response.arrayBuffer();
+        firstByte();
+      }
+    });
+  // Many short turns, the order alternating: one turn of a loaded machine moves the median little.
+  for (let round = -1; round < SMALL_ROUNDS; round++) {
+    const [first, second] = round % 2 === 0 ? [smallRawRun, smallOursRun] : [smallOursRun, smallRawRun];
+    const a = await first();
+    const b = await second();
+    if (round < 0) continue;
+    (first === smallRawRun ? smallRaw : smallOurs).push(a);
+    (first === smallRawRun ? smallOurs : smallRaw).push(b);
   }
-
   const largeMb = LARGE_BYTES / 2 ** 20;
   const smallMb = (SMALL_COUNT * SMALL_BYTES) / 2 ** 20;
   const ours = best(largeOurs);
@@ -152,16 +168,26 @@ try {
   console.log(describe('  scheme handler', ours, largeMb));
   console.log(describe('  fs.createReadStream', raw, largeMb));
   console.log(describe('  (file loading alone)', best(largeFileLoad), largeMb));
-  const smallOursBest = best(smallOurs);
-  const smallRawBest = best(smallRaw);
-  console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, best of ${ROUNDS}`);
+  const smallOursMedian = medianRun(smallOurs);
+  const smallRawMedian = medianRun(smallRaw);
+  console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, median of ${SMALL_ROUNDS}`);
   console.log(
-    `${describe('  scheme handler', smallOursBest, smallMb)}  ${(SMALL_COUNT / (smallOursBest.ms / 1000)).toFixed(0)} reads/s`,
+    `${describe('  scheme handler', smallOursMedian, smallMb)}  ${(SMALL_COUNT / (smallOursMedian.ms / 1000)).toFixed(0)} reads/s`,
   );
   console.log(
-    `${describe('  fs.promises.readFile', smallRawBest, smallMb)}  ${(SMALL_COUNT / (smallRawBest.ms / 1000)).toFixed(0)} reads/s`,
+    `${describe('  fs.promises.readFile', smallRawMedian, smallMb)}  ${(SMALL_COUNT / (smallRawMedian.ms / 1000)).toFixed(0)} reads/s`,
   );
-  console.log(`small entries ratio: ${(smallOursBest.ms / smallRawBest.ms).toFixed(2)}`);
+  const [smallLow, smallHigh] = ratioRange(
+    smallOurs.map((r) => r.ms),
+    smallRaw.map((r) => r.ms),
+  );
+  printSpread('small entries', smallLow, smallHigh);
+  console.log(`small entries ratio: ${(smallOursMedian.ms / smallRawMedian.ms).toFixed(2)}`);
+  const [low, high] = ratioRange(
+    largeOurs.map((r) => r.ms),
+    largeRaw.map((r) => r.ms),
+  );
+  printSpread('', low, high);
   console.log(`ratio: ${(ours.ms / raw.ms).toFixed(2)}`);
 } finally {
   await rm(root, { recursive: true, force: true });

@@ -1,19 +1,29 @@
-// HttpApi.send against raw fetch to the same loopback server, interleaved in rounds: requests per second and the
-// median latency each adds. Last line: our median ÷ raw median.
+// HttpApi.send against raw fetch and the peer libraries ofetch and ky (each with a time-out and a retry policy, as
+// the send loop has) to the same loopback server: turns of sequential POSTs, the contenders' order rotating each
+// turn. Each figure is the median over the turns of the time a request takes. Last lines: ours ÷ the fastest peer,
+// then ours ÷ raw.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import ky from 'ky';
+import { ofetch } from 'ofetch';
 import { GlobalHttpConfig } from '../library/core/identity/tarvo-app-config';
 import { BackendServer } from '../library/http/endpoint/backend-server';
 import { HttpMethod } from '../library/http/endpoint/http-method';
 import { ServerEndpoint } from '../library/http/endpoint/server-endpoint';
 import { ServerEndpointTestConfig } from '../library/http/endpoint/server-endpoint-test-config';
 import { HttpApiConfig } from '../library/http/request/http-api-config';
-import { NoRetry } from '../library/http/retry/retry';
+import { DefaultRetry } from '../library/http/retry/retry';
 import { HttpApiImpl } from '../library/http/send/http-api';
-import { median, startBenchLibrary } from './support/node-bench';
+import { contest, median, ratioRange } from './support/contest';
+import { startBenchLibrary } from './support/node-bench';
+import { printPeer, printSpread } from './support/page-bench';
 
-const ROUNDS = 10;
-const PER_ROUND = 200;
+const TURNS = 31;
+const PER_TURN = 200;
+// The send loop's own defaults: a 60 s deadline over the attempts, two retries a second apart.
+const TIMEOUT_MS = 60_000;
+const RETRIES = 2;
+const RETRY_DELAY_MS = 1000;
 
 const identity = startBenchLibrary();
 
@@ -32,7 +42,7 @@ const endpoint = new ServerEndpoint({
   method: HttpMethod.POST,
   path: '/tv/client/ingest/logs',
   server: BackendServer.tarvo,
-  retry: NoRetry,
+  retry: DefaultRetry,
   cridName: 'bench',
   autoGenerateCrid: true,
   testConfig: new ServerEndpointTestConfig(port),
@@ -44,58 +54,58 @@ const api = new HttpApiImpl(identity, new HttpApiConfig(), new GlobalHttpConfig(
   },
 });
 const body = '{"lines":["a","b","c"]}';
+const headers: [string, string][] = [
+  ['content-type', 'application/json'],
+  ['x-ta1', 'token'],
+  ['x-user-agent', 'client=desktop_win'],
+  ['X-reqId', 'w_1_bench_1_ice_AAAA'],
+];
 
-async function ours(): Promise<void> {
-  const request = endpoint.reqWithOrThrow((b) => b.bodyText(body).header('x-ta1', 'token'));
-  await (await api.send(request)).text();
-}
+const kyClient = ky.create({
+  timeout: TIMEOUT_MS,
+  retry: { limit: RETRIES, methods: ['post'], delay: () => RETRY_DELAY_MS },
+});
 
-async function raw(): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: [
-      ['content-type', 'application/json'],
-      ['x-ta1', 'token'],
-      ['x-user-agent', 'client=desktop_win'],
-      ['X-reqId', 'w_1_bench_1_ice_AAAA'],
-    ],
-    body,
-  });
-  await response.text();
-}
+const contenders = [
+  {
+    name: 'ours',
+    run: async () => {
+      const request = endpoint.reqWithOrThrow((b) => b.bodyText(body).header('x-ta1', 'token'));
+      await (await api.send(request)).text();
+    },
+  },
+  { name: 'raw', run: async () => void (await (await fetch(url, { method: 'POST', headers, body })).text()) },
+  {
+    name: 'ofetch',
+    run: () =>
+      ofetch(url, {
+        method: 'POST',
+        headers,
+        body,
+        responseType: 'text',
+        timeout: TIMEOUT_MS,
+        retry: RETRIES,
+        retryDelay: RETRY_DELAY_MS,
+      }),
+  },
+  { name: 'ky', run: () => kyClient.post(url, { headers, body }).text() },
+].map(({ name, run }) => ({
+  name,
+  run: async () => {
+    for (let i = 0; i < PER_TURN; i++) await run();
+  },
+}));
 
-async function measure(run: () => Promise<void>, into: number[]): Promise<number> {
-  const started = performance.now();
-  for (let i = 0; i < PER_ROUND; i++) {
-    const t = performance.now();
-    await run();
-    into.push(performance.now() - t);
-  }
-  return performance.now() - started;
-}
-
-for (let i = 0; i < 100; i++) {
-  await raw();
-  await ours();
-}
-const rawTimes: number[] = [];
-const ourTimes: number[] = [];
-let rawTotal = 0;
-let ourTotal = 0;
-for (let round = 0; round < ROUNDS; round++) {
-  rawTotal += await measure(raw, rawTimes);
-  ourTotal += await measure(ours, ourTimes);
-}
+const turns = await contest(contenders, TURNS, { warmUp: 2 });
 server.close();
 
-const count = ROUNDS * PER_ROUND;
-const rawMedian = median(rawTimes);
-const ourMedian = median(ourTimes);
-console.log(
-  `raw fetch:    ${((count / rawTotal) * 1000).toFixed(0)} req/s, median ${rawMedian.toFixed(3)} ms`,
-);
-console.log(
-  `HttpApi.send: ${((count / ourTotal) * 1000).toFixed(0)} req/s, median ${ourMedian.toFixed(3)} ms`,
-);
-console.log(`added median latency: ${(ourMedian - rawMedian).toFixed(3)} ms`);
-console.log(`ratio: ${(ourMedian / rawMedian).toFixed(2)}`);
+const perRequest = new Map([...turns].map(([name, times]) => [name, median(times) / PER_TURN]));
+for (const [name, ms] of perRequest)
+  console.log(`${name.padEnd(7)} median ${ms.toFixed(3)} ms a request, ${(1000 / ms).toFixed(0)} req/s`);
+const ours = perRequest.get('ours')!;
+const raw = perRequest.get('raw')!;
+console.log(`added median latency: ${(ours - raw).toFixed(3)} ms`);
+const [low, high] = ratioRange(turns.get('ours')!, turns.get('raw')!);
+printSpread('', low, high);
+printPeer(ours, new Map([...perRequest].filter(([name]) => name !== 'ours' && name !== 'raw')));
+console.log(`ratio: ${(ours / raw).toFixed(2)}`);

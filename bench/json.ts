@@ -1,5 +1,10 @@
 // The JSON codec against the platform's JSON.parse / JSON.stringify on the same texts: a 100-item drive reply
-// whose ids lie above 2^53, and a configuration document of about 20 KB. Last line: decode time ÷ parse time.
+// whose ids lie above 2^53, and a configuration document of about 20 KB; its decode also against the peer libraries
+// json-bigint and lossless-json, which read every digit too (into plain objects, not records). Turns of each
+// contender alternate, the order rotating; each figure is the median over the turns. Last lines: ours ÷ the fastest
+// peer, then decode time ÷ parse time.
+import JSONbig from 'json-bigint';
+import { isSafeNumber, parse as losslessParse } from 'lossless-json';
 
 import { defineEnum } from '../library/core/enum/enumeration';
 import {
@@ -18,6 +23,8 @@ import {
   sharedJson,
   type Serial,
 } from '../library/core/json';
+import { contest, median, ratioRange } from './support/contest';
+import { printPeer, printSpread } from './support/page-bench';
 
 const Category = defineEnum('bench', 'Category', ['Other', 'Image', 'Video', 'Document', 'Folder']);
 
@@ -138,18 +145,29 @@ function makeConfig(): ConfigDocument {
   });
 }
 
-function timePerOp(iterations: number, run: () => unknown): number {
+const TURNS = 31;
+const PER_TURN = 400;
+
+const jsonBig = JSONbig({ useNativeBigInt: true });
+// Integers past the doubles' exact range as bigint, as our codec reads them.
+const losslessNumber = (text: string): number | bigint =>
+  isSafeNumber(text) || !/^-?\d+$/.test(text) ? Number(text) : BigInt(text);
+
+/** Nanoseconds an operation takes: the median over turns of each body's run of PER_TURN calls. */
+async function timeEach(
+  bodies: Readonly<Record<string, () => unknown>>,
+): Promise<{ ns: Map<string, number>; turns: Map<string, readonly number[]> }> {
   let sink: unknown;
-  for (let i = 0; i < Math.min(iterations, 200); i++) sink = run();
-  const samples: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < iterations; i++) sink = run();
-    samples.push(Number(process.hrtime.bigint() - start) / iterations);
-  }
+  const contenders = Object.entries(bodies).map(([name, body]) => ({
+    name,
+    run: () => {
+      for (let i = 0; i < PER_TURN; i++) sink = body();
+      return Promise.resolve();
+    },
+  }));
+  const turns = new Map(await contest(contenders, TURNS, { warmUp: 2 }));
   if (sink === undefined) throw new Error('nothing ran');
-  samples.sort((a, b) => a - b);
-  return samples[3] as number;
+  return { ns: new Map([...turns].map(([name, ms]) => [name, (median(ms) * 1e6) / PER_TURN])), turns };
 }
 
 interface Case {
@@ -165,6 +183,9 @@ const cases: Case[] = [
 
 let decodeTotal = 0;
 let parseTotal = 0;
+const peerTotals = new Map<string, number>();
+const decodeTurns: number[] = [];
+const parseTurns: number[] = [];
 for (const c of cases) {
   const text = sharedJson.encode(c.serial, c.value);
   if (
@@ -173,18 +194,37 @@ for (const c of cases) {
   )
     throw new Error(`${c.name}: round trip differs`);
   const parsed: unknown = JSON.parse(text);
-  const iterations = 2000;
-  const decode = timePerOp(iterations, () => sharedJson.decode(c.serial, text));
-  const parse = timePerOp(iterations, () => JSON.parse(text) as unknown);
-  const encode = timePerOp(iterations, () => sharedJson.encode(c.serial, c.value));
-  const stringify = timePerOp(iterations, () => JSON.stringify(parsed));
-  decodeTotal += decode;
-  parseTotal += parse;
-  const us = (ns: number): string => `${(ns / 1000).toFixed(1)} µs`;
+  const { ns, turns } = await timeEach({
+    decode: () => sharedJson.decode(c.serial, text),
+    parse: () => JSON.parse(text) as unknown,
+    'json-bigint': () => jsonBig.parse(text) as unknown,
+    'lossless-json': () => losslessParse(text, null, losslessNumber),
+    encode: () => sharedJson.encode(c.serial, c.value),
+    stringify: () => JSON.stringify(parsed),
+  });
+  const [decode, parse, encode, stringify] = ['decode', 'parse', 'encode', 'stringify'].map((n) =>
+    ns.get(n)!,
+  );
+  decodeTotal += decode!;
+  parseTotal += parse!;
+  turns.get('decode')!.forEach((t, i) => (decodeTurns[i] = (decodeTurns[i] ?? 0) + t));
+  turns.get('parse')!.forEach((t, i) => (parseTurns[i] = (parseTurns[i] ?? 0) + t));
+  for (const peer of ['json-bigint', 'lossless-json'])
+    peerTotals.set(peer, (peerTotals.get(peer) ?? 0) + ns.get(peer)!);
+  const us = (value: number): string => `${(value / 1000).toFixed(1)} µs`;
+  const [low, high] = ratioRange(turns.get('decode')!, turns.get('parse')!);
   console.log(
-    `${c.name} (${(text.length / 1024).toFixed(1)} KB): decode ${us(decode)} vs JSON.parse ${us(parse)}` +
-      ` (${(decode / parse).toFixed(2)}×); encode ${us(encode)} vs JSON.stringify ${us(stringify)}` +
-      ` (${(encode / stringify).toFixed(2)}×)`,
+    `${c.name} (${(text.length / 1024).toFixed(1)} KB): decode ${us(decode!)} vs JSON.parse ${us(parse!)}` +
+      ` (${(decode! / parse!).toFixed(2)}×, ${low.toFixed(2)}–${high.toFixed(2)}); encode ${us(encode!)} vs` +
+      ` JSON.stringify ${us(stringify!)} (${(encode! / stringify!).toFixed(2)}×)`,
+  );
+  console.log(
+    `${''.padEnd(c.name.length)}   peers: json-bigint ${us(ns.get('json-bigint')!)}, lossless-json ${us(
+      ns.get('lossless-json')!,
+    )}`,
   );
 }
+const [low, high] = ratioRange(decodeTurns, parseTurns);
+printSpread('', low, high);
+printPeer(decodeTotal, peerTotals);
 console.log(`ratio: ${(decodeTotal / parseTotal).toFixed(2)}`);

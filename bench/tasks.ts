@@ -1,5 +1,9 @@
 // Task lists of 200 tasks loaded and resynced through UserTaskSdkImpl, each listing delivered, against raw fetch
-// plus JSON.parse of the same replies into a Map, interleaved in rounds. Last line: our median ÷ raw median.
+// plus JSON.parse of the same replies into a Map, and the same with the peer libraries json-bigint and lossless-json
+// in place of JSON.parse (they keep the 64-bit ids exact, as ours does), in turns whose order rotates. Last lines:
+// ours ÷ the fastest peer, then our median ÷ raw median.
+import JSONbig from 'json-bigint';
+import { isSafeNumber, parse as losslessParse } from 'lossless-json';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -23,11 +27,13 @@ import { HttpApiImpl } from '../library/http/send/http-api';
 import type { TaskItem } from '../library/tasks/model/task-values';
 import { DorranServer } from '../library/tasks/server/dorran-server';
 import { UserTaskSdkImpl } from '../library/tasks/user-task-sdk-impl';
-import { median, startBenchLibrary } from './support/node-bench';
+import { contest, median, ratioRange } from './support/contest';
+import { startBenchLibrary } from './support/node-bench';
+import { printPeer, printSpread } from './support/page-bench';
 
 const LISTS = 8;
 const TASKS = 200;
-const ROUNDS = 40;
+const TURNS = 61;
 
 const identity = startBenchLibrary();
 
@@ -128,7 +134,18 @@ async function ours(): Promise<void> {
   sdk.clear();
 }
 
-async function rawList(id: number, version: number | null): Promise<Map<number, unknown>> {
+type Parse = (text: string) => { tasks: { id: number | bigint }[] };
+
+const jsonBig = JSONbig({ useNativeBigInt: true });
+const losslessNumber = (text: string): number | bigint =>
+  isSafeNumber(text) || !/^-?\d+$/.test(text) ? Number(text) : BigInt(text);
+const parsers: Record<string, Parse> = {
+  raw: (text) => JSON.parse(text) as ReturnType<Parse>,
+  'json-bigint': (text) => jsonBig.parse(text) as ReturnType<Parse>,
+  'lossless-json': (text) => losslessParse(text, null, losslessNumber) as ReturnType<Parse>,
+};
+
+async function rawList(parse: Parse, id: number, version: number | null): Promise<Map<unknown, unknown>> {
   const body = version === null ? `{"taskListId":${id}}` : `{"taskListId":${id},"version":${version}}`;
   const response = await fetch(`${base}/dr/t/taskList/get`, {
     method: 'POST',
@@ -140,37 +157,37 @@ async function rawList(id: number, version: number | null): Promise<Map<number, 
     ],
     body,
   });
-  const reply = JSON.parse(await response.text()) as { taskListVersion: number; tasks: { id: number }[] };
+  const reply = parse(await response.text());
   return new Map(reply.tasks.map((t) => [t.id, t]));
 }
 
-async function raw(): Promise<void> {
-  const loaded = await Promise.all(ids.map((id) => rawList(id, null)));
-  for (const [i, id] of ids.entries()) loaded[i] = await rawList(id, 1);
+function rawWith(parse: Parse) {
+  return async (): Promise<void> => {
+    const loaded = await Promise.all(ids.map((id) => rawList(parse, id, null)));
+    for (const [i, id] of ids.entries()) loaded[i] = await rawList(parse, id, 1);
+  };
 }
 
-async function timed(run: () => Promise<void>, into: number[]): Promise<void> {
-  const t = performance.now();
-  await run();
-  into.push(performance.now() - t);
-}
-
-for (let i = 0; i < 10; i++) {
-  await raw();
-  await ours();
-}
-const rawTimes: number[] = [];
-const ourTimes: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  await timed(raw, rawTimes);
-  await timed(ours, ourTimes);
-}
+const turns = await contest(
+  [
+    { name: 'ours', run: ours },
+    ...Object.entries(parsers).map(([name, parse]) => ({ name, run: rawWith(parse) })),
+  ],
+  TURNS,
+  { warmUp: 5 },
+);
 server.close();
 
-const rawMedian = median(rawTimes);
-const ourMedian = median(ourTimes);
+const medians = new Map([...turns].map(([name, times]) => [name, median(times)]));
+const rawMedian = medians.get('raw')!;
+const ourMedian = medians.get('ours')!;
 const perRound = LISTS * 2;
 console.log(`${LISTS} lists of ${TASKS} tasks, loaded then resynced: ${perRound} replies a round`);
 console.log(`raw fetch + JSON.parse: median ${rawMedian.toFixed(2)} ms a round`);
+for (const peer of ['json-bigint', 'lossless-json'])
+  console.log(`raw fetch + ${peer}: median ${medians.get(peer)!.toFixed(2)} ms a round`);
 console.log(`UserTaskSdkImpl:        median ${ourMedian.toFixed(2)} ms a round`);
+const [low, high] = ratioRange(turns.get('ours')!, turns.get('raw')!);
+printSpread('', low, high);
+printPeer(ourMedian, new Map(['json-bigint', 'lossless-json'].map((peer) => [peer, medians.get(peer)!])));
 console.log(`ratio: ${(ourMedian / rawMedian).toFixed(2)}`);

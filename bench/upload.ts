@@ -10,6 +10,7 @@ import { FakeDriveBackend } from '../test/fakes/drive-backend/fake-drive-backend
 import { uploadsOf } from '../test/fakes/drive-backend/upload-calls';
 import { FakeObjectStore } from '../test/fakes/object-store';
 import { mailUser } from '../test/helpers/http-fixtures';
+import { ratioRange } from './support/contest';
 import { printRatio, printRows, type BenchRow } from './support/page-bench';
 
 interface PageApi {
@@ -18,7 +19,7 @@ interface PageApi {
   putAll(store: string, sources: PageSource[]): Promise<number>;
 }
 
-const RUNS = 5;
+const RUNS = 9;
 const MiB = 1024 * 1024;
 const ROWS: readonly { readonly name: string; readonly sources: PageSource[] }[] = [
   { name: 'one 100 MiB file', sources: [{ name: 'one.bin', mib: 100, seed: 1 }] },
@@ -86,7 +87,12 @@ try {
     for (let i = 0; i < RUNS; i++)
       for (const side of i % 2 === 0 ? (['ours', 'raw'] as const) : (['raw', 'ours'] as const))
         await measure(side);
-    const row = { name, oursMs: median(times.ours), rawMs: median(times.raw) };
+    const row = {
+      name,
+      oursMs: median(times.ours),
+      rawMs: median(times.raw),
+      range: ratioRange(times.ours, times.raw),
+    };
     rows.push(row);
     const rate = (ms: number) => ((bytes / MiB / ms) * 1000).toFixed(0);
     notes.push(

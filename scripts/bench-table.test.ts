@@ -32,6 +32,17 @@ describe('tableRows', () => {
       rows: [{ name: 'tasks', figure: null, bound: 1.5 }],
     },
     {
+      what: 'the spread and peer lines beside their figures',
+      outcome: ok(
+        'cache',
+        'row  ratio 1.1 (0.9–1.4)\nsmall entries spread: 1.01–1.20\nspread: 0.50–0.70\nfastest peer: x\npeer: 0.93\nratio: 0.60\n',
+      ),
+      rows: [
+        { name: 'cache (small entries)', figure: null, bound: 1.3, spread: '1.01–1.20' },
+        { name: 'cache', figure: 0.6, bound: 1.1, spread: '0.50–0.70', peer: 0.93 },
+      ],
+    },
+    {
       what: 'a bench without a bound',
       outcome: ok('fresh', 'ratio: 3\n'),
       rows: [{ name: 'fresh', figure: 3, bound: null }],
@@ -74,6 +85,18 @@ describe('formatTable', () => {
       ['fresh', '0.90', '-', '-'],
     ]);
     expect(lines.at(-1)).toBe('ratio: 1.62');
+  });
+
+  it('adds the spread and peer columns where a row has them', () => {
+    const lines = formatTable([
+      { name: 'http', figure: 1.1, bound: 1.2, spread: '1.02–1.31', peer: 0.97 },
+      { name: 'json', figure: 1.2, bound: 1.5, spread: '1.10–1.40' },
+    ]);
+    expect(lines[0]!.split(/\s+/)).toEqual(['bench', 'figure', 'bound', 'within', 'min–max', 'peer']);
+    expect(lines.slice(1, 3).map((l) => l.split(/\s+/))).toEqual([
+      ['http', '1.10', '1.20', 'yes', '1.02–1.31', '0.97'],
+      ['json', '1.20', '1.50', 'yes', '1.10–1.40', '-'],
+    ]);
   });
 
   it('ends with a failure when a bench failed', () => {

@@ -36,6 +36,10 @@ export interface TableRow {
   /** Null when the bench failed or printed no such line. */
   readonly figure: number | null;
   readonly bound: number | null;
+  /** The lowest and highest turn of the figure, as the bench printed them ("1.05–1.30"). */
+  readonly spread?: string;
+  /** Ours ÷ the fastest peer library on the same transport, for benches that run peers. */
+  readonly peer?: number;
 }
 
 const RATIO_LINE = /^(.*?)\s*ratio:\s*(\d+(?:\.\d+)?)\s*$/;
@@ -50,14 +54,33 @@ export function ratiosOf(output: string): Map<string, number> {
   return found;
 }
 
+const LABELLED_LINE = /^(.*?)\s*(spread|peer):\s*(\S+)\s*$/;
+
+/** The `<label> spread:` and `<label> peer:` lines, by label. */
+function extrasOf(output: string): Map<string, { spread?: string; peer?: number }> {
+  const found = new Map<string, { spread?: string; peer?: number }>();
+  for (const line of output.split(/\r?\n/)) {
+    const match = LABELLED_LINE.exec(line.trim());
+    if (!match) continue;
+    const [, label, kind, value] = match;
+    const extras = found.get(label!) ?? {};
+    if (kind === 'spread') extras.spread = value!;
+    else if (Number.isFinite(Number(value))) extras.peer = Number(value);
+    found.set(label!, extras);
+  }
+  return found;
+}
+
 /** One row per figure with a bound, or one row for a bench without a bound; a failed bench has no figures. */
 export function tableRows(outcome: BenchOutcome): TableRow[] {
   const ratios = outcome.status === 0 ? ratiosOf(outcome.output) : new Map<string, number>();
+  const extras = outcome.status === 0 ? extrasOf(outcome.output) : new Map<string, never>();
   const bounds = BENCH_BOUNDS[outcome.name] ?? [{ label: '', bound: null }];
   return bounds.map(({ label, bound }) => ({
     name: label ? `${outcome.name} (${label})` : outcome.name,
     figure: ratios.get(label) ?? null,
     bound,
+    ...extras.get(label),
   }));
 }
 
@@ -78,13 +101,20 @@ export function worstRow(rows: readonly TableRow[]): TableRow | null {
 /** The printed table; its last line is the worst row's figure as `ratio: <n>`, or `ratio: failed`. */
 export function formatTable(rows: readonly TableRow[]): string[] {
   const width = Math.max(5, ...rows.map((r) => r.name.length));
-  const lines = [`${'bench'.padEnd(width)}  figure  bound  within`];
+  const extras = rows.some((r) => r.spread !== undefined || r.peer !== undefined);
+  const lines = [`${'bench'.padEnd(width)}  figure  bound  within${extras ? '  min–max    peer' : ''}`];
   for (const row of rows) {
     const figure = row.figure === null ? 'failed' : row.figure.toFixed(2);
     const bound = row.bound === null ? '-' : row.bound.toFixed(2);
     const within =
       row.figure === null ? 'no' : row.bound === null ? '-' : row.figure <= row.bound ? 'yes' : 'no';
-    lines.push(`${row.name.padEnd(width)}  ${figure.padStart(6)}  ${bound.padStart(5)}  ${within}`);
+    const more =
+      row.spread === undefined && row.peer === undefined
+        ? ''
+        : `  ${within.padEnd(6)}  ${(row.spread ?? '-').padEnd(9)}  ${row.peer?.toFixed(2) ?? '-'}`;
+    lines.push(
+      `${row.name.padEnd(width)}  ${figure.padStart(6)}  ${bound.padStart(5)}  ${more === '' ? within : more.slice(2)}`,
+    );
   }
   const worst = worstRow(rows);
   if (worst) lines.push(`worst: ${worst.name}`, `ratio: ${worst.figure?.toFixed(2) ?? 'failed'}`);

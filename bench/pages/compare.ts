@@ -1,15 +1,15 @@
-// Times two bodies doing the same work in one page, for the in-browser benches.
-import type { BenchRow } from '../support/page-bench';
-
-const median = (samples: number[]): number =>
-  samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)] as number;
+// Times bodies doing the same work in one page, for the in-browser benches.
+import { contest, median, ratioRange, type Contender } from '../support/contest';
+import type { BenchRow, PeerFigure } from '../support/page-bench';
 
 export interface CompareOptions {
-  /** Untimed, before every run of either body: brings the state back to where each run starts. */
+  /** Untimed, before every run of any body: brings the state back to where each run starts. */
   readonly before?: () => Promise<unknown>;
+  /** Peer libraries doing the same work; `counts` false for a peer on another transport (shown, not compared). */
+  readonly peers?: readonly (Contender & { readonly counts?: boolean })[];
 }
 
-/** Median times of both bodies, run in turns whose order alternates, so neither gains from going second. */
+/** Median times of ours, raw and the peers, run in turns whose order rotates, so none gains from its place. */
 export async function compare(
   name: string,
   runs: number,
@@ -17,27 +17,24 @@ export async function compare(
   raw: () => Promise<unknown>,
   options: CompareOptions = {},
 ): Promise<BenchRow> {
-  const before = options.before ?? (() => Promise.resolve());
-  await before();
-  await ours();
-  await before();
-  await raw();
-  const oursSamples: number[] = [];
-  const rawSamples: number[] = [];
-  const timed = async (body: () => Promise<unknown>, into: number[]) => {
-    await before();
-    const start = performance.now();
-    await body();
-    into.push(performance.now() - start);
+  const peers = options.peers ?? [];
+  const turns = await contest(
+    [{ name: 'ours', run: ours }, { name: 'raw', run: raw }, ...peers],
+    runs,
+    options.before ? { before: options.before } : {},
+  );
+  const oursTurns = turns.get('ours')!;
+  const rawTurns = turns.get('raw')!;
+  const peerFigures: PeerFigure[] = peers.map((p) => ({
+    name: p.name,
+    ms: median(turns.get(p.name)!),
+    counts: p.counts ?? true,
+  }));
+  return {
+    name,
+    oursMs: median(oursTurns),
+    rawMs: median(rawTurns),
+    range: ratioRange(oursTurns, rawTurns),
+    ...(peerFigures.length > 0 ? { peers: peerFigures } : {}),
   };
-  for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      await timed(ours, oursSamples);
-      await timed(raw, rawSamples);
-    } else {
-      await timed(raw, rawSamples);
-      await timed(ours, oursSamples);
-    }
-  }
-  return { name, oursMs: median(oursSamples), rawMs: median(rawSamples) };
 }

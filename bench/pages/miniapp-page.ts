@@ -1,8 +1,11 @@
 // Runs inside Chromium: sequential request round trips to a fake mini-app on a second origin through
-// MessageRouter.request, against raw postMessage round trips of the same texts between the same windows.
+// MessageRouter.request, against raw postMessage round trips of the same texts between the same windows, and the
+// same request through comlink and penpal to frames of theirs on that origin.
+import * as Comlink from 'comlink';
+import { WindowMessenger, connect } from 'penpal';
 import { JobScope } from '../../library/core/concurrency/job-scope';
 import { ConsoleFacade } from '../../library/core/log/console-facade';
-import { jsonObject, jsonString } from '../../library/core/json';
+import { jsonObject, jsonString, sharedJson } from '../../library/core/json';
 import { FrellAction, FrellActionType } from '../../library/miniapp/frell-action';
 import { FrellApp } from '../../library/miniapp/frell-app';
 import { FrellAppType } from '../../library/miniapp/frell-app-type';
@@ -15,7 +18,38 @@ import type { BenchRow } from '../support/page-bench';
 import { compare } from './compare';
 
 const TRIPS = 1000;
-const SAMPLES = 15;
+const SAMPLES = 31;
+
+interface PeerApp {
+  addTask(action: unknown): Promise<unknown>;
+}
+
+function peerFrame(appOrigin: string, lib: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  const host = encodeURIComponent(location.origin);
+  frame.src = `${appOrigin}/peer.html?lib=${lib}&host=${host}`;
+  document.body.append(frame);
+  return frame;
+}
+
+async function comlinkApp(appOrigin: string): Promise<PeerApp> {
+  const frame = peerFrame(appOrigin, 'comlink');
+  await new Promise<void>((resolve) =>
+    addEventListener('message', function ready(event) {
+      if (event.source !== frame.contentWindow || event.data !== 'peer-ready') return;
+      removeEventListener('message', ready);
+      resolve();
+    }),
+  );
+  return Comlink.wrap<PeerApp>(Comlink.windowEndpoint(frame.contentWindow!, self, appOrigin));
+}
+
+async function penpalApp(appOrigin: string): Promise<PeerApp> {
+  const frame = peerFrame(appOrigin, 'penpal');
+  const messenger = new WindowMessenger({ remoteWindow: frame.contentWindow!, allowedOrigins: [appOrigin] });
+  const remote: unknown = await connect({ messenger }).promise;
+  return remote as PeerApp;
+}
 
 const action = FrellAction.of(
   FrellActionType.AddTask,
@@ -84,7 +118,19 @@ async function runMiniAppBench(appOrigin: string | null): Promise<BenchRow[]> {
     for (let i = 0; i < TRIPS; i++) await router.request(app, action, 120_000n);
   };
 
-  const row = await compare(`${TRIPS} request round trips`, SAMPLES, ourTrips, rawTrips);
+  // The peers carry the same action, as the structured clone of its JSON form.
+  const cloned: unknown = JSON.parse(sharedJson.encode(FrellAction, action));
+  const [comlink, penpal] = await Promise.all([comlinkApp(appOrigin), penpalApp(appOrigin)]);
+  const peerTrips = (peer: PeerApp) => async (): Promise<void> => {
+    for (let i = 0; i < TRIPS; i++) await peer.addTask(cloned);
+  };
+  const row = await compare(`${TRIPS} request round trips`, SAMPLES, ourTrips, rawTrips, {
+    peers: [
+      { name: 'comlink', run: peerTrips(comlink) },
+      // After its handshake penpal talks over a MessageChannel, which the wire protocol has no room for.
+      { name: 'penpal', run: peerTrips(penpal), counts: false },
+    ],
+  });
   app.destroy();
   return [row];
 }

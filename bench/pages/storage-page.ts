@@ -1,4 +1,8 @@
-// Runs inside Chromium: the library's log and key-value stores against raw IndexedDB doing the same work.
+// Runs inside Chromium: the library's log and key-value stores against raw IndexedDB doing the same work, and the
+// key-value steps also against Dexie and idb-keyval. Neither peer keeps an expiry: their reads return what was
+// stored, ours checks it; idb-keyval takes the caller's key as it is.
+import Dexie, { type Table } from 'dexie';
+import { createStore, get as idbGet, set as idbSet } from 'idb-keyval';
 import { LogLevel } from '../../library/core/log/log-level';
 import { AppType } from '../../library/core/meta/app-type';
 import {
@@ -53,6 +57,24 @@ async function rawPage(db: IDBDatabase, fromId: number, limit: number): Promise<
   await done(tx);
   return keys as number[];
 }
+
+interface PeerRecord {
+  readonly type: number;
+  readonly key: string;
+  readonly value: string;
+  readonly expiresAt: number | null;
+}
+
+async function openDexie(): Promise<Table<PeerRecord, [number, string]>> {
+  await Dexie.delete('bench-dexie');
+  const db = new Dexie('bench-dexie');
+  db.version(1).stores({ kv: '[type+key]' });
+  await db.open();
+  return db.table('kv');
+}
+
+const fresh = (record: PeerRecord | undefined): string | null =>
+  record && (record.expiresAt === null || record.expiresAt >= Date.now()) ? record.value : null;
 
 async function runStorageBench(): Promise<BenchRow[]> {
   IDBHelper.resetForTest();
@@ -111,10 +133,47 @@ async function runStorageBench(): Promise<BenchRow[]> {
   );
 
   const KEYS = 200;
+  const dexie = await openDexie();
+  await request(indexedDB.deleteDatabase('bench-idb-keyval'));
+  const keyval = createStore('bench-idb-keyval', 'kv');
+  const record = (i: number): PeerRecord => ({
+    type: 4,
+    key: `k${i}`,
+    value: `value ${i}`,
+    expiresAt: Date.now() + 3_600_000,
+  });
+  const setPeers = [
+    {
+      name: 'Dexie',
+      run: async () => {
+        for (let i = 0; i < KEYS; i++) await dexie.put(record(i));
+      },
+    },
+    {
+      name: 'idb-keyval',
+      run: async () => {
+        for (let i = 0; i < KEYS; i++) await idbSet(`4:k${i}`, record(i), keyval);
+      },
+    },
+  ];
+  const getPeers = [
+    {
+      name: 'Dexie',
+      run: async () => {
+        for (let i = 0; i < KEYS; i++) void fresh(await dexie.get([4, `k${i}`]));
+      },
+    },
+    {
+      name: 'idb-keyval',
+      run: async () => {
+        for (let i = 0; i < KEYS; i++) void fresh(await idbGet<PeerRecord>(`4:k${i}`, keyval));
+      },
+    },
+  ];
   rows.push(
     await compare(
       `key-value set x${KEYS}`,
-      7,
+      15,
       async () => {
         for (let i = 0; i < KEYS; i++)
           await kv.set(KeyType.tarvo_config, `k${i}`, new KVEntry(`value ${i}`, 3600n));
@@ -131,12 +190,13 @@ async function runStorageBench(): Promise<BenchRow[]> {
           await done(tx);
         }
       },
+      { peers: setPeers },
     ),
   );
   rows.push(
     await compare(
       `key-value get x${KEYS}`,
-      7,
+      15,
       async () => {
         for (let i = 0; i < KEYS; i++) await kv.get(KeyType.tarvo_config, `k${i}`);
       },
@@ -151,9 +211,11 @@ async function runStorageBench(): Promise<BenchRow[]> {
             : null);
         }
       },
+      { peers: getPeers },
     ),
   );
   raw.close();
+  dexie.db.close();
   return rows;
 }
 

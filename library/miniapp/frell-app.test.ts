@@ -337,6 +337,12 @@ describe('FrellApp log lines', () => {
       '{"type":"EVENT","envoyAuthToken":"****"',
     ],
     ['a long text without tokens', `{"a":"${'y'.repeat(300)}"`, `{"a":"${'y'.repeat(194)}`],
+    [
+      'a single-quoted token',
+      "{'authToken':'secret-token','type':'EVENT'",
+      "{'authToken':'****','type':'EVENT'",
+    ],
+    ['a token in a query', '{"url":"/cb?authToken=secret-token&b=2"', '{"url":"/cb?authToken=****&b=2"'],
   ])('"transport.recv.dropped" masks before it cuts to 200: %s', (_, broken, shown) => {
     const rig = new Rig();
     rig.app.load();
@@ -344,6 +350,27 @@ describe('FrellApp log lines', () => {
     expect(
       capture.withMessage('transport.recv.dropped').map((l) => [l.level, l.attrs.app, l.attrs.val]),
     ).toEqual([['warn', 'Calendar', shown]]);
+    expect(JSON.stringify(capture.lines)).not.toContain('secret-token');
+    rig.app.destroy();
+  });
+
+  it.each([
+    [
+      'a token under an escaped key',
+      '{"type":"REQUEST","\\u0061uthToken":"secret-token"',
+      '[withheld: may carry a token] kind=REQUEST length=49',
+    ],
+    [
+      'a token under a percent-encoded query name',
+      'cb?a%75thToken=secret-token',
+      '[withheld: may carry a token] kind=unknown length=27',
+    ],
+  ])('"transport.recv.dropped" shows only kind and length for %s', (_, broken, shown) => {
+    const rig = new Rig();
+    rig.app.load();
+    rig.transport.deliver(broken);
+    expect(capture.withMessage('transport.recv.dropped').map((l) => l.attrs.val)).toEqual([shown]);
+    expect(JSON.stringify(capture.lines)).not.toContain('secret-token');
     rig.app.destroy();
   });
 

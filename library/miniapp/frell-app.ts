@@ -13,7 +13,7 @@ import { FrellError, FrellErrorCode, FrellErrorText } from './frell-error';
 import { EventMessage, FrellEvent, FrellMessages, type FrellMessage } from './frell-message';
 import { InitError, type FrellState } from './frell-state';
 import type { MessageRouter, RoutedApp } from './message-router';
-import { maskTokensInText, mayCarryToken } from './token-mask';
+import { maskTokensInTextOrNull, mayCarryToken } from './token-mask';
 import { WebViewTransport, type WebViewTransportFactory } from './web-view-transport';
 
 const logger = TarvoLoggers.libLogger('FrellApp');
@@ -22,6 +22,20 @@ const logger = TarvoLoggers.libLogger('FrellApp');
 const HANDSHAKE_STEP_MS = 60_000;
 /** How much of a message a log line shows, in UTF-16 code units. */
 const SHOWN_CHARS = 200;
+
+const MESSAGE_KIND = /"type"\s*:\s*"(REQUEST|RESPONSE|EVENT)"/;
+
+/**
+ * What "transport.recv.dropped" shows of a text that did not decode. An app may echo its INIT in a broken message:
+ * the mask works on the text, before the cut; a text that may spell a token key past the mask shows only its kind
+ * and length.
+ */
+function droppedTextShown(text: string): string {
+  const masked = maskTokensInTextOrNull(text);
+  if (masked !== null) return masked.slice(0, SHOWN_CHARS);
+  const kind = MESSAGE_KIND.exec(text)?.[1] ?? 'unknown';
+  return `[withheld: may carry a token] kind=${kind} length=${text.length}`;
+}
 
 /** What a host hands to each of its apps. */
 export interface FrellAppDeps {
@@ -192,10 +206,7 @@ export class FrellApp implements RoutedApp {
     try {
       message = FrellMessages.decode(text);
     } catch {
-      // An app may echo its INIT in a broken message: the mask works on the text, before the cut.
-      withLogAttr(this.log(), ILogAttr.Value, maskTokensInText(text).slice(0, SHOWN_CHARS)).warn(
-        'transport.recv.dropped',
-      );
+      withLogAttr(this.log(), ILogAttr.Value, droppedTextShown(text)).warn('transport.recv.dropped');
       return;
     }
     if (message instanceof EventMessage && message.event === FrellEvent.Ready.wireName) {

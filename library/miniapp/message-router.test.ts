@@ -354,3 +354,57 @@ describe('MessageRouter', () => {
     expect(capture.lines).toEqual([]);
   });
 });
+
+describe('the time limits of many requests', () => {
+  const outcome = (asked: Promise<unknown>): Promise<string> =>
+    asked.then(
+      () => 'ok',
+      (error: unknown) => (error instanceof FrellError ? error.code.name : String(error)),
+    );
+
+  it('keep one timer between them, each request still ending at its own limit', async () => {
+    const rig = new Rig(capture);
+    const ended: string[] = [];
+    const ask = (limitMs: bigint, name: string) =>
+      void outcome(rig.router.request(rig.calendar, openMail, limitMs)).then((o) =>
+        ended.push(`${name} ${o}`),
+      );
+    ask(30_000n, 'a');
+    ask(10_000n, 'b');
+    ask(20_000n, 'c');
+    ask(3_000_000_000n, 'long');
+    expect(vi.getTimerCount()).toBe(1);
+    rig.answer(rig.calendar, 'crid-3', success(text('x')));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(ended).toEqual(['c ok']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toEqual(['c ok', 'b ResponseTimeout']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ended).toEqual(['c ok', 'b ResponseTimeout', 'a ResponseTimeout']);
+    // Past the longest single wait a platform timer keeps, in steps.
+    await vi.advanceTimersByTimeAsync(2 ** 31);
+    expect(ended).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(3_000_000_000 - 2 ** 31 - 30_000);
+    expect(ended.at(-1)).toBe('long ResponseTimeout');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keep the timer through a sequence of requests and stop it after the last', async () => {
+    const rig = new Rig(capture);
+    const app: RoutedApp = {
+      appType: FrellAppType.Calendar,
+      send: (message) => {
+        const { correlationId } = message as RequestMessage;
+        queueMicrotask(() =>
+          rig.router.route(ResponseMessage.of(FrellAppType.Calendar, correlationId, success(text('x'))), app),
+        );
+      },
+    };
+    const armed = vi.spyOn(globalThis, 'setTimeout');
+    for (let i = 0; i < 20; i++) expect(await rig.router.request(app, openMail, 60_000n)).toEqual(text('x'));
+    expect(armed).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -3,7 +3,6 @@
 
 import { CancellationError, isCancellation, type Job } from '../core/concurrency/job';
 import type { JobScope } from '../core/concurrency/job-scope';
-import { startTimer } from '../core/concurrency/timer';
 import { messageOf } from '../core/error/msg-decorator';
 import { ILogAttr, TarvoLoggers, withLogAttr, withLogAttrs, type TarvoLogger } from '../core/log';
 import type { JsonElement } from '../core/json';
@@ -48,6 +47,9 @@ const DISPOSED: unique symbol = Symbol('DISPOSED');
 const TIMED_OUT: unique symbol = Symbol('TIMED_OUT');
 type Outcome = FrellActionResponse | typeof DISPOSED | typeof TIMED_OUT;
 
+/** The longest wait one platform timer keeps; a later deadline is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * The one answer a request waits for, with its time limit; it knows the app the request went to, and only that app
  * may answer. The first outcome counts; later ones are ignored.
@@ -55,13 +57,19 @@ type Outcome = FrellActionResponse | typeof DISPOSED | typeof TIMED_OUT;
 class AnswerSlot {
   private settle!: (outcome: Outcome) => void;
   private settled = false;
-  private stopTimer: (() => void) | null = null;
+  /** When the time limit runs out, on the monotonic clock; none until the request has been posted. */
+  deadline = Infinity;
   readonly outcome = new Promise<Outcome>((resolve) => (this.settle = resolve));
 
-  constructor(readonly app: RoutedApp) {}
+  constructor(
+    readonly app: RoutedApp,
+    private readonly deadlines: DeadlineTimer,
+  ) {}
 
   expireAfter(ms: number): void {
-    if (!this.settled) this.stopTimer = startTimer(ms, () => this.end(TIMED_OUT));
+    if (this.settled) return;
+    this.deadline = performance.now() + Math.max(0, ms);
+    this.deadlines.watch(this);
   }
 
   complete(response: FrellActionResponse): void {
@@ -72,11 +80,66 @@ class AnswerSlot {
     this.end(DISPOSED);
   }
 
+  expire(): void {
+    this.end(TIMED_OUT);
+  }
+
   private end(outcome: Outcome): void {
     if (this.settled) return;
     this.settled = true;
-    this.stopTimer?.();
     this.settle(outcome);
+  }
+}
+
+/**
+ * One platform timer for every waiting request of a router, armed for the earliest deadline: a timer per request
+ * costs a round trip more than the rest of its own work. Once no request waits the timer stops, though not before
+ * the next request of a sequence has had its turn to take it over.
+ */
+class DeadlineTimer {
+  private readonly watched = new Set<AnswerSlot>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private armedFor = Infinity;
+  private stopQueued = false;
+
+  watch(slot: AnswerSlot): void {
+    this.watched.add(slot);
+    if (slot.deadline < this.armedFor) this.arm(slot.deadline);
+  }
+
+  forget(slot: AnswerSlot): void {
+    if (!this.watched.delete(slot) || this.watched.size > 0 || this.stopQueued) return;
+    this.stopQueued = true;
+    // Two turns of the microtask queue, past the caller's own: a caller that sends its next request as soon as
+    // this one ends keeps the timer instead of stopping and arming it again.
+    queueMicrotask(() => queueMicrotask(() => this.stopIfIdle()));
+  }
+
+  private stopIfIdle(): void {
+    this.stopQueued = false;
+    if (this.watched.size > 0) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.armedFor = Infinity;
+  }
+
+  private arm(deadline: number): void {
+    clearTimeout(this.timer);
+    this.armedFor = deadline;
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, deadline - performance.now()));
+    this.timer = setTimeout(() => this.fire(), wait);
+  }
+
+  private fire(): void {
+    this.timer = undefined;
+    this.armedFor = Infinity;
+    const now = performance.now();
+    let next = Infinity;
+    for (const slot of [...this.watched]) {
+      if (slot.deadline <= now) slot.expire();
+      else if (slot.deadline < next) next = slot.deadline;
+    }
+    if (next < Infinity) this.arm(next);
   }
 }
 
@@ -87,6 +150,7 @@ class AnswerSlot {
 export class MessageRouter {
   private readonly pending = new Map<string, AnswerSlot>();
   private readonly handlers = new Map<string, FrellActionHandler>();
+  private readonly deadlines = new DeadlineTimer();
 
   /** `scope` runs the apps' requests, one job each. */
   constructor(private readonly scope: JobScope) {}
@@ -97,7 +161,7 @@ export class MessageRouter {
    */
   async request(app: RoutedApp, action: FrellAction, timeoutMs: bigint, job?: Job): Promise<JsonElement> {
     const crid = crypto.randomUUID();
-    const slot = new AnswerSlot(app);
+    const slot = new AnswerSlot(app, this.deadlines);
     // The slot is in before the message leaves, so no answer can come before it.
     this.pending.set(crid, slot);
     const shown = action.maskedText();
@@ -113,8 +177,9 @@ export class MessageRouter {
       slot.expireAfter(Number(timeoutMs));
       return await this.answerOf(slot, timeoutMs, log, job);
     } finally {
-      // Stops the timer of a wait the caller's cancellation ended.
+      // Ends a wait the caller's cancellation ended; the request no longer needs the deadline timer.
       slot.cancel();
+      this.deadlines.forget(slot);
       if (this.pending.get(crid) === slot) this.pending.delete(crid);
     }
   }

@@ -161,6 +161,32 @@ describe.runIf(hasChromium)('mini-app frames in Chromium', () => {
       await page.close();
     });
 
+    it('follows a frame moved in the page to its new window, and posts nothing once the frame is gone', async () => {
+      const page = await hostPage();
+      const { app, appFrame: frame, received } = await framesWithTransports(page);
+      await page.evaluate((id) => send(id, '{"n":1}'), app);
+      await frame.waitForFunction(() => fakeApp.received.length === 1);
+      // Moving a frame gives it a new window, its page loaded again: it is now the page's last frame.
+      await page.evaluate(() => {
+        const moved = document.querySelectorAll('iframe')[0]!;
+        const loaded = new Promise((resolve) => moved.addEventListener('load', resolve, { once: true }));
+        document.body.append(moved);
+        return loaded;
+      });
+      const again = await frameOn(page, origins.apps.origin, 1);
+      await page.evaluate((id) => send(id, '{"n":2}'), app);
+      await again.waitForFunction(() => fakeApp.received.length === 1);
+      expect(await again.evaluate(() => fakeApp.received.map((r) => r.data))).toEqual(['{"n":2}']);
+      await again.evaluate(() => fakeApp.post('{"from":"moved"}'));
+      expect(await received()).toEqual(['{"from":"moved"}']);
+      await page.evaluate((id) => {
+        document.querySelectorAll('iframe')[1]!.remove();
+        send(id, '{"n":3}');
+      }, app);
+      expect(pageErrors).toEqual([]);
+      await page.close();
+    });
+
     it('a new transport over the same frame receives again, the destroyed one never', async () => {
       const page = await hostPage();
       const { app, appFrame: frame, received } = await framesWithTransports(page);

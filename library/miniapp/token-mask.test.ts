@@ -6,7 +6,7 @@ import { FrellAppPreferences, FrellAppState } from './frell-app-state';
 import { FrellAppType } from './frell-app-type';
 import { FrellMessages, RequestMessage } from './frell-message';
 import { FrellAuth, FrellState } from './frell-state';
-import { maskTokens, maskTokensInText } from './token-mask';
+import { maskTokens, maskTokensInText, maskTokensInTextOrNull } from './token-mask';
 
 const masked = (text: string): string =>
   sharedJson.encode(JsonElementSerializer, maskTokens(sharedJson.parseTree(text)));
@@ -108,10 +108,59 @@ describe('maskTokensInText', () => {
       '{"echo":"{\\"authToken\\":\\"t1\\",\\"envoyAuthToken\\":\\"1;t1\\"}"',
       '{"echo":"{\\"authToken\\":****,\\"envoyAuthToken\\":****}"',
     ],
+    ['a single-quoted key and value', "{'authToken': 't\\'1', 'b': 1", "{'authToken': '****', 'b': 1"],
+    [
+      'a single-quoted key with a double-quoted value',
+      '{\'envoyAuthToken\':"1;t1"}',
+      '{\'envoyAuthToken\':"****"}',
+    ],
+    [
+      'a query value up to the next parameter',
+      '/cb?a=1&authToken=t1;x&b=2#f',
+      '/cb?a=1&authToken=****&b=2#f',
+    ],
+    [
+      'a query value at the end',
+      'https://x.example/?envoyAuthToken=1;t1',
+      'https://x.example/?envoyAuthToken=****',
+    ],
+    [
+      'a query inside a JSON text',
+      '{"url":"/cb?authToken=t1\\u0026b=2","x":1',
+      '{"url":"/cb?authToken=****\\u0026b=2","x":1',
+    ],
     ['keys that only resemble a token key', '{"myauthToken":"k","authTokens":"k","AuthToken":"k"}', null],
     ['a key without a value', '{"authToken":', null],
     ['no key at all', 'not json at all', null],
   ])('%s', (_, text, expected) => {
     expect(maskTokensInText(text)).toBe(expected ?? text);
+  });
+});
+
+describe('maskTokensInTextOrNull', () => {
+  it.each([
+    ['a key with an escaped letter', '{"\\u0061uthToken":"t1"'],
+    ['a key escaped whole', '{"\\u0061\\u0075\\u0074\\u0068\\u0054oken":"t1"'],
+    ['an escaped key inside an escaped text', '{"e":"{\\"\\\\u0061uthToken\\":\\"t1\\"}"'],
+    ['a script escape', "{'envoyAuth\\x54oken': 't1'"],
+    ['a percent-encoded query name', '/cb?a%75thToken=t1'],
+    ['an entity-encoded name', '/cb?&#97;uthToken=t1'],
+    ['another letter case', '{"AUTHTOKEN":"t1"'],
+    ['a masked key beside an escaped one', '{"authToken":"t1","\\u0065nvoyAuthToken":"t2"'],
+  ])('gives nothing to show for %s', (_, text) => {
+    expect(maskTokensInTextOrNull(text)).toBeNull();
+  });
+
+  it.each([
+    ['a quoted key', '{"authToken":"t1","b":1', '{"authToken":"****","b":1'],
+    [
+      'escapes that spell no key',
+      '{"a":"\\u0041%41&#65;","authToken":"t1"',
+      '{"a":"\\u0041%41&#65;","authToken":"****"',
+    ],
+    ['no key at all', 'not json at all', 'not json at all'],
+  ])('masks %s as maskTokensInText does', (_, text, expected) => {
+    expect(maskTokensInTextOrNull(text)).toBe(expected);
+    expect(maskTokensInText(text)).toBe(expected);
   });
 });

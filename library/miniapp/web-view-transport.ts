@@ -27,6 +27,7 @@ export class WebViewTransportImpl implements WebViewTransport {
   private readonly frame: FrameElement;
   private readonly targetOrigin: string;
   private receiver: ((text: string) => void) | null = null;
+  private openWindow: WindowProxy | null = null;
   private readonly listener = (event: Event): void => this.onMessage(event as unknown as FrameMessage);
 
   constructor(
@@ -39,7 +40,7 @@ export class WebViewTransportImpl implements WebViewTransport {
   }
 
   send(text: string): void {
-    this.frame.contentWindow?.postMessage(text, this.targetOrigin);
+    this.frameWindow()?.postMessage(text, this.targetOrigin);
   }
 
   setReceiver(receiver: (text: string) => void): void {
@@ -49,10 +50,22 @@ export class WebViewTransportImpl implements WebViewTransport {
   destroy(): void {
     this.page.removeEventListener('message', this.listener);
     this.receiver = null;
+    this.openWindow = null;
+  }
+
+  /**
+   * The frame's content window. Reading it for every message costs a round trip more than asking the window it
+   * gave last whether it is still open: a frame removed (or moved, which gives it a new window) closes its old one.
+   */
+  private frameWindow(): WindowProxy | null {
+    const open = this.openWindow;
+    if (open !== null && !open.closed) return open;
+    this.openWindow = this.frame.contentWindow;
+    return this.openWindow;
   }
 
   private onMessage(event: FrameMessage): void {
-    const window = this.frame.contentWindow;
+    const window = this.frameWindow();
     if (window === null || event.source !== window || event.origin !== this.targetOrigin) return;
     const text = textOf(event.data);
     if (text !== null) this.receiver?.(text);

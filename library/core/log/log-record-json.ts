@@ -1,6 +1,42 @@
 import { sharedJson, StringMapSerializer } from '../json';
+import { quoteText } from '../json/primitives';
 
 /** The record's JSON: one compact object of string values in the map's order, through the library codec. */
 export function encodeLogRecord(record: ReadonlyMap<string, string>): string {
   return sharedJson.encode(StringMapSerializer, record);
+}
+
+/**
+ * The text `encodeLogRecord` gives for `message` under `messageKey` first and then `attributes` in their order,
+ * without building that map: every record with a message is written this way. An attribute under `messageKey`
+ * (which would replace the message in place) takes the general path.
+ */
+export function encodeLogRecordWithMessage(
+  messageKey: string,
+  message: string,
+  attributes: ReadonlyMap<string, string>,
+): string {
+  if (attributes.has(messageKey)) {
+    const record = new Map<string, string>([[messageKey, message]]);
+    for (const [key, value] of attributes) record.set(key, value);
+    return encodeLogRecord(record);
+  }
+  let out = '{' + quoteText(messageKey) + ':' + quoteText(message);
+  for (const [key, value] of attributes) out += ',' + quoteText(key) + ':' + quotedValue(value);
+  return out + '}';
+}
+
+/** Shorter values are quoted again each time: comparing costs about as much. */
+const REMEMBERED_FROM = 48;
+// The last long values quoted, newest first: a request's line and its answer's carry the same one, often with
+// another line between them.
+const remembered: [value: string, quoted: string][] = [];
+
+function quotedValue(value: string): string {
+  if (value.length < REMEMBERED_FROM) return quoteText(value);
+  for (const [known, quoted] of remembered) if (known === value) return quoted;
+  const quoted = quoteText(value);
+  remembered.unshift([value, quoted]);
+  if (remembered.length > 2) remembered.pop();
+  return quoted;
 }

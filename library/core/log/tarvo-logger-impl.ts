@@ -11,7 +11,7 @@ import { ConsoleFacade } from './console-facade';
 import { DefaultLogAttrKeys } from './default-log-attr-keys';
 import { LogLevel } from './log-level';
 import { logContext } from './log-context';
-import { encodeLogRecord } from './log-record-json';
+import { encodeLogRecord, encodeLogRecordWithMessage } from './log-record-json';
 import { fullStackText } from './stack-text';
 import type { LogUser, TarvoLogger, TarvoLogMarker } from './tarvo-logger';
 
@@ -222,13 +222,10 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
     const echoes = this.echoesOnConsole();
     // Nobody takes the record: no text is made.
     if (sink === null && !echoes) return;
-    let record: ReadonlyMap<string, string> = this.attributes;
-    if (message !== null) {
-      const withMessage = new Map<string, string>([[logMsgAttr, message]]);
-      for (const [key, value] of this.attributes) withMessage.set(key, value);
-      record = withMessage;
-    }
-    const json = encodeLogRecord(record);
+    const json =
+      message === null
+        ? encodeLogRecord(this.attributes)
+        : encodeLogRecordWithMessage(logMsgAttr, message, this.attributes);
     sink?.log(this, json);
     if (echoes)
       ConsoleFacade.log(

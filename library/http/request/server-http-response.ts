@@ -7,6 +7,8 @@ export interface ResponseBodyReaders {
   blob(): Promise<Blob>;
   /** The start of the body as text for an error record, marked when it was cut. */
   errorText(): Promise<string>;
+  /** The caller wants no body: drop it unread and stop guarding its read. Absent where nothing is held. */
+  discard?(): void;
 }
 
 /** A response head with its lazily read body; each reader is used at most once by its caller. */
@@ -52,6 +54,14 @@ export class ServerHttpResponse {
   /** At most a small prefix of the body, for the error of an error status: a huge error body is cut, not held. */
   errorText(): Promise<string> {
     return this.readers.errorText();
+  }
+
+  /**
+   * For a call that needs no body: the body is dropped unread and its deadline stops now, so neither the
+   * connection nor a timer is held until the deadline. Reading the body afterwards fails.
+   */
+  discardBody(): void {
+    this.readers.discard?.();
   }
 
   toString(): string {

@@ -34,6 +34,7 @@ const user = mailUser();
 function recordingApi(replyText: string) {
   const sent: ServerHttpRequest[] = [];
   let reads = 0;
+  let discards = 0;
   const api: HttpApi = {
     send: (request) => {
       sent.push(request);
@@ -45,11 +46,14 @@ function recordingApi(replyText: string) {
           },
           blob: () => Promise.reject(new Error('not read as a blob')),
           errorText: () => Promise.resolve(''),
+          discard: () => {
+            discards += 1;
+          },
         }),
       );
     },
   };
-  return { api, sent, reads: () => reads };
+  return { api, sent, reads: () => reads, discards: () => discards };
 }
 
 describe('typed endpoint calls', () => {
@@ -98,6 +102,14 @@ describe('typed endpoint calls', () => {
     const recorded = recordingApi(replyText);
     expect(await run(recorded.api)).toEqual(expected);
     expect([recorded.sent.map((r) => r.bodyText), recorded.reads()]).toEqual([[bodyText], reads]);
+  });
+
+  it('discards an unread reply with its head, and only that one', async () => {
+    const unread = recordingApi('');
+    await callEndpoint(unread.api, typedEndpoint(post('/n'), NoteReq, UNREAD_REPLY), at, note);
+    const decoded = recordingApi('{"version":1}');
+    await callEndpoint(decoded.api, typedEndpoint(post('/n'), NoteReq, NoteResp), at, note);
+    expect([unread.discards(), decoded.discards()]).toEqual([1, 0]);
   });
 
   it('fails a body its form refuses before anything is sent', async () => {

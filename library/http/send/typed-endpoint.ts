@@ -72,13 +72,17 @@ export async function sendToEndpoint<Q, R>(
   return httpApi.send(request);
 }
 
-/** The reply as the call's reply form reads it: decoded whole, taken as text, or left unread. */
+/** The reply as the call's reply form reads it: decoded whole, taken as text, or discarded unread. */
 export async function readReply<R>(
   call: Pick<TypedEndpoint<unknown, R>, 'replyForm'>,
   response: ServerHttpResponse,
 ): Promise<R> {
   const form = call.replyForm;
-  if (form === UNREAD_REPLY) return undefined as R;
+  if (form === UNREAD_REPLY) {
+    // Released with the head, so an unread body holds neither its connection nor its deadline timer.
+    response.discardBody();
+    return undefined as R;
+  }
   const text = await response.text();
   if (form === TEXT_REPLY) return text as R;
   return sharedJson.decode(form as Serial<R>, text);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/error/http-error';
 import { LogLevel } from '../../core/log/log-level';
 import { metricsApiInstance } from '../../core/metric/metrics-api';
@@ -61,6 +61,19 @@ describe('library tokens', () => {
     expect(client.fake.requests(TarvoPaths.token)).toHaveLength(1);
     expect(logs.withMessage('JWT token is expired. Clearing and retrying')).toHaveLength(1);
     expect(client.fake.acceptedLogs.map((a) => a.host)).toEqual(['tarvo.eu.test']);
+  });
+
+  it('holds no deadline timer once an upload has its reply, which it never reads', async () => {
+    const user = mailUser();
+    expect(await client.publishServer.publishLogs(user, lines)).toBe(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let i = 0; i < 5; i++) expect(await client.publishServer.publishLogs(user, lines)).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(client.fake.requests(TarvoPaths.logs)).toHaveLength(6);
   });
 
   it('lets a second ExpiredToken reach the caller', async () => {

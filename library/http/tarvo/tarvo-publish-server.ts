@@ -161,7 +161,8 @@ export class TarvoPublishServer {
     const request = endpoint.reqWithOrThrow((b) =>
       b.cluster(user.cluster()).bodyText(body()).contentType(JSON_TYPE).header(TOKEN_HEADER, token),
     );
-    await this.httpApi.send(request);
+    // The reply carries nothing this call reads: its body and deadline go with the head.
+    (await this.httpApi.send(request)).discardBody();
     return true;
   }
 }

@@ -1,4 +1,5 @@
 import { HttpError, HttpRequestTimeoutError } from '../../core/error/http-error';
+import { IllegalStateError } from '../../core/error/simple-errors';
 import { TarvoError } from '../../core/error/tarvo-error';
 import type { ResponseBodyReaders } from '../request/server-http-response';
 import type { FetchAttempt } from './fetch-attempt';
@@ -32,6 +33,7 @@ interface BodyPrefix {
  * controller aborts the body and the read fails as a request time-out.
  */
 async function readPrefix(attempt: FetchAttempt, response: Response, limit: number): Promise<BodyPrefix> {
+  if (attempt.isReleased) throw new IllegalStateError(`The body of ${attempt.req.crid} was discarded unread`);
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   if (response.body === null) return { chunks, cut: false };
   const { body } = response;
@@ -126,6 +128,15 @@ export class FetchBodyReaders implements ResponseBodyReaders {
     const { chunks, cut } = await readPrefix(this.attempt, this.response, ERROR_BODY_MAX_BYTES);
     const text = decodeText(chunks);
     return cut ? `${text} [body cut at ${ERROR_BODY_MAX_BYTES} bytes]` : text;
+  }
+
+  /** A body already being read, or read, keeps its own deadline and is left as it is. */
+  discard(): void {
+    const { body } = this.response;
+    if (this.attempt.isReleased || body?.locked === true) return;
+    this.attempt.release();
+    // An unread body holds its connection; a failure to cancel changes nothing for the caller.
+    body?.cancel().catch(() => undefined);
   }
 
   private get maxBytes(): number {

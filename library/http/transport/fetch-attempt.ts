@@ -1,7 +1,7 @@
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import type { InternalHttpReq } from './internal-http-req';
 
-type Phase = 'head' | 'between' | 'body';
+type Phase = 'head' | 'between' | 'body' | 'released';
 
 function deadlinePassed(attempt: FetchAttempt): void {
   attempt.deadlinePassed();
@@ -37,6 +37,16 @@ export class FetchAttempt {
   /** The head failed or never came. */
   headFailed(): void {
     this.stop();
+  }
+
+  /** The caller wants no body: nothing is left to guard. */
+  release(): void {
+    this.stop();
+    this.phase = 'released';
+  }
+
+  get isReleased(): boolean {
+    return this.phase === 'released';
   }
 
   /** A body read starts, within what is left of the deadline. */

@@ -1,6 +1,7 @@
 import { UserCluster } from '../../core/user/user-cluster';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpRequestTimeoutError, RequestAbortError } from '../../core/error/http-error';
+import { IllegalStateError } from '../../core/error/simple-errors';
 import { ConsoleFacade } from '../../core/log/console-facade';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { systemClocks } from '../../core/time/clocks';
@@ -185,7 +186,11 @@ describe('one deadline for the head and the body read', () => {
   // A response whose body the test feeds; aborting the request errors the body, as the platform does.
   function scriptedBody(status: number, withBody: boolean) {
     let feed!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => void (feed = controller),
+      cancel: () => void (cancelled = true),
+    });
     const platform = {
       ...pageTransportPlatform,
       fetch: (_url: RequestInfo | URL, init?: RequestInit) => {
@@ -195,7 +200,7 @@ describe('one deadline for the head and the body read', () => {
     };
     const sendBytes = (bytes: readonly number[]) => feed.enqueue(Uint8Array.from(bytes));
     const send = (b: string) => feed.enqueue(new TextEncoder().encode(b));
-    return { platform, send, sendBytes, end: () => feed.close() };
+    return { platform, send, sendBytes, end: () => feed.close(), cancelled: () => cancelled };
   }
 
   const flightOf = (clocks: TestClocks) => {
@@ -282,6 +287,33 @@ describe('one deadline for the head and the body read', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('drops an unread body and its deadline when the caller needs no body, and refuses a read after', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const script = scriptedBody(200, true);
+    const responses = [];
+    for (let i = 0; i < 3; i++)
+      responses.push(await sendWithFetch(flightOf(new TestClocks()), script.platform, logger));
+    // Each unread reply keeps its deadline armed until it is discarded.
+    expect(vi.getTimerCount()).toBe(3);
+    for (const response of responses) response.discardBody();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(script.cancelled()).toBe(true);
+    await expect(responses[0]!.text()).rejects.toBeInstanceOf(IllegalStateError);
+    await expect(responses[1]!.errorText()).rejects.toBeInstanceOf(IllegalStateError);
+  });
+
+  it('keeps the deadline of a read already running when the body is discarded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const script = scriptedBody(200, true);
+    const response = await sendWithFetch(flightOf(new TestClocks()), script.platform, logger);
+    script.send('o');
+    const reading = response.text().catch((error: unknown) => error);
+    response.discardBody();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await reading).toBeInstanceOf(HttpRequestTimeoutError);
+    expect([script.cancelled(), vi.getTimerCount()]).toEqual([false, 0]);
+  });
+
   it('stops the deadline with the head of an answer without a body', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const response = await sendWithFetch(
@@ -307,6 +339,30 @@ describe('target URL and header block', () => {
     );
     req.evaluateUrl();
     expect(composeRequestUrl(req)).toBe('https://s3.example/k?sig=a%2Fb&z=a+b%26c&a=%C3%A9');
+  });
+
+  it('gives a URL without query parameters in its normal form, each time alike', () => {
+    const composed = (path: string, server: BackendServer): [string, string] => {
+      const testConfig = server.isInternal ? new ServerEndpointTestConfig(8080) : null;
+      const endpoint = new ServerEndpoint({ method: HttpMethod.GET, path, server, testConfig });
+      const req = new InternalHttpReq(
+        endpoint.reqWithOrThrow((b) => b.crid('c')),
+        clientConfig(),
+        systemClocks,
+      );
+      req.evaluateUrl();
+      return [new URL(req.url).toString(), composeRequestUrl(req)];
+    };
+    const external = Array.from({ length: 70 }, (_, i) => `https://S3.example:443/k/${i} é?x=a b`);
+    for (let round = 0; round < 2; round++)
+      for (const [server, paths] of [
+        [BackendServer.s3, external],
+        [BackendServer.dorran, ['/v1/a b/é', '/v1/x', '/v1/x/../y']],
+      ] as const)
+        for (const path of paths) {
+          const [expected, actual] = composed(path, server);
+          expect(actual).toBe(expected);
+        }
   });
 
   it('collects repeated names in order and skips lines without a name', () => {

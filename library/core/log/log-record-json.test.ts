@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { encodeLogRecord, encodeLogRecordWithMessage } from './log-record-json';
+
+describe('a record with its message', () => {
+  it.each([
+    ['no attributes', 'started', []],
+    [
+      'attributes in their order',
+      'router.req',
+      [
+        ['app', 'Calendar'],
+        ['val', '{"a":1}'],
+        ['crid', 'c-1'],
+      ],
+    ],
+    [
+      'texts that need escapes',
+      'line\n"two"\u0001',
+      [
+        ['k"\\', 'v\ud800'],
+        ['t', '\t'],
+      ],
+    ],
+    [
+      'an attribute under the message key, which takes the message place',
+      'first',
+      [
+        ['a', '1'],
+        ['logM', 'x'],
+      ],
+    ],
+  ] as const)('is written as the map with the message first would be: %s', (_, message, pairs) => {
+    const attributes = new Map<string, string>(pairs);
+    const record = new Map<string, string>([['logM', message]]);
+    for (const [key, value] of attributes) record.set(key, value);
+    expect(encodeLogRecordWithMessage('logM', message, attributes)).toBe(encodeLogRecord(record));
+    expect(JSON.parse(encodeLogRecordWithMessage('logM', message, attributes))).toEqual(
+      Object.fromEntries(record),
+    );
+  });
+});
+
+describe('records that repeat long values', () => {
+  it('write each value as it is, whichever values came before', () => {
+    const long = (c: string) => `{"v":"${c.repeat(60)}"}`;
+    const values = [long('a'), long('b'), long('a'), long('c'), long('b'), long('a'), long('a'), 'short "q"'];
+    for (const value of values) {
+      const attributes = new Map([['val', value]]);
+      expect(JSON.parse(encodeLogRecordWithMessage('logM', 'm', attributes))).toEqual({
+        logM: 'm',
+        val: value,
+      });
+    }
+  });
+});
