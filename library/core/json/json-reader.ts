@@ -381,6 +381,9 @@ export class JsonReader {
     const text = this.text;
     const n = codes.length;
     if (p + n > text.length) return this.matchKeyNearEnd(key);
+    // A key of another length has no quotation mark where this one closes, and most others differ in their
+    // first character: two looks turn most other keys away before the full compare.
+    if (text.charCodeAt(p + n - 2) !== QUOTE || text.charCodeAt(p + 1) !== codes[1]) return false;
     let i = from;
     while (i < n && text.charCodeAt(p + i) === codes[i]) i++;
     if (i === n) {
