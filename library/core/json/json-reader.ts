@@ -447,6 +447,26 @@ export class JsonReader {
     return literal;
   }
 
+  /**
+   * The index in `names` of the quoted name that stands next (after whitespace), consumed; -1, consuming nothing,
+   * for any other token. Names hold no quotation mark or backslash, so they are compared in place, sparing a
+   * slice and its hash.
+   */
+  matchQuotedName(names: readonly string[]): number {
+    const text = this.text;
+    const p = this.tokenStart();
+    if (p >= text.length || text.charCodeAt(p) !== QUOTE) return -1;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      const close = p + 1 + name.length;
+      if (close < text.length && text.charCodeAt(close) === QUOTE && text.startsWith(name, p + 1)) {
+        this.pos = close + 1;
+        return i;
+      }
+    }
+    return -1;
+  }
+
   /** A quoted string or a bare literal, as written (for numbers, booleans and names). */
   readLiteral(what: string): string {
     return this.peek() === QUOTE ? this.readQuoted() : this.readBare(what);
