@@ -725,17 +725,13 @@ export class JsonReader {
     if (end >= 0) {
       const negative = this.plainNegative;
       const head = this.plainHead;
-      const tailDigits = this.plainTailDigits;
-      if (tailDigits <= 6) {
-        // Up to 15 digits are exact in a double, and the engine converts one to a bigint quicker than it reads
-        // a 64-bit slot.
-        const magnitude = head * (POWERS_OF_TEN[tailDigits] as number) + this.plainTail;
+      if (this.plainTailDigits === 0) {
         this.pos = end;
-        return BigInt(negative ? -magnitude : magnitude);
+        return BigInt(negative ? -head : head);
       }
       // head * 10^k + tail, split into 32-bit halves by exact double arithmetic: the engine turns the 64-bit
       // slot into a bigint far quicker than it parses digits or converts a large double.
-      const scale = POWERS_OF_TEN[tailDigits] as number;
+      const scale = POWERS_OF_TEN[this.plainTailDigits] as number;
       const headTop = Math.floor(head / TWO_16);
       const upper = headTop * scale;
       const upperWord = Math.floor(upper / TWO_16);
