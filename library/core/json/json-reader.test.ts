@@ -50,7 +50,7 @@ describe('64-bit integers', () => {
     ['9223372036854775807e0', 2n ** 63n - 1n],
     ['-9223372036854775808e0', -(2n ** 63n)],
     ['00012', 12n],
-    // Either side of the widest integer read through one double.
+    // Short and long digit runs on either side of 2^53.
     ['1735100000042', 1735100000042n],
     ['999999999999999', 999999999999999n],
     ['-999999999999999', -999999999999999n],
