@@ -32,7 +32,15 @@ export function enumSerializer<C extends EnumConstant>(
     written.set(constant, JSON.stringify(wireName(constant)));
   }
 
-  const readCoercing = (reader: JsonReader): C | Unusable => byWireName.get(reader.readText()) ?? UNUSABLE;
+  // Names that need no escapes are matched where they stand; any other text goes through the map.
+  const plain = [...byWireName].filter(([name]) => !name.includes('"') && !name.includes('\\'));
+  const plainNames = plain.map(([name]) => name);
+  const plainConstants = plain.map(([, constant]) => constant);
+
+  const readCoercing = (reader: JsonReader): C | Unusable => {
+    const i = reader.matchQuotedName(plainNames);
+    return i >= 0 ? (plainConstants[i] as C) : (byWireName.get(reader.readText()) ?? UNUSABLE);
+  };
 
   const serializer: JsonSerializer<C> = {
     serialName,
@@ -43,6 +51,8 @@ export function enumSerializer<C extends EnumConstant>(
       return text;
     },
     read(reader: JsonReader): C {
+      const i = reader.matchQuotedName(plainNames);
+      if (i >= 0) return plainConstants[i] as C;
       const start = reader.tokenStart();
       const name = reader.readText();
       const constant = byWireName.get(name);

@@ -381,6 +381,9 @@ export class JsonReader {
     const text = this.text;
     const n = codes.length;
     if (p + n > text.length) return this.matchKeyNearEnd(key);
+    // A key of another length has no quotation mark where this one closes, and most others differ in their
+    // first character: two looks turn most other keys away before the full compare.
+    if (text.charCodeAt(p + n - 2) !== QUOTE || text.charCodeAt(p + 1) !== codes[1]) return false;
     let i = from;
     while (i < n && text.charCodeAt(p + i) === codes[i]) i++;
     if (i === n) {
@@ -442,6 +445,26 @@ export class JsonReader {
     const literal = this.readBare('a string literal');
     if (literal === 'null') this.fail("Unexpected 'null' literal where a string was expected", start);
     return literal;
+  }
+
+  /**
+   * The index in `names` of the quoted name that stands next (after whitespace), consumed; -1, consuming nothing,
+   * for any other token. Names hold no quotation mark or backslash, so they are compared in place, sparing a
+   * slice and its hash.
+   */
+  matchQuotedName(names: readonly string[]): number {
+    const text = this.text;
+    const p = this.tokenStart();
+    if (p >= text.length || text.charCodeAt(p) !== QUOTE) return -1;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      const close = p + 1 + name.length;
+      if (close < text.length && text.charCodeAt(close) === QUOTE && text.startsWith(name, p + 1)) {
+        this.pos = close + 1;
+        return i;
+      }
+    }
+    return -1;
   }
 
   /** A quoted string or a bare literal, as written (for numbers, booleans and names). */

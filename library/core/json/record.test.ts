@@ -208,6 +208,26 @@ describe('enumeration elements', () => {
     expect(sharedJson.encode(wire, Category.Image)).toBe('"IMAGE"');
     expect(sharedJson.decode(wire, '"VIDEO"')).toBe(Category.Video);
   });
+  it.each([
+    ['"Image"', 'Video'],
+    ['"Im"', 'Image'],
+    [' "Im"', 'Image'],
+    ['Im', 'Image'],
+    ['"\\u0049m"', 'Image'],
+    ['"a\\"b"', 'Other'],
+  ])('reads the name %s by whole names, escapes and prefixes included', (value, name) => {
+    // One name is a prefix of another, one needs an escape.
+    const wireNames: Readonly<Record<string, string>> = { Other: 'a"b', Image: 'Im', Video: 'Image' };
+    const wire = enumSerializer(Category, { wireName: (c) => wireNames[c.name] as string });
+    const Box = defineRecord('test.Box', {
+      required: field(wire),
+      coerced: field(wire, { default: Category.Other }),
+    });
+    expect(sharedJson.decode(wire, value).name).toBe(name);
+    const box = sharedJson.decode(Box, `{"required":${value},"coerced":${value}}`);
+    expect([box.required.name, box.coerced.name]).toEqual([name, name]);
+    expect(sharedJson.decode(Box, `{"required":${value},"coerced":"Imag"}`).coerced).toBe(Category.Other);
+  });
 });
 
 describe('lists, sets and maps', () => {
