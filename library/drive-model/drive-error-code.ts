@@ -4,8 +4,7 @@ import type { EnumOf } from '../core/enum/enumeration';
 import { withStatics } from '../core/enum/with-statics';
 import { defineFeatureErrors, FeatureError } from '../core/error/feature-errors';
 import { CompressionNotSupported, type HttpError } from '../core/error/http-error';
-import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
+import { backendErrorMapper } from '../runtime/errors/backend-error-mapper';
 import { TamskErrorCode } from './tamsk-error-code';
 
 const DriveErrorCodes = defineFeatureErrors(
@@ -48,26 +47,20 @@ const byTamskCode = new Map<TamskErrorCode, DriveErrorCode>([
   [T.ShareNotFound, D.ItemNotFound],
 ]);
 
-const byServerCode = genericServerCodes({
-  authFailure: D.AuthFailure,
-  invalidOperation: D.InvalidOperation,
-  rateLimitExceeded: D.RateLimitExceeded,
-  undefined: D.Undefined,
+const tamskCodeOf = backendErrorMapper({
+  loggerName: 'DriveErrorCode',
+  generic: {
+    authFailure: D.AuthFailure,
+    invalidOperation: D.InvalidOperation,
+    rateLimitExceeded: D.RateLimitExceeded,
+    undefined: D.Undefined,
+  },
+  backendCode: (text) => T.fromName(text),
+  byBackendCode: byTamskCode,
 });
 
-const mappingLogger = TarvoLoggers.libLogger('DriveErrorCode');
-
 function driveCodeOf(error: HttpError): DriveErrorCode {
-  if (error instanceof CompressionNotSupported) return D.BrowserNotSupported;
-  return mapServerError(error, {
-    logger: mappingLogger,
-    featureCode: (text) => {
-      const cause = T.fromName(text);
-      return cause === null ? null : (byTamskCode.get(cause) ?? null);
-    },
-    serverCode: byServerCode,
-    undefinedCode: D.Undefined,
-  });
+  return error instanceof CompressionNotSupported ? D.BrowserNotSupported : tamskCodeOf(error);
 }
 
 /** The drive failure codes; `Undefined` is the catch-all. */

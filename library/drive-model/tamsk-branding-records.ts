@@ -13,8 +13,7 @@ import {
 } from '../core/json';
 import type { DriveUpdateShareBrandingReq } from './drive-share-requests';
 import { readPrefixAsBase64 } from './file-handle';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
+import { TAMSK } from './tamsk-constants';
 
 /** The branding attributes' text form, both ways: "null" for no map. */
 export const BrandingAttrsSerializer = nullable(mapSerializer(StringSerializer, StringSerializer));

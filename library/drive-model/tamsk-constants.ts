@@ -1,3 +1,6 @@
+/** The prefix of every drive backend record's wire name. */
+export const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
+
 /** The only folder marker of drive items: a mime type equal to it, compared whole and case-sensitively. */
 export const FolderMimeType = 'application/vnd.tamsk.folder';
 

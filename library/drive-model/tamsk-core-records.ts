@@ -11,10 +11,8 @@ import {
   nullable,
 } from '../core/json';
 import { SystemFolder } from './system-folder';
-import { DefaultMimeType } from './tamsk-constants';
+import { DefaultMimeType, TAMSK } from './tamsk-constants';
 import { TamskItemCategory, TamskItemCategorySerializer } from './tamsk-enums';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 
 /** Metadata of an item; every key optional. */
 export class TamskItemMetadata extends defineRecord(`${TAMSK}TamskItemMetadata`, {

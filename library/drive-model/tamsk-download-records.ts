@@ -9,8 +9,7 @@ import {
   nullable,
 } from '../core/json';
 import { TamskDownloadFolderTaskStatus, TamskDownloadFolderTaskStatusSerializer } from './tamsk-enums';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
+import { TAMSK } from './tamsk-constants';
 
 export class GetDownloadFileLinkReq extends defineRecord(`${TAMSK}GetDownloadFileLinkReq`, {
   driveId: field(LongSerializer),

@@ -11,10 +11,8 @@ import {
   type InitOf,
 } from '../core/json';
 import { DriveErrorCode } from './drive-error';
-import { MaxItemsPerFetch } from './tamsk-constants';
+import { MaxItemsPerFetch, TAMSK } from './tamsk-constants';
 import { TamskDriveInfo, TamskItemResp, TamskItemVersionInfo, TamskMimeType } from './tamsk-core-records';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 
 export class GetDriveInfoReq extends defineRecord(`${TAMSK}GetDriveInfoReq`, {
   driveId: field(LongSerializer),

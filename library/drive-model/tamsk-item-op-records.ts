@@ -3,8 +3,7 @@
 
 import { LongSerializer, StringSerializer, defineRecord, field, listSerializer } from '../core/json';
 import { TamskDriveInfo, TamskItemResp } from './tamsk-core-records';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
+import { TAMSK } from './tamsk-constants';
 
 const driveAndItem = {
   driveId: field(LongSerializer),

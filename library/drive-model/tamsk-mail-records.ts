@@ -4,8 +4,7 @@
 import { LongSerializer, StringSerializer, defineRecord, field, listSerializer } from '../core/json';
 import { MailMimePartInfo } from './mail/mail-mime-part-info';
 import { TamskDriveInfo, TamskItemResp, TamskItemSrcInfoResp } from './tamsk-core-records';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
+import { TAMSK } from './tamsk-constants';
 
 export class GetMailSavedAttachmentsReq extends defineRecord(`${TAMSK}GetMailSavedAttachmentsReq`, {
   driveId: field(LongSerializer),

@@ -13,12 +13,11 @@ import {
   nullable,
 } from '../core/json';
 import { DriveSharePartnerBranding } from './drive-share-records';
-import { DefaultMimeType } from './tamsk-constants';
+import { DefaultMimeType, TAMSK } from './tamsk-constants';
 import { TamskItemCategory, TamskItemCategorySerializer } from './tamsk-enums';
 import { TamskBrandingResp } from './tamsk-branding-records';
 import { DownloadTaskResp } from './tamsk-download-records';
 
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const urlSuffix = () => field(StringSerializer);
 const category = () => field(TamskItemCategorySerializer, { default: TamskItemCategory.Other });
 

@@ -10,10 +10,9 @@ import {
   listSerializer,
   nullable,
 } from '../core/json';
-import { DefaultMimeType } from './tamsk-constants';
+import { DefaultMimeType, TAMSK } from './tamsk-constants';
 import { TamskDriveInfo, TamskItemResp } from './tamsk-core-records';
 
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const password = () => field(nullable(StringSerializer), { masked: true });
 
 /** One share of an item, or a transfer (its state has `IsTransfer`). */

@@ -16,8 +16,8 @@ import type { DriveCreateTransferReq, DriveUpdateTransferReq } from './drive-tra
 import { TamskDriveInfo, TamskItemResp } from './tamsk-core-records';
 import { CompleteTransferReqStatus, CompleteTransferReqStatusSerializer } from './tamsk-enums';
 import { TamskShareResp } from './tamsk-share-records';
+import { TAMSK } from './tamsk-constants';
 
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
 const optionalText = () => field(nullable(StringSerializer), { default: null });
 const drivePart = () => field(TamskDriveInfo);
 const itemPart = () => field(TamskItemResp);

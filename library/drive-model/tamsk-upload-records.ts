@@ -12,8 +12,7 @@ import {
 import { readPrefixAsBase64, type FileHandle } from './file-handle';
 import { TamskDriveInfo, TamskItemResp } from './tamsk-core-records';
 import { TamskUploadStatusSerializer } from './tamsk-enums';
-
-const TAMSK = 'com.brannex.tarvo.lib.internal.model.server.tamsk.';
+import { TAMSK } from './tamsk-constants';
 
 export class InitiateFileUploadReq extends defineRecord(`${TAMSK}InitiateFileUploadReq`, {
   driveId: field(LongSerializer),

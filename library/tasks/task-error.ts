@@ -2,8 +2,7 @@ import type { EnumOf } from '../core/enum/enumeration';
 import { withStatics } from '../core/enum/with-statics';
 import { defineFeatureErrors, FeatureError } from '../core/error/feature-errors';
 import type { HttpError } from '../core/error/http-error';
-import { TarvoLoggers } from '../core/log/tarvo-loggers';
-import { genericServerCodes, mapServerError } from '../http/server-error-mapping';
+import { backendErrorMapper } from '../runtime/errors/backend-error-mapper';
 import { DorranErrorCode } from './dorran-error-code';
 
 const TaskErrorCodes = defineFeatureErrors(
@@ -40,29 +39,23 @@ const byDorranCode = new Map<DorranErrorCode, TaskErrorCode>([
   [R.InvalidTaskRankRange, C.InvalidOperation],
 ]);
 
-const byServerCode = genericServerCodes({
-  authFailure: C.AuthFailure,
-  invalidOperation: C.InvalidOperation,
-  rateLimitExceeded: C.RateLimitExceeded,
-  undefined: C.Undefined,
+const taskCodeOf = backendErrorMapper({
+  loggerName: 'TaskErrorCode',
+  generic: {
+    authFailure: C.AuthFailure,
+    invalidOperation: C.InvalidOperation,
+    rateLimitExceeded: C.RateLimitExceeded,
+    undefined: C.Undefined,
+  },
+  backendCode: (text) => R.fromName(text),
+  byBackendCode: byDorranCode,
 });
-
-const mappingLogger = TarvoLoggers.libLogger('TaskErrorCode');
 
 /** The task failure codes; `Undefined` is the catch-all. */
 export const TaskErrorCode = withStatics(TaskErrorCodes, {
   /** The task error of a failed backend call: its response text as message, the call's error as cause. */
   fromHttpError(error: HttpError): TaskError {
-    const code = mapServerError(error, {
-      logger: mappingLogger,
-      featureCode: (text) => {
-        const entry = R.fromName(text);
-        return entry === null ? null : (byDorranCode.get(entry) ?? null);
-      },
-      serverCode: byServerCode,
-      undefinedCode: C.Undefined,
-    });
-    return code.error(error.respText, null, error);
+    return taskCodeOf(error).error(error.respText, null, error);
   },
 });
 

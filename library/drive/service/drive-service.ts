@@ -181,10 +181,7 @@ export class DriveService {
   }
 
   async getDriveItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<DriveItem> {
-    DriveOpLog.logOp('getDriveItem', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('getDriveItem', user, driveId, itemId);
     return this.driveItemOf(user, driveId, await this.getItem(user, driveId, itemId, LENIENT_READ));
   }
 
@@ -194,10 +191,7 @@ export class DriveService {
     driveId: bigint,
     itemId: bigint,
   ): Promise<FlowItemImpl<DriveItem>> {
-    DriveOpLog.logOp('getDriveItemFlow', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('getDriveItemFlow', user, driveId, itemId);
     await this.getItem(user, driveId, itemId, LENIENT_READ);
     return FlowCoordinator.flowItem(
       FlowItemType.DriveInfo,
@@ -313,10 +307,7 @@ export class DriveService {
 
   /** The backend decides whether the item may go to the Trash. */
   async trashItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
-    DriveOpLog.logOp('trashItem', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('trashItem', user, driveId, itemId);
     await this.getItem(user, driveId, itemId);
     const reply = await this.server(user, driveId).moveToTrash(itemId);
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, [reply.itemResp]);
@@ -335,10 +326,7 @@ export class DriveService {
 
   /** No cached copy is needed; cached descendants stay, unreadable once their trashed ancestor is gone. */
   async deleteTrashItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
-    DriveOpLog.logOp('deleteTrashItem', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('deleteTrashItem', user, driveId, itemId);
     const reply = await this.server(user, driveId).deleteTrashItem(itemId);
     await this.syncService.saveSyncedItems(user, driveId, reply.driveInfo, null);
     await this.driveDB.writingAs(user).deleteItems(user.mailAid, driveId, [itemId]);
@@ -351,10 +339,7 @@ export class DriveService {
     itemId: bigint,
     mode: NameConflictResolutionMode,
   ): Promise<void> {
-    DriveOpLog.logOp('restoreTrashItem', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('restoreTrashItem', user, driveId, itemId);
     const item = await this.getItem(user, driveId, itemId);
     if (!DriveObjectUtils.isInTrashTree(item))
       throw DriveErrorCode.InvalidOperation.error('Item not in trash');

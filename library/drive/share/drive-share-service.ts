@@ -82,10 +82,7 @@ export class DriveShareService {
 
   /** The first share the backend lists for the item, or null. */
   async getShareForItem(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<TamskShareResp | null> {
-    DriveOpLog.logOp('getShareForItem', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('getShareForItem', user, driveId, itemId);
     const reply = await this.server(user, driveId).getShareDetails(itemId);
     return reply.shareResps[0] ?? null;
   }
@@ -97,10 +94,7 @@ export class DriveShareService {
     itemId: bigint,
     config: DriveShareConfig,
   ): Promise<TamskShareResp> {
-    DriveOpLog.logOp('addShareForItem', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('addShareForItem', user, driveId, itemId);
     return this.saved(user, driveId, await this.server(user, driveId).addShare(itemId, config));
   }
 

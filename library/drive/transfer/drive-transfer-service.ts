@@ -152,10 +152,7 @@ export class DriveTransferService {
     itemId: bigint,
     request: DriveUpdateTransferReq,
   ): Promise<DriveTransferInfo> {
-    DriveOpLog.logOp('updateTransfer', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('updateTransfer', user, driveId, itemId);
     await this.getTransferItem(user, driveId, itemId);
     const reply = await this.server(user, driveId).updateTransfer(itemId, request);
     const { syncService } = this.drive;
@@ -170,10 +167,7 @@ export class DriveTransferService {
   }
 
   async deleteTransfer(user: UserIdentity, driveId: bigint, itemId: bigint): Promise<void> {
-    DriveOpLog.logOp('deleteTransfer', user, [
-      [ILogAttr.DriveId, driveId],
-      [ILogAttr.ItemId, itemId],
-    ]);
+    DriveOpLog.logItemOp('deleteTransfer', user, driveId, itemId);
     await this.getTransferItem(user, driveId, itemId);
     const reply = await this.server(user, driveId).deleteTransfer(itemId);
     const { syncService } = this.drive;
