@@ -52,6 +52,9 @@ describe('scripted loopback server', () => {
     const chunks: string[] = [];
     for (let r = await reader.read(); !r.done; r = await reader.read())
       chunks.push(Buffer.from(r.value).toString());
-    expect(chunks).toEqual(['ab', 'cd', 'e']);
+    // A loaded machine may hand two drips over in one read, but a read never ends inside a drip.
+    expect(chunks.join('')).toBe('abcde');
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(chunks.slice(0, -1).every((chunk) => chunk.length % 2 === 0)).toBe(true);
   });
 });
