@@ -1,10 +1,9 @@
-import { sharedJson, type Serial } from '../../core/json';
 import type { UserIdentity } from '../../core/user/user-identity';
 import type { ServerHttpRequestBuilder } from '../../http/request/server-http-request-builder';
 import type { ServerHttpResponse } from '../../http/request/server-http-response';
 import { CancellationHook } from '../../http/retry/cancellation-hook';
 import type { HttpApi } from '../../http/send/http-api';
-import { NO_BODY, readReply } from '../../http/send/typed-endpoint';
+import { readReply, requestBodyText } from '../../http/send/typed-endpoint';
 import { DriveLifetimes, loggedOutError } from '../drive-user-lifetime';
 import type { GetAllMimeTypesResp, GetDriveInfoResp } from '../../drive-model/tamsk-drive-read-records';
 import type { TamskCallKind, TamskCallSender } from './tamsk-call';
@@ -44,8 +43,7 @@ export class TamskServer implements TamskCallSender {
     body: Q,
     kind: TamskCallKind = 'call',
   ): Promise<R> {
-    const form = entry.requestForm;
-    const text = form === NO_BODY ? null : sharedJson.encode(form as Serial<Q>, body);
+    const text = requestBodyText(entry, body);
     const response = await this.sendAs(user, entry, (b) => (text === null ? b : b.bodyText(text)), kind);
     return readReply(entry, response);
   }

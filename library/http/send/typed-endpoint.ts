@@ -53,6 +53,15 @@ export type RequestAddress = (builder: ServerHttpRequestBuilder) => unknown;
 /** The body a call's form writes; none for a call that sends none. */
 export type BodyArgs<Q> = [Q] extends [void] ? [] : [body: Q];
 
+/** The call's body as its request form writes it, or null for a call that sends none; a refused value throws. */
+export function requestBodyText<Q>(
+  call: Pick<TypedEndpoint<Q, unknown>, 'requestForm'>,
+  body: Q,
+): string | null {
+  const form = call.requestForm;
+  return form === NO_BODY ? null : sharedJson.encode(form as Serial<Q>, body);
+}
+
 /**
  * Writes the body and sends the request; the reply is the caller's to read. The body is written first, so a value
  * its form refuses fails the call before anything is sent.
@@ -63,8 +72,7 @@ export async function sendToEndpoint<Q, R>(
   address: RequestAddress,
   ...body: BodyArgs<Q>
 ): Promise<ServerHttpResponse> {
-  const form = call.requestForm;
-  const text = form === NO_BODY ? null : sharedJson.encode(form as Serial<Q>, body[0] as Q);
+  const text = requestBodyText(call, body[0] as Q);
   const request = call.endpoint.reqWithOrThrow((builder) => {
     address(builder);
     if (text !== null) builder.bodyText(text);
