@@ -90,7 +90,7 @@ export class TarvoImpl implements Tarvo {
   }
 
   get driveSdk(): DriveSdkImpl {
-    return published(PublishedFeatures.driveSdk, () => new DriveSdkImpl(this.context));
+    return published(PublishedFeatures.driveSdk, () => new DriveSdkImpl({ context: this.context }));
   }
 
   get taskSdk(): TaskSdkImpl {

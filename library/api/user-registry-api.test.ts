@@ -65,7 +65,7 @@ beforeEach(async () => {
   logs = captureLogLines();
   context = new DriveContext({
     httpApi: client.http,
-    tamskServer: new TamskServer(client.http),
+    tamskServer: new TamskServer({ httpApi: client.http }),
     keyValDB: client.keyValDB,
     taskScheduler: new ManualScheduler(),
     appIdentity: client.app,
@@ -85,7 +85,7 @@ describe('logout', () => {
   it('runs every clean-up step when one fails, then reports the first failure', async () => {
     const user = mailUser();
     PublishedFeatures.mail.set(new FailingMail({ context, common: new CommonApiImpl(context) }));
-    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     client.registry.addUser(user);
     await client.registry.getToken(user);
     await putDriveInfo('4242', '1');
@@ -109,7 +109,7 @@ describe('logout', () => {
         }
       })({ context, common: new CommonApiImpl(context) }),
     );
-    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     client.registry.addUser(mailUser());
     await putDriveInfo('4242', '1');
     await expect(api.clearAll()).rejects.toThrow('first');
@@ -122,7 +122,7 @@ describe('logout', () => {
   });
 
   it('clears only the registry for a customer, and drive data of users no longer logged in', async () => {
-    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     await api.clear(customerUser());
     expect(steps).toEqual([]);
     await putDriveInfo('4242', '1');

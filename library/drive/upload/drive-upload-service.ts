@@ -231,16 +231,14 @@ export class DriveUploadService implements UploadQueue {
         );
       // A folder entry whose total is its first file's size.
       const first = files[0]!;
-      const batch = new DriveFolderUploadBatch(
-        {
-          batchId,
-          driveId,
-          destFolderId: parentFolderId,
-          rootFolderId: parentFolderId,
-          rootFolderName: name,
-        },
-        this.clocks,
-      );
+      const batch = new DriveFolderUploadBatch({
+        batchId,
+        driveId,
+        destFolderId: parentFolderId,
+        rootFolderId: parentFolderId,
+        rootFolderName: name,
+        clocks: this.clocks,
+      });
       const size = await first.handle.size();
       return this.refuse(
         { user, driveId, parentFolderId, name: first.name, fileHandle: first.handle, size, batch },

@@ -38,12 +38,12 @@ export class UploadOps {
   private async newUpload(target: UploadTarget): Promise<ActiveDriveUpload> {
     const uploadId = nextUploadId();
     const index = await this.categoryIndex(target.user);
-    return ActiveDriveUpload.create(
+    return new ActiveDriveUpload({
       uploadId,
       target,
-      index.categoryFor(target.fileHandle.mimeType),
-      this.service.clocks,
-    );
+      category: index.categoryFor(target.fileHandle.mimeType),
+      clocks: this.service.clocks,
+    });
   }
 
   async scheduleFileUpload(
@@ -84,10 +84,14 @@ export class UploadOps {
     rootFolderName: string,
     lifetime: DriveUserLifetime,
   ): Promise<void> {
-    const batch = new DriveFolderUploadBatch(
-      { batchId, driveId, destFolderId, rootFolderId, rootFolderName },
-      this.service.clocks,
-    );
+    const batch = new DriveFolderUploadBatch({
+      batchId,
+      driveId,
+      destFolderId,
+      rootFolderId,
+      rootFolderName,
+      clocks: this.service.clocks,
+    });
     for (const file of files) {
       const size = await file.handle.size();
       await this.scheduleFileUpload(
