@@ -1,5 +1,6 @@
 // Runs inside Chromium: a user's getProfilePictures over the library's IndexedDB store and HTTP client, against
 // raw IndexedDB and fetch doing the same reads and downloads.
+import { AccountContext, accountClients } from '../../library/account/account-context';
 import { CommonApiImpl } from '../../library/account/common-api-impl';
 import { MailSender, ProfilePicturesReq } from '../../library/account/pictures/profile-picture-records';
 import { UserMailApiImpl } from '../../library/account/user-mail-api-impl';
@@ -16,7 +17,6 @@ import { UserIdentity } from '../../library/core/user/user-identity';
 import { UserType } from '../../library/core/user/user-type';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import { HttpApiImpl } from '../../library/http/send/http-api';
-import { TarvoContext } from '../../library/runtime/tarvo-context';
 import { AppDBConstants, IDBHelper, KeyType, KVEntry, PlatformKeyValDB } from '../../library/storage';
 import { startBenchLibrary } from '../support/node-bench';
 import type { BenchRow } from '../support/page-bench';
@@ -90,7 +90,13 @@ async function runPicturesBench(): Promise<BenchRow[]> {
   const httpApi = new HttpApiImpl(app, new HttpApiConfig(), new GlobalHttpConfig(), {
     device: { osName: 'Windows', osVersion: '10', browserName: 'Chrome', browserVersion: '120' },
   });
-  const context = new TarvoContext({ httpApi, keyValDB, taskScheduler: noScheduler, appIdentity: app });
+  const context = new AccountContext({
+    httpApi,
+    keyValDB,
+    taskScheduler: noScheduler,
+    appIdentity: app,
+    ...accountClients(httpApi),
+  });
   const mail = new UserMailApiImpl({
     user,
     context,

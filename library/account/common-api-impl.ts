@@ -1,13 +1,13 @@
 import { synchronizedMap } from '../core/collections/synchronized';
 import type { UserIdentity } from '../core/user/user-identity';
-import type { TarvoContext } from '../runtime/tarvo-context';
+import type { AccountContext } from './account-context';
 import { FeatureSettingsApiImpl } from './settings/feature-settings-api-impl';
 
 /** The common account API: one feature-settings object per user key, dropped at logout. */
 export class CommonApiImpl {
   private readonly instances = synchronizedMap(new Map<string, FeatureSettingsApiImpl>());
 
-  constructor(readonly context: TarvoContext) {}
+  constructor(readonly context: AccountContext) {}
 
   /** The user key's object; a later identity of the same key (a new token) gets the first one's object. */
   featureSettings(user: UserIdentity): FeatureSettingsApiImpl {

@@ -1,7 +1,7 @@
 import { synchronizedMap } from '../core/collections/synchronized';
 import type { UserIdentity } from '../core/user/user-identity';
 import { runAll } from '../core/util/run-all';
-import type { TarvoContext } from '../runtime/tarvo-context';
+import type { AccountContext } from './account-context';
 import type { CommonApiImpl } from './common-api-impl';
 import { UserMailApiImpl } from './user-mail-api-impl';
 
@@ -9,11 +9,11 @@ import { UserMailApiImpl } from './user-mail-api-impl';
 export class MailApiImpl {
   private readonly users = synchronizedMap(new Map<string, UserMailApiImpl>());
 
-  readonly context: TarvoContext;
+  readonly context: AccountContext;
   /** Whose feature settings each user's mail object shares. */
   readonly common: CommonApiImpl;
 
-  constructor({ context, common }: { readonly context: TarvoContext; readonly common: CommonApiImpl }) {
+  constructor({ context, common }: { readonly context: AccountContext; readonly common: CommonApiImpl }) {
     this.context = context;
     this.common = common;
   }

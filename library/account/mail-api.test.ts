@@ -4,7 +4,7 @@ import { ScheduledTask } from '../core/scheduler/scheduled-task';
 import { TaskSchedulerImpl, type TaskBody } from '../core/scheduler/task-scheduler';
 import { TaskId } from '../core/scheduler/task-id';
 import type { TaskRunConfig } from '../core/scheduler/task-run-config';
-import { TarvoContext } from '../runtime/tarvo-context';
+import { AccountContext } from './account-context';
 import { KeyType } from '../storage/key-type';
 import { KeyValTaskStateStore } from '../storage/key-val-task-state-store';
 import { KVEntry } from '../storage/kv-entry';
@@ -56,7 +56,7 @@ afterEach(async () => {
   logs.stop();
 });
 
-function mailApiOver(context: TarvoContext): MailApiImpl {
+function mailApiOver(context: AccountContext): MailApiImpl {
   return new MailApiImpl({ context, common: new CommonApiImpl(context) });
 }
 
@@ -106,7 +106,7 @@ describe('MailApiImpl', () => {
   });
 
   it('disposes every object before reporting the first failure of clearAll', async () => {
-    const failing = mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
+    const failing = mailApiOver(new AccountContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
     const held = [ann, bob].map((user) => failing.forUser(user));
     for (const object of held) {
       object.featureDiscovery(config());
@@ -123,7 +123,7 @@ describe('MailApiImpl', () => {
   });
 
   it("stops a user's poll at clear even when the attribute cache cannot be cleared", async () => {
-    const failing = mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
+    const failing = mailApiOver(new AccountContext({ ...rig.context, keyValDB: failingRemoval(ann.id) }));
     const object = failing.forUser(ann);
     object.featureDiscovery(config());
     await expect(failing.clear(ann.id)).rejects.toThrow(`remove ${ann.id} failed`);
@@ -212,7 +212,7 @@ describe('the mail facades', () => {
 
   it('fulfil getProfilePictures always, and reject the others with the error as thrown', async () => {
     const failing = new MailApiJsImpl(
-      mailApiOver(new TarvoContext({ ...rig.context, keyValDB: failingRemoval('a:1') })),
+      mailApiOver(new AccountContext({ ...rig.context, keyValDB: failingRemoval('a:1') })),
     ).forUser(ann);
     const oneSender = new ProfilePicturesReq({
       bimiIds: [],

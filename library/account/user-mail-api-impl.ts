@@ -1,8 +1,8 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { UserIdentity } from '../core/user/user-identity';
 import type { HttpApi } from '../http/send/http-api';
-import type { TarvoContext } from '../runtime/tarvo-context';
 import type { KeyValDB } from '../storage/key-val-db';
+import type { AccountContext } from './account-context';
 import { ClientAttributesApiImpl } from './attributes/client-attributes-api-impl';
 import type { FeatureDiscoveryApiConfig } from './discovery/discovery-records';
 import { FeatureDiscoveryApiImpl } from './discovery/feature-discovery-api-impl';
@@ -14,9 +14,9 @@ import type {
 } from './mail/mail-message-model';
 import type { ProfilePicturesReq, ProfilePicturesRes } from './pictures/profile-picture-records';
 import { ProfilePictures } from './pictures/profile-pictures';
-import { BroltServer } from './server/brolt-server';
-import { CalmetServer } from './server/calmet-server';
-import { FennixServer } from './server/fennix-server';
+import type { BroltServer } from './server/brolt-server';
+import type { CalmetServer } from './server/calmet-server';
+import type { FennixServer } from './server/fennix-server';
 import type { FeatureSettingsApiImpl } from './settings/feature-settings-api-impl';
 import { MailSummaries } from './summaries/mail-summaries';
 
@@ -28,8 +28,8 @@ const logger = TarvoLoggers.libLogger('UserMailApiImpl');
  */
 export interface UserMailApiOptions {
   readonly user: UserIdentity;
-  /** Its HTTP client, key-value store and task scheduler. */
-  readonly context: TarvoContext;
+  /** Its HTTP client, key-value store, task scheduler and backend clients. */
+  readonly context: AccountContext;
   /** The user's feature settings, shared with the common API. */
   readonly featureSettings: FeatureSettingsApiImpl;
 }
@@ -50,7 +50,7 @@ export class UserMailApiImpl {
   private readonly summaries: MailSummaries;
 
   readonly user: UserIdentity;
-  readonly context: TarvoContext;
+  readonly context: AccountContext;
   readonly featureSettings: FeatureSettingsApiImpl;
 
   constructor(options: UserMailApiOptions) {
@@ -60,9 +60,9 @@ export class UserMailApiImpl {
     this.featureSettings = options.featureSettings;
     this.httpApi = context.httpApi;
     this.keyValDB = context.keyValDB;
-    this.brolt = new BroltServer(this.httpApi);
-    this.fennix = new FennixServer(this.httpApi);
-    this.calmet = new CalmetServer(this.httpApi);
+    this.brolt = context.broltServer;
+    this.fennix = context.fennixServer;
+    this.calmet = context.calmetServer;
     this.clientAttributesApi = new ClientAttributesApiImpl({ user, context });
     this.pictures = new ProfilePictures({
       user,

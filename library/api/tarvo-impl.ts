@@ -1,3 +1,4 @@
+import type { AccountContext } from '../account/account-context';
 import { CommonApiImpl } from '../account/common-api-impl';
 import { MailApiImpl } from '../account/mail-api-impl';
 import type { DriveContext } from '../drive/drive-context';
@@ -17,6 +18,7 @@ import type { FrellConfig } from '../miniapp/frell-config';
 import { FrellSdkImpl } from '../miniapp/frell-sdk-impl';
 import type { KeyValDB } from '../storage/key-val-db';
 import { UserMetricsApiImpl } from '../storage/metrics/metrics-api-impl';
+import type { TaskContext } from '../tasks/task-context';
 import { TaskSdkImpl } from '../tasks/task-sdk-impl';
 import { PublishedFeatures } from './published-features';
 import type { UserRegistryApi } from './user-registry-api';
@@ -36,11 +38,18 @@ export interface Tarvo {
   readonly version: VersionApi;
 }
 
+/** Each feature's context: the shared services and that feature's backend clients. */
+export interface FeatureContexts {
+  readonly drive: DriveContext;
+  readonly account: AccountContext;
+  readonly tasks: TaskContext;
+}
+
 export class TarvoImpl implements Tarvo {
   readonly version: VersionApiImpl;
 
   constructor(
-    readonly context: DriveContext,
+    readonly contexts: FeatureContexts,
     readonly appIdentity: AppIdentity,
     private readonly metricsApi: MetricsApi,
     private readonly loggerApi: LoggerApi,
@@ -79,22 +88,22 @@ export class TarvoImpl implements Tarvo {
   }
 
   get common(): CommonApiImpl {
-    return published(PublishedFeatures.common, () => new CommonApiImpl(this.context));
+    return published(PublishedFeatures.common, () => new CommonApiImpl(this.contexts.account));
   }
 
   get mail(): MailApiImpl {
     return published(
       PublishedFeatures.mail,
-      () => new MailApiImpl({ context: this.context, common: this.common }),
+      () => new MailApiImpl({ context: this.contexts.account, common: this.common }),
     );
   }
 
   get driveSdk(): DriveSdkImpl {
-    return published(PublishedFeatures.driveSdk, () => new DriveSdkImpl({ context: this.context }));
+    return published(PublishedFeatures.driveSdk, () => new DriveSdkImpl({ context: this.contexts.drive }));
   }
 
   get taskSdk(): TaskSdkImpl {
-    return published(PublishedFeatures.taskSdk, () => new TaskSdkImpl(this.context));
+    return published(PublishedFeatures.taskSdk, () => new TaskSdkImpl(this.contexts.tasks));
   }
 
   frellSdk(config: FrellConfig): FrellSdkImpl {

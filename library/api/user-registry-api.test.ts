@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MailApiImpl } from '../account/mail-api-impl';
+import { AccountContext, accountClients } from '../account/account-context';
 import { CommonApiImpl } from '../account/common-api-impl';
 import { DriveContext } from '../drive/drive-context';
 import { ConsoleFacade } from '../core/log/console-facade';
@@ -20,6 +21,7 @@ import { UserRegistryApiImpl } from './user-registry-api';
 
 let client: TarvoClient;
 let context: DriveContext;
+let accountContext: AccountContext;
 let api: UserRegistryApiImpl;
 let logs: LogCapture;
 const steps: string[] = [];
@@ -70,6 +72,7 @@ beforeEach(async () => {
     taskScheduler: new ManualScheduler(),
     appIdentity: client.app,
   });
+  accountContext = new AccountContext({ ...context, ...accountClients(client.http) });
   api = new UserRegistryApiImpl(client.registry, context);
 });
 
@@ -84,7 +87,9 @@ afterEach(async () => {
 describe('logout', () => {
   it('runs every clean-up step when one fails, then reports the first failure', async () => {
     const user = mailUser();
-    PublishedFeatures.mail.set(new FailingMail({ context, common: new CommonApiImpl(context) }));
+    PublishedFeatures.mail.set(
+      new FailingMail({ context: accountContext, common: new CommonApiImpl(accountContext) }),
+    );
     PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     client.registry.addUser(user);
     await client.registry.getToken(user);
@@ -107,7 +112,7 @@ describe('logout', () => {
         override clearAll(): Promise<void> {
           return Promise.reject(new Error('first'));
         }
-      })({ context, common: new CommonApiImpl(context) }),
+      })({ context: accountContext, common: new CommonApiImpl(accountContext) }),
     );
     PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     client.registry.addUser(mailUser());

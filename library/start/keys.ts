@@ -1,3 +1,4 @@
+import type { AccountContext } from '../account/account-context';
 import type { Tarvo } from '../api/tarvo-impl';
 import type { UserRegistryApi } from '../api/user-registry-api';
 import type { DriveDB } from '../drive/db/drive-db';
@@ -19,14 +20,17 @@ import type { LibMetricsInstance } from '../core/metric/metrics-api';
 import type { UserRegistry } from '../runtime/registry/user-registry';
 import type { TarvoConfigSync } from '../runtime/remote-config/tarvo-config-sync';
 import type { TaskScheduler, TaskSchedulerImpl } from '../core/scheduler/task-scheduler';
+import type { TaskContext } from '../tasks/task-context';
 import { DefinitionKey } from './container';
 
 /** What the library's definitions are looked up by. */
 export const Keys = Object.freeze({
   AppIdentity: new DefinitionKey<AppIdentity>('AppIdentity'),
   TarvoAppConfig: new DefinitionKey<TarvoAppConfig>('TarvoAppConfig'),
-  // The features' shared context; the drive's part of it carries the drive server and database.
-  TarvoContext: new DefinitionKey<DriveContext>('TarvoContext'),
+  // Each feature's context: the shared services with that feature's backend clients.
+  DriveContext: new DefinitionKey<DriveContext>('DriveContext'),
+  AccountContext: new DefinitionKey<AccountContext>('AccountContext'),
+  TaskContext: new DefinitionKey<TaskContext>('TaskContext'),
   configBaseUrl: new DefinitionKey<string>('String', 'tarvo-config-base-url'),
   TaskSchedulerImpl: new DefinitionKey<TaskSchedulerImpl>('TaskSchedulerImpl'),
   TaskScheduler: new DefinitionKey<TaskScheduler>('TaskScheduler'),

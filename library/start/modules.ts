@@ -1,3 +1,4 @@
+import { AccountContext, accountClients } from '../account/account-context';
 import { TarvoImpl } from '../api/tarvo-impl';
 import { UserRegistryApiImpl } from '../api/user-registry-api';
 import { DriveDB } from '../drive/db/drive-db';
@@ -21,6 +22,9 @@ import { Platform } from '../core/platform/platform';
 import { UserRegistry } from '../runtime/registry/user-registry';
 import { TarvoConfigSync } from '../runtime/remote-config/tarvo-config-sync';
 import { TaskSchedulerImpl } from '../core/scheduler/task-scheduler';
+import type { TarvoServices } from '../runtime/tarvo-context';
+import { DorranServer } from '../tasks/server/dorran-server';
+import { TaskContext } from '../tasks/task-context';
 import { single, type Container, type Module } from './container';
 import { Keys as K } from './keys';
 
@@ -45,17 +49,29 @@ export function createLogman(c: Container): Logman {
   );
 }
 
+/** What every feature's context shares. */
+function sharedServices(c: Container): TarvoServices {
+  return {
+    httpApi: c.get(K.HttpApi),
+    keyValDB: c.get(K.KeyValDB),
+    taskScheduler: c.get(K.TaskScheduler),
+    appIdentity: c.get(K.AppIdentity),
+  };
+}
+
 export const coreModule: Module = [
+  // One context per feature, each with one client per backend it calls, so every user shares those clients.
   single(
-    K.TarvoContext,
-    (c) =>
-      new DriveContext({
-        httpApi: c.get(K.HttpApi),
-        tamskServer: c.get(K.TamskServer),
-        keyValDB: c.get(K.KeyValDB),
-        taskScheduler: c.get(K.TaskScheduler),
-        appIdentity: c.get(K.AppIdentity),
-      }),
+    K.DriveContext,
+    (c) => new DriveContext({ ...sharedServices(c), tamskServer: c.get(K.TamskServer) }),
+  ),
+  single(
+    K.AccountContext,
+    (c) => new AccountContext({ ...sharedServices(c), ...accountClients(c.get(K.HttpApi)) }),
+  ),
+  single(
+    K.TaskContext,
+    (c) => new TaskContext({ ...sharedServices(c), dorranServer: new DorranServer(c.get(K.HttpApi)) }),
   ),
   single(K.configBaseUrl, (c) => configBaseUrl(c.get(K.AppIdentity))),
   single(K.TaskSchedulerImpl, (c) => new TaskSchedulerImpl(new KeyValTaskStateStore(c.get(K.KeyValDB)))),
@@ -111,7 +127,7 @@ export const coreModule: Module = [
 
 export function createTarvoImpl(c: Container): TarvoImpl {
   return new TarvoImpl(
-    c.get(K.TarvoContext),
+    { drive: c.get(K.DriveContext), account: c.get(K.AccountContext), tasks: c.get(K.TaskContext) },
     c.get(K.AppIdentity),
     c.get(K.MetricsApi),
     c.get(K.LoggerApi),
@@ -131,6 +147,6 @@ export const apiModule: Module = [
     true,
   ),
   single(K.LoggerApi, () => new LoggerApiImpl()),
-  single(K.UserRegistryApi, (c) => new UserRegistryApiImpl(c.get(K.UserRegistry), c.get(K.TarvoContext))),
+  single(K.UserRegistryApi, (c) => new UserRegistryApiImpl(c.get(K.UserRegistry), c.get(K.DriveContext))),
   single(K.Tarvo, createTarvoImpl),
 ];

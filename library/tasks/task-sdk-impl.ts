@@ -1,9 +1,9 @@
 import { TarvoLoggers } from '../core/log/tarvo-loggers';
 import type { UserIdentity } from '../core/user/user-identity';
 import { checkMailAccount } from '../core/user/mail-account-check';
-import type { TarvoContext } from '../runtime/tarvo-context';
 import { IdentityRegistry } from '../core/user/identity-registry';
-import { DorranServer } from './server/dorran-server';
+import type { DorranServer } from './server/dorran-server';
+import type { TaskContext } from './task-context';
 import { TaskErrorCode } from './task-error';
 import { TaskSdkBoundary } from './task-sdk-boundary';
 import { UserTaskSdkImpl } from './user-task-sdk-impl';
@@ -15,8 +15,8 @@ export class TaskSdkImpl {
   readonly server: DorranServer;
   private readonly users = new IdentityRegistry<UserTaskSdkImpl>();
 
-  constructor(readonly context: TarvoContext) {
-    this.server = new DorranServer(context.httpApi);
+  constructor(readonly context: TaskContext) {
+    this.server = context.dorranServer;
   }
 
   /** The SDK of an equal identity, else a new one, whose sync task starts with it. */

@@ -5,11 +5,11 @@ import { configInForce } from '../../library/core/config/config-in-force';
 import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
 import type { TaskScheduler } from '../../library/core/scheduler/task-scheduler';
 import type { UserIdentity } from '../../library/core/user/user-identity';
+import { AccountContext, accountClients } from '../../library/account/account-context';
 import { CommonApiImpl } from '../../library/account/common-api-impl';
 import { UserMailApiImpl } from '../../library/account/user-mail-api-impl';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import type { HttpApiImpl } from '../../library/http/send/http-api';
-import { TarvoContext } from '../../library/runtime/tarvo-context';
 import { InMemoryKeyValDB } from '../../library/storage/in-memory-key-val-db';
 import type { TransportPlatform } from '../../library/http/transport/transport-platform';
 import { FakeBroltBackend } from '../fakes/brolt-backend';
@@ -37,9 +37,9 @@ export interface AccountRig {
   readonly clocks: TestClocks;
   readonly keyValDB: InMemoryKeyValDB;
   readonly scheduler: TaskScheduler;
-  readonly context: TarvoContext;
-  /** The shared context over another scheduler, the same store and services. */
-  withScheduler(scheduler: TaskScheduler): TarvoContext;
+  readonly context: AccountContext;
+  /** The account context over another scheduler, the same store, services and backend clients. */
+  withScheduler(scheduler: TaskScheduler): AccountContext;
   close(): Promise<void>;
 }
 
@@ -53,8 +53,9 @@ export async function startAccountRig(options: { scheduler?: TaskScheduler } = {
   const clocks = new TestClocks();
   const keyValDB = new InMemoryKeyValDB(clocks);
   const scheduler = options.scheduler ?? new ManualScheduler();
+  const clients = accountClients(http);
   const withScheduler = (taskScheduler: TaskScheduler) =>
-    new TarvoContext({ httpApi: http, keyValDB, taskScheduler, appIdentity: testIdentity });
+    new AccountContext({ httpApi: http, keyValDB, taskScheduler, appIdentity: testIdentity, ...clients });
   return {
     server,
     calmet: FakeCalmetBackend.on(server),
@@ -91,7 +92,7 @@ function withLoopbackHosts(routed: TransportPlatform): TransportPlatform {
 }
 
 /** The user's mail object over `context`, with feature settings as the mail API would take them. */
-export function userMailOver(user: UserIdentity, context: TarvoContext): UserMailApiImpl {
+export function userMailOver(user: UserIdentity, context: AccountContext): UserMailApiImpl {
   return new UserMailApiImpl({
     user,
     context,

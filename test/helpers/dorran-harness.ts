@@ -5,9 +5,9 @@ import { startedAppIdentity } from '../../library/core/meta/app-identity-ref';
 import { HttpApiConfig } from '../../library/http/request/http-api-config';
 import type { HttpApiImpl } from '../../library/http/send/http-api';
 import type { TaskScheduler } from '../../library/core/scheduler/task-scheduler';
-import { TarvoContext } from '../../library/runtime/tarvo-context';
 import { InMemoryKeyValDB } from '../../library/storage/in-memory-key-val-db';
 import { DorranServer } from '../../library/tasks/server/dorran-server';
+import { TaskContext } from '../../library/tasks/task-context';
 import { TaskSdkImpl } from '../../library/tasks/task-sdk-impl';
 import { FakeDorranBackend, type FakeCompletedTask, type FakeTask } from '../fakes/dorran-backend';
 import { testIdentity, testUrls } from './http-fixtures';
@@ -39,14 +39,15 @@ export async function startDorranClient(): Promise<DorranClient> {
   };
 }
 
-/** A task SDK over the client's HTTP API; the scheduler defaults to one that records and never runs. */
+/** A task SDK over the client's backend client; the scheduler defaults to one that records and never runs. */
 export function taskSdkOver(
   client: DorranClient,
   scheduler: TaskScheduler = new ManualScheduler(),
 ): TaskSdkImpl {
   return new TaskSdkImpl(
-    new TarvoContext({
+    new TaskContext({
       httpApi: client.http,
+      dorranServer: client.server,
       keyValDB: new InMemoryKeyValDB(),
       taskScheduler: scheduler,
       appIdentity: testIdentity,

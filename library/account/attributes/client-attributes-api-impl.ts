@@ -1,11 +1,11 @@
 import { StringMapSerializer, sharedJson } from '../../core/json';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import type { UserIdentity } from '../../core/user/user-identity';
-import type { TarvoContext } from '../../runtime/tarvo-context';
 import type { KeyValDB } from '../../storage/key-val-db';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
-import { RegistryServer } from '../server/registry-server';
+import type { AccountContext } from '../account-context';
+import type { RegistryServer } from '../server/registry-server';
 
 const logger = TarvoLoggers.libLogger('ClientAttributesApiImpl');
 
@@ -20,9 +20,9 @@ export class ClientAttributesApiImpl {
 
   readonly user: UserIdentity;
 
-  constructor({ user, context }: { readonly user: UserIdentity; readonly context: TarvoContext }) {
+  constructor({ user, context }: { readonly user: UserIdentity; readonly context: AccountContext }) {
     this.user = user;
-    this.server = new RegistryServer(context.httpApi);
+    this.server = context.registryServer;
     this.keyValDB = context.keyValDB;
     this.cacheKey = user.id;
   }

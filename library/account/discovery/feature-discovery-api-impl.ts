@@ -11,9 +11,9 @@ import { TaskId } from '../../core/scheduler/task-id';
 import { MissedRunPolicy, TaskPersistencePolicy, TaskRunConfig } from '../../core/scheduler/task-run-config';
 import type { UserIdentity } from '../../core/user/user-identity';
 import { RandomUtils } from '../../core/util/random-utils';
-import type { TarvoContext } from '../../runtime/tarvo-context';
+import type { AccountContext } from '../account-context';
 import type { ClientAttributesApiImpl } from '../attributes/client-attributes-api-impl';
-import { RegistryServer } from '../server/registry-server';
+import type { RegistryServer } from '../server/registry-server';
 import type { FeatureSubscriptionStatus, FeatureSettings } from '../settings/feature-settings';
 import type { FeatureSettingsApiImpl } from '../settings/feature-settings-api-impl';
 import {
@@ -40,8 +40,8 @@ export interface FeatureDiscoveryApiOptions {
   readonly config: FeatureDiscoveryApiConfig;
   readonly clientAttributes: ClientAttributesApiImpl;
   readonly featureSettings: FeatureSettingsApiImpl;
-  /** Its HTTP client and task scheduler. */
-  readonly context: TarvoContext;
+  /** Its task scheduler and registry client. */
+  readonly context: AccountContext;
   /** Whether the poll starts; true unless given. */
   readonly poll?: boolean;
 }
@@ -71,7 +71,7 @@ export class FeatureDiscoveryApiImpl {
     this.user = user;
     this.clientAttributes = options.clientAttributes;
     this.featureSettings = options.featureSettings;
-    this.server = new RegistryServer(context.httpApi);
+    this.server = context.registryServer;
     this.badgeEvent = new AdHocFlowEvent({ eventId: RandomUtils.randomLong(INT64_MIN, INT64_MAX) });
     for (const feature of config.knownFeatures) this.knownFeatures.set(feature.key, feature);
     const runConfig = new TaskRunConfig(

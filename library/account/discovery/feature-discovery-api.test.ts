@@ -9,7 +9,7 @@ import { PersistedTaskState } from '../../core/scheduler/persisted-task-state';
 import { TaskSchedulerImpl } from '../../core/scheduler/task-scheduler';
 import { TaskId } from '../../core/scheduler/task-id';
 import { MissedRunPolicy } from '../../core/scheduler/task-run-config';
-import type { TarvoContext } from '../../runtime/tarvo-context';
+import type { AccountContext } from '../account-context';
 import { KeyType } from '../../storage/key-type';
 import { KeyValTaskStateStore } from '../../storage/key-val-task-state-store';
 import { CalmetPaths } from '../../../test/fakes/calmet-backend';
@@ -60,7 +60,7 @@ const status = (subscribed: boolean, hideFeature = false) => ({
   hideFeature,
 });
 
-function discoveryOf(known: Known, context: TarvoContext = rig.context): FeatureDiscoveryApiImpl {
+function discoveryOf(known: Known, context: AccountContext = rig.context): FeatureDiscoveryApiImpl {
   const config = new FeatureDiscoveryApiConfig({
     knownFeatures: known.map((k) =>
       typeof k === 'string' ? new KnownFeature({ key: k }) : new KnownFeature({ key: k[0], parentKey: k[1] }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TarvoContext } from '../../runtime/tarvo-context';
+import { AccountContext } from '../account-context';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import { BroltPaths } from '../../../test/fakes/brolt-backend';
@@ -37,7 +37,7 @@ afterEach(async () => {
   logs.stop();
 });
 
-const mailOver = (context: TarvoContext) => userMailOver(user, context);
+const mailOver = (context: AccountContext) => userMailOver(user, context);
 
 const sender = (aid: bigint) => new MailSender({ aid, email: `${aid}@corvel.example` });
 const req = (bimiIds: bigint[], aids: bigint[] = []) =>
@@ -257,7 +257,7 @@ describe('getProfilePictures', () => {
     logo(1n);
     logo(2n);
     const store = failingStore(rig.keyValDB, failing, (call) => call >= 2);
-    const res = await mailOver(new TarvoContext({ ...rig.context, keyValDB: store })).getProfilePictures(
+    const res = await mailOver(new AccountContext({ ...rig.context, keyValDB: store })).getProfilePictures(
       req([1n, 2n]),
     );
     expect(res.imgs).toEqual([]);
@@ -286,7 +286,7 @@ describe('invalidateProfilePictureCache', () => {
   it('passes a store failure on, the records deleted before it staying deleted', async () => {
     for (const key of ['1', '2']) await rig.keyValDB.set(KeyType.profile_pic_url, key, new KVEntry('u'));
     const store = failingStore(rig.keyValDB, 'remove', (call) => call >= 2);
-    const other = mailOver(new TarvoContext({ ...rig.context, keyValDB: store }));
+    const other = mailOver(new AccountContext({ ...rig.context, keyValDB: store }));
     await expect(other.invalidateProfilePictureCache(req([1n, 2n]))).rejects.toThrow('remove 2 failed');
     expect([await cached('1'), await cached('2')]).toEqual([null, 'u']);
   });

@@ -1,7 +1,7 @@
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import type { UserIdentity } from '../../core/user/user-identity';
-import type { TarvoContext } from '../../runtime/tarvo-context';
-import { CalmetServer } from '../server/calmet-server';
+import type { AccountContext } from '../account-context';
+import type { CalmetServer } from '../server/calmet-server';
 import type { ClientTrialStatus, FeatureSettings } from './feature-settings';
 
 const logger = TarvoLoggers.libLogger('FeatureSettingsApiImpl');
@@ -15,9 +15,9 @@ export class FeatureSettingsApiImpl {
 
   readonly user: UserIdentity;
 
-  constructor({ user, context }: { readonly user: UserIdentity; readonly context: TarvoContext }) {
+  constructor({ user, context }: { readonly user: UserIdentity; readonly context: AccountContext }) {
     this.user = user;
-    this.server = new CalmetServer(context.httpApi);
+    this.server = context.calmetServer;
   }
 
   /** The cached settings, or those fetched now; callers share the cached record itself. */

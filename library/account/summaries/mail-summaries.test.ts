@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../core/error/http-error';
 import { CacheMissException } from '../../core/error/simple-errors';
 import { SerializationError } from '../../core/json';
-import { TarvoContext } from '../../runtime/tarvo-context';
+import { AccountContext } from '../account-context';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import { replies } from '../../../test/fakes/fake-backend';
@@ -40,7 +40,7 @@ afterEach(async () => {
   logs.stop();
 });
 
-const mailOver = (context: TarvoContext) => userMailOver(user, context);
+const mailOver = (context: AccountContext) => userMailOver(user, context);
 
 const message = (umid: bigint) =>
   new MailMessageInfo({
@@ -165,7 +165,7 @@ describe('fetchAISummary', () => {
 
   it('returns a received summary when storing it fails, and logs that with the ids', async () => {
     const store = failingStore(rig.keyValDB, 'set', () => true);
-    const res = await mailOver(new TarvoContext({ ...rig.context, keyValDB: store })).fetchAISummary(
+    const res = await mailOver(new AccountContext({ ...rig.context, keyValDB: store })).fetchAISummary(
       thread([101n, 102n]),
     );
     expect(result(res)).toEqual(['Summary 1 of Q3', false, null]);

@@ -1,26 +1,31 @@
 import { TarvoClientConfig, TarvoConfigMeta } from '../../core/config/tarvo-client-config';
 import { HttpError } from '../../core/error/http-error';
 import type { AppIdentity } from '../../core/identity/app-identity';
-import { sharedJson } from '../../core/json';
 import { TarvoLoggers } from '../../core/log/tarvo-loggers';
 import { metricConstants } from '../../core/metric/metric-constants';
 import { recordLibMetric } from '../../core/metric/metrics-api';
 import type { TarvoJwtToken } from '../../core/user/tarvo-jwt-token';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
-import type { ServerEndpoint } from '../endpoint/server-endpoint';
 import type { ServerHttpResponse } from '../request/server-http-response';
 import type { HttpApi } from '../send/http-api';
+import {
+  TEXT_REPLY,
+  callEndpoint,
+  readReply,
+  sendToEndpoint,
+  type RequestAddress,
+  type TypedEndpoint,
+} from '../send/typed-endpoint';
 import { InvalidTokenErrorCodes, ServerErrorCode } from '../server-error-code';
 import { logsBody, metricsBody, type StoredLogLine } from './ingest-bodies';
-import {
-  EmptyResp,
+import type {
+  CounterMetric,
+  HistogramMetric,
   IngestClientLogsReq,
   IngestClientMetricsReq,
-  type CounterMetric,
-  type HistogramMetric,
 } from './ingest-records';
-import { TarvoEndpoints, configFileEndpoint } from './tarvo-endpoints';
+import { TarvoEndpoints, configFileCall } from './tarvo-endpoints';
 
 const logger = TarvoLoggers.libLogger('TarvoPublishServer');
 
@@ -34,10 +39,13 @@ export interface PublishUserRegistry {
 const TOKEN_HEADER = 'x-ta1';
 const JSON_TYPE = 'application/json';
 
+/** Sends an upload's call to the address given: the user's cluster, with the token. */
+type TokenSend = (address: RequestAddress) => Promise<void>;
+
 /** Uploads log lines and metric aggregates, and reads the remote configuration files. */
 export class TarvoPublishServer {
-  readonly configEndpoint: ServerEndpoint;
-  readonly metaEndpoint: ServerEndpoint;
+  readonly configEndpoint: TypedEndpoint<void, TarvoClientConfig>;
+  readonly metaEndpoint: TypedEndpoint<void, string>;
 
   constructor(
     readonly appIdentity: AppIdentity,
@@ -45,8 +53,8 @@ export class TarvoPublishServer {
     private readonly httpApi: HttpApi,
     configBaseUrl: string,
   ) {
-    this.configEndpoint = configFileEndpoint(`${configBaseUrl}/config.json`);
-    this.metaEndpoint = configFileEndpoint(`${configBaseUrl}/meta.txt`);
+    this.configEndpoint = configFileCall(`${configBaseUrl}/config.json`, TarvoClientConfig);
+    this.metaEndpoint = configFileCall(`${configBaseUrl}/meta.txt`, TEXT_REPLY);
   }
 
   metricsBody(
@@ -77,14 +85,24 @@ export class TarvoPublishServer {
     counters: readonly CounterMetric[],
     histograms: readonly HistogramMetric[],
   ): Promise<boolean> {
-    return this.publishWithToken(user, 'publishMetrics', TarvoEndpoints().ingestMetrics, () =>
-      sharedJson.encode(IngestClientMetricsReq, this.metricsBody(this.appIdentity, counters, histograms)),
+    return this.publishWithToken(user, 'publishMetrics', (address) =>
+      callEndpoint(
+        this.httpApi,
+        TarvoEndpoints().ingestMetrics,
+        address,
+        this.metricsBody(this.appIdentity, counters, histograms),
+      ),
     );
   }
 
   publishLogs(user: UserIdentity, records: readonly StoredLogLine[]): Promise<boolean> {
-    return this.publishWithToken(user, 'publishLogs', TarvoEndpoints().ingestLogs, () =>
-      sharedJson.encode(IngestClientLogsReq, this.logsBody(this.appIdentity, records)),
+    return this.publishWithToken(user, 'publishLogs', (address) =>
+      callEndpoint(
+        this.httpApi,
+        TarvoEndpoints().ingestLogs,
+        address,
+        this.logsBody(this.appIdentity, records),
+      ),
     );
   }
 
@@ -93,27 +111,24 @@ export class TarvoPublishServer {
     counters: readonly CounterMetric[],
     histograms: readonly HistogramMetric[],
   ): Promise<void> {
-    const body = sharedJson.encode(
-      IngestClientMetricsReq,
+    await callEndpoint(
+      this.httpApi,
+      TarvoEndpoints().ingestPreAuthMetrics,
+      (b) => b.cluster(cluster).contentType(JSON_TYPE),
       this.metricsBody(this.appIdentity, counters, histograms),
     );
-    const request = TarvoEndpoints().ingestPreAuthMetrics.reqWithOrThrow((b) =>
-      b.cluster(cluster).bodyText(body).contentType(JSON_TYPE),
-    );
-    const response = await this.httpApi.send(request);
-    sharedJson.decode(EmptyResp, await response.text());
   }
 
   async fetchConfigMeta(): Promise<TarvoConfigMeta> {
-    const response = await this.httpApi.send(this.metaEndpoint.reqWithOrThrow(() => undefined));
-    const v = (await response.text()).trim();
+    const response = await sendToEndpoint(this.httpApi, this.metaEndpoint, () => undefined);
+    const v = (await readReply(this.metaEndpoint, response)).trim();
     this.countConfigFetch('meta', v, response);
     return new TarvoConfigMeta(v);
   }
 
   async fetchConfig(): Promise<TarvoClientConfig> {
-    const response = await this.httpApi.send(this.configEndpoint.reqWithOrThrow(() => undefined));
-    const config = sharedJson.decode(TarvoClientConfig, await response.text());
+    const response = await sendToEndpoint(this.httpApi, this.configEndpoint, () => undefined);
+    const config = await readReply(this.configEndpoint, response);
     this.countConfigFetch('config', config.v, response);
     return config;
   }
@@ -131,38 +146,25 @@ export class TarvoPublishServer {
     );
   }
 
-  private async publishWithToken(
-    user: UserIdentity,
-    label: string,
-    endpoint: ServerEndpoint,
-    body: () => string,
-  ): Promise<boolean> {
+  private async publishWithToken(user: UserIdentity, label: string, send: TokenSend): Promise<boolean> {
     try {
-      return await this.sendWithToken(user, label, endpoint, body);
+      return await this.sendWithToken(user, label, send);
     } catch (error) {
       if (!(error instanceof HttpError && error.isA(ServerErrorCode.ExpiredToken))) throw error;
       logger.trace('JWT token is expired. Clearing and retrying');
       await this.userRegistry.invalidateToken(user);
-      return this.sendWithToken(user, label, endpoint, body);
+      return this.sendWithToken(user, label, send);
     }
   }
 
-  private async sendWithToken(
-    user: UserIdentity,
-    label: string,
-    endpoint: ServerEndpoint,
-    body: () => string,
-  ): Promise<boolean> {
+  private async sendWithToken(user: UserIdentity, label: string, send: TokenSend): Promise<boolean> {
     const token = await this.tokenFor(user);
     if (token === null) {
       logger.info(`${label} skipped as jwtToken not found for user ${user.id}`);
       return false;
     }
-    const request = endpoint.reqWithOrThrow((b) =>
-      b.cluster(user.cluster()).bodyText(body()).contentType(JSON_TYPE).header(TOKEN_HEADER, token),
-    );
-    // The reply carries nothing this call reads: its body and deadline go with the head.
-    (await this.httpApi.send(request)).discardBody();
+    // The body is written only now, with the token in hand; the reply is not read.
+    await send((b) => b.cluster(user.cluster()).contentType(JSON_TYPE).header(TOKEN_HEADER, token));
     return true;
   }
 }
