@@ -156,7 +156,7 @@ function versionPageRow(
 }
 
 async function benchDrive(size: number, ours: IDBDatabase, raw: IDBDatabase): Promise<BenchRow[]> {
-  const db = new DriveDB(OURS_APP);
+  const db = new DriveDB({ appIdentity: OURS_APP });
   const items = driveItems(size);
   const itemRows = items.map((item) => toDriveItemRow(item, USER, DRIVE));
   const pages = <T>(list: readonly T[], n: number): T[][] =>

@@ -99,7 +99,7 @@ export class TarvoImpl implements Tarvo {
   }
 
   get driveSdk(): DriveSdkImpl {
-    return published(PublishedFeatures.driveSdk, () => new DriveSdkImpl(this.contexts.drive));
+    return published(PublishedFeatures.driveSdk, () => new DriveSdkImpl({ context: this.contexts.drive }));
   }
 
   get taskSdk(): TaskSdkImpl {

@@ -67,7 +67,7 @@ beforeEach(async () => {
   logs = captureLogLines();
   context = new DriveContext({
     httpApi: client.http,
-    tamskServer: new TamskServer(client.http),
+    tamskServer: new TamskServer({ httpApi: client.http }),
     keyValDB: client.keyValDB,
     taskScheduler: new ManualScheduler(),
     appIdentity: client.app,
@@ -90,7 +90,7 @@ describe('logout', () => {
     PublishedFeatures.mail.set(
       new FailingMail({ context: accountContext, common: new CommonApiImpl(accountContext) }),
     );
-    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     client.registry.addUser(user);
     await client.registry.getToken(user);
     await putDriveInfo('4242', '1');
@@ -114,7 +114,7 @@ describe('logout', () => {
         }
       })({ context: accountContext, common: new CommonApiImpl(accountContext) }),
     );
-    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     client.registry.addUser(mailUser());
     await putDriveInfo('4242', '1');
     await expect(api.clearAll()).rejects.toThrow('first');
@@ -127,7 +127,7 @@ describe('logout', () => {
   });
 
   it('clears only the registry for a customer, and drive data of users no longer logged in', async () => {
-    PublishedFeatures.driveSdk.set(new RecordingDrive(context));
+    PublishedFeatures.driveSdk.set(new RecordingDrive({ context }));
     await api.clear(customerUser());
     expect(steps).toEqual([]);
     await putDriveInfo('4242', '1');

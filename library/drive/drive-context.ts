@@ -22,6 +22,6 @@ export class DriveContext extends TarvoContext {
 
   /** Made on first read, then kept. */
   get driveDB(): DriveDB {
-    return (this.drive ??= new DriveDB(this.appIdentity, this.lifetimes));
+    return (this.drive ??= new DriveDB({ appIdentity: this.appIdentity, lifetimes: this.lifetimes }));
   }
 }

@@ -8,6 +8,7 @@ import { DriveError, DriveErrorCode } from '../drive-model/drive-error';
 import { PaginatedFlowListImpl } from '../core/observable/paginated-flow-list-impl';
 import { DriveItemListingImpl, driveItemListing } from './drive-listings';
 import { DriveSdkBoundary } from './drive-sdk-boundary';
+import { DriveUserLifetime } from './drive-user-lifetime';
 
 let logs: LogCapture;
 beforeEach(() => (logs = captureLogLines()));
@@ -46,6 +47,48 @@ describe('DriveSdkBoundary', () => {
     expect(error.message).toBe('0.0.13-0d6076b disk gone');
     expect(error.cause).toBe(failure);
   });
+
+  // Which hook each entry runs, and whether the hook's failure fails the operation.
+  it.each([
+    ['runRead', ['read', 'body'], 'body'],
+    ['runWrite', ['write'], 'the hook failed'],
+    ['run', ['body'], 'body'],
+  ] as const)('%s runs the hooks %j and settles with %s', async (entry, expectedSteps, outcome) => {
+    const steps: string[] = [];
+    const failing = (name: string) => () => {
+      steps.push(name);
+      return Promise.reject(new Error('the hook failed'));
+    };
+    const boundary = new DriveSdkBoundary({ preReadOp: failing('read'), preWriteOp: failing('write') });
+    const settled = await boundary[entry](() => {
+      steps.push('body');
+      return Promise.resolve('body');
+    }).catch((e: unknown) => (e as DriveError).message);
+    expect(steps).toEqual(expectedSteps);
+    expect(settled).toContain(outcome);
+  });
+
+  it.each(['runRead', 'runWrite'] as const)(
+    '%s does not enter the body when the lifetime ends during its hook',
+    async (entry) => {
+      const lifetime = new DriveUserLifetime();
+      const logout = () => {
+        lifetime.end();
+        return Promise.resolve();
+      };
+      const boundary = new DriveSdkBoundary({ preReadOp: logout, preWriteOp: logout, lifetime });
+      let entered = false;
+      const error = (await boundary[entry](() => {
+        entered = true;
+        return Promise.resolve();
+      }).catch((e: unknown) => e)) as DriveError;
+      expect([entered, error.code, error.message]).toEqual([
+        false,
+        DriveErrorCode.AuthFailure,
+        expect.stringContaining('User logged out'),
+      ]);
+    },
+  );
 
   it('a failing pre-read hook is logged at debug and the operation goes on', async () => {
     const boundary = new DriveSdkBoundary({ preReadOp: () => Promise.reject(new Error('resync failed')) });

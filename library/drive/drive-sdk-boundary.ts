@@ -17,6 +17,15 @@ export interface DriveSdkBoundaryOptions {
   readonly lifetime?: DriveUserLifetime | null;
 }
 
+/** A pre-read hook's failure does not fail the read: it is logged, and the read goes on. */
+async function loggedOnly(hook: BoundaryHook): Promise<void> {
+  try {
+    await hook();
+  } catch (error) {
+    boundaryLogger.cause(error).debug('sdk.boundary.preReadOp.failed');
+  }
+}
+
 /**
  * Where every drive SDK operation runs: its hook first, and any failure turned into a `DriveError`. A user's
  * boundary carries the user's lifetime: an operation starts only while it lasts, goes from its hook to its body
@@ -37,52 +46,34 @@ export class DriveSdkBoundary {
   }
 
   /** A reading operation: a failing pre-read hook is only logged, and the operation goes on. */
-  async runRead<T>(operation: () => Promise<T>): Promise<T> {
-    const lifetime = this.lifetime;
-    try {
-      lifetime?.check();
-      if (this.preReadOp !== null) {
-        try {
-          await this.preReadOp();
-        } catch (error) {
-          boundaryLogger.cause(error).debug('sdk.boundary.preReadOp.failed');
-        }
-      }
-      return await this.within(lifetime, operation);
-    } catch (error) {
-      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
-    }
+  runRead<T>(operation: () => Promise<T>): Promise<T> {
+    const hook = this.preReadOp;
+    return this.guarded(hook === null ? null : () => loggedOnly(hook), operation);
   }
 
   /** A changing operation: the pre-write hook is part of it. */
-  async runWrite<T>(operation: () => Promise<T>): Promise<T> {
-    const lifetime = this.lifetime;
-    try {
-      lifetime?.check();
-      if (this.preWriteOp !== null) await this.preWriteOp();
-      return await this.within(lifetime, operation);
-    } catch (error) {
-      DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
-    }
+  runWrite<T>(operation: () => Promise<T>): Promise<T> {
+    return this.guarded(this.preWriteOp, operation);
   }
 
   /** An operation without a hook. */
-  async run<T>(operation: () => Promise<T>): Promise<T> {
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    return this.guarded(null, operation);
+  }
+
+  /** The hook, then the body entered and left only while the lifetime lasts; every failure mapped. */
+  private async guarded<T>(hook: BoundaryHook | null, operation: () => Promise<T>): Promise<T> {
     const lifetime = this.lifetime;
     try {
       lifetime?.check();
-      return await this.within(lifetime, operation);
+      if (hook !== null) await hook();
+      lifetime?.check();
+      const result = await operation();
+      lifetime?.check();
+      return result;
     } catch (error) {
       DriveSdkBoundary.throwMapped(lifetime?.ended === true ? asLoggedOut(error) : error);
     }
-  }
-
-  /** The body, entered and left only while the lifetime lasts. */
-  private async within<T>(lifetime: DriveUserLifetime | null, operation: () => Promise<T>): Promise<T> {
-    lifetime?.check();
-    const result = await operation();
-    lifetime?.check();
-    return result;
   }
 
   /** Maps the failure, writes the one "sdk.boundary.err" line with the failure as cause, throws the mapped error. */

@@ -22,11 +22,11 @@ export class DriveSdkImpl {
   readonly boundary = DriveSdkBoundary.default;
   private readonly userSdks = new IdentityRegistry<UserDriveSdkImpl>();
 
-  constructor(
-    readonly context: DriveContext,
-    options: DriveServiceOptions = {},
-  ) {
-    this.driveService = new DriveService(context, options);
+  readonly context: DriveContext;
+
+  constructor(options: DriveServiceOptions) {
+    this.context = options.context;
+    this.driveService = new DriveService(options);
   }
 
   /** The user's drive, made on first use; the my-drive record comes from the cache when the backend fails. */

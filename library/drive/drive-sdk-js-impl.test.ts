@@ -50,7 +50,7 @@ let facade: DriveSdkJsImpl;
 beforeEach(async () => {
   rig = await startDriveContextRig();
   facade = new DriveSdkJsImpl({
-    driveSdk: new DriveSdkImpl(rig.context, { clocks: rig.clocks, sleep: rig.clocks.sleep }),
+    driveSdk: new DriveSdkImpl({ context: rig.context, clocks: rig.clocks, sleep: rig.clocks.sleep }),
   });
 });
 afterEach(() => rig.close());

@@ -38,7 +38,7 @@ let runs: Promise<void>[];
 beforeEach(async () => {
   rig = await startDriveContextRig();
   transfers = transfersOf(rig.client.fake);
-  sdk = new DriveSdkImpl(rig.context, { clocks: rig.clocks, sleep: rig.clocks.sleep });
+  sdk = new DriveSdkImpl({ context: rig.context, clocks: rig.clocks, sleep: rig.clocks.sleep });
   drive = await sdk.forUser(rig.user);
   runs = [];
 });

@@ -45,7 +45,7 @@ beforeEach(async () => {
   uploads = uploadsOf(rig.client.fake);
   uploads.storeHost = store.host;
   uploads.store = store;
-  sdk = new DriveSdkImpl(rig.context, { clocks: rig.clocks, sleep: rig.clocks.sleep });
+  sdk = new DriveSdkImpl({ context: rig.context, clocks: rig.clocks, sleep: rig.clocks.sleep });
   drive = await sdk.forUser(rig.user);
   runs = [];
 });

@@ -241,7 +241,7 @@ async function startScene(flow: Flow): Promise<Scene> {
   const uploads = uploadsOf(rig.client.fake);
   uploads.storeHost = store.host;
   uploads.store = store;
-  const sdk = new DriveSdkImpl(rig.context, { clocks: rig.clocks, sleep: rig.clocks.sleep });
+  const sdk = new DriveSdkImpl({ context: rig.context, clocks: rig.clocks, sleep: rig.clocks.sleep });
   const drive = await sdk.forUser(rig.user);
   PublishedFeatures.driveSdk.set(sdk);
   tarvo.registry.addUser(rig.user);

@@ -32,7 +32,7 @@ beforeEach(async () => {
   monotonic = 1_000;
   // A monotonic clock that moves only when told, so the interval's bound is met to the millisecond.
   const clocks: Clocks = { wallMs: () => rig.clocks.wallMs(), monotonicMs: () => monotonic };
-  sdk = new DriveSdkImpl(rig.context, { clocks, sleep: rig.clocks.sleep });
+  sdk = new DriveSdkImpl({ context: rig.context, clocks, sleep: rig.clocks.sleep });
   drive = await sdk.forUser(rig.user);
   const sync = sdk.driveService.syncService;
   realRefresh = sync.refreshDrive.bind(sync);

@@ -118,11 +118,11 @@ export const coreModule: Module = [
     true,
   ),
   single(K.KeyValDBCleanup, (c) => new KeyValDBCleanup(c.get(K.KeyValDB), c.get(K.TaskScheduler)), true),
-  single(K.TamskServer, (c) => new TamskServer(c.get(K.HttpApi))),
+  single(K.TamskServer, (c) => new TamskServer({ httpApi: c.get(K.HttpApi) })),
   // The drive context makes its own on first read rather than take this one, so it can be built without the
   // container (as the logout tests do): a DriveDB holds only the app identity and IDBHelper keeps one connection
   // per database name, so both reach the same database.
-  single(K.DriveDB, (c) => new DriveDB(c.get(K.AppIdentity))),
+  single(K.DriveDB, (c) => new DriveDB({ appIdentity: c.get(K.AppIdentity) })),
 ];
 
 export function createTarvoImpl(c: Container): TarvoImpl {

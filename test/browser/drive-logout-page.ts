@@ -97,9 +97,9 @@ async function setUpLogout(setup: LogoutPageSetup): Promise<void> {
     keyValDB,
     taskScheduler: scheduler,
     appIdentity: testIdentity,
-    tamskServer: new TamskServer(httpApi),
+    tamskServer: new TamskServer({ httpApi }),
   });
-  sdk = new DriveSdkImpl(context);
+  sdk = new DriveSdkImpl({ context });
   drive = await sdk.forUser(user);
   outcome = null;
   // The background sync the drive's making started is not the upload's.

@@ -34,7 +34,7 @@ export function startPageDriveSync(backendOrigin: string, deviceId: string): Pag
     keyValDB,
     taskScheduler: new TaskSchedulerImpl(new KeyValTaskStateStore(keyValDB)),
     appIdentity: identity,
-    tamskServer: new TamskServer(httpApi),
+    tamskServer: new TamskServer({ httpApi }),
   });
   return { context, sync: new DriveSyncService({ context }) };
 }

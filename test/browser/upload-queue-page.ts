@@ -66,7 +66,7 @@ function setUp(setup: UploadPageSetup): void {
   };
   const context = new DriveContext({
     httpApi: http,
-    tamskServer: new TamskServer(http),
+    tamskServer: new TamskServer({ httpApi: http }),
     keyValDB: new InMemoryKeyValDB(),
     taskScheduler: new TaskSchedulerImpl(noState),
     appIdentity: testIdentity,

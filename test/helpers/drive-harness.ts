@@ -35,7 +35,7 @@ export async function startDriveClient(
   return {
     fake,
     http,
-    server: new TamskServer(http),
+    server: new TamskServer({ httpApi: http }),
     sleeps,
     async close() {
       await fake.close();

@@ -13,7 +13,7 @@ export interface DriveServiceRig extends DriveContextRig {
 
 export async function startDriveServiceRig(): Promise<DriveServiceRig> {
   const rig = await startDriveContextRig();
-  const service = new DriveService(rig.context, { clocks: rig.clocks, sleep: rig.clocks.sleep });
+  const service = new DriveService({ context: rig.context, clocks: rig.clocks, sleep: rig.clocks.sleep });
   return Object.assign(rig, { service });
 }
 

@@ -68,7 +68,7 @@ export async function startUploadRig<S extends UploadStandIn = UploadStandIn>(
   const scheduler = options.scheduler ?? new TaskSchedulerImpl(noStore);
   const context = new DriveContext({
     httpApi: http,
-    tamskServer: new TamskServer(http),
+    tamskServer: new TamskServer({ httpApi: http }),
     keyValDB: new InMemoryKeyValDB(),
     taskScheduler: scheduler,
     appIdentity: testIdentity,

@@ -102,7 +102,7 @@ const deletions = (deleteVersion: bigint, ids: readonly bigint[]) =>
     currMillis: BigInt(NOW),
   });
 
-const db = () => new DriveDB(APP);
+const db = () => new DriveDB({ appIdentity: APP });
 const idsOf = (items: readonly TarvoDriveItemInfo[]): string[] => items.map((i) => String(i.itemId));
 
 async function putQueueRow(

@@ -491,7 +491,7 @@ export const storageCases: readonly StorageCase[] = [
         ),
         drives: owned(await database.getAll(driveInfoStore, DriveDBKeys.userRange(1n))),
       };
-      await new DriveDB(APP).clearUserData(1n);
+      await new DriveDB({ appIdentity: APP }).clearUserData(1n);
       const left = {
         items: await database.count(itemInfoStore),
         queue: await database.count(syncQueueStore),

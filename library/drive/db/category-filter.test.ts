@@ -8,14 +8,14 @@ import { MimeTypeIndex } from '../mime/mime-type-index';
 
 const C = DriveItemCategory;
 // A map with video and text types and no audio type.
-const index = new MimeTypeIndex(
-  [
+const index = new MimeTypeIndex({
+  values: [
     new TamskMimeType({ id: 1, mimeType: 'video/mp4', category: TamskItemCategory.Video }),
     new TamskMimeType({ id: 2, mimeType: 'text/plain', category: TamskItemCategory.TextDoc }),
   ],
-  0,
-  () => 0,
-);
+  staleAt: 0,
+  monotonicMs: () => 0,
+});
 
 let rig: DriveContextRig;
 

@@ -62,14 +62,25 @@ export const DEFAULT_LISTING_LIMIT = 10_000_000;
 
 type QueryBlock<T> = (t: DriveTransaction, scope: DBQueryScope) => Promise<T>;
 
+export interface DriveDBOptions {
+  /** Names the database. */
+  readonly appIdentity: Pick<StartedAppIdentity, 'type'>;
+  /** With them, no row of a logged-out user is written. */
+  readonly lifetimes?: DriveLifetimes | null;
+  /** Set on a view for one sign-in's work: see `writingAs`. */
+  readonly signIn?: DriveUserLifetime | null;
+}
+
 export class DriveDB {
-  constructor(
-    readonly appIdentity: Pick<StartedAppIdentity, 'type'>,
-    /** With them, no row of a logged-out user is written. */
-    private readonly lifetimes: DriveLifetimes | null = null,
-    /** Set on a view for one sign-in's work: see `writingAs`. */
-    private readonly signIn: DriveUserLifetime | null = null,
-  ) {}
+  readonly appIdentity: Pick<StartedAppIdentity, 'type'>;
+  private readonly lifetimes: DriveLifetimes | null;
+  private readonly signIn: DriveUserLifetime | null;
+
+  constructor({ appIdentity, lifetimes = null, signIn = null }: DriveDBOptions) {
+    this.appIdentity = appIdentity;
+    this.lifetimes = lifetimes;
+    this.signIn = signIn;
+  }
 
   /**
    * The cache as the work of that identity writes it: every write checks, in its own transaction, that the
@@ -77,7 +88,9 @@ export class DriveDB {
    */
   writingAs(user: UserIdentity): DriveDB {
     const signIn = this.lifetimes?.of(user) ?? null;
-    return signIn === null ? this : new DriveDB(this.appIdentity, this.lifetimes, signIn);
+    return signIn === null
+      ? this
+      : new DriveDB({ appIdentity: this.appIdentity, lifetimes: this.lifetimes, signIn });
   }
 
   private query<T>(
@@ -90,7 +103,7 @@ export class DriveDB {
     return DBUtil.dbQuery(DBType.idb, type, async (scope) => {
       const database = await IDBHelper.open(this.appIdentity);
       return inTransaction(database, stores, mode, (tx) =>
-        block(new DriveTransaction(tx, malformed, this.lifetimes, this.signIn), scope),
+        block(new DriveTransaction({ tx, malformed, lifetimes: this.lifetimes, signIn: this.signIn }), scope),
       );
     });
   }

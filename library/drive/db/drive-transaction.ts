@@ -56,17 +56,29 @@ const SPAN_ROWS_PER_ID = 3;
 
 const byValue = (a: bigint, b: bigint): number => (a < b ? -1 : a > b ? 1 : 0);
 
+export interface DriveTransactionOptions {
+  readonly tx: StoreTransaction<DriveTxMode>;
+  /** Where the drives of rows in another form are noted. */
+  readonly malformed: MalformedDrives;
+  /** With them, no row of a logged-out user is written. */
+  readonly lifetimes?: DriveLifetimes | null;
+  /** The sign-in of the work writing here: once ended, it neither writes nor deletes a row. */
+  readonly signIn?: DriveUserLifetime | null;
+}
+
 export class DriveTransaction {
   /** Writes go on the bare transaction: a failed one aborts it, and the query fails on its completion. */
   private readonly native: IDBTransaction;
+  readonly tx: StoreTransaction<DriveTxMode>;
+  readonly malformed: MalformedDrives;
+  private readonly lifetimes: DriveLifetimes | null;
+  private readonly signIn: DriveUserLifetime | null;
 
-  constructor(
-    readonly tx: StoreTransaction<DriveTxMode>,
-    readonly malformed: MalformedDrives,
-    private readonly lifetimes: DriveLifetimes | null = null,
-    /** The sign-in of the work writing here: once ended, it neither writes nor deletes a row. */
-    private readonly signIn: DriveUserLifetime | null = null,
-  ) {
+  constructor({ tx, malformed, lifetimes = null, signIn = null }: DriveTransactionOptions) {
+    this.tx = tx;
+    this.malformed = malformed;
+    this.lifetimes = lifetimes;
+    this.signIn = signIn;
     this.native = unwrap(tx);
   }
 

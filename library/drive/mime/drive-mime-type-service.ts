@@ -108,7 +108,11 @@ export class DriveMimeTypeService {
 
   private keep(cluster: string, values: Iterable<TamskMimeType>): MimeTypeIndex {
     const monotonicMs = (): number => this.clocks.monotonicMs();
-    const index = new MimeTypeIndex(values, monotonicMs() + MIME_INDEX_WINDOW_MS, monotonicMs);
+    const index = new MimeTypeIndex({
+      values,
+      staleAt: monotonicMs() + MIME_INDEX_WINDOW_MS,
+      monotonicMs,
+    });
     this.indexByCluster.put(cluster, index);
     return index;
   }

@@ -9,7 +9,7 @@ const C = DriveItemCategory;
 
 function indexOf(entries: readonly (readonly [string, TamskItemCategory])[], now = () => 0): MimeTypeIndex {
   const values = entries.map(([mimeType, category], id) => new TamskMimeType({ id, mimeType, category }));
-  return new MimeTypeIndex(values, 1000, now);
+  return new MimeTypeIndex({ values, staleAt: 1000, monotonicMs: now });
 }
 
 // Video types on both sides of a PDF one, so map order and category order differ.

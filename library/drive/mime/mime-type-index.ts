@@ -29,20 +29,25 @@ function isCategoryList(
   return Array.isArray(categories);
 }
 
+export interface MimeTypeIndexOptions {
+  /** The map's values in map order. */
+  readonly values: Iterable<TamskMimeType>;
+  /** The monotonic time from which the index is stale. */
+  readonly staleAt: number;
+  /** The clock that `isStale` reads. */
+  readonly monotonicMs: () => number;
+}
+
 export class MimeTypeIndex {
   readonly categoryByMime = new Map<string, DriveItemCategory>();
   readonly mimesByCategory = new Map<DriveItemCategory, string[]>();
 
-  /**
-   * @param values the map's values in map order
-   * @param staleAt the monotonic time from which the index is stale
-   * @param monotonicMs the clock that `isStale` reads
-   */
-  constructor(
-    values: Iterable<TamskMimeType>,
-    readonly staleAt: number,
-    private readonly monotonicMs: () => number,
-  ) {
+  readonly staleAt: number;
+  private readonly monotonicMs: () => number;
+
+  constructor({ values, staleAt, monotonicMs }: MimeTypeIndexOptions) {
+    this.staleAt = staleAt;
+    this.monotonicMs = monotonicMs;
     for (const value of values) {
       const category = value.category.driveItemCategory;
       this.categoryByMime.set(value.mimeType, category);

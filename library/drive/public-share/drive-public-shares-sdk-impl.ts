@@ -188,7 +188,11 @@ export class DrivePublicSharesSdkImpl implements DrivePublicSharesSdk {
       shareId,
       serverMetadata: reply,
       metadata: this.metadataOf(shareId, reply, isTransfer, digest),
-      ids: new ShareItemIds(this.sessionId, isTransfer, reply.itemDetails.itemId),
+      ids: new ShareItemIds({
+        sessionId: this.sessionId,
+        isTransferShare: isTransfer,
+        rootItemId: reply.itemDetails.itemId,
+      }),
       digest,
     };
     const { requiresAuth, jwt } = reply.authDetails;

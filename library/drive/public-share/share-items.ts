@@ -8,13 +8,24 @@ import { DriveItem } from '../../drive-model/drive-item';
 import { FolderMimeType } from '../../drive-model/tamsk-constants';
 import type { TamskItemPublicResp } from '../../drive-model/tamsk-public-share-records';
 
+export interface ShareItemIdsOptions {
+  /** The session's random number, the owner of every id it makes. */
+  readonly sessionId: bigint;
+  readonly isTransferShare: boolean;
+  /** The server id of the shared root. */
+  readonly rootItemId: bigint;
+}
+
 export class ShareItemIds {
-  constructor(
-    readonly sessionId: bigint,
-    readonly isTransferShare: boolean,
-    /** The server id of the shared root. */
-    readonly rootItemId: bigint,
-  ) {}
+  readonly sessionId: bigint;
+  readonly isTransferShare: boolean;
+  readonly rootItemId: bigint;
+
+  constructor({ sessionId, isTransferShare, rootItemId }: ShareItemIdsOptions) {
+    this.sessionId = sessionId;
+    this.isTransferShare = isTransferShare;
+    this.rootItemId = rootItemId;
+  }
 
   /** Folder bit for folders, and the transfer or shared-item bit by the kind of share. */
   appItemIdFor(itemId: bigint, isFolder: boolean): string {

@@ -32,7 +32,7 @@ export class DriveSearchService {
     const excludedIds = new Set([SystemFolder.Trash.id, SystemFolder.Transfers.id]);
     if (request.excludeParentItemId !== null)
       excludedIds.add(decodeItemId(request.excludeParentItemId).itemId);
-    const search = new DriveSearch(this.options, user, driveId, request, excludedIds);
+    const search = new DriveSearch({ ...this.options, user, driveId, request, excludedIds });
     return driveItemListing(
       FlowItemType.DriveSearchListing,
       request.pageSize,

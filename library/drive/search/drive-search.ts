@@ -13,17 +13,30 @@ import type { DriveSearchServiceOptions } from './drive-search-sources';
 /** The longest a load waits for the pull of queued items. */
 export const STALE_ITEM_SYNC_BUDGET = Duration.milliseconds(10_000);
 
+export interface DriveSearchOptions extends DriveSearchServiceOptions {
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly request: DriveSearchReq;
+  /** Roots of the subtrees no result comes from. */
+  readonly excludedIds: ReadonlySet<bigint>;
+}
+
 export class DriveSearch {
   /** The item ids of the last load's answer, in its order. */
   private shownIds: readonly bigint[] = [];
+  private readonly services: DriveSearchServiceOptions;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly request: DriveSearchReq;
+  readonly excludedIds: ReadonlySet<bigint>;
 
-  constructor(
-    private readonly services: DriveSearchServiceOptions,
-    readonly user: UserIdentity,
-    readonly driveId: bigint,
-    readonly request: DriveSearchReq,
-    readonly excludedIds: ReadonlySet<bigint>,
-  ) {}
+  constructor({ driveDB, sync, mimeTypes, user, driveId, request, excludedIds }: DriveSearchOptions) {
+    this.services = { driveDB, sync, mimeTypes };
+    this.user = user;
+    this.driveId = driveId;
+    this.request = request;
+    this.excludedIds = excludedIds;
+  }
 
   /**
    * What the listing shows for `count`: the items shown before, in their places while they exist outside the

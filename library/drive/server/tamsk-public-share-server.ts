@@ -26,18 +26,28 @@ const AUTH_HEADER = 'X-Auth';
 // A byte-order mark stays part of the text, as every other byte does.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
+export interface TamskPublicShareServerOptions {
+  readonly httpApi: HttpApi;
+  /** The share's URL suffix, exactly as given. */
+  readonly shareId: string;
+  /** The token an authentication gave; none before one. */
+  readonly shareJwt?: string | null;
+}
+
 /**
  * The calls of one public share, made without a user on the cluster its id names. The share id goes out only as
  * `urlSuffix`, exactly as given; the token, when held, as "X-Auth" on every call.
  */
 export class TamskPublicShareServer {
   readonly cluster: UserCluster;
+  readonly shareId: string;
+  readonly shareJwt: string | null;
+  private readonly httpApi: HttpApi;
 
-  constructor(
-    private readonly httpApi: HttpApi,
-    readonly shareId: string,
-    readonly shareJwt: string | null,
-  ) {
+  constructor({ httpApi, shareId, shareJwt = null }: TamskPublicShareServerOptions) {
+    this.httpApi = httpApi;
+    this.shareId = shareId;
+    this.shareJwt = shareJwt;
     this.cluster = TamskPublicShareServer.Companion.clusterOf(shareId);
   }
 

@@ -72,16 +72,28 @@ import {
 import { TamskEndpoint, type TypedTamskEndpoint } from './tamsk-endpoint';
 import type { TamskCallKind, TamskCallSender } from './tamsk-call';
 
+export interface TamskServerForDriveOptions {
+  /** Sends each call as the user's. */
+  readonly server: TamskCallSender;
+  readonly user: UserIdentity;
+  /** The drive every body names. */
+  readonly driveId: bigint;
+}
+
 /**
  * The drive calls of one user's drive. Every body starts with the bound drive id; a body its record refuses fails
  * before anything is sent, and every failure of the send or of decoding reaches the caller unchanged.
  */
 export class TamskServerForDrive {
-  constructor(
-    readonly server: TamskCallSender,
-    readonly user: UserIdentity,
-    readonly driveId: bigint,
-  ) {}
+  readonly server: TamskCallSender;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+
+  constructor({ server, user, driveId }: TamskServerForDriveOptions) {
+    this.server = server;
+    this.user = user;
+    this.driveId = driveId;
+  }
 
   /** The drive record alone. */
   async getDriveInfo(): Promise<TamskDriveInfo> {

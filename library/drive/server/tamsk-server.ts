@@ -11,19 +11,27 @@ import { TamskEndpoint, type TypedTamskEndpoint } from './tamsk-endpoint';
 import { TamskPublicShareServer } from './tamsk-public-share-server';
 import { TamskServerForDrive } from './tamsk-server-for-drive';
 
+export interface TamskServerOptions {
+  readonly httpApi: HttpApi;
+  /**
+   * Whose sign-in each call of a user runs under, found by the identity the call goes out with; the one gate of
+   * a logged-out user's calls.
+   */
+  readonly lifetimes?: DriveLifetimes;
+}
+
 /**
  * The drive backend client of a library start. It keeps no state and maps no error: retries, deadlines, request
  * logs and the server clock are the HTTP client's, and every failure reaches the caller as it came.
  */
 export class TamskServer implements TamskCallSender {
-  constructor(
-    readonly httpApi: HttpApi,
-    /**
-     * Whose sign-in each call of a user runs under, found by the identity the call goes out with; the one gate of
-     * a logged-out user's calls.
-     */
-    readonly lifetimes: DriveLifetimes = new DriveLifetimes(),
-  ) {}
+  readonly httpApi: HttpApi;
+  readonly lifetimes: DriveLifetimes;
+
+  constructor({ httpApi, lifetimes = new DriveLifetimes() }: TamskServerOptions) {
+    this.httpApi = httpApi;
+    this.lifetimes = lifetimes;
+  }
 
   getMyDrive(user: UserIdentity): Promise<GetDriveInfoResp> {
     return this.callAs(user, TamskEndpoint.mydrive, undefined);
@@ -82,11 +90,11 @@ export class TamskServer implements TamskCallSender {
   }
 
   forDrive(user: UserIdentity, driveId: bigint): TamskServerForDrive {
-    return new TamskServerForDrive(this, user, driveId);
+    return new TamskServerForDrive({ server: this, user, driveId });
   }
 
   /** Reads the cluster from the share id at once: a malformed id fails here, before anything is sent. */
   publicShare(shareId: string, shareJwt: string | null = null): TamskPublicShareServer {
-    return new TamskPublicShareServer(this.httpApi, shareId, shareJwt);
+    return new TamskPublicShareServer({ httpApi: this.httpApi, shareId, shareJwt });
   }
 }

@@ -49,6 +49,8 @@ import { NameConflicts, type NameConflictRequest, type NameConflictResolution } 
 const logger = TarvoLoggers.libLogger('DriveService');
 
 export interface DriveServiceOptions {
+  /** Its database, backend client, HTTP client, lifetimes and task scheduler. */
+  readonly context: DriveContext;
   /** Every service's clocks: monotonic bounds and windows, wall time of stored copies. */
   readonly clocks?: Clocks;
   /** The pause between status requests of a folder archive. */
@@ -80,12 +82,11 @@ export class DriveService {
   private readonly listings: FolderListings;
   private readonly mail: MailAttachments;
 
-  constructor(
-    readonly context: DriveContext,
-    options: DriveServiceOptions = {},
-  ) {
-    this.clocks = options.clocks ?? systemClocks;
-    const { clocks } = this;
+  readonly context: DriveContext;
+
+  constructor({ context, clocks = systemClocks, sleep }: DriveServiceOptions) {
+    this.context = context;
+    this.clocks = clocks;
     this.mimeTypeService = new DriveMimeTypeService({ context, clocks });
     const syncService = (this.syncService = new DriveSyncService({ context, clocks }));
     const { driveDB, tamskServer } = context;
@@ -100,7 +101,7 @@ export class DriveService {
       driveService: this,
       clocks,
     }));
-    this.downloadService = new DriveDownloadService({ context, clocks, sleep: options.sleep });
+    this.downloadService = new DriveDownloadService({ context, clocks, sleep });
     this.transferService = new DriveTransferService({
       tamskServer,
       reads,
@@ -114,7 +115,7 @@ export class DriveService {
       context,
       owner: { syncService },
       clocks,
-      sleep: options.sleep,
+      sleep,
     });
     this.searchService = new DriveSearchService({ driveDB, sync: syncService, mimeTypes: mimeTypeService });
     this.tamskServer = tamskServer;

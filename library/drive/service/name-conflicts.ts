@@ -20,12 +20,21 @@ function nameOrThrow(unique: string | DriveError): string {
   throw unique;
 }
 
+export interface NameConflictResolutionOptions {
+  readonly resolvedName: string;
+  /** Runs once the backend has taken the name; nothing unless a mode says so. */
+  readonly postStep?: () => Promise<void>;
+}
+
 /** The name to send, and what runs once the backend has taken it (nothing unless a mode says so). */
 export class NameConflictResolution {
-  constructor(
-    readonly resolvedName: string,
-    private readonly postStep: () => Promise<void> = () => Promise.resolve(),
-  ) {}
+  readonly resolvedName: string;
+  private readonly postStep: () => Promise<void>;
+
+  constructor({ resolvedName, postStep = () => Promise.resolve() }: NameConflictResolutionOptions) {
+    this.resolvedName = resolvedName;
+    this.postStep = postStep;
+  }
 
   runPostStep(): Promise<void> {
     return this.postStep();
@@ -79,7 +88,7 @@ export class NameConflicts {
   async nameConflictInParent(request: NameConflictRequest): Promise<NameConflictResolution | null> {
     const { user, driveId, parentId, name, isFolder, mode } = request;
     const { excludedId = null, movedId = null, taken = NOTHING_TAKEN } = request;
-    if (mode === NameConflictResolutionMode.Allow) return new NameConflictResolution(name);
+    if (mode === NameConflictResolutionMode.Allow) return new NameConflictResolution({ resolvedName: name });
     const scope: NameScope = {
       driveId,
       parentId,
@@ -89,7 +98,7 @@ export class NameConflicts {
     };
     await this.options.syncService.syncFolderIfStale(user, driveId, parentId, false);
     const clash = await this.cachedClash(user.mailAid, scope, name);
-    if (clash === null && !scope.taken.has(name)) return new NameConflictResolution(name);
+    if (clash === null && !scope.taken.has(name)) return new NameConflictResolution({ resolvedName: name });
     const unique = await this.uniqueNameOrFailure(user.mailAid, scope, name);
     DriveOpLog.logOp('nameConflictInParent', user, [
       [ILogAttr.DriveId, driveId],
@@ -101,11 +110,17 @@ export class NameConflicts {
     // Without a cached clash only a name given earlier in this operation holds it, which is KeepBoth's case.
     if (clash === null || mode === NameConflictResolutionMode.KeepBoth) {
       const keep = nameOrThrow(unique);
-      return new NameConflictResolution(keep, () => this.renameAfterKeepBoth(movedId, user, driveId, keep));
+      return new NameConflictResolution({
+        resolvedName: keep,
+        postStep: () => this.renameAfterKeepBoth(movedId, user, driveId, keep),
+      });
     }
     switch (mode) {
       case NameConflictResolutionMode.Replace:
-        return new NameConflictResolution(name, () => this.trashConflictItem(user, driveId, clash));
+        return new NameConflictResolution({
+          resolvedName: name,
+          postStep: () => this.trashConflictItem(user, driveId, clash),
+        });
       case NameConflictResolutionMode.Skip:
         return null;
       default:

@@ -311,7 +311,7 @@ export class DriveSyncService {
   }
 
   private attempts(type: SyncTaskType, user: UserIdentity, driveId: bigint): SyncAttempts {
-    return new SyncAttempts(type, driveId, () => logger.user(user), this.clocks);
+    return new SyncAttempts({ type, driveId, logger: () => logger.user(user), clocks: this.clocks });
   }
 
   /** At most once a day per database: drops queue rows that their cached items already satisfy. */

@@ -5,18 +5,30 @@ import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import type { Clocks } from '../../core/time/clocks';
 import type { SyncTaskType } from './sync-task-type';
 
+export interface SyncAttemptsOptions {
+  /** The loop's kind, with its limits. */
+  readonly type: SyncTaskType;
+  readonly driveId: bigint;
+  /** The logger the crossing of a limit is written to. */
+  readonly logger: () => TarvoLogger;
+  readonly clocks: Clocks;
+}
+
 /** The attempt counter and monotonic start of one bounded sync loop. */
 export class SyncAttempts {
   /** The attempt under way; the first is 1. */
   count = 0;
   private readonly startMs: number;
+  private readonly type: SyncTaskType;
+  private readonly driveId: bigint;
+  private readonly logger: () => TarvoLogger;
+  private readonly clocks: Clocks;
 
-  constructor(
-    private readonly type: SyncTaskType,
-    private readonly driveId: bigint,
-    private readonly logger: () => TarvoLogger,
-    private readonly clocks: Clocks,
-  ) {
+  constructor({ type, driveId, logger, clocks }: SyncAttemptsOptions) {
+    this.type = type;
+    this.driveId = driveId;
+    this.logger = logger;
+    this.clocks = clocks;
     this.startMs = clocks.monotonicMs();
   }
 

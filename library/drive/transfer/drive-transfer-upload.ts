@@ -242,16 +242,14 @@ export class DriveTransferUpload implements QueuedTransfer {
         name,
         destination,
       );
-      const batch = new DriveFolderUploadBatch(
-        {
-          batchId: this.transferUploadId,
-          driveId: this.driveId,
-          destFolderId: destination,
-          rootFolderId: created.itemId,
-          rootFolderName: name,
-        },
-        this.uploadService.clocks,
-      );
+      const batch = new DriveFolderUploadBatch({
+        batchId: this.transferUploadId,
+        driveId: this.driveId,
+        destFolderId: destination,
+        rootFolderId: created.itemId,
+        rootFolderName: name,
+        clocks: this.uploadService.clocks,
+      });
       for (const file of files)
         await this.uploadOne(
           file.name,
@@ -279,9 +277,9 @@ export class DriveTransferUpload implements QueuedTransfer {
     const { driveService, clocks } = this.uploadService;
     const size = await file.size();
     const index = await driveService.mimeTypeService.index(this.user);
-    const upload = ActiveDriveUpload.create(
-      nextUploadId(),
-      {
+    const upload = new ActiveDriveUpload({
+      uploadId: nextUploadId(),
+      target: {
         user: this.user,
         driveId: this.driveId,
         parentFolderId: destination,
@@ -290,9 +288,9 @@ export class DriveTransferUpload implements QueuedTransfer {
         size,
         batch,
       },
-      index.categoryFor(file.mimeType),
+      category: index.categoryFor(file.mimeType),
       clocks,
-    );
+    });
     upload.detached = this.detached;
     this.transferUploads.push(upload);
     upload.onProgress = () => this.updateTransferProgress();

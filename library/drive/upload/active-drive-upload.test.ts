@@ -27,9 +27,9 @@ beforeEach(() => {
 afterEach(() => logs.stop());
 
 function upload(size = 10, batch: DriveFolderUploadBatch | null = null): ActiveDriveUpload {
-  return ActiveDriveUpload.create(
-    7n,
-    {
+  return new ActiveDriveUpload({
+    uploadId: 7n,
+    target: {
       user: mailUser(),
       driveId: 5n,
       parentFolderId: 0n,
@@ -38,9 +38,21 @@ function upload(size = 10, batch: DriveFolderUploadBatch | null = null): ActiveD
       size: BigInt(size),
       batch,
     },
-    DriveItemCategory.pdf,
-    clock,
-  );
+    category: DriveItemCategory.pdf,
+    clocks: clock,
+  });
+}
+
+/** A folder batch on the test clock. */
+function folderBatch(rootFolderName: string): DriveFolderUploadBatch {
+  return new DriveFolderUploadBatch({
+    batchId: 1n,
+    driveId: 5n,
+    destFolderId: 0n,
+    rootFolderId: 9n,
+    rootFolderName,
+    clocks: clock,
+  });
 }
 
 /** An upload that went through these statuses, each accepted. */
@@ -152,10 +164,7 @@ describe('the progress of an upload', () => {
     const u = upload();
     u.freezeElapsed();
     expect(u.elapsedMs).toBeNull();
-    const batch = new DriveFolderUploadBatch(
-      { batchId: 1n, driveId: 5n, destFolderId: 0n, rootFolderId: 9n, rootFolderName: 'T' },
-      clock,
-    );
+    const batch = folderBatch('T');
     const v = upload(10, batch);
     v.markInitiated(11n);
     clock.now += 250;
@@ -177,10 +186,7 @@ describe('the progress of an upload', () => {
 
 describe('a folder batch', () => {
   it('gives each file a copy with its own folders, the same lock and no clock of its own', () => {
-    const batch = new DriveFolderUploadBatch(
-      { batchId: 1n, driveId: 5n, destFolderId: 0n, rootFolderId: 9n, rootFolderName: 'Top' },
-      clock,
-    );
+    const batch = folderBatch('Top');
     batch.startClock();
     const copy = batch.withFoldersToCreate(['a', 'b']);
     expect(copy.foldersToCreate).toEqual(['a', 'b']);
@@ -192,10 +198,7 @@ describe('a folder batch', () => {
   });
 
   it('freezes a clock that never started at about 0', () => {
-    const batch = new DriveFolderUploadBatch(
-      { batchId: 1n, driveId: 5n, destFolderId: 0n, rootFolderId: 9n, rootFolderName: 'T' },
-      clock,
-    );
+    const batch = folderBatch('T');
     batch.freezeElapsed();
     clock.now += 500;
     expect(batch.elapsedMs).toBe(0n);

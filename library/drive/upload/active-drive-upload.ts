@@ -16,6 +16,15 @@ const S = DriveDataTransferStatus;
 /** What runs after a successful completion: the name-conflict resolution's post-step. */
 export type UploadPostStep = () => Promise<void>;
 
+export interface ActiveDriveUploadOptions {
+  readonly uploadId: bigint;
+  /** Where the file goes and what it sends. */
+  readonly target: UploadTarget;
+  /** The category of the handle's type. */
+  readonly category: DriveItemCategory;
+  readonly clocks?: Clocks;
+}
+
 /** One file upload, queued, running or finished; changed only on the library's one thread. */
 export class ActiveDriveUpload {
   /** From the handle's type at creation, then from the type the backend settled on. */
@@ -35,40 +44,27 @@ export class ActiveDriveUpload {
   private status_: DriveDataTransferStatus = S.queued;
   private completion: TamskUploadStatus | null = null;
 
-  private constructor(
-    readonly uploadId: bigint,
-    readonly user: UserIdentity,
-    readonly driveId: bigint,
-    readonly destFolderId: bigint,
-    readonly itemName: string,
-    readonly fileHandle: FileHandle,
-    readonly size: bigint,
-    readonly batch: DriveFolderUploadBatch | null,
-    category: DriveItemCategory,
-    private readonly clocks: Clocks,
-  ) {
-    this.category = category;
-  }
+  readonly uploadId: bigint;
+  readonly user: UserIdentity;
+  readonly driveId: bigint;
+  readonly destFolderId: bigint;
+  readonly itemName: string;
+  readonly fileHandle: FileHandle;
+  readonly size: bigint;
+  readonly batch: DriveFolderUploadBatch | null;
+  private readonly clocks: Clocks;
 
-  static create(
-    uploadId: bigint,
-    target: UploadTarget,
-    category: DriveItemCategory,
-    clocks: Clocks = systemClocks,
-  ): ActiveDriveUpload {
-    const { user, driveId, parentFolderId, name, fileHandle, size, batch } = target;
-    return new ActiveDriveUpload(
-      uploadId,
-      user,
-      driveId,
-      parentFolderId,
-      name,
-      fileHandle,
-      size,
-      batch,
-      category,
-      clocks,
-    );
+  constructor({ uploadId, target, category, clocks = systemClocks }: ActiveDriveUploadOptions) {
+    this.uploadId = uploadId;
+    this.user = target.user;
+    this.driveId = target.driveId;
+    this.destFolderId = target.parentFolderId;
+    this.itemName = target.name;
+    this.fileHandle = target.fileHandle;
+    this.size = target.size;
+    this.batch = target.batch;
+    this.category = category;
+    this.clocks = clocks;
   }
 
   get status(): DriveDataTransferStatus {

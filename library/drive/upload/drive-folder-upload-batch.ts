@@ -2,7 +2,7 @@ import { Mutex } from 'async-mutex';
 import { valueEquals, valueHash } from '../../core/json';
 import { systemClocks, type Clocks } from '../../core/time/clocks';
 
-export interface DriveFolderUploadBatchInit {
+export interface DriveFolderUploadBatchOptions {
   readonly batchId: bigint;
   readonly driveId: bigint;
   /** The folder in which the top folder was created. */
@@ -15,6 +15,8 @@ export interface DriveFolderUploadBatchInit {
   readonly foldersToCreate?: readonly string[];
   /** Shared by every copy: two files of one new subfolder create it once. */
   readonly folderCreateLock?: Mutex;
+  /** The clock of the batch's elapsed time, shared by every copy. */
+  readonly clocks?: Clocks;
 }
 
 /** One folder upload as each of its files carries it; the clock is the one of the copy on the first file. */
@@ -29,10 +31,10 @@ export class DriveFolderUploadBatch {
   startMark: number | null = null;
   finalElapsedMs: bigint | null = null;
 
-  constructor(
-    init: DriveFolderUploadBatchInit,
-    private readonly clocks: Clocks = systemClocks,
-  ) {
+  private readonly clocks: Clocks;
+
+  constructor(init: DriveFolderUploadBatchOptions) {
+    this.clocks = init.clocks ?? systemClocks;
     this.batchId = init.batchId;
     this.driveId = init.driveId;
     this.destFolderId = init.destFolderId;
@@ -44,18 +46,16 @@ export class DriveFolderUploadBatch {
 
   /** The copy for one file: the same batch and lock, that file's folders, no clock of its own yet. */
   withFoldersToCreate(names: readonly string[]): DriveFolderUploadBatch {
-    return new DriveFolderUploadBatch(
-      {
-        batchId: this.batchId,
-        driveId: this.driveId,
-        destFolderId: this.destFolderId,
-        rootFolderId: this.rootFolderId,
-        rootFolderName: this.rootFolderName,
-        foldersToCreate: names,
-        folderCreateLock: this.folderCreateLock,
-      },
-      this.clocks,
-    );
+    return new DriveFolderUploadBatch({
+      batchId: this.batchId,
+      driveId: this.driveId,
+      destFolderId: this.destFolderId,
+      rootFolderId: this.rootFolderId,
+      rootFolderName: this.rootFolderName,
+      foldersToCreate: names,
+      folderCreateLock: this.folderCreateLock,
+      clocks: this.clocks,
+    });
   }
 
   startClock(): void {

@@ -206,6 +206,15 @@ export class DriveUploadService implements UploadQueue {
       .attr(ILogAttr.Id.attr, batchId.toString())
       .attr(ILogAttr.Count.attr, String(files.length))
       .info('scheduleFolderUpload');
+    const batchRootedAt = (rootFolderId: bigint) =>
+      new DriveFolderUploadBatch({
+        batchId,
+        driveId,
+        destFolderId: parentFolderId,
+        rootFolderId,
+        rootFolderName: name,
+        clocks: this.clocks,
+      });
     let rootFolderId: bigint;
     try {
       rootFolderId = await this.validateFolderUpload(
@@ -217,46 +226,19 @@ export class DriveUploadService implements UploadQueue {
         conflictMode,
       );
     } catch (error) {
+      // No top folder was made: the batch names the destination in its place.
+      const batch = batchRootedAt(parentFolderId);
       // The checks failed for the logout: every file listed cancelled, none started.
-      if (lifetime.ended)
-        return this.ops.scheduleBatchFiles(
-          user,
-          driveId,
-          batchId,
-          files,
-          parentFolderId,
-          parentFolderId,
-          name,
-          lifetime,
-        );
+      if (lifetime.ended) return this.ops.scheduleBatchFiles(user, batch, files, lifetime);
       // A folder entry whose total is its first file's size.
       const first = files[0]!;
-      const batch = new DriveFolderUploadBatch(
-        {
-          batchId,
-          driveId,
-          destFolderId: parentFolderId,
-          rootFolderId: parentFolderId,
-          rootFolderName: name,
-        },
-        this.clocks,
-      );
       const size = await first.handle.size();
       return this.refuse(
         { user, driveId, parentFolderId, name: first.name, fileHandle: first.handle, size, batch },
         error,
       );
     }
-    await this.ops.scheduleBatchFiles(
-      user,
-      driveId,
-      batchId,
-      files,
-      parentFolderId,
-      rootFolderId,
-      name,
-      lifetime,
-    );
+    await this.ops.scheduleBatchFiles(user, batchRootedAt(rootFolderId), files, lifetime);
   }
 
   /** Quota of the whole folder, every name and size, then the top folder; its id. */

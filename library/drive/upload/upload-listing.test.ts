@@ -25,9 +25,9 @@ const clock = new StepClock();
 
 let nextId = 100n;
 function file(size: number, status: Status, batch: DriveFolderUploadBatch | null = null): ActiveDriveUpload {
-  const upload = ActiveDriveUpload.create(
-    (nextId += 1n),
-    {
+  const upload = new ActiveDriveUpload({
+    uploadId: (nextId += 1n),
+    target: {
       user: mailUser(),
       driveId: DRIVE,
       parentFolderId: 40n,
@@ -36,9 +36,9 @@ function file(size: number, status: Status, batch: DriveFolderUploadBatch | null
       size: BigInt(size),
       batch,
     },
-    DriveItemCategory.other,
-    clock,
-  );
+    category: DriveItemCategory.other,
+    clocks: clock,
+  });
   if (status === 'done' || status === 'failed') upload.updateStatus(null, S.inProgress);
   if (status !== 'queued') upload.updateStatus(null, st(status));
   if (status === 'done') upload.uploadedBytes = upload.size;
@@ -46,10 +46,14 @@ function file(size: number, status: Status, batch: DriveFolderUploadBatch | null
 }
 
 function batchOf(...files: [number, Status][]): ActiveDriveUpload[] {
-  const batch = new DriveFolderUploadBatch(
-    { batchId: 99n, driveId: DRIVE, destFolderId: 40n, rootFolderId: 41n, rootFolderName: 'Photos' },
-    clock,
-  );
+  const batch = new DriveFolderUploadBatch({
+    batchId: 99n,
+    driveId: DRIVE,
+    destFolderId: 40n,
+    rootFolderId: 41n,
+    rootFolderName: 'Photos',
+    clocks: clock,
+  });
   return files.map(([size, status], i) => file(size, status, batch.withFoldersToCreate([`sub${i}`])));
 }
 

@@ -16,7 +16,7 @@ import { HttpMethod } from '../../http/endpoint/http-method';
 import { buildServerEndpoint } from '../../http/endpoint/server-endpoint';
 import { NoRetry } from '../../http/retry/retry';
 import { ActiveDriveUpload, type UploadPostStep } from './active-drive-upload';
-import { DriveFolderUploadBatch } from './drive-folder-upload-batch';
+import type { DriveFolderUploadBatch } from './drive-folder-upload-batch';
 import { loggedOutError, type DriveUserLifetime } from '../drive-user-lifetime';
 import type { UploadQueue } from './upload-queue';
 import { foldBatchUpload, toDriveItemUpload } from './upload-listing';
@@ -38,12 +38,12 @@ export class UploadOps {
   private async newUpload(target: UploadTarget): Promise<ActiveDriveUpload> {
     const uploadId = nextUploadId();
     const index = await this.categoryIndex(target.user);
-    return ActiveDriveUpload.create(
+    return new ActiveDriveUpload({
       uploadId,
       target,
-      index.categoryFor(target.fileHandle.mimeType),
-      this.service.clocks,
-    );
+      category: index.categoryFor(target.fileHandle.mimeType),
+      clocks: this.service.clocks,
+    });
   }
 
   async scheduleFileUpload(
@@ -76,25 +76,17 @@ export class UploadOps {
   /** Every file of a folder under one batch; files get no quota, name-conflict or post-step of their own. */
   async scheduleBatchFiles(
     user: UserIdentity,
-    driveId: bigint,
-    batchId: bigint,
+    batch: DriveFolderUploadBatch,
     files: readonly FolderFileHandle[],
-    destFolderId: bigint,
-    rootFolderId: bigint,
-    rootFolderName: string,
     lifetime: DriveUserLifetime,
   ): Promise<void> {
-    const batch = new DriveFolderUploadBatch(
-      { batchId, driveId, destFolderId, rootFolderId, rootFolderName },
-      this.service.clocks,
-    );
     for (const file of files) {
       const size = await file.handle.size();
       await this.scheduleFileUpload(
         {
           user,
-          driveId,
-          parentFolderId: destFolderId,
+          driveId: batch.driveId,
+          parentFolderId: batch.destFolderId,
           name: file.name,
           fileHandle: file.handle,
           size,
