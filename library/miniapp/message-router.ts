@@ -112,8 +112,12 @@ class DeadlineTimer {
     this.stopQueued = true;
     // Two turns of the microtask queue, past the caller's own: a caller that sends its next request as soon as
     // this one ends keeps the timer instead of stopping and arming it again.
-    queueMicrotask(() => queueMicrotask(() => this.stopIfIdle()));
+    queueMicrotask(this.secondTurn);
   }
+
+  // Made once: a sequence of requests queues these once per request.
+  private readonly secondTurn = (): void => queueMicrotask(this.lastTurn);
+  private readonly lastTurn = (): void => this.stopIfIdle();
 
   private stopIfIdle(): void {
     this.stopQueued = false;
