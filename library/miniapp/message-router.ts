@@ -47,6 +47,12 @@ const DISPOSED: unique symbol = Symbol('DISPOSED');
 const TIMED_OUT: unique symbol = Symbol('TIMED_OUT');
 type Outcome = FrellActionResponse | typeof DISPOSED | typeof TIMED_OUT;
 
+/**
+ * A turn of the microtask queue is a reaction to this settled promise: in a browser that costs less than the page's
+ * `queueMicrotask`, which wraps each callback for the page, and it runs in the same queue in the same order.
+ */
+const NEXT_TURN: Promise<void> = Promise.resolve();
+
 /** The longest wait one platform timer keeps; a later deadline is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -112,11 +118,11 @@ class DeadlineTimer {
     this.stopQueued = true;
     // Two turns of the microtask queue, past the caller's own: a caller that sends its next request as soon as
     // this one ends keeps the timer instead of stopping and arming it again.
-    queueMicrotask(this.secondTurn);
+    void NEXT_TURN.then(this.secondTurn);
   }
 
   // Made once: a sequence of requests queues these once per request.
-  private readonly secondTurn = (): void => queueMicrotask(this.lastTurn);
+  private readonly secondTurn = (): void => void NEXT_TURN.then(this.lastTurn);
   private readonly lastTurn = (): void => this.stopIfIdle();
 
   private stopIfIdle(): void {
