@@ -153,7 +153,7 @@ class DeadlineTimer {
   }
 }
 
-/** A new statement about one host request; built only when a line is written, with no closure per request. */
+/** A new statement about one host request: its app, its action as a log line may show it, its correlation id. */
 function requestLog(app: RoutedApp, shown: string, crid: string): TarvoLogger {
   return logger
     .attr(ILogAttr.App.attr, app.appType.name)
