@@ -47,6 +47,12 @@ const DISPOSED: unique symbol = Symbol('DISPOSED');
 const TIMED_OUT: unique symbol = Symbol('TIMED_OUT');
 type Outcome = FrellActionResponse | typeof DISPOSED | typeof TIMED_OUT;
 
+/**
+ * A turn of the microtask queue is a reaction to this settled promise: in a browser that costs less than the page's
+ * `queueMicrotask`, which wraps each callback for the page, and it runs in the same queue in the same order.
+ */
+const NEXT_TURN: Promise<void> = Promise.resolve();
+
 /** The longest wait one platform timer keeps; a later deadline is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -112,8 +118,12 @@ class DeadlineTimer {
     this.stopQueued = true;
     // Two turns of the microtask queue, past the caller's own: a caller that sends its next request as soon as
     // this one ends keeps the timer instead of stopping and arming it again.
-    queueMicrotask(() => queueMicrotask(() => this.stopIfIdle()));
+    void NEXT_TURN.then(this.secondTurn);
   }
+
+  // Made once: a sequence of requests queues these once per request.
+  private readonly secondTurn = (): void => void NEXT_TURN.then(this.lastTurn);
+  private readonly lastTurn = (): void => this.stopIfIdle();
 
   private stopIfIdle(): void {
     this.stopQueued = false;
@@ -143,6 +153,42 @@ class DeadlineTimer {
   }
 }
 
+/** A new statement about one host request: its app, its action as a log line may show it, its correlation id. */
+function requestLog(app: RoutedApp, shown: string, crid: string): TarvoLogger {
+  return logger
+    .attr(ILogAttr.App.attr, app.appType.name)
+    .attr(ILogAttr.Value.attr, shown)
+    .attr(ILogAttr.Crid.attr, crid);
+}
+
+/** The answer's data, or the request's failure for its outcome. */
+function answerData(
+  outcome: Outcome,
+  app: RoutedApp,
+  shown: string,
+  crid: string,
+  timeoutMs: bigint,
+  job: Job | undefined,
+): JsonElement {
+  if (outcome === TIMED_OUT) {
+    requestLog(app, shown, crid).warn('router.req.timeout');
+    throw FrellErrorCode.ResponseTimeout.error(FrellErrorText.responseTimeout(timeoutMs));
+  }
+  if (outcome === DISPOSED) {
+    if (job?.isCancelled) throw new CancellationError();
+    requestLog(app, shown, crid).warn('router.req.disposed');
+    throw FrellErrorCode.Disposed.error(FrellErrorText.disposed);
+  }
+  if (outcome instanceof ErrorResponse) {
+    withLogAttr(requestLog(app, shown, crid), ILogAttr.Result, outcome.error.message).warn(
+      'router.req.action-failed',
+    );
+    throw FrellErrorCode.ActionFailed.error(outcome.error.message);
+  }
+  requestLog(app, shown, crid).info('router.req.ok');
+  return outcome.data;
+}
+
 /**
  * One per host, shared by its apps. Every table change is one synchronous step on the script thread, so the tables
  * need no lock of their own.
@@ -165,47 +211,19 @@ export class MessageRouter {
     // The slot is in before the message leaves, so no answer can come before it.
     this.pending.set(crid, slot);
     const shown = action.maskedText();
-    const log = (): TarvoLogger =>
-      withLogAttrs(logger, [
-        [ILogAttr.App, app.appType.name],
-        [ILogAttr.Value, shown],
-        [ILogAttr.Crid, crid],
-      ]);
     try {
-      log().info('router.req');
+      requestLog(app, shown, crid).info('router.req');
       app.send(RequestMessage.of(app.appType, crid, action));
       slot.expireAfter(Number(timeoutMs));
-      return await this.answerOf(slot, timeoutMs, log, job);
+      // One wait per request: the answer is read in this same turn, so the caller resumes a turn sooner.
+      const outcome = await (job === undefined ? slot.outcome : job.cancellable(slot.outcome));
+      return answerData(outcome, app, shown, crid, timeoutMs, job);
     } finally {
       // Ends a wait the caller's cancellation ended; the request no longer needs the deadline timer.
       slot.cancel();
       this.deadlines.forget(slot);
       if (this.pending.get(crid) === slot) this.pending.delete(crid);
     }
-  }
-
-  private async answerOf(
-    slot: AnswerSlot,
-    timeoutMs: bigint,
-    log: () => TarvoLogger,
-    job?: Job,
-  ): Promise<JsonElement> {
-    const outcome = await (job === undefined ? slot.outcome : job.cancellable(slot.outcome));
-    if (outcome === TIMED_OUT) {
-      log().warn('router.req.timeout');
-      throw FrellErrorCode.ResponseTimeout.error(FrellErrorText.responseTimeout(timeoutMs));
-    }
-    if (outcome === DISPOSED) {
-      if (job?.isCancelled) throw new CancellationError();
-      log().warn('router.req.disposed');
-      throw FrellErrorCode.Disposed.error(FrellErrorText.disposed);
-    }
-    if (outcome instanceof ErrorResponse) {
-      withLogAttr(log(), ILogAttr.Result, outcome.error.message).warn('router.req.action-failed');
-      throw FrellErrorCode.ActionFailed.error(outcome.error.message);
-    }
-    log().info('router.req.ok');
-    return outcome.data;
   }
 
   /** Takes one message that arrived on `app`'s transport. */

@@ -244,7 +244,14 @@ export abstract class JsonRecord {
   toString(): string {
     const info = infoOf(this);
     const self = this as unknown as Readonly<Record<string, unknown>>;
-    return `${info.simpleName}(${info.fields.map((f) => `${f.member}=${f.text(self[f.member])}`).join(', ')})`;
+    const fields = info.fields;
+    // One pass of concatenation: log lines show records, so this runs once per line.
+    let out = info.simpleName + '(';
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i] as FieldInfo;
+      out += (i === 0 ? '' : ', ') + f.member + '=' + f.text(self[f.member]);
+    }
+    return out + ')';
   }
 }
 

@@ -53,3 +53,22 @@ describe('records that repeat long values', () => {
     }
   });
 });
+
+describe('records whose keys repeat', () => {
+  it('write every key as the general path does, for keys seen before and past as many as are remembered', () => {
+    const keys = [
+      'app',
+      'k"\\',
+      'crid',
+      ...Array.from({ length: 300 }, (_, i) => `key${i}\n`),
+      'k"\\',
+      'app',
+    ];
+    for (const key of [...keys, ...keys]) {
+      const attributes = new Map([[key, 'v']]);
+      expect(encodeLogRecordWithMessage('logM', 'm', attributes)).toBe(
+        encodeLogRecord(new Map([['logM', 'm'], ...attributes])),
+      );
+    }
+  });
+});
