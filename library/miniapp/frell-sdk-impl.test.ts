@@ -73,7 +73,9 @@ class HostRig {
       apps,
       createFrellAppHandle: (app) => this.createHandle(app),
     });
-    this.host = new FrellSdkImpl(config, this.registry, {
+    this.host = new FrellSdkImpl({
+      config,
+      users: this.registry,
       scope: new JobScope('host', (error) => this.unhandled.push(error)),
       transports: { create: () => this.createFrame() },
     });
@@ -183,7 +185,7 @@ describe('FrellSdkImpl creation', () => {
     });
     const failure = (() => {
       try {
-        new FrellSdkImpl(config, registry);
+        new FrellSdkImpl({ config, users: registry });
       } catch (error) {
         return error;
       }
