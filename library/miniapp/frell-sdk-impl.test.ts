@@ -86,7 +86,10 @@ class HostRig {
     this.nextApp = app;
     const call = (what: string) => () => this.calls.push(`${what} ${app.appId}`);
     return new FrellAppHandle({
-      webViewHandle: new WebViewHandle({ contentWindow: null }, 'https://apps.example'),
+      webViewHandle: new WebViewHandle({
+        frameElement: { contentWindow: null },
+        targetOrigin: 'https://apps.example',
+      }),
       show: call('show'),
       hide: call('hide'),
       remove: call('remove'),
