@@ -107,7 +107,7 @@ export class TarvoImpl implements Tarvo {
   }
 
   frellSdk(config: FrellConfig): FrellSdkImpl {
-    return new FrellSdkImpl(config, this.registry);
+    return new FrellSdkImpl({ config, users: this.registry });
   }
 }
 

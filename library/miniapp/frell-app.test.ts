@@ -50,7 +50,10 @@ class Rig {
       if (what !== 'hide' && what !== 'remove') this.throwIf(what);
     };
     return new FrellAppHandle({
-      webViewHandle: new WebViewHandle({ contentWindow: null }, 'https://apps.example'),
+      webViewHandle: new WebViewHandle({
+        frameElement: { contentWindow: null },
+        targetOrigin: 'https://apps.example',
+      }),
       show: call('show'),
       hide: call('hide'),
       remove: call('remove'),

@@ -8,11 +8,21 @@ import { AddTaskPayload } from './frell-payloads';
 import type { FrellAppControls } from './frell-sdk-controls';
 import { encodeToObject } from './json-object';
 
+export interface FrellBaseAppOptions {
+  /** The host every call is forwarded to. */
+  readonly sdk: FrellAppControls;
+  /** The app every call names. */
+  readonly appType: FrellAppType;
+}
+
 export class FrellBaseAppImpl {
-  constructor(
-    protected readonly sdk: FrellAppControls,
-    readonly appType: FrellAppType,
-  ) {}
+  protected readonly sdk: FrellAppControls;
+  readonly appType: FrellAppType;
+
+  constructor({ sdk, appType }: FrellBaseAppOptions) {
+    this.sdk = sdk;
+    this.appType = appType;
+  }
 
   open(source: string | null = null): Promise<void> {
     return this.sdk.open(this.appType, source);
@@ -33,13 +43,13 @@ export class FrellBaseAppImpl {
 
 export class FrellCalendarAppImpl extends FrellBaseAppImpl {
   constructor(sdk: FrellAppControls) {
-    super(sdk, FrellAppType.Calendar);
+    super({ sdk, appType: FrellAppType.Calendar });
   }
 }
 
 export class FrellTaskAppImpl extends FrellBaseAppImpl {
   constructor(sdk: FrellAppControls) {
-    super(sdk, FrellAppType.Tasks);
+    super({ sdk, appType: FrellAppType.Tasks });
   }
 
   /** Brings Tasks to the front, then asks it to add the task; done once the app has answered success. */

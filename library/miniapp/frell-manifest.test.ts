@@ -107,7 +107,7 @@ describe('configuration records', () => {
   };
   const hide = (): void => undefined;
   const remove = (): void => undefined;
-  const webViewHandle = new WebViewHandle(frame, 'https://apps.example');
+  const webViewHandle = new WebViewHandle({ frameElement: frame, targetOrigin: 'https://apps.example' });
 
   it('gives a handle without onLoad one that does nothing', () => {
     const handle = new FrellAppHandle({ webViewHandle, show, hide, remove });

@@ -73,7 +73,9 @@ class HostRig {
       apps,
       createFrellAppHandle: (app) => this.createHandle(app),
     });
-    this.host = new FrellSdkImpl(config, this.registry, {
+    this.host = new FrellSdkImpl({
+      config,
+      users: this.registry,
       scope: new JobScope('host', (error) => this.unhandled.push(error)),
       transports: { create: () => this.createFrame() },
     });
@@ -84,7 +86,10 @@ class HostRig {
     this.nextApp = app;
     const call = (what: string) => () => this.calls.push(`${what} ${app.appId}`);
     return new FrellAppHandle({
-      webViewHandle: new WebViewHandle({ contentWindow: null }, 'https://apps.example'),
+      webViewHandle: new WebViewHandle({
+        frameElement: { contentWindow: null },
+        targetOrigin: 'https://apps.example',
+      }),
       show: call('show'),
       hide: call('hide'),
       remove: call('remove'),
@@ -183,7 +188,7 @@ describe('FrellSdkImpl creation', () => {
     });
     const failure = (() => {
       try {
-        new FrellSdkImpl(config, registry);
+        new FrellSdkImpl({ config, users: registry });
       } catch (error) {
         return error;
       }

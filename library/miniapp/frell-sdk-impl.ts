@@ -36,6 +36,10 @@ const logger = TarvoLoggers.libLogger('FrellSdkImpl');
 export type FrellUserFlows = Pick<UserRegistry, 'usersFlow' | 'currentUserFlow'>;
 
 export interface FrellSdkOptions {
+  /** The host page's apps, the state they are sent, and how their frames are made. */
+  readonly config: FrellConfig;
+  /** The signed-in users whose tokens the apps are sent. */
+  readonly users: FrellUserFlows;
   /** Runs the auth watch, the handshakes and the apps' requests; a new scope of the host's own when absent. */
   readonly scope?: JobScope;
   /** Makes each frame's transport; the process's one factory when absent. */
@@ -51,6 +55,7 @@ export class FrellSdkImpl implements FrellAppControls, FrellHandlerRegistry {
   static readonly WAIT_LIMIT_MS = 120_000;
 
   private readonly scope: JobScope;
+  private readonly users: FrellUserFlows;
   private readonly manifests: ReadonlySet<string>;
   private readonly apps = new Map<string, FrellApp>();
   private readonly router: MessageRouter;
@@ -69,11 +74,9 @@ export class FrellSdkImpl implements FrellAppControls, FrellHandlerRegistry {
   private host: FrellHostImpl | null = null;
   private activeItem: FlowItem<ActiveApp> | null = null;
 
-  constructor(
-    config: FrellConfig,
-    private readonly users: FrellUserFlows,
-    options: FrellSdkOptions = {},
-  ) {
+  constructor(options: FrellSdkOptions) {
+    const config = options.config;
+    this.users = options.users;
     // Scripts hand in arrays; a library list is one too.
     const apps: unknown = config.apps;
     if (!Array.isArray(apps)) throw new InvalidArgumentError('apps', 'must be a list of FrellAppType');

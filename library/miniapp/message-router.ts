@@ -56,6 +56,13 @@ const NEXT_TURN: Promise<void> = Promise.resolve();
 /** The longest wait one platform timer keeps; a later deadline is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+interface AnswerSlotOptions {
+  /** The app the request went to: the only one whose answer counts. */
+  readonly app: RoutedApp;
+  /** The router's timer the slot's time limit is watched by. */
+  readonly deadlines: DeadlineTimer;
+}
+
 /**
  * The one answer a request waits for, with its time limit; it knows the app the request went to, and only that app
  * may answer. The first outcome counts; later ones are ignored.
@@ -66,11 +73,13 @@ class AnswerSlot {
   /** When the time limit runs out, on the monotonic clock; none until the request has been posted. */
   deadline = Infinity;
   readonly outcome = new Promise<Outcome>((resolve) => (this.settle = resolve));
+  readonly app: RoutedApp;
+  private readonly deadlines: DeadlineTimer;
 
-  constructor(
-    readonly app: RoutedApp,
-    private readonly deadlines: DeadlineTimer,
-  ) {}
+  constructor({ app, deadlines }: AnswerSlotOptions) {
+    this.app = app;
+    this.deadlines = deadlines;
+  }
 
   expireAfter(ms: number): void {
     if (this.settled) return;
@@ -207,7 +216,7 @@ export class MessageRouter {
    */
   async request(app: RoutedApp, action: FrellAction, timeoutMs: bigint, job?: Job): Promise<JsonElement> {
     const crid = crypto.randomUUID();
-    const slot = new AnswerSlot(app, this.deadlines);
+    const slot = new AnswerSlot({ app, deadlines: this.deadlines });
     // The slot is in before the message leaves, so no answer can come before it.
     this.pending.set(crid, slot);
     const shown = action.maskedText();

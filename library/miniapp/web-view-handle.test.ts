@@ -26,7 +26,7 @@ describe('WebViewHandle target origin', () => {
     ['https://[::1]:9000/', 'https://[::1]:9000'],
     ['https://bücher.example', 'https://xn--bcher-kva.example'],
   ])('keeps %j as %j', (given, kept) => {
-    expect(new WebViewHandle(frame, given).targetOrigin).toBe(kept);
+    expect(new WebViewHandle({ frameElement: frame, targetOrigin: given }).targetOrigin).toBe(kept);
   });
 
   it.each([
@@ -51,7 +51,7 @@ describe('WebViewHandle target origin', () => {
     ['https://apps.example#', 'has a path, query or fragment'],
     ['https://apps.example/#top', 'has a path, query or fragment'],
   ])('refuses %j', (given, why) => {
-    const error = thrownBy(() => new WebViewHandle(frame, given));
+    const error = thrownBy(() => new WebViewHandle({ frameElement: frame, targetOrigin: given }));
     expect(error).toBeInstanceOf(InvalidArgumentError);
     expect([error.param, error.message]).toEqual([
       'targetOrigin',
@@ -60,6 +60,8 @@ describe('WebViewHandle target origin', () => {
   });
 
   it('keeps the frame it was given', () => {
-    expect(new WebViewHandle(frame, 'https://apps.example').frameElement).toBe(frame);
+    expect(
+      new WebViewHandle({ frameElement: frame, targetOrigin: 'https://apps.example' }).frameElement,
+    ).toBe(frame);
   });
 });

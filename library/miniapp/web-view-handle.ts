@@ -3,6 +3,13 @@ import { InvalidArgumentError } from '../core/error/simple-errors';
 /** What the host needs of a frame element: the window inside it, none while it is not attached. */
 export type FrameElement = Pick<HTMLIFrameElement, 'contentWindow'>;
 
+export interface WebViewHandleOptions {
+  /** The frame the app runs in. */
+  readonly frameElement: FrameElement;
+  /** Exactly one http or https origin. */
+  readonly targetOrigin: string;
+}
+
 /**
  * One mini-app frame and the origin its messages are posted to and accepted from. The origin must be exactly
  * one http or https origin: the first message posted carries every user's token, so a wildcard would hand them
@@ -11,11 +18,10 @@ export type FrameElement = Pick<HTMLIFrameElement, 'contentWindow'>;
 export class WebViewHandle {
   /** The serialized origin ("https://Apps.Example:443/" is kept as "https://apps.example"). */
   readonly targetOrigin: string;
+  readonly frameElement: FrameElement;
 
-  constructor(
-    readonly frameElement: FrameElement,
-    targetOrigin: string,
-  ) {
+  constructor({ frameElement, targetOrigin }: WebViewHandleOptions) {
+    this.frameElement = frameElement;
     this.targetOrigin = exactOrigin(targetOrigin);
   }
 

@@ -23,17 +23,23 @@ export type MessageEventSource = Pick<EventTarget, 'addEventListener' | 'removeE
 /** The fields of a "message" event the transport reads. */
 type FrameMessage = Pick<MessageEvent<unknown>, 'source' | 'origin' | 'data'>;
 
+export interface WebViewTransportOptions {
+  /** The frame spoken to, and the one origin its texts are posted to and accepted from. */
+  readonly handle: WebViewHandle;
+  /** Where the frame's "message" events arrive; the global window when absent. */
+  readonly page?: MessageEventSource;
+}
+
 export class WebViewTransportImpl implements WebViewTransport {
   private readonly frame: FrameElement;
   private readonly targetOrigin: string;
   private receiver: ((text: string) => void) | null = null;
   private openWindow: WindowProxy | null = null;
   private readonly listener = (event: Event): void => this.onMessage(event as unknown as FrameMessage);
+  private readonly page: MessageEventSource;
 
-  constructor(
-    handle: WebViewHandle,
-    private readonly page: MessageEventSource = globalThis,
-  ) {
+  constructor({ handle, page = globalThis }: WebViewTransportOptions) {
+    this.page = page;
     this.frame = handle.frameElement;
     this.targetOrigin = handle.targetOrigin;
     page.addEventListener('message', this.listener);
@@ -87,5 +93,5 @@ function textOf(data: unknown): string | null {
 
 /** The process's one transport factory. */
 export const WebViewTransport: WebViewTransportFactory = Object.freeze({
-  create: (handle: WebViewHandle): WebViewTransport => new WebViewTransportImpl(handle),
+  create: (handle: WebViewHandle): WebViewTransport => new WebViewTransportImpl({ handle }),
 });

@@ -120,12 +120,20 @@ describe('TaskList completed part and events', () => {
   });
 
   it('has a text form of its fields in order, and two lists get their own events', () => {
-    list = new TaskList(3, new Map([[1, task(1, 10n)]]), null, false);
+    // Each list gets its own map: a list keeps the map it is given.
+    const oneTask = () =>
+      new TaskList({
+        version: 3,
+        tasksMap: new Map([[1, task(1, 10n)]]),
+        completedTasksMap: null,
+        serverHasMoreCompletedTasks: false,
+      });
+    list = oneTask();
     expect(list.toString()).toBe(
       `TaskList(version=3, tasksMap={1=${task(1, 10n).toString()}}, completedTasksMap=null, ` +
         'serverHasMoreCompletedTasks=false, maxRankTaskId=1)',
     );
-    const other = new TaskList(3, new Map([[1, task(1, 10n)]]), null, false);
+    const other = oneTask();
     expect(other.equals(list)).toBe(true);
     expect(other.tasksChanged.equals(list.tasksChanged)).toBe(false);
   });

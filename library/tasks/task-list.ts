@@ -24,6 +24,18 @@ export function completedTaskOrder(a: CompletedTask, b: CompletedTask): number {
 
 const newEvent = () => new AdHocFlowEvent({ eventId: RandomUtils.randomLong(INT64_MIN, INT64_MAX + 1n) });
 
+export interface TaskListOptions {
+  readonly version: number;
+  /** Kept as the list's own pending tasks, in this map's order; not copied. */
+  readonly tasksMap: Map<number, TaskItem>;
+  /** Null while the completed tasks are not loaded; kept, not copied. */
+  readonly completedTasksMap: Map<bigint, CompletedTask> | null;
+  /** True when absent. */
+  readonly serverHasMoreCompletedTasks?: boolean;
+  /** The first of the greatest rank in `tasksMap` when absent. */
+  readonly maxRankTaskId?: number | null;
+}
+
 /**
  * One task list of one user as the backend last confirmed it. Changed only after the backend accepted a change;
  * nothing is stored.
@@ -39,13 +51,13 @@ export class TaskList implements ListWriteState {
   // Raised whenever the completed part is replaced or forgotten, so a page asked for before can tell it is late.
   private completedGen = 0;
 
-  constructor(
-    version: number,
-    tasksMap: Map<number, TaskItem>,
-    completedTasksMap: Map<bigint, CompletedTask> | null,
+  constructor({
+    version,
+    tasksMap,
+    completedTasksMap,
     serverHasMoreCompletedTasks = true,
-    maxRankTaskId: number | null = findMaxRankTaskId(tasksMap.values()),
-  ) {
+    maxRankTaskId = findMaxRankTaskId(tasksMap.values()),
+  }: TaskListOptions) {
     this.listVersion = version;
     this.tasks = tasksMap;
     this.completed = completedTasksMap;
@@ -55,7 +67,7 @@ export class TaskList implements ListWriteState {
 
   /** A list as a full task reply gives it: tasks keyed by id in the reply's order, completed tasks not loaded. */
   static fromTasks(version: number, tasks: readonly TaskItem[]): TaskList {
-    return new TaskList(version, new Map(tasks.map((t) => [t.id, t])), null);
+    return new TaskList({ version, tasksMap: new Map(tasks.map((t) => [t.id, t])), completedTasksMap: null });
   }
 
   get version(): number {

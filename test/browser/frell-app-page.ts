@@ -35,7 +35,7 @@ function openTransport(index: number, origin: string): number {
   const frame = document.querySelectorAll('iframe')[index];
   if (!frame) throw new Error(`no frame ${index}`);
   const texts: string[] = [];
-  const transport = WebViewTransport.create(new WebViewHandle(frame, origin));
+  const transport = WebViewTransport.create(new WebViewHandle({ frameElement: frame, targetOrigin: origin }));
   transport.setReceiver((text) => texts.push(text));
   return transports.push({ transport, texts }) - 1;
 }

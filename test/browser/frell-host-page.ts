@@ -94,7 +94,7 @@ function setUpHost(
     apps: apps.map((name) => FrellAppType.valueOf(name)),
     createFrellAppHandle: frameFactory({ urlOf, origin, calls }),
   });
-  sdk = new FrellSdkJsImpl(new FrellSdkImpl(config, registry));
+  sdk = new FrellSdkJsImpl(new FrellSdkImpl({ config, users: registry }));
 }
 
 function host(): FrellSdkJsImpl {

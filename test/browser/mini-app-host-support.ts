@@ -28,7 +28,7 @@ export function frameFactory(options: FrameFactoryOptions): (app: FrellAppType) 
     frame.src = urlOf(app);
     document.body.append(frame);
     return new FrellAppHandle({
-      webViewHandle: new WebViewHandle(frame, origin),
+      webViewHandle: new WebViewHandle({ frameElement: frame, targetOrigin: origin }),
       show: () => {
         calls.push(`show ${app.appId}`);
         frame.style.display = 'block';

@@ -29,7 +29,10 @@ export const SCRIPT_ONLY_VALUES = {
   ),
   FileHandle: FileHandle.create(new File(['x'], 'a.txt')).getOrThrow(),
   FolderHandle: FolderHandle.create([folderFile]).getOrThrow(),
-  WebViewHandle: new WebViewHandle({ contentWindow: null }, 'https://apps.example'),
+  WebViewHandle: new WebViewHandle({
+    frameElement: { contentWindow: null },
+    targetOrigin: 'https://apps.example',
+  }),
   Function0: (): void => undefined,
   Function1: (): void => undefined,
   Blob: new Blob(['x']),

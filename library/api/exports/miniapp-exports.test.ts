@@ -26,7 +26,9 @@ const {
 describe('mini-app exports', () => {
   it('build the host configuration from positional arguments, a handle without onLoad included', () => {
     const show = (): void => undefined;
-    const webView = new WebViewHandle({ contentWindow: null }, 'https://Apps.Example:443/');
+    const frame = { contentWindow: null };
+    const webView = new WebViewHandle(frame, 'https://Apps.Example:443/');
+    expect(webView.frameElement).toBe(frame);
     const handle = new FrellAppHandle(webView, show, show, show);
     const config = new FrellConfig(
       new FrellAppState(new FrellAppPreferences('de', 'dark')),

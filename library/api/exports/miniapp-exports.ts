@@ -19,21 +19,25 @@ import {
   OpenPreferencesPayload as OpenPreferencesPayloadRecord,
   OpenUpgradeModalPayload as OpenUpgradeModalPayloadRecord,
 } from '../../miniapp/frell-payloads';
-import type { WebViewHandle } from '../../miniapp/web-view-handle';
-import { positional } from './script-class';
+import { WebViewHandle as WebViewHandleClass, type FrameElement } from '../../miniapp/web-view-handle';
+import { positional, positionalRecord } from './script-class';
 
 export { FrellAppType } from '../../miniapp/frell-app-type';
 export { FrellError, FrellErrorCode } from '../../miniapp/frell-error';
-export { WebViewHandle } from '../../miniapp/web-view-handle';
 
 type Text = string | null;
 type Long = bigint | null;
 type Action = () => unknown;
 
+export const WebViewHandle = positionalRecord<
+  [frameElement: FrameElement, targetOrigin: string],
+  typeof WebViewHandleClass
+>(WebViewHandleClass, ['frameElement', 'targetOrigin']);
+
 export const ActiveApp = positional<[app?: FrellAppType | null], typeof ActiveAppRecord>(ActiveAppRecord);
 
 export const FrellAppHandle = positional<
-  [webViewHandle: WebViewHandle, show: Action, hide: Action, remove: Action, onLoad?: Action],
+  [webViewHandle: WebViewHandleClass, show: Action, hide: Action, remove: Action, onLoad?: Action],
   typeof FrellAppHandleRecord
 >(FrellAppHandleRecord);
 
