@@ -21,9 +21,22 @@ export function encodeLogRecordWithMessage(
     for (const [key, value] of attributes) record.set(key, value);
     return encodeLogRecord(record);
   }
-  let out = '{' + quoteText(messageKey) + ':' + quoteText(message);
-  for (const [key, value] of attributes) out += ',' + quoteText(key) + ':' + quotedValue(value);
+  let out = '{' + quotedKey(messageKey) + ':' + quoteText(message);
+  for (const [key, value] of attributes) out += ',' + quotedKey(key) + ':' + quotedValue(value);
   return out + '}';
+}
+
+/** Keys come from a small set of attribute names: each is quoted once. */
+const quotedKeys = new Map<string, string>();
+const KEPT_KEYS = 256;
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = quoteText(key);
+    if (quotedKeys.size < KEPT_KEYS) quotedKeys.set(key, quoted);
+  }
+  return quoted;
 }
 
 /** Shorter values are quoted again each time: comparing costs about as much. */
