@@ -11,29 +11,26 @@ export interface HeaderSource {
 }
 
 /** Sets `name`, replacing an entry of the same name in any letter case, in that entry's place. */
-function put(headers: Map<string, string>, name: string, value: string): void {
+function put(headers: [string, string][], name: string, value: string): void {
   const lower = name.toLowerCase();
-  let existing: string | undefined;
-  for (const key of headers.keys()) {
-    if (key.toLowerCase() === lower) {
-      existing = key;
-      break;
+  for (let i = 0; i < headers.length; i++) {
+    if (headers[i]![0].toLowerCase() === lower) {
+      headers[i] = [name, value];
+      return;
     }
   }
-  if (existing === undefined || existing === name) {
-    headers.set(name, value);
-    return;
-  }
-  const entries = [...headers].map(([k, v]): [string, string] => (k === existing ? [name, value] : [k, v]));
-  headers.clear();
-  for (const [k, v] of entries) headers.set(k, v);
+  headers.push([name, value]);
 }
 
-/** The headers the transport sends, in order: content type, the caller's, then the library's for internal services. */
-export function composeRequestHeaders(source: HeaderSource): Map<string, string> {
+/**
+ * The headers the transport sends, in order, as the name-value pairs fetch takes: content type, the caller's,
+ * then the library's for internal services. No two names are equal in any letter case.
+ */
+export function composeRequestHeaderList(source: HeaderSource): [string, string][] {
   const { request, config, user } = source;
-  const headers = new Map<string, string>();
-  headers.set('content-type', request.bodyText !== null ? 'application/json' : 'text/plain');
+  const headers: [string, string][] = [
+    ['content-type', request.bodyText !== null ? 'application/json' : 'text/plain'],
+  ];
   for (const [name, value] of request.headers) put(headers, name, value);
   if (request.endpoint.server.isInternal) {
     put(headers, 'x-user-agent', config.userAgent);
@@ -41,4 +38,9 @@ export function composeRequestHeaders(source: HeaderSource): Map<string, string>
     if (user !== null) put(headers, 'x-a1', user.envoyAuthToken);
   }
   return headers;
+}
+
+/** The same headers by name, in the same order. */
+export function composeRequestHeaders(source: HeaderSource): Map<string, string> {
+  return new Map(composeRequestHeaderList(source));
 }

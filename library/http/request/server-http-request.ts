@@ -30,15 +30,20 @@ export interface ServerHttpRequestFields {
   readonly maxResponseBytes?: number | null;
 }
 
+// Most requests carry none of some maps: an empty one is made without walking the given one.
+function copyOf<K, V>(map: ReadonlyMap<K, V>): Map<K, V> {
+  return map.size === 0 ? new Map<K, V>() : new Map(map);
+}
+
 /** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */
 export class ServerHttpRequest extends withFields<ServerHttpRequestFields>() {
   constructor(fields: ServerHttpRequestFields) {
     // Copies, so a caller's later change to its maps never reaches the request.
     super({
       ...fields,
-      queryParams: new Map(fields.queryParams),
-      pathVariables: new Map(fields.pathVariables),
-      headers: new Map(fields.headers),
+      queryParams: copyOf(fields.queryParams),
+      pathVariables: copyOf(fields.pathVariables),
+      headers: copyOf(fields.headers),
     });
     Object.freeze(this);
   }

@@ -70,9 +70,11 @@ export class InternalHttpClient {
     };
     // The policy is the original endpoint's: an adapted request does not change it.
     const policy = request.endpoint.retry;
+    const hooks = this.config.lifecycleAdapter;
     let failure: { error: unknown } | null = null;
     try {
-      await this.runPreSendHook(state, request);
+      // Without a hook there is nothing to wait for: no extra turn per request.
+      if (hooks?.beforeSend) await this.runPreSendHook(state, request);
       state.req.evaluateUrl();
       state.response = await this.attempts(state, policy);
     } catch (error) {
@@ -81,7 +83,7 @@ export class InternalHttpClient {
       if (!(error instanceof HttpError) && !(error instanceof InvalidArgumentError))
         logger.error('Non HttpError/InvalidArgumentError found in outer catch', error);
     }
-    const hookFailure = await this.runPostSendHook(state);
+    const hookFailure = hooks?.afterSend ? await this.runPostSendHook(state) : null;
     this.recordOutcome(state);
     if (hookFailure !== null) throw hookFailure.error;
     if (failure !== null) throw failure.error;
@@ -110,7 +112,7 @@ export class InternalHttpClient {
     for (state.attemptIndex = 0; state.attemptIndex < attempts; state.attemptIndex++) {
       try {
         const response = await this.dispatchRequest(req);
-        await this.checkResponseStatus(req, response);
+        if (response.status >= 400) await this.checkResponseStatus(req, response);
         this.syncServerClock(req, response);
         return response;
       } catch (failure) {

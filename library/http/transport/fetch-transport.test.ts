@@ -314,6 +314,90 @@ describe('one deadline for the head and the body read', () => {
     expect([script.cancelled(), vi.getTimerCount()]).toEqual([false, 0]);
   });
 
+  // Attempts may hand an unaborted controller on to the next: whatever stays wired to an earlier attempt must
+  // never reach the request that now holds it.
+  describe('signals of later attempts', () => {
+    function capturing() {
+      const signals: AbortSignal[] = [];
+      const platform = {
+        ...pageTransportPlatform,
+        fetch: (_url: RequestInfo | URL, init?: RequestInit) => {
+          signals.push(init!.signal!);
+          return Promise.resolve(new Response(null, { status: 204 }));
+        },
+      };
+      return { platform, signals };
+    }
+
+    const withHook = (hook: CancellationHook) => {
+      const endpoint = new ServerEndpoint({
+        method: HttpMethod.GET,
+        path: '/d',
+        server: BackendServer.dorran,
+        testConfig: new ServerEndpointTestConfig(1),
+      });
+      const req = new InternalHttpReq(
+        endpoint.reqWithOrThrow((b) => b.crid('c').cancellationHook(hook)),
+        clientConfig({ timeoutMs: 1000 }),
+        new TestClocks(),
+      );
+      req.evaluateUrl();
+      return req;
+    };
+
+    it('a hook cancelled after its attempt ended aborts no later request', async () => {
+      const { platform, signals } = capturing();
+      const hook = CancellationHook.create();
+      await sendWithFetch(withHook(hook), platform, logger);
+      const reading = scriptedBody(200, true);
+      const later = await sendWithFetch(flightOf(new TestClocks()), reading.platform, logger);
+      hook.cancel();
+      reading.send('ok');
+      reading.end();
+      expect([signals[0]!.aborted, await later.text()]).toEqual([false, 'ok']);
+    });
+
+    it('a deadline of an ended attempt aborts no later request', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const first = scriptedBody(200, true);
+      const early = await sendWithFetch(flightOf(new TestClocks()), first.platform, logger);
+      first.send('a');
+      first.end();
+      expect(await early.text()).toBe('a');
+      const { platform, signals } = capturing();
+      await sendWithFetch(flightOf(new TestClocks()), platform, logger);
+      const second = scriptedBody(200, true);
+      const later = await sendWithFetch(flightOf(new TestClocks()), second.platform, logger);
+      await vi.advanceTimersByTimeAsync(999);
+      second.send('b');
+      second.end();
+      expect([signals[0]!.aborted, await later.text()]).toEqual([false, 'b']);
+    });
+
+    it('an aborted signal is never handed to a later attempt', async () => {
+      const { platform, signals } = capturing();
+      const cancelled = CancellationHook.create();
+      cancelled.cancel();
+      await expect(sendWithFetch(withHook(cancelled), platform, logger)).rejects.toBeInstanceOf(
+        RequestAbortError,
+      );
+      const hook = CancellationHook.create();
+      const hanging = {
+        ...pageTransportPlatform,
+        fetch: (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            signals.push(init!.signal!);
+            init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      };
+      const pending = sendWithFetch(withHook(hook), hanging, logger);
+      hook.cancel();
+      await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+      for (let i = 0; i < 3; i++) await sendWithFetch(flightOf(new TestClocks()), platform, logger);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, false, false, false]);
+    });
+  });
+
   it('stops the deadline with the head of an answer without a body', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const response = await sendWithFetch(
