@@ -4,7 +4,7 @@ import { JsonEncodeError } from './errors';
 import { OTHER, TEXT, type JsonReader } from './json-reader';
 import { primitiveKind, writePrimitive } from './primitive-kinds';
 import { quoteText } from './primitives';
-import { ReadOnlyMap, ReadOnlySet } from './read-only';
+import { ReadOnlyMap, ReadOnlySet, emptyReadOnlyMap, emptyReadOnlySet } from './read-only';
 import { serializerOf, type JsonSerializer, type Serial, type Unusable } from './serializer';
 
 const innerOfNullable = new WeakMap<object, JsonSerializer<unknown>>();
@@ -71,7 +71,7 @@ function setForm(element: ReadOnlyForm | undefined): ReadOnlyForm {
   return (value) => {
     if (!hasMethods(value, 'has', 'values') || hasMethods(value, 'get')) return value;
     if (element === undefined && value instanceof ReadOnlySet) return value;
-    const set = new ReadOnlySet<unknown>();
+    const set = emptyReadOnlySet<unknown>();
     for (const v of (value as ReadonlySet<unknown>).values())
       Set.prototype.add.call(set, element === undefined ? v : element(v));
     return set;
@@ -82,7 +82,7 @@ function mapForm(entryValue: ReadOnlyForm | undefined): ReadOnlyForm {
   return (value) => {
     if (!hasMethods(value, 'get', 'has', 'entries')) return value;
     if (entryValue === undefined && value instanceof ReadOnlyMap) return value;
-    const map = new ReadOnlyMap<unknown, unknown>();
+    const map = emptyReadOnlyMap<unknown, unknown>();
     for (const [k, v] of (value as ReadonlyMap<unknown, unknown>).entries())
       Map.prototype.set.call(map, k, entryValue === undefined ? v : entryValue(v));
     return map;
@@ -160,7 +160,7 @@ export function setSerializer<T>(element: Serial<T>): JsonSerializer<ReadonlySet
       return out + ']';
     },
     read(reader: JsonReader): ReadonlySet<T> {
-      const values = new ReadOnlySet<T>();
+      const values = emptyReadOnlySet<T>();
       reader.beginArray();
       for (let i = 0; reader.nextElement(i); i++)
         Set.prototype.add.call(values, kind === OTHER ? inner.read(reader) : (reader.readKind(kind) as T));
@@ -198,7 +198,7 @@ export function mapSerializer<K, V>(key: Serial<K>, value: Serial<V>): JsonSeria
       return out + '}';
     },
     read(reader: JsonReader): ReadonlyMap<K, V> {
-      const entries = new ReadOnlyMap<K, V>();
+      const entries = emptyReadOnlyMap<K, V>();
       reader.beginObject();
       for (let first = true; reader.nextMember(first); first = false) {
         let k: K;

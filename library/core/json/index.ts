@@ -50,6 +50,7 @@ export {
   MASKED_TEXT,
   copyRecord,
   defineRecord,
+  recordOf,
   field,
   type FieldDefault,
   type FieldMap,

@@ -6,7 +6,7 @@ import { registerReadOnlyForm } from './collections';
 import { JsonEncodeError } from './errors';
 import { JsonReader } from './json-reader';
 import { quoteText } from './primitives';
-import { ReadOnlyMap } from './read-only';
+import { ReadOnlyMap, emptyReadOnlyMap } from './read-only';
 import type { JsonSerializer } from './serializer';
 
 export interface JsonNull {
@@ -60,7 +60,7 @@ export function jsonArray(items: readonly JsonElement[]): JsonArray {
 }
 
 export function jsonObject(members: Iterable<readonly [string, JsonElement]>): JsonObject {
-  const map = new ReadOnlyMap<string, JsonElement>();
+  const map = emptyReadOnlyMap<string, JsonElement>();
   for (const [key, value] of members) Map.prototype.set.call(map, key, readOnlyElement(value));
   return Object.freeze({ kind: 'object', members: map });
 }
@@ -97,7 +97,7 @@ function isReadOnlyTree(element: JsonElement): boolean {
 export function readElement(reader: JsonReader): JsonElement {
   const c = reader.peek();
   if (c === 123 /* { */) {
-    const members = new ReadOnlyMap<string, JsonElement>();
+    const members = emptyReadOnlyMap<string, JsonElement>();
     reader.beginObject();
     for (let first = true; reader.nextMember(first); first = false) {
       const key = reader.readKey();

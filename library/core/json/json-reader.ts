@@ -726,8 +726,12 @@ export class JsonReader {
       const negative = this.plainNegative;
       const head = this.plainHead;
       if (this.plainTailDigits === 0) {
+        // Below 10^9, so the low half holds it as two's complement and the high half is its sign: the slot makes
+        // the bigint quicker than BigInt(number) does.
+        int64Halves[LOW_HALF] = negative ? -head >>> 0 : head;
+        int64Halves[HIGH_HALF] = negative && head !== 0 ? 0xffffffff : 0;
         this.pos = end;
-        return BigInt(negative ? -head : head);
+        return int64Slot[0] as bigint;
       }
       // head * 10^k + tail, split into 32-bit halves by exact double arithmetic: the engine turns the 64-bit
       // slot into a bigint far quicker than it parses digits or converts a large double.

@@ -48,6 +48,20 @@ export class ReadOnlySet<T> extends Set<T> {
   }
 }
 
+// The codec fills the maps and sets it builds itself through the platform's own set and add, so it makes them
+// empty without running their constructors: the platform builds a subclass instance that way at little more than
+// the cost of a plain map or set, far less than through the subclass's constructor.
+
+/** An empty read-only map, for the codec to fill. */
+export function emptyReadOnlyMap<K, V>(): ReadOnlyMap<K, V> {
+  return Reflect.construct(Map, [], ReadOnlyMap) as ReadOnlyMap<K, V>;
+}
+
+/** An empty read-only set, for the codec to fill. */
+export function emptyReadOnlySet<T>(): ReadOnlySet<T> {
+  return Reflect.construct(Set, [], ReadOnlySet) as ReadOnlySet<T>;
+}
+
 // To whoever asks what they are (`constructor`, equality helpers) they are a plain map and set; building anew
 // through `constructor` gives a mutable copy.
 Object.defineProperty(ReadOnlyMap.prototype, 'constructor', { value: Map });

@@ -21,6 +21,7 @@ import {
   listSerializer,
   mapSerializer,
   nullable,
+  recordOf,
   setSerializer,
   sharedJson,
   type InitOf,
@@ -328,6 +329,26 @@ describe('construction, equality and text form', () => {
     expect(() => new Limited({ ids: [1n, 2n, 3n] })).toThrow(RangeError);
     expect(() => sharedJson.decode(Limited, '{"ids":[1,2,3]}')).toThrow('Maximum 2 items');
     expect(sharedJson.decode(Limited, '{"ids":[1,2]}')).toBeInstanceOf(Limited);
+  });
+
+  it('builds from values by position the record an init object builds, defaults, copies and checks included', () => {
+    const tags = ['a'];
+    const byPosition = recordOf(Share, [7n, undefined, 3, undefined, tags]);
+    expect(byPosition.equals(new Share({ id: 7n, state: 3, tags }))).toBe(true);
+    expect([byPosition.name, byPosition.label]).toEqual([null, 'none']);
+    tags.push('b');
+    expect(byPosition.tags).toEqual(['a']);
+    expect(Object.isFrozen(byPosition) && Object.isFrozen(byPosition.tags)).toBe(true);
+    expect(() => recordOf(Share, [])).toThrow("Share: 'id' is required");
+    const LimitedRecord = defineRecord('t.Limited', { ids: field(listSerializer(LongSerializer)) });
+    class Limited extends LimitedRecord {
+      constructor(init: InitOf<typeof LimitedRecord>) {
+        super(init);
+        if (this.ids.length > 2) throw new RangeError('Maximum 2 items can be fetched at once');
+      }
+    }
+    expect(() => recordOf(Limited, [[1n, 2n, 3n]])).toThrow(RangeError);
+    expect(recordOf(Limited, [[1n]])).toBeInstanceOf(Limited);
   });
 });
 

@@ -302,6 +302,21 @@ export function copyRecord<R extends JsonRecord>(record: R, changes: Readonly<Re
   return new (record.constructor as new (init: unknown) => R)(init);
 }
 
+/**
+ * A record of class `type` from its members' values in declaration order, undefined for a member left out: the
+ * same record as the constructor builds from an init object naming them, without the object and its look-ups,
+ * for paths that build many records. The array becomes the record's to use: pass a fresh one.
+ */
+export function recordOf<R>(type: abstract new (init: never) => R, values: unknown[]): R {
+  const fields = recordInfoOf(type).fields;
+  for (let i = 0; i < fields.length; i++) {
+    const form = (fields[i] as FieldInfo).readOnly;
+    const value = values[i];
+    if (form !== undefined && value !== null && value !== undefined) values[i] = form(value);
+  }
+  return new (type as unknown as new (init: unknown) => R)(new ReadValues(values));
+}
+
 /** The description of a record class (for sealed families and tests). */
 export function recordInfoOf(type: object): RecordInfo {
   const info = (type as { readonly [RECORD_INFO]?: RecordInfo })[RECORD_INFO];

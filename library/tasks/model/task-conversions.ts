@@ -1,5 +1,6 @@
 // Between the backend's task records and the values script callers hold.
 
+import { recordOf } from '../../core/json';
 import type { DorranCompletedTask, DorranTask } from '../server/dorran-task-records';
 import {
   DorranLinkType,
@@ -26,50 +27,44 @@ export function trimSubject(subject: string): string {
   return `${subject.slice(0, SENT_SUBJECT_LIMIT)}... (${cut} chars trimmed)`;
 }
 
+// Task lists arrive whole on every load and resync, so these build their values by position (declaration order)
+// instead of through init objects.
 export function toTaskMiscInfo(info: DorranTaskMiscInfo): TaskMiscInfo {
   const link = info.linkedInfo;
-  const mail = link?.linkedEmailInfo ?? null;
-  return new TaskMiscInfo({
-    description: info.description,
-    linkedInfo:
-      link === null
-        ? null
-        : new TaskLinkedInfo({
-            type: TaskLinkType.valueOf(link.type.name),
-            emailPayload:
-              mail === null
-                ? null
-                : new TaskLinkedEmailInfoPayload({
-                    threadId: mail.threadId,
-                    mid: mail.mid,
-                    umid: mail.umid,
-                    subject: mail.subject,
-                  }),
-          }),
-  });
+  return recordOf(TaskMiscInfo, [info.description, link === null ? null : toTaskLinkedInfo(link)]);
+}
+
+function toTaskLinkedInfo(link: DorranLinkedInfo): TaskLinkedInfo {
+  const mail = link.linkedEmailInfo;
+  return recordOf(TaskLinkedInfo, [
+    TaskLinkType.valueOf(link.type.name),
+    mail === null
+      ? null
+      : recordOf(TaskLinkedEmailInfoPayload, [mail.threadId, mail.mid, mail.umid, mail.subject]),
+  ]);
 }
 
 /** `aid` and `taskListId` are not kept. */
 export function toTaskItem(task: DorranTask): TaskItem {
-  return new TaskItem({
-    id: task.id,
-    title: task.title,
-    dueEpochInMillis: task.dueEpochInMillis,
-    taskMiscInfo: toTaskMiscInfo(task.miscInfo),
-    rank: task.rank,
-  });
+  return recordOf(TaskItem, [
+    task.id,
+    task.title,
+    task.dueEpochInMillis,
+    toTaskMiscInfo(task.miscInfo),
+    task.rank,
+  ]);
 }
 
 /** The entry's `taskId` becomes `taskOldId`; `aid` and `taskListId` are not kept. */
 export function toCompletedTask(task: DorranCompletedTask): CompletedTask {
-  return new CompletedTask({
-    id: task.id,
-    taskOldId: task.taskId,
-    title: task.title,
-    dueEpochInMillis: task.dueEpochInMillis,
-    taskMiscInfo: toTaskMiscInfo(task.miscInfo),
-    expiryEpochInMillis: task.expiryEpochInMillis,
-  });
+  return recordOf(CompletedTask, [
+    task.id,
+    task.taskId,
+    task.title,
+    task.dueEpochInMillis,
+    toTaskMiscInfo(task.miscInfo),
+    task.expiryEpochInMillis,
+  ]);
 }
 
 /** The link as the backend gets it: the subject trimmed. */
