@@ -2,22 +2,20 @@ import type { TarvoLogger } from '../../core/log/tarvo-logger';
 import { fromBigInt } from '../../core/platform/int64';
 import { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { HttpMethod } from '../../http/endpoint/http-method';
-import { buildServerEndpoint } from '../../http/endpoint/server-endpoint';
 import { urlForText } from '../../http/request/url-for-text';
-import { NoRetry } from '../../http/retry/retry';
 import type { HttpApi } from '../../http/send/http-api';
+import { callEndpoint } from '../../http/send/typed-endpoint';
 import type { KeyValDB } from '../../storage/key-val-db';
 import { KeyType } from '../../storage/key-type';
 import { KVEntry } from '../../storage/kv-entry';
 import type { BroltServer } from '../server/brolt-server';
 import type { CalmetServer } from '../server/calmet-server';
 import { ProfilePicAccountReq } from '../server/calmet-records';
+import { pictureDownload } from './picture-endpoints';
 import {
   ProfilePicType,
   ProfilePictureData,
   ProfilePicturesRes,
-  pictureServerOf,
   profilePicCacheKey,
   type MailSender,
   type ProfilePictureUrl,
@@ -36,6 +34,9 @@ export interface ProfilePicturesOptions {
   /** The user logged out: URLs fetched for them are used but not stored. */
   readonly signedOut?: () => boolean;
 }
+
+// A picture link is a whole URL of its own: the request names no user, cluster or parameter.
+const noAddress = (): void => undefined;
 
 /**
  * One user's pictures: URLs from the cache or, when missing, from the brand-indicator service and the profile
@@ -155,11 +156,7 @@ export class ProfilePictures {
   /** Sent bare (both servers are external, so no library header); a failure leaves the picture out. */
   private async downloadPicture(entry: ProfilePictureUrl): Promise<ProfilePictureData | null> {
     try {
-      const endpoint = buildServerEndpoint(HttpMethod.GET, entry.url, pictureServerOf(entry.kind), {
-        retry: NoRetry,
-      });
-      const response = await this.options.httpApi.send(endpoint.reqWithOrThrow(() => undefined));
-      const img = await response.blob();
+      const img = await callEndpoint(this.options.httpApi, pictureDownload(entry.kind, entry.url), noAddress);
       return new ProfilePictureData({ type: entry.kind, id: entry.id, img });
     } catch (error) {
       // Object-store links are signed, and the log store is uploaded: only origin and path are shown.

@@ -10,6 +10,7 @@ import type { ServerHttpRequestBuilder } from '../request/server-http-request-bu
 import { ServerHttpResponse } from '../request/server-http-response';
 import type { HttpApi } from './http-api';
 import {
+  BLOB_REPLY,
   NO_BODY,
   TEXT_REPLY,
   UNREAD_REPLY,
@@ -110,6 +111,28 @@ describe('typed endpoint calls', () => {
     const decoded = recordingApi('{"version":1}');
     await callEndpoint(decoded.api, typedEndpoint(post('/n'), NoteReq, NoteResp), at, note);
     expect([unread.discards(), decoded.discards()]).toEqual([1, 0]);
+  });
+
+  it('reads a blob reply as a blob and never as text', async () => {
+    const picture = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+    let textReads = 0;
+    const api: HttpApi = {
+      send: () =>
+        Promise.resolve(
+          new ServerHttpResponse('crid', 200, new Map(), {
+            text: () => {
+              textReads += 1;
+              return Promise.resolve('');
+            },
+            blob: () => Promise.resolve(picture),
+            errorText: () => Promise.resolve(''),
+          }),
+        ),
+    };
+    const call = typedEndpoint(post('/pic'), NO_BODY, BLOB_REPLY);
+    const reply: Blob = await callEndpoint(api, call, at);
+    expect(reply).toBe(picture);
+    expect(textReads).toBe(0);
   });
 
   it('fails a body its form refuses before anything is sent', async () => {

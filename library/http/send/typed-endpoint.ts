@@ -10,7 +10,7 @@ declare const standsFor: unique symbol;
 
 /** A form that is no serializer: `T` is the value it stands for. */
 export interface PlainForm<T> {
-  readonly plain: 'no body' | 'unread' | 'text';
+  readonly plain: 'no body' | 'unread' | 'text' | 'blob';
   readonly [standsFor]?: T;
 }
 
@@ -20,6 +20,8 @@ export const NO_BODY: PlainForm<void> = Object.freeze({ plain: 'no body' });
 export const UNREAD_REPLY: PlainForm<void> = Object.freeze({ plain: 'unread' });
 /** The reply form of a call whose reply is taken as the text it came as. */
 export const TEXT_REPLY: PlainForm<string> = Object.freeze({ plain: 'text' });
+/** The reply form of a call whose reply is bytes, taken as a blob of the type the reply names. */
+export const BLOB_REPLY: PlainForm<Blob> = Object.freeze({ plain: 'blob' });
 
 export type RequestForm<Q> = Serial<Q> | PlainForm<Q>;
 export type ReplyForm<R> = Serial<R> | PlainForm<R>;
@@ -80,7 +82,7 @@ export async function sendToEndpoint<Q, R>(
   return httpApi.send(request);
 }
 
-/** The reply as the call's reply form reads it: decoded whole, taken as text, or discarded unread. */
+/** The reply as the call's reply form reads it: decoded whole, taken as text or a blob, or discarded unread. */
 export async function readReply<R>(
   call: Pick<TypedEndpoint<unknown, R>, 'replyForm'>,
   response: ServerHttpResponse,
@@ -91,6 +93,7 @@ export async function readReply<R>(
     response.discardBody();
     return undefined as R;
   }
+  if (form === BLOB_REPLY) return (await response.blob()) as R;
   const text = await response.text();
   if (form === TEXT_REPLY) return text as R;
   return sharedJson.decode(form as Serial<R>, text);

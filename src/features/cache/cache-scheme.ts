@@ -11,7 +11,7 @@ import { textForLog } from '../../util/log-text';
 import { tarvoLogger } from '../../log/tarvo-logger';
 import { contentPathOf, keyPathProblem } from './cache-key-path';
 import type { KeyPathProblem } from './cache-key-path';
-import { servedContentType } from './cache-rules';
+import { servedContentType, type ServedType } from './cache-rules';
 import type { CorvelCache } from './corvel-cache';
 
 const FALLBACK_CONTENT_TYPE = 'application/octet-stream';
@@ -31,17 +31,32 @@ function plainAnswer(status: number, text: string): Response {
   });
 }
 
-function servingHeaders(recordedType: string, size: number, request: Request): Headers {
-  const served = servedContentType(recordedType);
-  const headers = new Headers({
+// A few recorded types serve every entry: each is judged once rather than parsed again for every answer.
+const servedTypes = new Map<string, ServedType>();
+const KEPT_TYPES = 64;
+
+function servedTypeOf(recordedType: string): ServedType {
+  let served = servedTypes.get(recordedType);
+  if (served === undefined) {
+    served = servedContentType(recordedType);
+    if (servedTypes.size >= KEPT_TYPES) servedTypes.clear();
+    servedTypes.set(recordedType, served);
+  }
+  return served;
+}
+
+// A plain record: the answer fills its own header list from it, with no list built first only to be copied.
+function servingHeaders(recordedType: string, size: number, request: Request): Record<string, string> {
+  const served = servedTypeOf(recordedType);
+  const headers: Record<string, string> = {
     'Content-Type': served.contentType,
     'Content-Length': String(size),
     'X-Content-Type-Options': 'nosniff',
     Vary: 'Origin',
-  });
-  if (served.sandboxed) headers.set('Content-Security-Policy', 'sandbox');
+  };
+  if (served.sandboxed) headers['Content-Security-Policy'] = 'sandbox';
   const origin = request.headers.get('Origin');
-  if (origin !== null && isTrustedCorvelText(origin)) headers.set('Access-Control-Allow-Origin', origin);
+  if (origin !== null && isTrustedCorvelText(origin)) headers['Access-Control-Allow-Origin'] = origin;
   return headers;
 }
 
