@@ -13,6 +13,7 @@ export default defineConfig({
       'library-wrapper/**/*.test.ts',
       'test/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['test/setup.ts'],

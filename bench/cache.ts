@@ -7,7 +7,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
-import { median, ratioRange } from './support/contest';
+import { median, pairedRatio, ratioRange, settled, STEADY_WIDTH, type TurnPlan } from './support/contest';
 import { printSpread } from './support/page-bench';
 
 register('./stand-in-runtime-hooks.mjs', import.meta.url);
@@ -25,7 +25,7 @@ const LARGE_BYTES = 256 * 1024 * 1024;
 const SMALL_COUNT = 2000;
 const SMALL_BYTES = 8 * 1024;
 const ROUNDS = 3;
-const SMALL_ROUNDS = 15;
+const SMALL_ROUNDS: TurnPlan = { min: 15, max: 31 };
 
 interface Run {
   ms: number;
@@ -152,13 +152,19 @@ try {
       }
     });
   // Many short turns, the order alternating: one turn of a loaded machine moves the median little.
-  for (let round = -1; round < SMALL_ROUNDS; round++) {
+  const smallTimes = () =>
+    new Map([
+      ['ours', smallOurs.map((r) => r.ms)],
+      ['raw', smallRaw.map((r) => r.ms)],
+    ]);
+  for (let round = -1; round < SMALL_ROUNDS.max; round++) {
     const [first, second] = round % 2 === 0 ? [smallRawRun, smallOursRun] : [smallOursRun, smallRawRun];
     const a = await first();
     const b = await second();
     if (round < 0) continue;
     (first === smallRawRun ? smallRaw : smallOurs).push(a);
     (first === smallRawRun ? smallOurs : smallRaw).push(b);
+    if (round + 1 >= SMALL_ROUNDS.min && settled(smallTimes(), [['ours', 'raw']], STEADY_WIDTH)) break;
   }
   const largeMb = LARGE_BYTES / 2 ** 20;
   const smallMb = (SMALL_COUNT * SMALL_BYTES) / 2 ** 20;
@@ -170,7 +176,7 @@ try {
   console.log(describe('  (file loading alone)', best(largeFileLoad), largeMb));
   const smallOursMedian = medianRun(smallOurs);
   const smallRawMedian = medianRun(smallRaw);
-  console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, median of ${SMALL_ROUNDS}`);
+  console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, median of ${smallOurs.length}`);
   console.log(
     `${describe('  scheme handler', smallOursMedian, smallMb)}  ${(SMALL_COUNT / (smallOursMedian.ms / 1000)).toFixed(0)} reads/s`,
   );
@@ -182,7 +188,11 @@ try {
     smallRaw.map((r) => r.ms),
   );
   printSpread('small entries', smallLow, smallHigh);
-  console.log(`small entries ratio: ${(smallOursMedian.ms / smallRawMedian.ms).toFixed(2)}`);
+  const smallRatio = pairedRatio(
+    smallOurs.map((r) => r.ms),
+    smallRaw.map((r) => r.ms),
+  );
+  console.log(`small entries ratio: ${smallRatio.toFixed(2)}`);
   const [low, high] = ratioRange(
     largeOurs.map((r) => r.ms),
     largeRaw.map((r) => r.ms),

@@ -14,11 +14,11 @@ import { ServerEndpointTestConfig } from '../library/http/endpoint/server-endpoi
 import { HttpApiConfig } from '../library/http/request/http-api-config';
 import { DefaultRetry } from '../library/http/retry/retry';
 import { HttpApiImpl } from '../library/http/send/http-api';
-import { contest, median, ratioRange } from './support/contest';
+import { contest, median, pairedRatio, ratioRange, type TurnPlan } from './support/contest';
 import { startBenchLibrary } from './support/node-bench';
-import { printPeer, printSpread } from './support/page-bench';
+import { printPeerRatios, printSpread } from './support/page-bench';
 
-const TURNS = 31;
+const TURNS: TurnPlan = { min: 21, max: 61 };
 const PER_TURN = 200;
 // The send loop's own defaults: a 60 s deadline over the attempts, two retries a second apart.
 const TIMEOUT_MS = 60_000;
@@ -106,6 +106,8 @@ const ours = perRequest.get('ours')!;
 const raw = perRequest.get('raw')!;
 console.log(`added median latency: ${(ours - raw).toFixed(3)} ms`);
 const [low, high] = ratioRange(turns.get('ours')!, turns.get('raw')!);
+console.log(`${turns.get('ours')!.length} turns`);
 printSpread('', low, high);
-printPeer(ours, new Map([...perRequest].filter(([name]) => name !== 'ours' && name !== 'raw')));
-console.log(`ratio: ${(ours / raw).toFixed(2)}`);
+const againstOurs = (name: string) => pairedRatio(turns.get('ours')!, turns.get(name)!);
+printPeerRatios(new Map(['ofetch', 'ky'].map((name) => [name, againstOurs(name)])));
+console.log(`ratio: ${againstOurs('raw').toFixed(2)}`);

@@ -23,7 +23,7 @@ import {
   sharedJson,
   type Serial,
 } from '../library/core/json';
-import { contest, median, ratioRange } from './support/contest';
+import { contest, median, pairedRatio, ratioRange, type TurnPlan } from './support/contest';
 import { printPeer, printSpread } from './support/page-bench';
 
 const Category = defineEnum('bench', 'Category', ['Other', 'Image', 'Video', 'Document', 'Folder']);
@@ -145,8 +145,8 @@ function makeConfig(): ConfigDocument {
   });
 }
 
-const TURNS = 31;
-const PER_TURN = 400;
+const TURNS: TurnPlan = { min: 61, max: 161 };
+const PER_TURN = 100;
 
 const jsonBig = JSONbig({ useNativeBigInt: true });
 // Integers past the doubles' exact range as bigint, as our codec reads them.
@@ -165,7 +165,8 @@ async function timeEach(
       return Promise.resolve();
     },
   }));
-  const turns = new Map(await contest(contenders, TURNS, { warmUp: 2 }));
+  const watch = ['parse', 'json-bigint', 'lossless-json'].map((name): [string, string] => ['decode', name]);
+  const turns = new Map(await contest(contenders, TURNS, { warmUp: 2, watch }));
   if (sink === undefined) throw new Error('nothing ran');
   return { ns: new Map([...turns].map(([name, ms]) => [name, (median(ms) * 1e6) / PER_TURN])), turns };
 }
@@ -184,8 +185,9 @@ const cases: Case[] = [
 let decodeTotal = 0;
 let parseTotal = 0;
 const peerTotals = new Map<string, number>();
-const decodeTurns: number[] = [];
-const parseTurns: number[] = [];
+// Each case's extremes weighted by its parse time, as the figure weighs each case's ratio.
+let lowTotal = 0;
+let highTotal = 0;
 for (const c of cases) {
   const text = sharedJson.encode(c.serial, c.value);
   if (
@@ -205,17 +207,20 @@ for (const c of cases) {
   const [decode, parse, encode, stringify] = ['decode', 'parse', 'encode', 'stringify'].map((n) =>
     ns.get(n)!,
   );
-  decodeTotal += decode!;
+  // Our decode time read as parse time × the turns' paired ratio, and each peer's as that ÷ ours ÷ it.
+  const againstDecode = (name: string) => pairedRatio(turns.get('decode')!, turns.get(name)!);
+  const ratio = againstDecode('parse');
+  decodeTotal += parse! * ratio;
   parseTotal += parse!;
-  turns.get('decode')!.forEach((t, i) => (decodeTurns[i] = (decodeTurns[i] ?? 0) + t));
-  turns.get('parse')!.forEach((t, i) => (parseTurns[i] = (parseTurns[i] ?? 0) + t));
   for (const peer of ['json-bigint', 'lossless-json'])
-    peerTotals.set(peer, (peerTotals.get(peer) ?? 0) + ns.get(peer)!);
+    peerTotals.set(peer, (peerTotals.get(peer) ?? 0) + (parse! * ratio) / againstDecode(peer));
   const us = (value: number): string => `${(value / 1000).toFixed(1)} µs`;
   const [low, high] = ratioRange(turns.get('decode')!, turns.get('parse')!);
+  lowTotal += parse! * low;
+  highTotal += parse! * high;
   console.log(
-    `${c.name} (${(text.length / 1024).toFixed(1)} KB): decode ${us(decode!)} vs JSON.parse ${us(parse!)}` +
-      ` (${(decode! / parse!).toFixed(2)}×, ${low.toFixed(2)}–${high.toFixed(2)}); encode ${us(encode!)} vs` +
+    `${c.name} (${(text.length / 1024).toFixed(1)} KB, ${turns.get('decode')!.length} turns): decode ${us(decode!)}` +
+      ` vs JSON.parse ${us(parse!)} (${ratio.toFixed(2)}×, ${low.toFixed(2)}–${high.toFixed(2)}); encode ${us(encode!)} vs` +
       ` JSON.stringify ${us(stringify!)} (${(encode! / stringify!).toFixed(2)}×)`,
   );
   console.log(
@@ -224,7 +229,6 @@ for (const c of cases) {
     )}`,
   );
 }
-const [low, high] = ratioRange(decodeTurns, parseTurns);
-printSpread('', low, high);
+printSpread('', lowTotal / parseTotal, highTotal / parseTotal);
 printPeer(decodeTotal, peerTotals);
 console.log(`ratio: ${(decodeTotal / parseTotal).toFixed(2)}`);

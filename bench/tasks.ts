@@ -1,7 +1,7 @@
 // Task lists of 200 tasks loaded and resynced through UserTaskSdkImpl, each listing delivered, against raw fetch
 // plus JSON.parse of the same replies into a Map, and the same with the peer libraries json-bigint and lossless-json
 // in place of JSON.parse (they keep the 64-bit ids exact, as ours does), in turns whose order rotates. Last lines:
-// ours ÷ the fastest peer, then our median ÷ raw median.
+// ours ÷ the fastest peer, then ours ÷ raw, each the median of the turns' paired ratios.
 import JSONbig from 'json-bigint';
 import { isSafeNumber, parse as losslessParse } from 'lossless-json';
 import { createServer } from 'node:http';
@@ -27,13 +27,13 @@ import { HttpApiImpl } from '../library/http/send/http-api';
 import type { TaskItem } from '../library/tasks/model/task-values';
 import { DorranServer } from '../library/tasks/server/dorran-server';
 import { UserTaskSdkImpl } from '../library/tasks/user-task-sdk-impl';
-import { contest, median, ratioRange } from './support/contest';
+import { contest, median, pairedRatio, ratioRange, type TurnPlan } from './support/contest';
 import { startBenchLibrary } from './support/node-bench';
-import { printPeer, printSpread } from './support/page-bench';
+import { printPeerRatios, printSpread } from './support/page-bench';
 
 const LISTS = 8;
 const TASKS = 200;
-const TURNS = 61;
+const TURNS: TurnPlan = { min: 41, max: 121 };
 
 const identity = startBenchLibrary();
 
@@ -188,6 +188,8 @@ for (const peer of ['json-bigint', 'lossless-json'])
   console.log(`raw fetch + ${peer}: median ${medians.get(peer)!.toFixed(2)} ms a round`);
 console.log(`UserTaskSdkImpl:        median ${ourMedian.toFixed(2)} ms a round`);
 const [low, high] = ratioRange(turns.get('ours')!, turns.get('raw')!);
+console.log(`${turns.get('ours')!.length} turns`);
 printSpread('', low, high);
-printPeer(ourMedian, new Map(['json-bigint', 'lossless-json'].map((peer) => [peer, medians.get(peer)!])));
-console.log(`ratio: ${(ourMedian / rawMedian).toFixed(2)}`);
+const againstOurs = (name: string) => pairedRatio(turns.get('ours')!, turns.get(name)!);
+printPeerRatios(new Map(['json-bigint', 'lossless-json'].map((peer) => [peer, againstOurs(peer)])));
+console.log(`ratio: ${againstOurs('raw').toFixed(2)}`);

@@ -10,7 +10,7 @@ import { FakeDriveBackend } from '../test/fakes/drive-backend/fake-drive-backend
 import { uploadsOf } from '../test/fakes/drive-backend/upload-calls';
 import { FakeObjectStore } from '../test/fakes/object-store';
 import { mailUser } from '../test/helpers/http-fixtures';
-import { ratioRange } from './support/contest';
+import { pairedRatio, ratioRange, settled, STEADY_WIDTH, type TurnPlan } from './support/contest';
 import { printRatio, printRows, type BenchRow } from './support/page-bench';
 
 interface PageApi {
@@ -19,7 +19,7 @@ interface PageApi {
   putAll(store: string, sources: PageSource[]): Promise<number>;
 }
 
-const RUNS = 9;
+const RUNS: TurnPlan = { min: 7, max: 17 };
 const MiB = 1024 * 1024;
 const ROWS: readonly { readonly name: string; readonly sources: PageSource[] }[] = [
   { name: 'one 100 MiB file', sources: [{ name: 'one.bin', mib: 100, seed: 1 }] },
@@ -84,14 +84,19 @@ try {
     // A first untimed pair, then turns whose order alternates.
     await ours(sources);
     await raw(sources);
-    for (let i = 0; i < RUNS; i++)
+    for (let i = 0; i < RUNS.max; i++) {
       for (const side of i % 2 === 0 ? (['ours', 'raw'] as const) : (['raw', 'ours'] as const))
         await measure(side);
+      if (i + 1 >= RUNS.min && settled(new Map(Object.entries(times)), [['ours', 'raw']], STEADY_WIDTH))
+        break;
+    }
     const row = {
       name,
       oursMs: median(times.ours),
       rawMs: median(times.raw),
+      ratio: pairedRatio(times.ours, times.raw),
       range: ratioRange(times.ours, times.raw),
+      turns: times.ours.length,
     };
     rows.push(row);
     const rate = (ms: number) => ((bytes / MiB / ms) * 1000).toFixed(0);

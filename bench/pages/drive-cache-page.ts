@@ -187,7 +187,11 @@ async function benchDrive(size: number, ours: IDBDatabase, raw: IDBDatabase): Pr
           await done(tx);
         }
       },
-      { before: () => clearStores(ours, raw, [syncQueueStore, itemInfoStore]) },
+      {
+        before: () => clearStores(ours, raw, [syncQueueStore, itemInfoStore]),
+        // The 10k drive's pulls warmed the same code; a warm-up of the large drive would only add half a minute.
+        ...(size > FOLDER_SIZE ? { warmUp: 0 } : {}),
+      },
     ),
   );
   // From here on both databases hold the whole drive.

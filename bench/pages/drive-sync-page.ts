@@ -110,8 +110,10 @@ async function benchDrive(
     }
   };
 
-  const runs = drive.size > 10_000 ? 3 : 5;
+  const runs = drive.size > 10_000 ? 3 : { min: 5, max: 7 };
   return compare(`${drive.size / 1000}k items: first sync`, runs, firstSync, rawSync, {
+    // The sync above warmed ours, and the smaller drive's row raw: a warm-up turn would only add minutes.
+    warmUp: 0,
     before: async () => {
       await clear(ours);
       await clear(raw);

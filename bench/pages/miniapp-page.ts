@@ -18,7 +18,7 @@ import type { BenchRow } from '../support/page-bench';
 import { compare } from './compare';
 
 const TRIPS = 1000;
-const SAMPLES = 31;
+const SAMPLES = { min: 31, max: 121 };
 
 interface PeerApp {
   addTask(action: unknown): Promise<unknown>;

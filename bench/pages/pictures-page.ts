@@ -111,7 +111,11 @@ async function runPicturesBench(): Promise<BenchRow[]> {
     const res = await mail.getProfilePictures(req);
     if (res.imgs.length !== PICTURE_COUNT) throw new Error(`got ${res.imgs.length} pictures`);
   };
-  const rows = [await compare(`${PICTURE_COUNT} senders, URLs cached`, 25, ours, () => rawPictures(raw))];
+  const rows = [
+    await compare(`${PICTURE_COUNT} senders, URLs cached`, { min: 25, max: 49 }, ours, () =>
+      rawPictures(raw),
+    ),
+  ];
   raw.close();
   return rows;
 }

@@ -86,7 +86,7 @@ async function runStorageBench(): Promise<BenchRow[]> {
 
   for (const n of [10, 100, 2000]) {
     const batch = lines(n);
-    const runs = n === 2000 ? 9 : 25;
+    const runs = n === 2000 ? { min: 9, max: 15 } : { min: 25, max: 41 };
     rows.push(
       await compare(
         `insert ${n} lines`,
@@ -117,7 +117,7 @@ async function runStorageBench(): Promise<BenchRow[]> {
   rows.push(
     await compare(
       'page 2000 lines by 100',
-      9,
+      { min: 9, max: 15 },
       () =>
         pageAll(async (from) => {
           const page = await logs.fetchNext(BigInt(from + firstOurs), 100);
@@ -173,7 +173,7 @@ async function runStorageBench(): Promise<BenchRow[]> {
   rows.push(
     await compare(
       `key-value set x${KEYS}`,
-      15,
+      { min: 15, max: 25 },
       async () => {
         for (let i = 0; i < KEYS; i++)
           await kv.set(KeyType.tarvo_config, `k${i}`, new KVEntry(`value ${i}`, 3600n));
@@ -196,7 +196,7 @@ async function runStorageBench(): Promise<BenchRow[]> {
   rows.push(
     await compare(
       `key-value get x${KEYS}`,
-      15,
+      { min: 15, max: 25 },
       async () => {
         for (let i = 0; i < KEYS; i++) await kv.get(KeyType.tarvo_config, `k${i}`);
       },

@@ -1,5 +1,6 @@
 // Runs a bench page in Chromium and sums its rows: the shared half of the in-browser benches.
 import { launchChromium } from '../../test/browser/chromium';
+import { median, pairedRatio, ratioRange, settled, STEADY_WIDTH, type TurnPlan } from './contest';
 import { startPageServer } from '../../test/browser/page-server';
 import { startStaticServer, type StaticFile } from '../../test/browser/static-server';
 
@@ -7,6 +8,8 @@ import { startStaticServer, type StaticFile } from '../../test/browser/static-se
 export interface PeerFigure {
   readonly name: string;
   readonly ms: number;
+  /** The median of the turn-by-turn ours ÷ this peer, where the turns were paired. */
+  readonly ratio?: number;
   /** False for a peer on another transport: shown, but not the peer figure. */
   readonly counts: boolean;
 }
@@ -16,8 +19,12 @@ export interface BenchRow {
   readonly name: string;
   readonly oursMs: number;
   readonly rawMs: number;
+  /** The median of the turn-by-turn ours ÷ raw, where the turns were paired: the row's figure. */
+  readonly ratio?: number;
   /** The lowest and highest turn-by-turn ours ÷ raw. */
   readonly range?: readonly [number, number];
+  /** How many timed turns the figures came from. */
+  readonly turns?: number;
   readonly peers?: readonly PeerFigure[];
 }
 
@@ -56,19 +63,80 @@ export async function runPageBench(
   }
 }
 
+/**
+ * For a page that keeps state a second run would inherit: `run` once on each of a row of fresh pages, each in a
+ * fresh browser context of one browser, the first untimed, until every row's ratio holds still (`plan`). Each row
+ * is the median of its pages' times, its figure the median of the pages' paired ratios.
+ */
+export async function runFreshPages(entry: string, run: string, plan: TurnPlan): Promise<BenchRow[]> {
+  const server = await startPageServer(entry);
+  const browser = await launchChromium();
+  const runs: BenchRow[][] = [];
+  try {
+    for (let turn = -1; turn < plan.max; turn++) {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${server.origin}/`);
+        const rows = await page.evaluate(
+          (name) => (globalThis as unknown as Record<string, BenchRun>)[name]!(null),
+          run,
+        );
+        if (turn >= 0) runs.push(rows);
+      } finally {
+        await context.close();
+      }
+      if (runs.length >= plan.min && rowsSettled(runs, plan.width ?? STEADY_WIDTH)) break;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return runs[0]!.map((first, r) => {
+    const ours = runs.map((rows) => rows[r]!.oursMs);
+    const raw = runs.map((rows) => rows[r]!.rawMs);
+    return {
+      name: first.name,
+      oursMs: median(ours),
+      rawMs: median(raw),
+      ratio: pairedRatio(ours, raw),
+      range: ratioRange(ours, raw),
+      turns: runs.length,
+    };
+  });
+}
+
+function rowsSettled(runs: readonly BenchRow[][], width: number): boolean {
+  return runs[0]!.every((_, r) => {
+    const times = new Map([
+      ['ours', runs.map((rows) => rows[r]!.oursMs)],
+      ['raw', runs.map((rows) => rows[r]!.rawMs)],
+    ]);
+    return settled(times, [['ours', 'raw']], width);
+  });
+}
+
+/** A row's figure: its paired ratio where it has one, else the ratio of its times. */
+export const rowRatio = (row: BenchRow): number => row.ratio ?? row.oursMs / row.rawMs;
+
+/** Ours ÷ a peer on a row: paired where the turns were, else the ratio of the times. */
+const peerRatio = (row: BenchRow, peer: PeerFigure): number => peer.ratio ?? row.oursMs / peer.ms;
+
 /** One line per row: both times and their ratio with its turn-by-turn spread, then each peer's time. */
 export function printRows(rows: readonly BenchRow[]): void {
   for (const row of rows) {
     const spread = row.range ? ` (${row.range[0].toFixed(2)}–${row.range[1].toFixed(2)})` : '';
+    const turns = row.turns === undefined ? '' : `, ${row.turns} turns`;
     console.log(
       `${row.name.padEnd(26)} ours ${row.oursMs.toFixed(2).padStart(8)} ms  raw ${row.rawMs
         .toFixed(2)
-        .padStart(8)} ms  ratio ${(row.oursMs / row.rawMs).toFixed(2)}${spread}`,
+        .padStart(8)} ms  ratio ${rowRatio(row).toFixed(2)}${spread}${turns}`,
     );
     for (const peer of row.peers ?? [])
       console.log(
-        `${''.padEnd(26)} ${peer.name.padEnd(12)} ${peer.ms.toFixed(2).padStart(8)} ms  ours ÷ it ${(
-          row.oursMs / peer.ms
+        `${''.padEnd(26)} ${peer.name.padEnd(12)} ${peer.ms.toFixed(2).padStart(8)} ms  ours ÷ it ${peerRatio(
+          row,
+          peer,
         ).toFixed(2)}${peer.counts ? '' : ' (another transport)'}`,
       );
   }
@@ -76,10 +144,13 @@ export function printRows(rows: readonly BenchRow[]): void {
 
 /**
  * The closing lines of a bench: with peers, `peer: <ours ÷ the fastest peer>` over the summed times of the peers
- * that count; last, `ratio: <the summed time of ours ÷ the summed time of raw>`.
+ * that count; last, `ratio: <the summed time of ours ÷ the summed time of raw>`. Where rows have paired ratios,
+ * our time on a row is read as its raw time × its ratio, and a peer's as that ÷ ours ÷ it: the sums weigh each
+ * row by its time, the ratios hold still.
  */
 export function printRatio(rows: readonly BenchRow[]): void {
-  const ours = rows.reduce((sum, r) => sum + r.oursMs, 0);
+  const oursOf = (row: BenchRow) => row.rawMs * rowRatio(row);
+  const ours = rows.reduce((sum, r) => sum + oursOf(r), 0);
   const raw = rows.reduce((sum, r) => sum + r.rawMs, 0);
   // Each peer against ours over the rows it ran.
   const peerTotals = new Map<string, { ours: number; peer: number }>();
@@ -87,7 +158,8 @@ export function printRatio(rows: readonly BenchRow[]): void {
     for (const peer of row.peers ?? []) {
       if (!peer.counts) continue;
       const total = peerTotals.get(peer.name) ?? { ours: 0, peer: 0 };
-      peerTotals.set(peer.name, { ours: total.ours + row.oursMs, peer: total.peer + peer.ms });
+      const mine = oursOf(row);
+      peerTotals.set(peer.name, { ours: total.ours + mine, peer: total.peer + mine / peerRatio(row, peer) });
     }
   if (rows.every((r) => r.range !== undefined)) {
     // Each row's extremes weighted by its raw time, as the figure weighs each row's ratio.
@@ -104,8 +176,8 @@ export function printPeer(oursMs: number, peerMs: ReadonlyMap<string, number>): 
   printPeerRatios(new Map([...peerMs].map(([name, ms]) => [name, oursMs / ms])));
 }
 
-/** The fastest peer is the one ours is slowest against. */
-function printPeerRatios(ratios: ReadonlyMap<string, number>): void {
+/** `peer:` from ours ÷ each peer, by name; the fastest peer is the one ours is slowest against. */
+export function printPeerRatios(ratios: ReadonlyMap<string, number>): void {
   const [name, ratio] = [...ratios].reduce((a, b) => (b[1] > a[1] ? b : a));
   console.log(`fastest peer: ${name}`);
   console.log(`peer: ${ratio.toFixed(2)}`);
