@@ -203,7 +203,7 @@ describe('one deadline for the head and the body read', () => {
     return { platform, send, sendBytes, end: () => feed.close(), cancelled: () => cancelled };
   }
 
-  const flightOf = (clocks: TestClocks) => {
+  const flightOf = (clocks: TestClocks, hook?: CancellationHook) => {
     const endpoint = new ServerEndpoint({
       method: HttpMethod.GET,
       path: '/d',
@@ -211,7 +211,7 @@ describe('one deadline for the head and the body read', () => {
       testConfig: new ServerEndpointTestConfig(1),
     });
     const req = new InternalHttpReq(
-      endpoint.reqWithOrThrow((b) => b.crid('c')),
+      endpoint.reqWithOrThrow((b) => (hook === undefined ? b.crid('c') : b.crid('c').cancellationHook(hook))),
       clientConfig({ timeoutMs: 1000 }),
       clocks,
     );
@@ -329,21 +329,7 @@ describe('one deadline for the head and the body read', () => {
       return { platform, signals };
     }
 
-    const withHook = (hook: CancellationHook) => {
-      const endpoint = new ServerEndpoint({
-        method: HttpMethod.GET,
-        path: '/d',
-        server: BackendServer.dorran,
-        testConfig: new ServerEndpointTestConfig(1),
-      });
-      const req = new InternalHttpReq(
-        endpoint.reqWithOrThrow((b) => b.crid('c').cancellationHook(hook)),
-        clientConfig({ timeoutMs: 1000 }),
-        new TestClocks(),
-      );
-      req.evaluateUrl();
-      return req;
-    };
+    const withHook = (hook: CancellationHook) => flightOf(new TestClocks(), hook);
 
     it('a hook cancelled after its attempt ended aborts no later request', async () => {
       const { platform, signals } = capturing();
