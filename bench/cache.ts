@@ -97,8 +97,9 @@ function describe(label: string, run: Run, megabytes: number): string {
 const root = await mkdtemp(join(tmpdir(), 'corvel-bench-cache-'));
 app.setPath('userData', root);
 tarvoLogger.debug = () => undefined;
+// Reads mark entries used, which schedules an index save; it is written before the folder goes.
+const cache = new CorvelCache(join(root, 'offline-cache'));
 try {
-  const cache = new CorvelCache(join(root, 'offline-cache'));
   const large = Buffer.alloc(LARGE_BYTES);
   for (let i = 0; i < large.length; i += 4096) large[i] = i & 0xff;
   await cache.put('mail/acc/large/1', large, 'application/pdf');
@@ -200,5 +201,6 @@ try {
   printSpread('', low, high);
   console.log(`ratio: ${(ours.ms / raw.ms).toFixed(2)}`);
 } finally {
+  await cache.flushIndex();
   await rm(root, { recursive: true, force: true });
 }
