@@ -2,8 +2,9 @@
 // backend, the user logs out through the registry, and the request is let go. Afterwards no row of the user is in
 // any drive store, nothing but the closing Failure went out after the logout, the call settled once (with the
 // logged-out error when the logout came before its end), nothing rejected unhandled and nothing is left to run.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PublishedFeatures } from '../api/published-features';
+import { ConsoleFacade } from '../core/log/console-facade';
 import { UserRegistryApiImpl } from '../api/user-registry-api';
 import { fileItemId } from '../drive-model/app-facing-id';
 import { DriveDataTransferStatus, NameConflictResolutionMode } from '../drive-model/drive-enums';
@@ -38,6 +39,13 @@ import { patternBytes } from '../../test/helpers/upload-bytes';
 import { bytesFile, folderOf } from '../../test/helpers/upload-stand-in';
 import { DriveSdkImpl } from './drive-sdk-impl';
 import type { UserDriveSdkImpl } from './user-drive-sdk-impl';
+
+// Hundreds of scenes log their set-up to the console, and a search's last database read can log after the
+// file's last test; a test runner's worker may close while such a line is on its way, so the echo stays muted
+// for the whole file (each file has its own module instances; the scenes' captures still read every record).
+beforeAll(() => {
+  ConsoleFacade.setWriter(() => undefined);
+});
 
 const S = DriveDataTransferStatus;
 const { Root } = SystemFolder;
