@@ -24,7 +24,9 @@ afterEach(async () => {
   await server.close();
 });
 
-function monitor(pollIntervalMs = 15): NetworkMonitor {
+// Probes that are meant to be answered get a time-out a loaded machine cannot reach; only the hanging
+// reply is meant to lapse.
+function monitor(pollIntervalMs = 15, probeTimeoutMs = 10_000): NetworkMonitor {
   const created = new NetworkMonitor({
     probeUrl: `${server.origin}/resolve?name=corvel.com&type=A`,
     isSystemOnline: () => {
@@ -34,7 +36,7 @@ function monitor(pollIntervalMs = 15): NetworkMonitor {
     fetch: (url, init) => fetch(url, init),
     now: () => clock,
     pollIntervalMs,
-    probeTimeoutMs: 150,
+    probeTimeoutMs,
   });
   // Monitors are never stopped: each test listens to its own only.
   const own = heard;
@@ -63,7 +65,7 @@ describe('connectivity monitor', () => {
   ])('takes a first probe answered with %s (%o) as online=%s, silently', async (_label, reply, online) => {
     server.route('/resolve', reply);
     systemOnline = !online;
-    const watched = monitor(60_000);
+    const watched = monitor(60_000, reply.hangHead === true ? 150 : undefined);
     expect(watched.isOnline()).toBe(!online);
     watched.start();
     await until(() => watched.isOnline() === online, 'the first verdict');
@@ -76,6 +78,19 @@ describe('connectivity monitor', () => {
     watched.start();
     await until(() => heard.length === 1, 'the return online');
     expect(heard).toEqual([[true, 0]]);
+  });
+
+  it('polls only once the first verdict is in, so a slow first answer is not taken over a newer one', async () => {
+    server.route('/resolve', [{ status: 503, delayMs: 300 }, { status: 200 }]);
+    const watched = monitor();
+    watched.start();
+    await until(() => probes() === 1, 'the first probe');
+    // Ten poll intervals pass while the first answer is held back.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(probes()).toBe(1);
+    await until(() => heard.length === 1, 'the return online');
+    expect(heard).toEqual([[true, 0]]);
+    expect(watched.isOnline()).toBe(true);
   });
 
   it('reports one offline spell once, with its whole duration', async () => {
@@ -104,7 +119,7 @@ describe('connectivity monitor', () => {
     server.route('/resolve', { status: 200 });
     const watched = monitor();
     watched.start();
-    await until(() => probes() === 1, 'the first probe');
+    await until(() => probes() >= 1, 'the first probe');
     systemOnline = false;
     await until(() => heard.length === 1, 'going offline');
     const seen = probes();

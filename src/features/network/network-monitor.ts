@@ -40,9 +40,12 @@ export class NetworkMonitor {
 
   start(): void {
     if (this.pollTimer !== undefined) return;
-    // The first verdict only sets the state: nothing changed that anyone heard of.
+    // The first verdict only sets the state: nothing changed that anyone heard of. Polls wait it out, so
+    // a slow first answer cannot overwrite a newer poll's verdict unheard.
+    this.polling = true;
     void this.probe().then((online) => {
       this.online = online;
+      this.polling = false;
     });
     this.pollTimer = backgroundInterval(
       () => void this.poll(),
