@@ -12,6 +12,7 @@ import { customerUser, mailUser } from '../../../test/helpers/http-fixtures';
 import { captureLogLines, type LogCapture } from '../../../test/helpers/log-capture';
 import { startTarvoClient, type TarvoClient } from '../../../test/helpers/tarvo-harness';
 import { RecordingMetrics } from '../../../test/storage/recording-metrics';
+import { FetchAttempt } from '../transport/fetch-attempt';
 import { CounterMetric } from './ingest-records';
 
 let client: TarvoClient;
@@ -66,12 +67,27 @@ describe('library tokens', () => {
   it('holds no deadline timer once an upload has its reply, which it never reads', async () => {
     const user = mailUser();
     expect(await client.publishServer.publishLogs(user, lines)).toBe(true);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Only the attempts' own timers count: the platform's fetch keeps timers of its own through the same global.
+    const held = new Set<unknown>();
+    const { setTimeout: realSet, clearTimeout: realClear } = globalThis;
+    const armed = vi.spyOn(globalThis, 'setTimeout').mockImplementation((...args: unknown[]) => {
+      const handle = Reflect.apply(realSet, globalThis, args) as ReturnType<typeof setTimeout>;
+      if (args[2] instanceof FetchAttempt) held.add(handle);
+      return handle;
+    });
+    const cleared = vi.spyOn(globalThis, 'clearTimeout').mockImplementation((handle) => {
+      held.delete(handle);
+      realClear(handle);
+    });
     try {
       for (let i = 0; i < 5; i++) expect(await client.publishServer.publishLogs(user, lines)).toBe(true);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(
+        armed.mock.calls.filter((call: readonly unknown[]) => call[2] instanceof FetchAttempt),
+      ).toHaveLength(5);
+      expect(held.size).toBe(0);
     } finally {
-      vi.useRealTimers();
+      armed.mockRestore();
+      cleared.mockRestore();
     }
     expect(client.fake.requests(TarvoPaths.logs)).toHaveLength(6);
   });
