@@ -13,6 +13,7 @@ import {
   jsonObject,
   jsonString,
   nullable,
+  serializerOf,
   sharedJson,
   type JsonElement,
   type JsonObject,
@@ -30,11 +31,31 @@ export const FrellEvent = defineEnum('internal.frell', 'FrellEvent', {
 });
 export type FrellEvent = EnumOf<typeof FrellEvent>;
 
+const actionSerializer = serializerOf(FrellAction);
+// An action never changes once built, so neither does its wire text: a caller that sends one action again, as a
+// request each time, has it written once.
+const actionTexts = new WeakMap<FrellAction, string>();
+
+/** The action's own serializer, writing each action's text once. */
+const ActionSerializer: JsonSerializer<FrellAction> = {
+  serialName: actionSerializer.serialName,
+  nullable: false,
+  write(action) {
+    let text = actionTexts.get(action);
+    if (text === undefined) {
+      text = actionSerializer.write(action);
+      actionTexts.set(action, text);
+    }
+    return text;
+  },
+  read: (reader) => actionSerializer.read(reader),
+};
+
 /** Asks the other side for one action; `app` is the app addressed, or the app that asks. */
 export class RequestMessage extends defineRecord('REQUEST', {
   app: field(StringSerializer),
   correlationId: field(StringSerializer),
-  action: field(FrellAction),
+  action: field(ActionSerializer),
 }) {
   static of(app: FrellAppType, correlationId: string, action: FrellAction): RequestMessage {
     return new RequestMessage({ app: app.appId, correlationId, action });
