@@ -46,14 +46,27 @@ export class FrellAction extends defineRecord(`${FRELL}FrellAction`, {
 
   /** The text form with every token in the payload masked: the only form a log line may show. */
   maskedText(): string {
-    const plain = this.toString();
-    if (!mayCarryToken(plain)) return plain;
-    return new FrellAction({
-      type: this.type,
-      foreground: this.foreground,
-      payload: maskTokens(this.payload),
-    }).toString();
+    let text = maskedTexts.get(this);
+    if (text === undefined) {
+      text = maskedTextOf(this);
+      maskedTexts.set(this, text);
+    }
+    return text;
   }
+}
+
+// An action never changes once built, so neither does its masked text: a request shows it on each of its lines,
+// and a caller that sends one action again shows it again.
+const maskedTexts = new WeakMap<FrellAction, string>();
+
+function maskedTextOf(action: FrellAction): string {
+  const plain = action.toString();
+  if (!mayCarryToken(plain)) return plain;
+  return new FrellAction({
+    type: action.type,
+    foreground: action.foreground,
+    payload: maskTokens(action.payload),
+  }).toString();
 }
 
 /** Why an action failed. The host answers with the codes "HandlerError" and "HandlerNotFound". */

@@ -84,6 +84,27 @@ describe('writing', () => {
     expect(FrellMessages.encode(message)).toBe(text);
   });
 
+  it('writes each action as its own fields say, however often it and others of its type were sent before', () => {
+    const actions = [
+      FrellAction.of(FrellActionType.AddTask, true, jsonObject([['title', jsonString('One')]])),
+      FrellAction.of(FrellActionType.AddTask, true, jsonObject([['title', jsonString('Two "quoted"\n')]])),
+      FrellAction.of(FrellActionType.AddTask, false),
+    ];
+    // A fresh copy has never been written: its text is the codec's own.
+    const fresh = (a: FrellAction) =>
+      sharedJson.encode(
+        FrellAction,
+        new FrellAction({ type: a.type, foreground: a.foreground, payload: a.payload }),
+      );
+    for (const [round, crid] of ['c-1', 'c-2', 'c-3'].entries())
+      for (const action of round === 1 ? [...actions].reverse() : actions)
+        expect(FrellMessages.encode(RequestMessage.of(Tasks, crid, action))).toBe(
+          `{"type":"REQUEST","app":"tasks","correlationId":"${crid}","action":${fresh(action)}}`,
+        );
+    const read = FrellMessages.decode(FrellMessages.encode(RequestMessage.of(Tasks, 'c-4', actions[1]!)));
+    expect(read instanceof RequestMessage && read.action.equals(actions[1])).toBe(true);
+  });
+
   it('writes the host state without a field that holds none', () => {
     expect(sharedJson.encode(FrellAppState, new FrellAppState())).toBe('{}');
     expect(sharedJson.encode(FrellAppState, new FrellAppState({ app: new FrellAppPreferences() }))).toBe(

@@ -13,11 +13,13 @@ import {
   jsonObject,
   jsonString,
   nullable,
+  serializerOf,
   sharedJson,
   type JsonElement,
   type JsonObject,
   type JsonSerializer,
 } from '../core/json';
+import { RecordSerializer } from '../core/json/record';
 import { FrellAction, FrellActionResponseSerializer, type FrellActionResponse } from './frell-action';
 import type { FrellAppType } from './frell-app-type';
 import { maskTokens } from './token-mask';
@@ -30,11 +32,30 @@ export const FrellEvent = defineEnum('internal.frell', 'FrellEvent', {
 });
 export type FrellEvent = EnumOf<typeof FrellEvent>;
 
+// An action never changes once built, so neither does its wire text: a caller that sends one action again, as a
+// request each time, has it written once.
+const actionTexts = new WeakMap<FrellAction, string>();
+
+/** The action's own record serializer, writing each action's text once. */
+class ActionSerializer extends RecordSerializer<FrellAction> {
+  override write(action: FrellAction): string {
+    let text = actionTexts.get(action);
+    if (text === undefined) {
+      text = super.write(action);
+      actionTexts.set(action, text);
+    }
+    return text;
+  }
+}
+
+const ownActionSerializer = serializerOf(FrellAction) as RecordSerializer<FrellAction>;
+const actionSerializer = new ActionSerializer(ownActionSerializer.info, ownActionSerializer.type);
+
 /** Asks the other side for one action; `app` is the app addressed, or the app that asks. */
 export class RequestMessage extends defineRecord('REQUEST', {
   app: field(StringSerializer),
   correlationId: field(StringSerializer),
-  action: field(FrellAction),
+  action: field(actionSerializer),
 }) {
   static of(app: FrellAppType, correlationId: string, action: FrellAction): RequestMessage {
     return new RequestMessage({ app: app.appId, correlationId, action });

@@ -94,6 +94,29 @@ describe('an action carrying one token key', () => {
   });
 });
 
+describe('masked texts of actions shown again', () => {
+  it('show each action as its own payload says, however often it and others of its type were shown', () => {
+    const withToken = (token: string) =>
+      FrellAction.of(
+        FrellActionType.Init,
+        false,
+        sharedJson.parseTree(`{"authToken":"${token}","n":"${token}"}`) as JsonObject,
+      );
+    const actions = [withToken('t1'), withToken('t2'), FrellAction.of(FrellActionType.Init, false)];
+    const expected = [
+      'FrellAction(type=INIT, foreground=false, payload={"authToken":"****","n":"t1"})',
+      'FrellAction(type=INIT, foreground=false, payload={"authToken":"****","n":"t2"})',
+      'FrellAction(type=INIT, foreground=false, payload={})',
+    ];
+    for (const order of [
+      [0, 1, 2],
+      [2, 1, 0],
+      [1, 0, 2],
+    ])
+      expect(order.map((i) => actions[i]!.maskedText())).toEqual(order.map((i) => expected[i]));
+  });
+});
+
 describe('maskTokensInText', () => {
   it.each([
     ['a quoted value', '{"authToken":"t1","b":1', '{"authToken":"****","b":1'],

@@ -41,13 +41,20 @@ function quotedKey(key: string): string {
 
 /** Shorter values are quoted again each time: comparing costs about as much. */
 const REMEMBERED_FROM = 48;
-// The last long values quoted, newest first: a request's line and its answer's carry the same one, often with
-// another line between them.
+// The last long values quoted or met again, latest first: a request's line and its answer's carry the same one,
+// often with another line between them, and a value met again stays ahead of the one-off values in between.
 const remembered: [value: string, quoted: string][] = [];
 
 function quotedValue(value: string): string {
   if (value.length < REMEMBERED_FROM) return quoteText(value);
-  for (const [known, quoted] of remembered) if (known === value) return quoted;
+  const first = remembered[0];
+  if (first !== undefined && first[0] === value) return first[1];
+  const second = remembered[1];
+  if (second !== undefined && second[0] === value) {
+    remembered[1] = first as [string, string];
+    remembered[0] = second;
+    return second[1];
+  }
   const quoted = quoteText(value);
   remembered.unshift([value, quoted]);
   if (remembered.length > 2) remembered.pop();
