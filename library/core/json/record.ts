@@ -304,9 +304,12 @@ export function copyRecord<R extends JsonRecord>(record: R, changes: Readonly<Re
   return new (record.constructor as new (init: unknown) => R)(init);
 }
 
+/** A key no object has: looking it up runs no getter of the class's. */
+const ABSENT: unique symbol = Symbol('absent');
+
 /** A look-up of a member no object has, through `probe`: the engine then gives the probe's prototypes a fast form. */
-function readAbsent(probe: { readonly absent?: unknown }): unknown {
-  return probe.absent;
+function readAbsent(probe: { readonly [ABSENT]?: unknown }): unknown {
+  return probe[ABSENT];
 }
 
 /**
@@ -318,7 +321,7 @@ function readAbsent(probe: { readonly absent?: unknown }): unknown {
 function settleClass(info: RecordInfo, type: object): void {
   if (info.settled === type) return;
   info.settled = type;
-  const probe = Object.create(type) as { readonly absent?: unknown };
+  const probe = Object.create(type) as { readonly [ABSENT]?: unknown };
   for (let i = 0; i < 12; i++) readAbsent(probe);
 }
 
