@@ -177,8 +177,6 @@ export class RecordInfo {
   readonly members: readonly string[];
   /** Indexes of the fields a read must find: neither a default nor nullable. */
   readonly required: readonly number[];
-  /** The class last given its fast form (see settleClass). */
-  settled: object | undefined = undefined;
 
   constructor(
     readonly serialName: string,
@@ -304,36 +302,13 @@ export function copyRecord<R extends JsonRecord>(record: R, changes: Readonly<Re
   return new (record.constructor as new (init: unknown) => R)(init);
 }
 
-/** A key no object has: looking it up runs no getter of the class's. */
-const ABSENT: unique symbol = Symbol('absent');
-
-/** A look-up of a member no object has, through `probe`: the engine then gives the probe's prototypes a fast form. */
-function readAbsent(probe: { readonly [ABSENT]?: unknown }): unknown {
-  return probe[ABSENT];
-}
-
-/**
- * Gives the class `type` a fast form for its own members again. A tool that names classes after defining them
- * (as some transforms do) leaves each one slow, and the engine then keeps giving up on optimising its
- * constructor, which every record read runs. A class looked through as a prototype is made fast: a few looks
- * let the look-up keep notes first.
- */
-function settleClass(info: RecordInfo, type: object): void {
-  if (info.settled === type) return;
-  info.settled = type;
-  const probe = Object.create(type) as { readonly [ABSENT]?: unknown };
-  for (let i = 0; i < 12; i++) readAbsent(probe);
-}
-
 /**
  * A record of class `type` from its members' values in declaration order, undefined for a member left out: the
  * same record as the constructor builds from an init object naming them, without the object and its look-ups,
  * for paths that build many records. The array becomes the record's to use: pass a fresh one.
  */
 export function recordOf<R>(type: abstract new (init: never) => R, values: unknown[]): R {
-  const info = recordInfoOf(type);
-  settleClass(info, type);
-  const fields = info.fields;
+  const fields = recordInfoOf(type).fields;
   for (let i = 0; i < fields.length; i++) {
     const form = (fields[i] as FieldInfo).readOnly;
     const value = values[i];
@@ -349,6 +324,25 @@ export function recordInfoOf(type: object): RecordInfo {
   return info;
 }
 
+/** A key no object has: looking it up runs no getter of the class's. */
+const ABSENT: unique symbol = Symbol('absent');
+
+/** A look-up of a member no object has, through `probe`: the engine then gives the probe's prototypes a fast form. */
+function readAbsent(probe: { readonly [ABSENT]?: unknown }): unknown {
+  return probe[ABSENT];
+}
+
+/**
+ * Gives the class `type` a fast form for its own members again. A tool that names classes after defining them
+ * (as some transforms do) leaves each one slow, and the engine then keeps giving up on optimising its
+ * constructor, which every record read runs. A class looked through as a prototype is made fast: a few looks
+ * let the look-up keep notes first.
+ */
+function settleClass(type: object): void {
+  const probe = Object.create(type) as { readonly [ABSENT]?: unknown };
+  for (let i = 0; i < 12; i++) readAbsent(probe);
+}
+
 export class RecordSerializer<T> implements JsonSerializer<T> {
   readonly nullable = false;
   readonly serialName: string;
@@ -359,7 +353,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     readonly type: new (init: unknown) => T,
   ) {
     this.serialName = info.serialName;
-    settleClass(info, type);
+    settleClass(type);
   }
 
   write(value: T): string {
