@@ -331,6 +331,27 @@ describe('construction, equality and text form', () => {
     expect(sharedJson.decode(Limited, '{"ids":[1,2]}')).toBeInstanceOf(Limited);
   });
 
+  it('leaves a class named after its definition as it was once its records are read', () => {
+    const NamedBase = defineRecord('t.Named', { id: field(LongSerializer), tag: field(StringSerializer) });
+    class Named extends NamedBase {
+      static readonly limit = 3;
+      static {
+        // What a transform that keeps class names writes.
+        Object.defineProperty(this, 'name', { value: 'Renamed', configurable: true });
+      }
+      label(): string {
+        return `${this.tag}#${this.id}`;
+      }
+    }
+    const read = sharedJson.decode(listSerializer(Named), '[{"id":1,"tag":"a"},{"id":2,"tag":"b"}]');
+    expect(read.map((r) => r.label())).toEqual(['a#1', 'b#2']);
+    expect(read[0]).toBeInstanceOf(Named);
+    expect(Object.getPrototypeOf(Named)).toBe(NamedBase);
+    expect(Object.getOwnPropertyNames(Named).sort()).toEqual(['length', 'limit', 'name', 'prototype']);
+    expect([Named.name, Named.limit, Named.serialName]).toEqual(['Renamed', 3, 't.Named']);
+    expect(new Named({ id: 3n, tag: 'c' }).equals(sharedJson.decode(Named, '{"id":3,"tag":"c"}'))).toBe(true);
+  });
+
   it('builds from values by position the record an init object builds, defaults, copies and checks included', () => {
     const tags = ['a'];
     const byPosition = recordOf(Share, [7n, undefined, 3, undefined, tags]);

@@ -324,6 +324,25 @@ export function recordInfoOf(type: object): RecordInfo {
   return info;
 }
 
+/** A key no object has: looking it up runs no getter of the class's. */
+const ABSENT: unique symbol = Symbol('absent');
+
+/** A look-up of a member no object has, through `probe`: the engine then gives the probe's prototypes a fast form. */
+function readAbsent(probe: { readonly [ABSENT]?: unknown }): unknown {
+  return probe[ABSENT];
+}
+
+/**
+ * Gives the class `type` a fast form for its own members again. A tool that names classes after defining them
+ * (as some transforms do) leaves each one slow, and the engine then keeps giving up on optimising its
+ * constructor, which every record read runs. A class looked through as a prototype is made fast: a few looks
+ * let the look-up keep notes first.
+ */
+function settleClass(type: object): void {
+  const probe = Object.create(type) as { readonly [ABSENT]?: unknown };
+  for (let i = 0; i < 12; i++) readAbsent(probe);
+}
+
 export class RecordSerializer<T> implements JsonSerializer<T> {
   readonly nullable = false;
   readonly serialName: string;
@@ -334,6 +353,7 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     readonly type: new (init: unknown) => T,
   ) {
     this.serialName = info.serialName;
+    settleClass(type);
   }
 
   write(value: T): string {
