@@ -1,7 +1,7 @@
 // Files under the content folder, opened and removed without following links: a link planted in the folder
 // (or a linked folder on the way to a key) would otherwise let a page read, overwrite or delete any file of
 // the user's through a cache key.
-import { constants } from 'node:fs';
+import { constants, fstatSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
@@ -70,31 +70,36 @@ export class ContainedFiles {
 
   /**
    * The regular file at `path`, opened for reading; null when there is none (a folder is none). With
-   * `readFirst`, that many bytes are read while the opened file is looked at, and given only if it is a
-   * regular file: a small file then costs no round trip more than its open.
+   * `readFirst`, that many bytes are read once the opened file is known to be a regular file: a small file
+   * then costs one round trip more than its open.
    */
   async openFile(path: string, readFirst: number | null = null): Promise<OpenedFile | null> {
     const handle = this.noFollow === 0 ? await this.openLookedAt(path) : await this.openNoFollow(path);
     if (handle === null) return null;
-    const [looked, read] = await Promise.all([
-      settled(handle.handle.stat()),
-      readFirst === null ? null : settled(readBytes(handle.handle, readFirst)),
-    ]);
-    if (!looked.ok) {
+    let opened: Stats;
+    try {
+      // The opened file's own record, asked of its descriptor: no name is looked up and no data read, so it
+      // is answered at once rather than through a trip to the file-system threads.
+      opened = fstatSync(handle.handle.fd);
+    } catch (error) {
       await closeQuietly(handle.handle);
-      throw looked.error;
+      throw error;
     }
-    const opened = looked.value;
     // Replaced between the two looks (a write of the key, or a link where no flag refuses one): a miss.
     if (!opened.isFile() || (handle.seen !== null && !sameFile(handle.seen, opened))) {
       await handle.handle.close();
       return null;
     }
-    if (read !== null && !read.ok) {
-      await closeQuietly(handle.handle);
-      throw read.error;
+    let bytes: Uint8Array<ArrayBuffer> | null = null;
+    if (readFirst !== null) {
+      try {
+        bytes = await readBytes(handle.handle, readFirst);
+      } catch (error) {
+        await closeQuietly(handle.handle);
+        throw error;
+      }
     }
-    return { handle: handle.handle, size: opened.size, bytes: read?.value ?? null };
+    return { handle: handle.handle, size: opened.size, bytes };
   }
 
   // The folder check runs beside the open, which itself refuses a link.
