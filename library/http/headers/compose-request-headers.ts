@@ -26,7 +26,7 @@ function put(headers: [string, string][], name: string, value: string): void {
  * The headers the transport sends, in order, as the name-value pairs fetch takes: content type, the caller's,
  * then the library's for internal services. No two names are equal in any letter case.
  */
-export function composeRequestHeaderList(source: HeaderSource): [string, string][] {
+export function composeRequestHeaders(source: HeaderSource): [string, string][] {
   const { request, config, user } = source;
   const headers: [string, string][] = [
     ['content-type', request.bodyText !== null ? 'application/json' : 'text/plain'],
@@ -38,9 +38,4 @@ export function composeRequestHeaderList(source: HeaderSource): [string, string]
     if (user !== null) put(headers, 'x-a1', user.envoyAuthToken);
   }
   return headers;
-}
-
-/** The same headers by name, in the same order. */
-export function composeRequestHeaders(source: HeaderSource): Map<string, string> {
-  return new Map(composeRequestHeaderList(source));
 }

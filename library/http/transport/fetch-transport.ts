@@ -1,6 +1,6 @@
 import { RequestAbortError } from '../../core/error/http-error';
 import type { TarvoLogger } from '../../core/log/tarvo-logger';
-import { composeRequestHeaderList } from '../headers/compose-request-headers';
+import { composeRequestHeaders } from '../headers/compose-request-headers';
 import { ServerHttpResponse } from '../request/server-http-response';
 import { FetchBodyReaders } from './body-reader';
 import { composeRequestUrl } from './compose-request-url';
@@ -42,7 +42,7 @@ export async function sendWithFetch(
     const internal = req.endpoint.server.isInternal;
     const init: RequestInit = {
       method: req.endpoint.method.name,
-      headers: composeRequestHeaderList(req),
+      headers: composeRequestHeaders(req),
       signal: attempt.signal,
     };
     const body = bodyOf(req);
