@@ -585,6 +585,23 @@ export class JsonReader {
   }
 
   /**
+   * Steps into the object at `pos` and past its first member when the text there is `opening` (the brace and one
+   * member `key` as compact text writes them) and a comma or the closing brace follows; consumes nothing otherwise.
+   * The reader then stands, path included, where reading that member would have left it.
+   */
+  enterPast(opening: string, key: string): boolean {
+    const text = this.text;
+    const end = this.pos + opening.length;
+    if (end >= text.length || this.depth >= MAX_NESTING_DEPTH) return false;
+    const c = text.charCodeAt(end);
+    if ((c !== COMMA && c !== RBRACE) || !text.startsWith(opening, this.pos)) return false;
+    this.enter();
+    this.markMember(key);
+    this.pos = end;
+    return true;
+  }
+
+  /**
    * Looks ahead through the object that stands next for the member `key` and returns its text value, or null
    * when the object has none. Consumes nothing.
    */
