@@ -343,12 +343,14 @@ export class JsonReader {
 
   /**
    * The index of the slot whose key stands next, consumed with its colon, among the slot `expected` and the few
-   * after it (members are written in declaration order with nulls left out); -1, consuming nothing, for any
-   * other key.
+   * after it (members are written in declaration order with nulls left out), going on from the first slot past
+   * the last (a peer that moves one key to the end, or the front); -1, consuming nothing, for any other key.
    */
   private matchSlotKey(slots: readonly MemberSlot[], expected: number, from: number): number {
-    const end = Math.min(slots.length, expected + KEY_LOOKAHEAD);
-    for (let i = expected; i < end; i++) {
+    const count = slots.length;
+    const looks = Math.min(count, KEY_LOOKAHEAD);
+    for (let n = 0, i = expected; n < looks; n++, i++) {
+      if (i >= count) i = 0;
       const slot = slots[i] as MemberSlot;
       if (slot.keyCodes !== null && this.matchKey(slot.key, slot.keyCodes, from)) return i;
     }
