@@ -318,3 +318,43 @@ function failureOf(run: () => unknown): unknown {
   }
   return null;
 }
+
+describe('record keys in any order', () => {
+  class Five extends defineRecord('t.Five', {
+    a: field(StringSerializer),
+    b: field(LongSerializer),
+    c: field(listSerializer(IntSerializer)),
+    d: field(BooleanSerializer, { default: false }),
+    e: field(StringSerializer, { key: 'e"key' }),
+  }) {}
+
+  /** The record's text form, or the failure: the same for quoted keys as for bare ones, looked up by name. */
+  const outcome = (text: string): string => {
+    try {
+      return String(sharedJson.decode(Five, text));
+    } catch (error) {
+      return error instanceof JsonParseError ? `${error.reason} ${error.path}` : String(error);
+    }
+  };
+  const bare = (text: string) => text.replace(/"([a-z])":/g, '$1:');
+
+  it.each([
+    '{"a":"x","b":1,"c":[2],"d":true,"e\\"key":"y"}',
+    '{"e\\"key":"y","d":true,"c":[2],"b":1,"a":"x"}',
+    '{"b":1,"c":[2],"d":true,"e\\"key":"y","a":"x"}',
+    '{"d":true,"e\\"key":"y","a":"x","b":1,"c":[2]}',
+    '{"c":[2],"z":0,"a":"x","e\\"key":"y","b":1}',
+    '{"a":"x","a":"w","e\\"key":"y","b":1,"c":[2],"b":3}',
+    '{"c":[2],"e\\"key":"y","b":1,"b":"no"}',
+    '{"c":[2],"a":"x","d":null,"c":[1,"x"],"e\\"key":"y","b":1}',
+  ])('%s', (text) => {
+    expect(outcome(text)).not.toBe('');
+    expect(outcome(text)).toBe(outcome(bare(text)));
+  });
+
+  it('reads a key that moved to the end as the one it names', () => {
+    expect(outcome('{"b":1,"c":[2],"d":true,"e\\"key":"y","a":"x"}')).toBe(
+      'Five(a=x, b=1, c=[2], d=true, e=y)',
+    );
+  });
+});

@@ -343,12 +343,14 @@ export class JsonReader {
 
   /**
    * The index of the slot whose key stands next, consumed with its colon, among the slot `expected` and the few
-   * after it (members are written in declaration order with nulls left out); -1, consuming nothing, for any
-   * other key.
+   * after it (members are written in declaration order with nulls left out), going on from the first slot past
+   * the last (a peer that moves one key to the end, or the front); -1, consuming nothing, for any other key.
    */
   private matchSlotKey(slots: readonly MemberSlot[], expected: number, from: number): number {
-    const end = Math.min(slots.length, expected + KEY_LOOKAHEAD);
-    for (let i = expected; i < end; i++) {
+    const count = slots.length;
+    const looks = Math.min(count, KEY_LOOKAHEAD);
+    for (let n = 0, i = expected; n < looks; n++, i++) {
+      if (i >= count) i = 0;
       const slot = slots[i] as MemberSlot;
       if (slot.keyCodes !== null && this.matchKey(slot.key, slot.keyCodes, from)) return i;
     }
@@ -582,6 +584,23 @@ export class JsonReader {
     } else {
       this.readBare('a value');
     }
+  }
+
+  /**
+   * Steps into the object at `pos` and past its first member when the text there is `opening` (the brace and one
+   * member `key` as compact text writes them) and a comma or the closing brace follows; consumes nothing otherwise.
+   * The reader then stands, path included, where reading that member would have left it.
+   */
+  enterPast(opening: string, key: string): boolean {
+    const text = this.text;
+    const end = this.pos + opening.length;
+    if (end >= text.length || this.depth >= MAX_NESTING_DEPTH) return false;
+    const c = text.charCodeAt(end);
+    if ((c !== COMMA && c !== RBRACE) || !text.startsWith(opening, this.pos)) return false;
+    this.enter();
+    this.markMember(key);
+    this.pos = end;
+    return true;
   }
 
   /**

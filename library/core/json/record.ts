@@ -376,14 +376,23 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
   }
 
   read(reader: JsonReader): T {
+    reader.beginObject();
+    return this.readMembersOf(reader, true);
+  }
+
+  /** Reads the rest of a record whose opening brace and first member, one no element takes, were read. */
+  readPastFirst(reader: JsonReader): T {
+    return this.readMembersOf(reader, false);
+  }
+
+  private readMembersOf(reader: JsonReader, first: boolean): T {
     const info = this.info;
     const fields = info.fields;
     const count = fields.length;
     const values = new Array<unknown>(count);
-    reader.beginObject();
     // The reader reads primitive elements itself and stops at each other one.
     for (
-      let index = reader.readMembers(fields, info.indexByKey, values, true, 0);
+      let index = reader.readMembers(fields, info.indexByKey, values, first, 0);
       index >= 0;
       index = reader.readMembers(fields, info.indexByKey, values, false, index + 1)
     ) {

@@ -85,6 +85,46 @@ describe('sealed families', () => {
     expect(() => sharedJson.encode(Message, new Clash({ type: 'x' }))).toThrow(JsonEncodeError);
   });
 
+  describe('a value opening with its discriminator as written reads as one opening with a blank first', () => {
+    class Request extends defineRecord('REQUEST', { id: field(StringSerializer) }) {}
+    class Clash extends defineRecord('CLASH', { type: field(StringSerializer) }) {}
+    class Empty extends defineRecord('EMPTY', {}) {}
+    const Message = defineSealed('t.Message', [Request, Clash, Empty]);
+
+    /** The value's text form, or the failure; offsets past the opening brace less `shift`. */
+    const outcome = (text: string, shift = 0): string => {
+      try {
+        return String(sharedJson.decode(Message, text));
+      } catch (error) {
+        if (!(error instanceof JsonParseError)) return String(error);
+        return `${error.reason} at ${error.offset === 0 ? 0 : error.offset - shift} ${error.path}`;
+      }
+    };
+
+    it.each([
+      ['an element after it', '{"type":"REQUEST","id":"r1"}', 'REQUEST(id=r1)'],
+      ['nothing after it', '{"type":"EMPTY"}', 'EMPTY()'],
+      ['the discriminator again', '{"type":"REQUEST","id":"r1","type":"EMPTY"}', 'REQUEST(id=r1)'],
+      ['a variant whose element has its key', '{"type":"CLASH"}', 'CLASH(type=CLASH)'],
+      [
+        'a missing element',
+        '{"type":"REQUEST"}',
+        "MissingFieldError: Field 'id' is required for type with serial name 'REQUEST', but it was missing at path: $",
+      ],
+      ['a trailing comma', '{"type":"REQUEST",}', 'Trailing comma before the closing brace at 18 $.type'],
+      ['no comma after it', '{"type":"REQUEST"x}', "Expected ',' or '}' but found 'x' at 17 $.type"],
+      [
+        'a longer name',
+        '{"type":"REQUESTS","id":"r1"}',
+        "Unknown class discriminator 'REQUESTS' for t.Message at 0 $",
+      ],
+    ])('%s', (_, text, expected) => {
+      expect(outcome(text)).toBe(expected);
+      // Not the written form: the full look-up reads it.
+      expect(outcome(text.replace('{', '{ '), 1)).toBe(expected);
+    });
+  });
+
   it('a plain record carries no discriminator', () => {
     expect(sharedJson.encode(DriveCacheCleared, new DriveCacheCleared({ userId: 'u', driveId: 1n }))).toBe(
       '{"userId":"u","driveId":1}',

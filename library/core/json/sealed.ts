@@ -3,7 +3,7 @@
 
 import { JsonEncodeError } from './errors';
 import type { JsonReader } from './json-reader';
-import { recordInfoOf, type RecordSerializer } from './record';
+import { RecordSerializer, recordInfoOf } from './record';
 import { serializerOf, type JsonSerializer, type RecordType } from './serializer';
 
 /** The key that names the variant unless the family declares its own. */
@@ -39,6 +39,11 @@ export function defineSealed<const V extends readonly RecordType<object>[]>(
     byName.set(info.serialName, variant);
     byType.set(type, variant);
   }
+  // Values as this family writes them open with the discriminator: such a one names its variant by its opening,
+  // and the variant's record reads on from there. A record element or an escape there leaves the full look-up.
+  const writtenForms = [...byName.values()].filter(
+    (v) => !v.clashes && !v.prefix.includes('\\') && v.serializer instanceof RecordSerializer,
+  );
 
   const variantOf = (value: object): Variant | undefined =>
     byType.get(value.constructor) ??
@@ -60,6 +65,11 @@ export function defineSealed<const V extends readonly RecordType<object>[]>(
     },
     read(reader: JsonReader): InstanceOf<V[number]> {
       const start = reader.tokenStart();
+      for (let i = 0; i < writtenForms.length; i++) {
+        const variant = writtenForms[i] as Variant;
+        if (reader.enterPast(variant.prefix, key))
+          return variant.serializer.readPastFirst(reader) as InstanceOf<V[number]>;
+      }
       const name = reader.findMemberText(key);
       if (name === null)
         return reader.fail(`Class discriminator '${key}' of ${serialName} is missing`, start);

@@ -54,6 +54,32 @@ describe('records that repeat long values', () => {
   });
 });
 
+describe('records that repeat short values and messages', () => {
+  it('write each as the general path does, whichever came before and past as many messages as are remembered', () => {
+    const lines: [message: string, value: string][] = [
+      ['router.req', 'Calendar'],
+      ['router.req', 'c-1'],
+      ['transport.send', 'Calendar'],
+      ['router.req.ok', 'c-1'],
+      ['router.req.ok', 'Calendar'],
+      ['m"\\\n', 'v"\ud800'],
+      ['m"\\\n', 'c-2'],
+      ...Array.from({ length: 300 }, (_, i): [string, string] => [
+        `step ${i}\t`,
+        i % 3 === 0 ? 'c-1' : `v${i}`,
+      ]),
+      ['router.req', 'v"\ud800'],
+      ['x'.repeat(60), 'Calendar'],
+    ];
+    for (const [message, value] of [...lines, ...lines]) {
+      const attributes = new Map([['val', value]]);
+      expect(encodeLogRecordWithMessage('logM', message, attributes)).toBe(
+        encodeLogRecord(new Map([['logM', message], ...attributes])),
+      );
+    }
+  });
+});
+
 describe('records whose keys repeat', () => {
   it('write every key as the general path does, for keys seen before and past as many as are remembered', () => {
     const keys = [

@@ -21,42 +21,68 @@ export function encodeLogRecordWithMessage(
     for (const [key, value] of attributes) record.set(key, value);
     return encodeLogRecord(record);
   }
-  let out = '{' + quotedKey(messageKey) + ':' + quoteText(message);
+  let out = '{' + quotedKey(messageKey) + ':' + quotedMessage(message);
   for (const [key, value] of attributes) out += ',' + quotedKey(key) + ':' + quotedValue(value);
   return out + '}';
 }
 
-/** Keys come from a short list of names, so each is quoted once; a table this large is no list of names. */
-const KEYS_KEPT = 256;
-const quotedKeys = new Map<string, string>();
+/** Keys and most messages come from short lists of names, so each is quoted once; a table this large is no list. */
+const NAMES_KEPT = 256;
 
-function quotedKey(key: string): string {
-  let quoted = quotedKeys.get(key);
-  if (quoted === undefined) {
-    quoted = quoteText(key);
-    if (quotedKeys.size < KEYS_KEPT) quotedKeys.set(key, quoted);
+class QuotedNames {
+  private readonly quoted = new Map<string, string>();
+
+  of(name: string): string {
+    let quoted = this.quoted.get(name);
+    if (quoted === undefined) {
+      quoted = quoteText(name);
+      if (this.quoted.size < NAMES_KEPT) this.quoted.set(name, quoted);
+    }
+    return quoted;
   }
-  return quoted;
 }
 
-/** Shorter values are quoted again each time: comparing costs about as much. */
-const REMEMBERED_FROM = 48;
-// The last long values quoted or met again, latest first: a request's line and its answer's carry the same one,
-// often with another line between them, and a value met again stays ahead of the one-off values in between.
-const remembered: [value: string, quoted: string][] = [];
+const quotedKeys = new QuotedNames();
+const quotedMessages = new QuotedNames();
+
+function quotedKey(key: string): string {
+  return quotedKeys.of(key);
+}
+
+/** A message made of other values (an error's text, say) is no name: a long one is quoted each time. */
+function quotedMessage(message: string): string {
+  return message.length < LONG_FROM ? quotedMessages.of(message) : quoteText(message);
+}
+
+/**
+ * The last two values quoted or met again, latest first. A request's lines carry the same values, often with
+ * another line between them, and a value met again stays ahead of the one-off values in between.
+ */
+class RecentQuotes {
+  private latest: [value: string, quoted: string] | undefined;
+  private before: [value: string, quoted: string] | undefined;
+
+  of(value: string): string {
+    const latest = this.latest;
+    if (latest !== undefined && latest[0] === value) return latest[1];
+    const before = this.before;
+    if (before !== undefined && before[0] === value) {
+      this.before = latest;
+      this.latest = before;
+      return before[1];
+    }
+    const quoted = quoteText(value);
+    this.before = latest;
+    this.latest = [value, quoted];
+    return quoted;
+  }
+}
+
+/** Long values (a request's action) and short ones (its app and id) come back apart, so each kind has its own. */
+const LONG_FROM = 48;
+const recentLong = new RecentQuotes();
+const recentShort = new RecentQuotes();
 
 function quotedValue(value: string): string {
-  if (value.length < REMEMBERED_FROM) return quoteText(value);
-  const first = remembered[0];
-  if (first !== undefined && first[0] === value) return first[1];
-  const second = remembered[1];
-  if (second !== undefined && second[0] === value) {
-    remembered[1] = first as [string, string];
-    remembered[0] = second;
-    return second[1];
-  }
-  const quoted = quoteText(value);
-  remembered.unshift([value, quoted]);
-  if (remembered.length > 2) remembered.pop();
-  return quoted;
+  return value.length < LONG_FROM ? recentShort.of(value) : recentLong.of(value);
 }
