@@ -783,6 +783,25 @@ export class JsonReader {
   /** An integer inside [min, max] (32, 16 or 8 bits), by the same rule as readLong. */
   readInt(min: number, max: number, kind: string): number {
     const start = this.tokenStart();
+    // Up to nine digits that end the token, the common case, are summed in place; any other form is scanned
+    // again below.
+    const text = this.text;
+    const length = text.length;
+    const negative = start < length && text.charCodeAt(start) === MINUS;
+    const digitsStart = negative ? start + 1 : start;
+    let p = digitsStart;
+    let short = 0;
+    for (const shortEnd = Math.min(length, digitsStart + 9); p < shortEnd; p++) {
+      const d = text.charCodeAt(p) - ZERO;
+      if (d < 0 || d > 9) break;
+      short = (short * 10 + d) | 0;
+    }
+    if (p !== digitsStart && (p >= length || isDelimiter(text.charCodeAt(p)))) {
+      const v = negative ? -short : short;
+      this.pos = p;
+      if (v < min || v > max) this.failRange(start, kind);
+      return v === 0 ? 0 : v;
+    }
     const end = this.scanPlainInteger(start);
     if (end >= 0 && this.plainTailDigits <= 6) {
       const magnitude = this.plainHead * (POWERS_OF_TEN[this.plainTailDigits] as number) + this.plainTail;
