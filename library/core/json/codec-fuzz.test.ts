@@ -503,3 +503,87 @@ describe('number spellings', () => {
     }
   });
 });
+
+describe('member keys', () => {
+  // Declared keys of one length and first character, prefixes of each other, and an empty one.
+  class Near extends defineRecord('test.fuzz.Near', {
+    id: field(nullable(LongSerializer)),
+    ix: field(nullable(LongSerializer)),
+    idx: field(nullable(IntSerializer)),
+    name: field(nullable(StringSerializer)),
+    nbme: field(nullable(StringSerializer)),
+    names: field(nullable(StringSerializer)),
+    a: field(nullable(BooleanSerializer)),
+    none: field(nullable(IntSerializer), { key: '' }),
+  }) {}
+
+  const VALUES: Readonly<Record<string, readonly string[]>> = {
+    id: ['1', '-9223372036854775808', '9007199254740993', 'null'],
+    ix: ['0', '123456789012', 'null'],
+    idx: ['7', '-2147483648', 'null'],
+    name: ['"n"', '""', 'null'],
+    nbme: ['"m"', 'null'],
+    names: ['"s"', 'null'],
+    a: ['true', 'false', 'null'],
+    '': ['3', 'null'],
+  };
+  // Keys one look away from a declared one: another first, middle or last character, one more or one less.
+  const OTHERS = [
+    'i',
+    'd',
+    'iy',
+    'jd',
+    'iD',
+    'idy',
+    'ids',
+    'nam',
+    'namex',
+    'nbm',
+    'nbmf',
+    'namef',
+    'b',
+    'aa',
+    ' ',
+  ];
+  const ANY = ['1', '"x"', 'true', 'null', '[1,{"id":2}]', '{"id":"x","":1}'];
+
+  /** Compact members in any order, declared keys and near ones mixed, sometimes spaced around the colon. */
+  function nearText(g: Generator): string {
+    const members: string[] = [];
+    for (let n = g.below(9); n > 0; n--) {
+      const declared = g.below(3) > 0;
+      const key = declared ? g.pick(Object.keys(VALUES)) : g.pick(OTHERS);
+      const value = declared && g.below(8) > 0 ? g.pick(VALUES[key] as readonly string[]) : g.pick(ANY);
+      const colon = g.pick([':', ':', ':', ' :', ': ', '\n:']);
+      // A bare key is read as its text; one with no characters stays quoted.
+      const written = key !== '' && !key.includes(' ') && g.below(8) === 0 ? key : `"${key}"`;
+      members.push(g.pick(['', '', '', ' ']) + written + colon + value);
+    }
+    const text = `{${members.join(',')}}`;
+    // A text cut short ends inside a key as often as anywhere.
+    return g.below(6) === 0 ? text.slice(0, g.below(text.length)) : text;
+  }
+
+  /** The same text with every key's first character escaped: those keys are read, then looked up. */
+  function escapedKeys(text: string): string {
+    return text.replace(/([{,] ?)"([^"\\])/g, (_, before: string, c: string) => {
+      return `${before}"\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    });
+  }
+
+  it('read keys matched in place as keys looked up', () => {
+    const near = sharedJson.serializer(Near);
+    const g = generator(9);
+    for (let i = 0; i < CASES * 10; i++) {
+      const text = nearText(g);
+      const slow = escapedKeys(text);
+      const [fast, looked] = [outcome(near, text), outcome(near, slow)];
+      if ('value' in looked) {
+        expect('value' in fast && fast.value.equals(looked.value), `${text}\n${slow}`).toBe(true);
+      } else {
+        expect('error' in fast, `${text}\n${slow}`).toBe(true);
+        if ('error' in fast) expect(reasonOf(fast.error), `${text}\n${slow}`).toBe(reasonOf(looked.error));
+      }
+    }
+  });
+});

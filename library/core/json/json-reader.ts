@@ -386,14 +386,17 @@ export class JsonReader {
     // A key of another length has no quotation mark where this one closes, and most others differ in their
     // first character: two looks turn most other keys away before the full compare.
     if (text.charCodeAt(p + n - 2) !== QUOTE || text.charCodeAt(p + 1) !== codes[1]) return false;
-    let i = from;
-    while (i < n && text.charCodeAt(p + i) === codes[i]) i++;
-    if (i === n) {
+    // Those two looks stand for themselves: the rest of the key is compared, then the quotation mark before it
+    // where it was not seen yet.
+    const close = n - 2;
+    let i = 2;
+    while (i < close && text.charCodeAt(p + i) === codes[i]) i++;
+    if (i < close || (from === 0 && text.charCodeAt(p) !== QUOTE)) return false;
+    if (text.charCodeAt(p + n - 1) === COLON) {
       this.pos = p + n;
       this.markMember(key);
       return true;
     }
-    if (i < n - 1) return false;
     // The quoted key stands there, but whitespace comes before its colon.
     this.pos = p + n - 1;
     this.markMember(key);
@@ -740,11 +743,33 @@ export class JsonReader {
   /** A signed 64-bit integer, exact over the whole range, exponent forms included. */
   readLong(): bigint {
     const start = this.tokenStart();
-    const end = this.scanPlainInteger(start);
-    if (end >= 0) {
-      const negative = this.plainNegative;
-      const head = this.plainHead;
-      if (this.plainTailDigits === 0) {
+    // scanPlainInteger's scan written out here, its figures in locals: replies hold many 64-bit ids, and the
+    // call and the fields it fills cost them about a tenth.
+    const text = this.text;
+    const length = text.length;
+    const negative = start < length && text.charCodeAt(start) === MINUS;
+    const digitsStart = negative ? start + 1 : start;
+    let end = digitsStart;
+    let head = 0;
+    for (const headEnd = Math.min(length, digitsStart + 9); end < headEnd; end++) {
+      const d = text.charCodeAt(end) - ZERO;
+      if (d < 0 || d > 9) break;
+      head = (head * 10 + d) | 0;
+    }
+    let tail = 0;
+    const tailStart = end;
+    if (end - digitsStart === 9) {
+      // A 20th digit only shows that the value is too long.
+      for (const tailEnd = Math.min(length, end + 11); end < tailEnd; end++) {
+        const d = text.charCodeAt(end) - ZERO;
+        if (d < 0 || d > 9) break;
+        tail = tail * 10 + d;
+      }
+    }
+    const count = end - digitsStart;
+    if (count !== 0 && count <= 19 && (end >= length || isDelimiter(text.charCodeAt(end)))) {
+      const tailDigits = end - tailStart;
+      if (tailDigits === 0) {
         // Below 10^9, so the low half holds it as two's complement and the high half is its sign: the slot makes
         // the bigint quicker than BigInt(number) does.
         int64Halves[LOW_HALF] = negative ? -head >>> 0 : head;
@@ -754,12 +779,11 @@ export class JsonReader {
       }
       // head * 10^k + tail, split into 32-bit halves by exact double arithmetic: the engine turns the 64-bit
       // slot into a bigint far quicker than it parses digits or converts a large double.
-      const scale = POWERS_OF_TEN[this.plainTailDigits] as number;
+      const scale = POWERS_OF_TEN[tailDigits] as number;
       const headTop = Math.floor(head / TWO_16);
       const upper = headTop * scale;
       const upperWord = Math.floor(upper / TWO_16);
-      const lower =
-        (upper - upperWord * TWO_16) * TWO_16 + (head - headTop * TWO_16) * scale + this.plainTail;
+      const lower = (upper - upperWord * TWO_16) * TWO_16 + (head - headTop * TWO_16) * scale + tail;
       const carry = Math.floor(lower / TWO_32);
       const highWord = upperWord + carry;
       // From 2^63 on the value is out of range (or is -2^63): the exact path decides.
@@ -778,6 +802,25 @@ export class JsonReader {
   /** An integer inside [min, max] (32, 16 or 8 bits), by the same rule as readLong. */
   readInt(min: number, max: number, kind: string): number {
     const start = this.tokenStart();
+    // Up to nine digits that end the token, the common case, are summed in place; any other form is scanned
+    // again below.
+    const text = this.text;
+    const length = text.length;
+    const negative = start < length && text.charCodeAt(start) === MINUS;
+    const digitsStart = negative ? start + 1 : start;
+    let p = digitsStart;
+    let short = 0;
+    for (const shortEnd = Math.min(length, digitsStart + 9); p < shortEnd; p++) {
+      const d = text.charCodeAt(p) - ZERO;
+      if (d < 0 || d > 9) break;
+      short = (short * 10 + d) | 0;
+    }
+    if (p !== digitsStart && (p >= length || isDelimiter(text.charCodeAt(p)))) {
+      const v = negative ? -short : short;
+      this.pos = p;
+      if (v < min || v > max) this.failRange(start, kind);
+      return v === 0 ? 0 : v;
+    }
     const end = this.scanPlainInteger(start);
     if (end >= 0 && this.plainTailDigits <= 6) {
       const magnitude = this.plainHead * (POWERS_OF_TEN[this.plainTailDigits] as number) + this.plainTail;
