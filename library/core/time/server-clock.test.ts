@@ -77,13 +77,23 @@ describe('ServerClock', () => {
     ['1 s later: ignored', 1_000, NOV_6_1994],
     ['4999 ms later: ignored', 4_999, NOV_6_1994],
     ['5000 ms later: taken', 5_000, NOV_6_1994 + 60_000],
-  ])('a second Date %s', (_, after, server) => {
+  ])('a second Date %s, as it says beforehand', (_, after, server) => {
     const clocks = new FakeClocks();
     const clock = new ServerClockImpl(clocks);
+    expect(clock.takesSyncNow()).toBe(true);
     clock.syncFromDateHeader('Sun, 06 Nov 1994 08:49:37 GMT');
     clocks.advance(after);
+    const says = clock.takesSyncNow();
     clock.syncFromDateHeader('Sun, 06 Nov 1994 08:50:37 GMT');
     expect(clock.lastSyncTime!.serverTimeMs).toBe(BigInt(server));
+    expect(says).toBe(server !== NOV_6_1994);
+  });
+
+  it('still takes a Date after a malformed first one', () => {
+    const clocks = new FakeClocks();
+    const clock = new ServerClockImpl(clocks);
+    expect(() => clock.syncFromDateHeader('yesterday')).toThrow(DateTimeParseError);
+    expect(clock.takesSyncNow()).toBe(true);
   });
 
   it('keeps its offset on a malformed Date and does not restart the interval', () => {

@@ -61,6 +61,13 @@ export class ServerClockImpl {
     return this.lastSync;
   }
 
+  /** Whether `syncFromDateHeader` would take a header now: a reply needs no header read when it would not. */
+  takesSyncNow(): boolean {
+    return (
+      this.lastSync === null || this.clocks.monotonicMs() - this.lastSyncMonotonicMs >= MIN_SYNC_INTERVAL_MS
+    );
+  }
+
   /** Takes the header's time unless one was taken within the last 5000 ms; a malformed text throws. */
   syncFromDateHeader(text: string): void {
     const local = this.clocks.wallMs();

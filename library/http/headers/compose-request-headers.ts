@@ -10,16 +10,21 @@ export interface HeaderSource {
   readonly user: UserIdentity | null;
 }
 
+/** The pairs in order, with each name lower-cased once beside them for the comparisons. */
+interface HeaderPairs {
+  readonly pairs: [string, string][];
+  readonly lowerNames: string[];
+}
+
 /** Sets `name`, replacing an entry of the same name in any letter case, in that entry's place. */
-function put(headers: [string, string][], name: string, value: string): void {
-  const lower = name.toLowerCase();
-  for (let i = 0; i < headers.length; i++) {
-    if (headers[i]![0].toLowerCase() === lower) {
-      headers[i] = [name, value];
-      return;
-    }
+function put(headers: HeaderPairs, name: string, lower: string, value: string): void {
+  const at = headers.lowerNames.indexOf(lower);
+  if (at >= 0) {
+    headers.pairs[at] = [name, value];
+    return;
   }
-  headers.push([name, value]);
+  headers.pairs.push([name, value]);
+  headers.lowerNames.push(lower);
 }
 
 /**
@@ -28,14 +33,15 @@ function put(headers: [string, string][], name: string, value: string): void {
  */
 export function composeRequestHeaders(source: HeaderSource): [string, string][] {
   const { request, config, user } = source;
-  const headers: [string, string][] = [
-    ['content-type', request.bodyText !== null ? 'application/json' : 'text/plain'],
-  ];
-  for (const [name, value] of request.headers) put(headers, name, value);
+  const headers: HeaderPairs = {
+    pairs: [['content-type', request.bodyText !== null ? 'application/json' : 'text/plain']],
+    lowerNames: ['content-type'],
+  };
+  for (const [name, value] of request.headers) put(headers, name, name.toLowerCase(), value);
   if (request.endpoint.server.isInternal) {
-    put(headers, 'x-user-agent', config.userAgent);
-    put(headers, 'X-reqId', request.crid);
-    if (user !== null) put(headers, 'x-a1', user.envoyAuthToken);
+    put(headers, 'x-user-agent', 'x-user-agent', config.userAgent);
+    put(headers, 'X-reqId', 'x-reqid', request.crid);
+    if (user !== null) put(headers, 'x-a1', 'x-a1', user.envoyAuthToken);
   }
-  return headers;
+  return headers.pairs;
 }

@@ -47,6 +47,31 @@ function sameNames(values: ReadonlyMap<string, string>, names: ReadonlySet<strin
   return true;
 }
 
+// The last local test base and the last joined URL of the library's services, kept: a run of requests to one
+// endpoint then carries one URL text, which later steps compare and look up without reading it through.
+let localPort = Number.NaN;
+let localBase = '';
+let joinedBase: string | null = null;
+let joinedPath: string | null = null;
+let joinedUrl = '';
+
+function localBaseUrl(port: number): string {
+  if (port !== localPort) {
+    localBase = `http://127.0.0.1:${port}`;
+    localPort = port;
+  }
+  return localBase;
+}
+
+function joined(base: string, path: string): string {
+  if (base !== joinedBase || path !== joinedPath) {
+    joinedUrl = base + path;
+    joinedBase = base;
+    joinedPath = path;
+  }
+  return joinedUrl;
+}
+
 function baseUrl(request: RoutedRequest, config: RoutingConfig): string {
   const { endpoint } = request;
   const user = request.user ?? config.user;
@@ -58,7 +83,7 @@ function baseUrl(request: RoutedRequest, config: RoutingConfig): string {
       'testConfig',
       'a local test port cannot be used when AppEnv is prod',
     );
-    return `http://127.0.0.1:${port}`;
+    return localBaseUrl(port);
   }
   const server = endpoint.server;
   if (endpoint.useCentralUrl) return config.urlConfig().centralUrl();
@@ -94,7 +119,8 @@ export function evaluateRequestUrl(request: RoutedRequest, config: RoutingConfig
       'pathVariables',
       `Invalid path variables. Required: ${setText(endpoint.pathVariables)}, Provided: ${setText(request.pathVariables.keys())} for endpoint path: ${endpoint.path}`,
     );
-  if (endpoint.pathVariables.size === 0) return base + endpoint.path;
+  // An external link's path is the whole URL (its base is empty), and a signed one is not kept.
+  if (endpoint.pathVariables.size === 0) return base === '' ? endpoint.path : joined(base, endpoint.path);
   // One pass, values inserted literally: the caller owns their escaping, and a value that itself reads like
   // "{name}" is not substituted again.
   const path = endpoint.path.replace(

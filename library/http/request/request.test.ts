@@ -203,6 +203,32 @@ describe('URL evaluation', () => {
     expect(urlOf(e, setUp)).toBe(url);
   });
 
+  it('gives each request its own URL when bases, paths and ports alternate', () => {
+    const cases: [ServerEndpoint, (b: ServerHttpRequestBuilder) => unknown, string][] = [
+      [endpoint('/tv/x', BackendServer.tarvo), (b) => b.cluster(cluster('eu')), 'https://tarvo.eu.test/tv/x'],
+      [
+        endpoint('/tv/x', BackendServer.tarvo),
+        (b) => b.cluster(cluster('central')),
+        'https://tarvo.central.test/tv/x',
+      ],
+      [
+        endpoint('/tv/y', BackendServer.tarvo),
+        (b) => b.cluster(cluster('central')),
+        'https://tarvo.central.test/tv/y',
+      ],
+      [endpoint('/g', BackendServer.gateway, { port: 8123 }), () => undefined, 'http://127.0.0.1:8123/g'],
+      [endpoint('/g', BackendServer.gateway, { port: 8124 }), () => undefined, 'http://127.0.0.1:8124/g'],
+      [endpoint('/h', BackendServer.gateway, { port: 8124 }), () => undefined, 'http://127.0.0.1:8124/h'],
+      [
+        endpoint('https://s3.example/k?sig=1', BackendServer.s3),
+        () => undefined,
+        'https://s3.example/k?sig=1',
+      ],
+    ];
+    const order = [0, 0, 1, 2, 1, 3, 4, 3, 5, 4, 6, 0, 6, 5];
+    expect(order.map((i) => urlOf(cases[i]![0], cases[i]![1]))).toEqual(order.map((i) => cases[i]![2]));
+  });
+
   it('routes a request without user as the client fallback user', () => {
     expect(
       urlOf(

@@ -36,15 +36,17 @@ function copyOf<K, V>(map: ReadonlyMap<K, V>): Map<K, V> {
 }
 
 /** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */
+type OwnMaps = { -readonly [K in 'queryParams' | 'pathVariables' | 'headers']: ServerHttpRequestFields[K] };
+
 export class ServerHttpRequest extends withFields<ServerHttpRequestFields>() {
   constructor(fields: ServerHttpRequestFields) {
-    // Copies, so a caller's later change to its maps never reaches the request.
-    super({
-      ...fields,
-      queryParams: copyOf(fields.queryParams),
-      pathVariables: copyOf(fields.pathVariables),
-      headers: copyOf(fields.headers),
-    });
+    super(fields);
+    // Copies, so a caller's later change to its maps never reaches the request; set in the places the fields
+    // took, without a spread copy of every field first.
+    const own = this as OwnMaps;
+    own.queryParams = copyOf(fields.queryParams);
+    own.pathVariables = copyOf(fields.pathVariables);
+    own.headers = copyOf(fields.headers);
     Object.freeze(this);
   }
 

@@ -18,7 +18,11 @@ export interface HttpClientDeps {
   /** Deadlines run on the monotonic clock. */
   readonly clocks: Clocks;
   readonly sleep: (ms: number) => Promise<void>;
-  readonly serverClock: { syncFromDateHeader(text: string): void };
+  readonly serverClock: {
+    syncFromDateHeader(text: string): void;
+    /** False when a header given now would be ignored; absent, every reply's header is given. */
+    takesSyncNow?(): boolean;
+  };
   readonly metrics: () => HttpMetricsRecorder | null;
   /** A uniform integer in [min, max), for log sampling. */
   readonly randomInt: (min: number, max: number) => number;

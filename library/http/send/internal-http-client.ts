@@ -42,6 +42,22 @@ function asHttpError(failure: unknown, crid: string): HttpError {
   return failure instanceof HttpError ? failure : HttpError.fromLocalErr(failure, crid);
 }
 
+// The last line's URL text for the library's services, kept: a run of requests to one URL writes the same text
+// each time. External links (signed, often used once) are not kept.
+let lineMethod = '';
+let lineUrl: string | null = null;
+let lineText = '';
+
+function urlLineText(method: string, url: string, internal: boolean): string {
+  if (!internal) return `${method} ${urlForText(url, false)}`;
+  if (url !== lineUrl || method !== lineMethod) {
+    lineText = `${method} ${url}`;
+    lineMethod = method;
+    lineUrl = url;
+  }
+  return lineText;
+}
+
 /** What one send call keeps between its steps. */
 interface SendState {
   req: InternalHttpReq;
@@ -76,7 +92,26 @@ export class InternalHttpClient {
       // Without a hook there is nothing to wait for: no extra turn per request.
       if (hooks?.beforeSend) await this.runPreSendHook(state, request);
       state.req.evaluateUrl();
-      state.response = await this.attempts(state, policy);
+      // The attempts run here rather than in a function of their own: one async step fewer per request.
+      const attempts = policy.maxRetries() + 1;
+      const { req } = state;
+      for (state.attemptIndex = 0; state.attemptIndex < attempts; state.attemptIndex++) {
+        try {
+          const response = await this.dispatchRequest(req);
+          if (response.status >= 400) await this.checkResponseStatus(req, response);
+          this.syncServerClock(req, response);
+          state.response = response;
+          break;
+        } catch (attemptFailure) {
+          await this.retryOrThrow(state, policy, attemptFailure);
+        }
+      }
+      if (state.response === null) {
+        // The policy asked for a retry after the last attempt, or allowed none at all.
+        state.attemptIndex = Math.max(0, state.attemptIndex - 1);
+        logger.error('Unreachable Code reached in http.send', state.lastError);
+        throw state.lastError ?? UnreachableHttpError();
+      }
     } catch (error) {
       failure = { error };
       if (isErrorObject(error)) state.lastError = asHttpError(error, state.req.crid);
@@ -103,39 +138,27 @@ export class InternalHttpClient {
     if (result?.adaptedReq) state.req = state.req.withRequest(result.adaptedReq);
   }
 
-  private async attempts(
+  /** After a failed attempt: throws when no retry follows, else waits out the retry's delay. */
+  private async retryOrThrow(
     state: SendState,
     policy: ServerHttpRequest['endpoint']['retry'],
-  ): Promise<ServerHttpResponse> {
-    const attempts = policy.maxRetries() + 1;
+    failure: unknown,
+  ): Promise<void> {
+    if (!isErrorObject(failure)) throw failure;
     const { req } = state;
-    for (state.attemptIndex = 0; state.attemptIndex < attempts; state.attemptIndex++) {
-      try {
-        const response = await this.dispatchRequest(req);
-        if (response.status >= 400) await this.checkResponseStatus(req, response);
-        this.syncServerClock(req, response);
-        return response;
-      } catch (failure) {
-        if (!isErrorObject(failure)) throw failure;
-        const lastError = asHttpError(failure, req.crid);
-        state.lastError = lastError;
-        if (req.request.cancellationHook?.isCancelled()) throw lastError;
-        if (req.remainingMillis <= 0) throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
-        if (!policy.shouldRetry(state.attemptIndex, lastError)) throw lastError;
-        const retryInSec = lastError.serverErr?.retryInSec;
-        const delay = retryInSec != null ? retryInSec * 1000 : policy.delay(state.attemptIndex);
-        this.logRetry(req, lastError, state.attemptIndex, delay);
-        // A wait that would outlast the deadline fails now rather than sleeping into a certain time-out.
-        if (req.remainingMillis <= Math.ceil(delay))
-          throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
-        await this.deps.sleep(Math.ceil(delay));
-        if (req.remainingMillis <= 0) throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
-      }
-    }
-    // The policy asked for a retry after the last attempt, or allowed none at all.
-    state.attemptIndex = Math.max(0, state.attemptIndex - 1);
-    logger.error('Unreachable Code reached in http.send', state.lastError);
-    throw state.lastError ?? UnreachableHttpError();
+    const lastError = asHttpError(failure, req.crid);
+    state.lastError = lastError;
+    if (req.request.cancellationHook?.isCancelled()) throw lastError;
+    if (req.remainingMillis <= 0) throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
+    if (!policy.shouldRetry(state.attemptIndex, lastError)) throw lastError;
+    const retryInSec = lastError.serverErr?.retryInSec;
+    const delay = retryInSec != null ? retryInSec * 1000 : policy.delay(state.attemptIndex);
+    this.logRetry(req, lastError, state.attemptIndex, delay);
+    // A wait that would outlast the deadline fails now rather than sleeping into a certain time-out.
+    if (req.remainingMillis <= Math.ceil(delay))
+      throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
+    await this.deps.sleep(Math.ceil(delay));
+    if (req.remainingMillis <= 0) throw new HttpRequestTimeoutError(req.timeoutMillis, lastError);
   }
 
   /** Progress callbacks and compressed bodies need the request object; everything else goes through fetch. */
@@ -180,11 +203,13 @@ export class InternalHttpClient {
 
   private syncServerClock(req: InternalHttpReq, response: ServerHttpResponse): void {
     if (!req.endpoint.server.isInternal) return;
+    const clock = this.deps.serverClock;
+    if (clock.takesSyncNow?.() === false) return;
     const date = response.header('date');
     if (date === null) return;
     // ErrorUtils.runReportingBug, without a closure for every response.
     try {
-      this.deps.serverClock.syncFromDateHeader(date);
+      clock.syncFromDateHeader(date);
     } catch (error) {
       BugUtil.reportBug(BugType.server_time_parse_fail, error);
     }
@@ -281,9 +306,7 @@ export class InternalHttpClient {
   ): void {
     const { request, endpoint } = req;
     const internal = endpoint.server.isInternal;
-    let line = logger
-      .l(level)
-      .attr(ILogAttr.Url.attr, `${endpoint.method.name} ${urlForText(req.url, internal)}`);
+    let line = logger.l(level).attr(ILogAttr.Url.attr, urlLineText(endpoint.method.name, req.url, internal));
     // Query parameters of external links are signatures: never written.
     if (internal && request.queryParams.size > 0)
       line = line.attr(

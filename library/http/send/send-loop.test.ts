@@ -357,6 +357,29 @@ describe('HttpApi.send against the fake backend', () => {
     expect(dates).toEqual([date.toUTCString()]);
   });
 
+  it.each([
+    ['takes one now: the reply date is given', true, ['yesterday']],
+    ['takes none now: the reply is not read for it', false, []],
+  ])('a server clock that %s', async (_, takes, given) => {
+    backend.route('POST /d', { headers: { date: 'yesterday' } });
+    const seen: string[] = [];
+    const asking = new InternalHttpClient(clientConfig(), {
+      clocks,
+      sleep: clocks.sleep,
+      serverClock: {
+        takesSyncNow: () => takes,
+        syncFromDateHeader: (text) => {
+          seen.push(text);
+          throw new RangeError('bad date');
+        },
+      },
+      metrics: () => recorder,
+    });
+    expect((await asking.send(request(internal('/d')))).status).toBe(200);
+    expect(seen).toEqual(given);
+    expect(logs.withMessage('BugFound').length).toBe(given.length);
+  });
+
   it('counts a malformed Date header and still answers', async () => {
     backend.route('POST /l', { headers: { date: 'yesterday' } });
     const bad = new InternalHttpClient(clientConfig(), {

@@ -20,35 +20,35 @@ export class ResponseTooLargeError extends TarvoError {
   }
 }
 
-/** The decoded bytes of a body, up to a limit. */
-interface BodyPrefix {
-  readonly chunks: Uint8Array<ArrayBuffer>[];
-  /** More bytes followed the limit; the rest was not read. */
-  readonly cut: boolean;
-}
+/** What a read makes of the bytes it got, once the read is over; `cut` when more followed the limit. */
+type Finish<T> = (readers: FetchBodyReaders, chunks: Uint8Array<ArrayBuffer>[], cut: boolean) => T;
 
 /**
  * Reads at most `limit` decoded bytes of the body (after any content coding, so a compressed bomb stops at the
- * limit too), cancelling the rest. The request's remaining deadline bounds the read: on expiry the attempt's
- * controller aborts the body and the read fails as a request time-out.
+ * limit too), cancelling the rest, and gives them to `finish`: the caller's form comes from this one async step.
+ * The request's remaining deadline bounds the read: on expiry the attempt's controller aborts the body and the
+ * read fails as a request time-out.
  */
-async function readPrefix(attempt: FetchAttempt, response: Response, limit: number): Promise<BodyPrefix> {
+async function readPrefix<T>(readers: FetchBodyReaders, limit: number, finish: Finish<T>): Promise<T> {
+  const { attempt, response } = readers;
   if (attempt.isReleased) throw new IllegalStateError(`The body of ${attempt.req.crid} was discarded unread`);
   const chunks: Uint8Array<ArrayBuffer>[] = [];
-  if (response.body === null) return { chunks, cut: false };
+  if (response.body === null) return finish(readers, chunks, false);
   const { body } = response;
+  let cut = false;
   attempt.readStarts();
   try {
     const reader = body.getReader();
     let size = 0;
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return { chunks, cut: false };
+      if (done) break;
       if (size + value.length > limit) {
         chunks.push(value.subarray(0, limit - size));
         // The rest is unwanted; a failure to cancel changes nothing for the caller.
         reader.cancel().catch(() => undefined);
-        return { chunks, cut: true };
+        cut = true;
+        break;
       }
       chunks.push(value);
       size += value.length;
@@ -61,6 +61,7 @@ async function readPrefix(attempt: FetchAttempt, response: Response, limit: numb
   } finally {
     attempt.readEnds();
   }
+  return finish(readers, chunks, cut);
 }
 
 // One call over the whole body with a decoder that keeps a byte-order mark: Node decodes that several times faster
@@ -108,26 +109,40 @@ function tooLarge(req: InternalHttpReq, maxBytes: number): HttpError {
   return HttpError.fromLocalErr(new ResponseTooLargeError(maxBytes), req.crid);
 }
 
+function wholeText(readers: FetchBodyReaders, chunks: Uint8Array<ArrayBuffer>[], cut: boolean): string {
+  return decodeText(readers.whole(chunks, cut));
+}
+
+function wholeBlob(
+  readers: FetchBodyReaders,
+  chunks: Uint8Array<ArrayBuffer>[],
+  cut: boolean,
+): Promise<Blob> | Blob {
+  return blobOf(readers.whole(chunks, cut), readers.response.headers.get('content-type') ?? '');
+}
+
+function errorPrefixText(_: FetchBodyReaders, chunks: Uint8Array<ArrayBuffer>[], cut: boolean): string {
+  const text = decodeText(chunks);
+  return cut ? `${text} [body cut at ${ERROR_BODY_MAX_BYTES} bytes]` : text;
+}
+
 /** The fetch path's body readers for one response. */
 export class FetchBodyReaders implements ResponseBodyReaders {
   constructor(
-    private readonly attempt: FetchAttempt,
-    private readonly response: Response,
+    readonly attempt: FetchAttempt,
+    readonly response: Response,
   ) {}
 
-  async text(): Promise<string> {
-    return decodeText(this.whole(await readPrefix(this.attempt, this.response, this.maxBytes)));
+  text(): Promise<string> {
+    return readPrefix(this, this.maxBytes, wholeText);
   }
 
   async blob(): Promise<Blob> {
-    const chunks = this.whole(await readPrefix(this.attempt, this.response, this.maxBytes));
-    return blobOf(chunks, this.response.headers.get('content-type') ?? '');
+    return readPrefix(this, this.maxBytes, wholeBlob);
   }
 
-  async errorText(): Promise<string> {
-    const { chunks, cut } = await readPrefix(this.attempt, this.response, ERROR_BODY_MAX_BYTES);
-    const text = decodeText(chunks);
-    return cut ? `${text} [body cut at ${ERROR_BODY_MAX_BYTES} bytes]` : text;
+  errorText(): Promise<string> {
+    return readPrefix(this, ERROR_BODY_MAX_BYTES, errorPrefixText);
   }
 
   /** A body already being read, or read, keeps its own deadline and is left as it is. */
@@ -143,7 +158,8 @@ export class FetchBodyReaders implements ResponseBodyReaders {
     return this.attempt.req.request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   }
 
-  private whole({ chunks, cut }: BodyPrefix): Uint8Array<ArrayBuffer>[] {
+  /** All the bytes, or the failure of a body past the request's limit. */
+  whole(chunks: Uint8Array<ArrayBuffer>[], cut: boolean): Uint8Array<ArrayBuffer>[] {
     if (cut) throw tooLarge(this.attempt.req, this.maxBytes);
     return chunks;
   }

@@ -6,16 +6,24 @@ import type { InternalHttpReq } from './internal-http-req';
  */
 const normalised = new Map<string, string>();
 const KEPT_URLS = 64;
+// The last one asked for, compared before the table: a loop of requests to one URL hashes no text.
+let lastUrl: string | null = null;
+let lastText = '';
 
 /** The evaluated URL with the query parameters appended in insertion order, form-encoded. */
 export function composeRequestUrl(req: InternalHttpReq): string {
   const { queryParams } = req.request;
   if (queryParams.size === 0 && req.endpoint.server.isInternal) {
-    const kept = normalised.get(req.url);
-    if (kept !== undefined) return kept;
-    const text = new URL(req.url).toString();
-    if (normalised.size >= KEPT_URLS) normalised.clear();
-    normalised.set(req.url, text);
+    const { url } = req;
+    if (url === lastUrl) return lastText;
+    let text = normalised.get(url);
+    if (text === undefined) {
+      text = new URL(url).toString();
+      if (normalised.size >= KEPT_URLS) normalised.clear();
+      normalised.set(url, text);
+    }
+    lastUrl = url;
+    lastText = text;
     return text;
   }
   const url = new URL(req.url);

@@ -37,10 +37,10 @@ function nextHopInit(init: RequestInit, status: number): RequestInit {
 
 /** Whether a redirect the platform left to the page came back: one to follow or refuse. */
 export function isRedirect(response: Response): boolean {
-  return (
-    response.type === 'opaqueredirect' ||
-    (REDIRECT_STATUSES.has(response.status) && response.headers.has('location'))
-  );
+  const { status } = response;
+  // An opaque redirect always shows status 0; most answers are neither, and their type is never asked.
+  if (status === 0) return response.type === 'opaqueredirect';
+  return REDIRECT_STATUSES.has(status) && response.headers.has('location');
 }
 
 /**
