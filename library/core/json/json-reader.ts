@@ -142,12 +142,6 @@ export class JsonReader {
   private backslashFrom = 0;
   private backslashAt = -1;
 
-  // The bare integer scanned last (see scanPlainInteger): its sign, first nine digits and the rest.
-  private plainNegative = false;
-  private plainHead = 0;
-  private plainTail = 0;
-  private plainTailDigits = 0;
-
   // The integer scanned last (see scanInteger), kept in fields to spare an allocation per number.
   private intNegative = false;
   private intDigitsStart = 0;
@@ -703,48 +697,13 @@ export class JsonReader {
     return negative ? -magnitude : magnitude;
   }
 
-  /**
-   * Scans a bare integer of at most 19 digits (after an optional "-") that starts at `p` and ends the token, in
-   * one pass: the first nine digits are summed in a 32-bit integer (quick in the engine), the rest in a double,
-   * which holds ten digits exactly. Returns the token's end, or -1 when it has another form (quoted, an exponent,
-   * a fraction, longer, no digits, a stray character), which the full rules then read.
-   */
-  private scanPlainInteger(p: number): number {
-    const text = this.text;
-    const length = text.length;
-    const negative = p < length && text.charCodeAt(p) === MINUS;
-    const digitsStart = negative ? p + 1 : p;
-    let end = digitsStart;
-    let head = 0;
-    for (const headEnd = Math.min(length, digitsStart + 9); end < headEnd; end++) {
-      const d = text.charCodeAt(end) - ZERO;
-      if (d < 0 || d > 9) break;
-      head = (head * 10 + d) | 0;
-    }
-    let tail = 0;
-    const tailStart = end;
-    if (end - digitsStart === 9) {
-      // A 20th digit only shows that the value is too long.
-      for (const tailEnd = Math.min(length, end + 11); end < tailEnd; end++) {
-        const d = text.charCodeAt(end) - ZERO;
-        if (d < 0 || d > 9) break;
-        tail = tail * 10 + d;
-      }
-    }
-    const count = end - digitsStart;
-    if (count === 0 || count > 19 || (end < length && !isDelimiter(text.charCodeAt(end)))) return -1;
-    this.plainNegative = negative;
-    this.plainHead = head;
-    this.plainTailDigits = end - tailStart;
-    this.plainTail = tail;
-    return end;
-  }
-
   /** A signed 64-bit integer, exact over the whole range, exponent forms included. */
   readLong(): bigint {
     const start = this.tokenStart();
-    // scanPlainInteger's scan written out here, its figures in locals: replies hold many 64-bit ids, and the
-    // call and the fields it fills cost them about a tenth.
+    // A bare integer of at most 19 digits (after an optional "-") that ends the token is read in one pass, its
+    // figures in locals: the first nine digits summed in a 32-bit integer (quick in the engine), the rest in a
+    // double, which holds ten digits exactly. Any other form (quoted, an exponent, a fraction, longer, no digits,
+    // a stray character) takes the full rules below.
     const text = this.text;
     const length = text.length;
     const negative = start < length && text.charCodeAt(start) === MINUS;
@@ -803,7 +762,7 @@ export class JsonReader {
   readInt(min: number, max: number, kind: string): number {
     const start = this.tokenStart();
     // Up to nine digits that end the token, the common case, are summed in place; any other form is scanned
-    // again below.
+    // by the full rules below, which read a longer run of up to 15 digits through a double as exactly.
     const text = this.text;
     const length = text.length;
     const negative = start < length && text.charCodeAt(start) === MINUS;
@@ -818,14 +777,6 @@ export class JsonReader {
     if (p !== digitsStart && (p >= length || isDelimiter(text.charCodeAt(p)))) {
       const v = negative ? -short : short;
       this.pos = p;
-      if (v < min || v > max) this.failRange(start, kind);
-      return v === 0 ? 0 : v;
-    }
-    const end = this.scanPlainInteger(start);
-    if (end >= 0 && this.plainTailDigits <= 6) {
-      const magnitude = this.plainHead * (POWERS_OF_TEN[this.plainTailDigits] as number) + this.plainTail;
-      const v = this.plainNegative ? -magnitude : magnitude;
-      this.pos = end;
       if (v < min || v > max) this.failRange(start, kind);
       return v === 0 ? 0 : v;
     }
