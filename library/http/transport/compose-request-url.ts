@@ -6,24 +6,19 @@ import type { InternalHttpReq } from './internal-http-req';
  */
 const normalised = new Map<string, string>();
 const KEPT_URLS = 64;
-// The last one asked for, compared before the table: a loop of requests to one URL hashes no text.
-let lastUrl: string | null = null;
-let lastText = '';
 
 /** The evaluated URL with the query parameters appended in insertion order, form-encoded. */
 export function composeRequestUrl(req: InternalHttpReq): string {
   const { queryParams } = req.request;
   if (queryParams.size === 0 && req.endpoint.server.isInternal) {
     const { url } = req;
-    if (url === lastUrl) return lastText;
+    // Routing hands a run of requests to one URL the same text, whose hash the engine keeps: the look-up is cheap.
     let text = normalised.get(url);
     if (text === undefined) {
       text = new URL(url).toString();
       if (normalised.size >= KEPT_URLS) normalised.clear();
       normalised.set(url, text);
     }
-    lastUrl = url;
-    lastText = text;
     return text;
   }
   const url = new URL(req.url);
