@@ -9,12 +9,15 @@ export function encodeLogRecord(record: ReadonlyMap<string, string>): string {
 /**
  * The text `encodeLogRecord` gives for `message` under `messageKey` first and then `attributes` in their order,
  * without building that map: every record with a message is written this way. An attribute under `messageKey`
- * (which would replace the message in place) takes the general path.
+ * (which would replace the message in place) takes the general path. `givenQuote` is the JSON text of the value
+ * under `givenKey` where its caller already made it (exactly what quoting the value gives).
  */
 export function encodeLogRecordWithMessage(
   messageKey: string,
   message: string,
   attributes: ReadonlyMap<string, string>,
+  givenKey: string | null = null,
+  givenQuote = '',
 ): string {
   if (attributes.has(messageKey)) {
     const record = new Map<string, string>([[messageKey, message]]);
@@ -22,7 +25,8 @@ export function encodeLogRecordWithMessage(
     return encodeLogRecord(record);
   }
   let out = '{' + quotedKey(messageKey) + ':' + quotedMessage(message);
-  for (const [key, value] of attributes) out += ',' + quotedKey(key) + ':' + quotedValue(value);
+  for (const [key, value] of attributes)
+    out += ',' + quotedKey(key) + ':' + (key === givenKey ? givenQuote : quotedValue(value));
   return out + '}';
 }
 
