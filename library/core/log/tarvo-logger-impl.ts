@@ -98,6 +98,18 @@ export class TarvoLoggerImpl extends LoggerOperations {
     return new TarvoLogMarkerImpl(this);
   }
 
+  private echoThread: string | null = null;
+  private echoPrefix = '';
+
+  /** A console line's text before its record, "[<thread>] <tag> - ": one logger's lines share it. */
+  echoPrefixFor(thread: string): string {
+    if (thread !== this.echoThread) {
+      this.echoPrefix = `[${thread}] ${this.tag} - `;
+      this.echoThread = thread;
+    }
+    return this.echoPrefix;
+  }
+
   protected marker(): TarvoLogMarkerImpl {
     return this.newMarker();
   }
@@ -250,7 +262,7 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
         this.currentLevel.severity,
         CONSOLE_TAG,
         this.currentCause,
-        `[${this.thread}] ${this.logger.tag} - ${json}`,
+        this.logger.echoPrefixFor(this.thread) + json,
       );
   }
 
