@@ -13,6 +13,7 @@ import { FrellError, FrellErrorCode, FrellErrorText } from './frell-error';
 import { EventMessage, FrellEvent, FrellMessages, type FrellMessage } from './frell-message';
 import { InitError, type FrellState } from './frell-state';
 import type { MessageRouter, RoutedApp } from './message-router';
+import { quotedShownText } from './shown-text-quotes';
 import { maskTokensInTextOrNull, mayCarryToken } from './token-mask';
 import { WebViewTransport, type WebViewTransportFactory } from './web-view-transport';
 
@@ -195,8 +196,14 @@ export class FrellApp implements RoutedApp {
     const transport = this.transport;
     if (transport === null) return;
     const text = FrellMessages.encode(message);
-    const shown = mayCarryToken(text) ? FrellMessages.maskedText(message) : text;
-    withLogAttr(this.log(), ILogAttr.Value, shown.slice(0, SHOWN_CHARS)).debug('transport.send');
+    const shown = (mayCarryToken(text) ? FrellMessages.maskedText(message) : text).slice(0, SHOWN_CHARS);
+    // A request's line differs from the one before it in its id alone, so the rest of its quoting is kept.
+    const id = message instanceof EventMessage ? null : message.correlationId;
+    logger
+      .newMarker()
+      .attr(ILogAttr.App.attr, this.appType.name)
+      .attrQuoted(ILogAttr.Value.attr, shown, quotedShownText(shown, id))
+      .debug('transport.send');
     transport.send(text);
   }
 

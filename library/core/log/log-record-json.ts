@@ -9,20 +9,24 @@ export function encodeLogRecord(record: ReadonlyMap<string, string>): string {
 /**
  * The text `encodeLogRecord` gives for `message` under `messageKey` first and then `attributes` in their order,
  * without building that map: every record with a message is written this way. An attribute under `messageKey`
- * (which would replace the message in place) takes the general path.
+ * (which would replace the message in place) takes the general path. `givenQuote` is the JSON text of the value
+ * under `givenKey` where its caller already made it (exactly what quoting the value gives).
  */
 export function encodeLogRecordWithMessage(
   messageKey: string,
   message: string,
   attributes: ReadonlyMap<string, string>,
+  givenKey: string | null = null,
+  givenQuote = '',
 ): string {
   if (attributes.has(messageKey)) {
     const record = new Map<string, string>([[messageKey, message]]);
     for (const [key, value] of attributes) record.set(key, value);
     return encodeLogRecord(record);
   }
-  let out = '{' + quotedKey(messageKey) + ':' + quotedMessage(message);
-  for (const [key, value] of attributes) out += ',' + quotedKey(key) + ':' + quotedValue(value);
+  let out = recordOpenings.of(messageKey) + quotedMessage(message);
+  for (const [key, value] of attributes)
+    out += memberOpenings.of(key) + (key === givenKey ? givenQuote : quotedValue(value));
   return out + '}';
 }
 
@@ -32,22 +36,23 @@ const NAMES_KEPT = 256;
 class QuotedNames {
   private readonly quoted = new Map<string, string>();
 
+  /** `form` gives a name's text from its quoting. */
+  constructor(private readonly form: (quoted: string) => string = (quoted) => quoted) {}
+
   of(name: string): string {
     let quoted = this.quoted.get(name);
     if (quoted === undefined) {
-      quoted = quoteText(name);
+      quoted = this.form(quoteText(name));
       if (this.quoted.size < NAMES_KEPT) this.quoted.set(name, quoted);
     }
     return quoted;
   }
 }
 
-const quotedKeys = new QuotedNames();
+// A key is kept with the punctuation around it, so a member costs one joining of texts rather than three.
+const recordOpenings = new QuotedNames((quoted) => '{' + quoted + ':');
+const memberOpenings = new QuotedNames((quoted) => ',' + quoted + ':');
 const quotedMessages = new QuotedNames();
-
-function quotedKey(key: string): string {
-  return quotedKeys.of(key);
-}
 
 /** A message made of other values (an error's text, say) is no name: a long one is quoted each time. */
 function quotedMessage(message: string): string {

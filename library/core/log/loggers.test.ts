@@ -185,6 +185,37 @@ describe('record key order', () => {
     expect(sunk.at(-1)!.json).toBe('{"logM":"m","s":"\\ud800x","c":"a\\n\\"b"}');
   });
 
+  it('writes a value given with its quoting as the record would quote it, until the key takes a plain value', () => {
+    const value = '{"a":"\ud800\n"}';
+    const quoted = JSON.stringify(value);
+    const other = 'w"\\';
+    logger
+      .newMarker()
+      .attrQuoted('w', other, JSON.stringify(other))
+      .attr('a', '1')
+      .attrQuoted('v', value, quoted)
+      .attr('b', '2')
+      .log('m');
+    const given = sunk.at(-1)!;
+    logger.attr('w', other).attr('a', '1').attr('v', value).attr('b', '2').log('m');
+    expect(given.json).toBe(sunk.at(-1)!.json);
+    expect(given.marker.attributeMap.get('v')).toBe(value);
+    // A given text is written as it stands (so a wrong one would show), until a plain value of its key replaces it.
+    const own = (marker: TarvoLogMarkerImpl) => {
+      marker.log('m');
+      return lastJson();
+    };
+    expect(own(logger.newMarker().attrQuoted('v', 'x', '"given"'))).toEqual({ logM: 'm', v: 'given' });
+    expect(own(logger.newMarker().attrQuoted('v', 'x', '"given"').attr('v', 'y'))).toEqual({
+      logM: 'm',
+      v: 'y',
+    });
+    const page = `<html>${'x'.repeat(5000)}</html>`;
+    expect(own(logger.newMarker().attrQuoted('errM', page, JSON.stringify(page))).errM).toBe(
+      `${page.slice(0, 1024)}... (${page.length - 1024} chars trimmed)`,
+    );
+  });
+
   it('makes each logger call a new statement', () => {
     logger.attr('a', '1');
     logger.info('m');

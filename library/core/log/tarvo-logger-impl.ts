@@ -98,6 +98,18 @@ export class TarvoLoggerImpl extends LoggerOperations {
     return new TarvoLogMarkerImpl(this);
   }
 
+  private echoThread: string | null = null;
+  private echoPrefix = '';
+
+  /** A console line's text before its record, "[<thread>] <tag> - ": one logger's lines share it. */
+  echoPrefixFor(thread: string): string {
+    if (thread !== this.echoThread) {
+      this.echoPrefix = `[${thread}] ${this.tag} - `;
+      this.echoThread = thread;
+    }
+    return this.echoPrefix;
+  }
+
   protected marker(): TarvoLogMarkerImpl {
     return this.newMarker();
   }
@@ -120,6 +132,9 @@ export class UserTarvoLoggerImpl extends TarvoLoggerImpl {
 /** One statement: level, attributes, cause and user, turned into one record by `log`. */
 export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMarker {
   private readonly attributes = new Map<string, string>();
+  /** The key of a value its caller quoted already, and that quoting; none until one is given. */
+  private quotedKey: string | null = null;
+  private quotedValue = '';
   readonly thread: string;
   /** `ServerClock` time when the statement started, in epoch milliseconds. */
   readonly timeMs: number;
@@ -179,6 +194,21 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
   override attr(key: string, value: string): TarvoLogMarkerImpl {
     // errM is cut wherever it comes from: callers also put an error's message there directly.
     this.attributes.set(key, key === errorMsgAttr ? trimWithNote(value, MAX_ERROR_TEXT) : value);
+    if (key === this.quotedKey) this.quotedKey = null;
+    return this;
+  }
+
+  /**
+   * `attr(key, value)` for a caller that holds the value's JSON text already: `quoted` must be exactly the codec's
+   * quoting of `value`, and the record is written with it as it stands.
+   */
+  attrQuoted(key: string, value: string, quoted: string): TarvoLogMarkerImpl {
+    this.attr(key, value);
+    // errM may have been cut, so its quoting is the record's own. One quoted value is kept: the last one given.
+    if (key !== errorMsgAttr) {
+      this.quotedKey = key;
+      this.quotedValue = quoted;
+    }
     return this;
   }
 
@@ -225,14 +255,14 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
     const json =
       message === null
         ? encodeLogRecord(this.attributes)
-        : encodeLogRecordWithMessage(logMsgAttr, message, this.attributes);
+        : encodeLogRecordWithMessage(logMsgAttr, message, this.attributes, this.quotedKey, this.quotedValue);
     sink?.log(this, json);
     if (echoes)
       ConsoleFacade.log(
         this.currentLevel.severity,
         CONSOLE_TAG,
         this.currentCause,
-        `[${this.thread}] ${this.logger.tag} - ${json}`,
+        this.logger.echoPrefixFor(this.thread) + json,
       );
   }
 
