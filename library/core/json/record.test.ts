@@ -18,6 +18,7 @@ import {
   defineRecord,
   enumSerializer,
   field,
+  fillsByPosition,
   listSerializer,
   mapSerializer,
   nullable,
@@ -370,6 +371,69 @@ describe('construction, equality and text form', () => {
     }
     expect(() => recordOf(Limited, [[1n, 2n, 3n]])).toThrow(RangeError);
     expect(recordOf(Limited, [[1n]])).toBeInstanceOf(Limited);
+  });
+});
+
+describe('a class filling its records by position itself', () => {
+  const fields = {
+    id: field(LongSerializer),
+    name: field(nullable(StringSerializer)),
+    state: field(IntSerializer, { default: 0 }),
+    tags: field(listSerializer(StringSerializer), { default: [] }),
+  };
+  class Filled extends defineRecord('com.brannex.tarvo.lib.test.Filled', fields) {}
+  fillsByPosition(Filled, (r, v) => {
+    r.id = v[0];
+    r.name = v[1];
+    r.state = v[2];
+    r.tags = v[3];
+  });
+
+  it('builds by position and from JSON the records an init object builds through the generic fill', () => {
+    const tags = ['a'];
+    const built = new Filled({ id: 7n, tags });
+    const byPosition = recordOf(Filled, [7n, undefined, undefined, tags]);
+    const read = sharedJson.decode(Filled, '{"tags":["a"],"id":7}');
+    tags.push('b');
+    for (const record of [byPosition, read]) {
+      expect(record.equals(built)).toBe(true);
+      expect(Object.keys(record)).toEqual(['id', 'name', 'state', 'tags']);
+      expect([record.name, record.state, record.tags]).toEqual([null, 0, ['a']]);
+      expect(record.toString()).toBe('Filled(id=7, name=null, state=0, tags=[a])');
+      expect(Object.isFrozen(record) && Object.isFrozen(record.tags)).toBe(true);
+    }
+    expect(() => recordOf(Filled, [undefined, 'n'])).toThrow("Filled: 'id' is required");
+    expect(() => sharedJson.decode(Filled, '{"name":"n"}')).toThrow(MissingFieldError);
+  });
+
+  it.each<[string, (r: Record<string, unknown>, v: readonly unknown[]) => void]>([
+    ['leaves a member out', (r, v) => Object.assign(r, { id: v[0], name: v[1], state: v[2] })],
+    ['sets them out of order', (r, v) => Object.assign(r, { name: v[1], id: v[0], state: v[2], tags: v[3] })],
+    [
+      'takes a value from another index',
+      (r, v) => Object.assign(r, { id: v[0], name: v[2], state: v[2], tags: v[3] }),
+    ],
+    [
+      'sets a member no field has',
+      (r, v) => Object.assign(r, { id: v[0], name: v[1], state: v[2], tags: v[3], x: 1 }),
+    ],
+  ])('refuses a filler that %s, and the class keeps the generic fill', (_, fill) => {
+    class Refused extends defineRecord('com.brannex.tarvo.lib.test.Refused', fields) {}
+    expect(() => fillsByPosition(Refused, fill)).toThrow(TypeError);
+    expect(Object.keys(recordOf(Refused, [1n, 'n', 2, []]))).toEqual(['id', 'name', 'state', 'tags']);
+  });
+
+  it('refuses a class with a default made from the record, which needs the earlier members set', () => {
+    class Derived extends defineRecord('com.brannex.tarvo.lib.test.Derived', {
+      first: field(StringSerializer),
+      second: field(StringSerializer, { default: (r) => `${r.first as string}!` }),
+    }) {}
+    expect(() =>
+      fillsByPosition(Derived, (r, v) => {
+        r.first = v[0];
+        r.second = v[1];
+      }),
+    ).toThrow(TypeError);
   });
 });
 

@@ -162,6 +162,9 @@ class FieldInfo implements MemberSlot {
   }
 }
 
+/** Sets a record's members from its values in declaration order, each member by name. */
+export type PositionFill = (record: Record<string, unknown>, values: readonly unknown[]) => void;
+
 /** The values a reader collected, by field index; undefined where the key was absent. */
 class ReadValues {
   constructor(readonly values: unknown[]) {}
@@ -193,11 +196,23 @@ export class RecordInfo {
     });
   }
 
+  /** The class's own filler of records built by position, if it has one (see `fillsByPosition`). */
+  byPosition: PositionFill | undefined = undefined;
+
   fill(target: Record<string, unknown>, init: unknown): void {
     const fields = this.fields;
     const members = this.members;
     if (init instanceof ReadValues) {
       const values = init.values;
+      const own = this.byPosition;
+      if (own !== undefined) {
+        // No default of such a class is a function of the record, so absent values can be settled first.
+        for (let i = 0; i < fields.length; i++)
+          if (values[i] === undefined)
+            values[i] = (fields[i] as FieldInfo).absentValue(target, this.simpleName);
+        own(target, values);
+        return;
+      }
       for (let i = 0; i < members.length; i++) {
         const value = values[i];
         target[members[i] as string] =
@@ -315,6 +330,30 @@ export function recordOf<R>(type: abstract new (init: never) => R, values: unkno
     if (form !== undefined && value !== null && value !== undefined) values[i] = form(value);
   }
   return new (type as unknown as new (init: unknown) => R)(new ReadValues(values));
+}
+
+/**
+ * Gives the record class `type` its own filler of the records built by position (read from JSON, or through
+ * `recordOf`), for classes built by the thousand. The generic fill sets members through one store site for every
+ * class, which the engine can only treat as any object and any name; a filler written out member by member
+ * stores each by its own name, several times faster. It must set every member, in declaration order, from the
+ * value at its index; absent values are settled before it runs. It is tried here once, and refused if it does not.
+ */
+export function fillsByPosition(type: object, fill: PositionFill): void {
+  const info = recordInfoOf(type);
+  const members = info.members;
+  if (info.fields.some((f) => f.hasDefault && typeof f.defaultValue === 'function'))
+    throw new TypeError(`${info.simpleName}: a default made from the record needs the generic fill`);
+  // Tried on an unfrozen object made as the class's records are made, so the filler's stores learn their shape only.
+  const probe = Reflect.construct(JsonRecord, [], type as () => void) as Record<string, unknown>;
+  const marks = members.map((_, i) => ({ index: i }));
+  fill(probe, marks);
+  const keys = Object.keys(probe);
+  if (keys.length !== members.length || keys.some((key, i) => key !== members[i] || probe[key] !== marks[i]))
+    throw new TypeError(
+      `${info.simpleName}: a filler must set ${members.join(', ')} in turn from their values`,
+    );
+  info.byPosition = fill;
 }
 
 /** The description of a record class (for sealed families and tests). */

@@ -9,6 +9,7 @@ import {
   defineValueRecord,
   enumSerializer,
   field,
+  fillsByPosition,
   nullable,
 } from '../../core/json';
 
@@ -60,3 +61,35 @@ export class CompletedTask extends defineValueRecord(`${TASK_MODEL}CompletedTask
   taskMiscInfo: field(TaskMiscInfo),
   expiryEpochInMillis: field(Long),
 }) {}
+
+// Task lists arrive whole on every load and resync, so their values are built by the thousand; see
+// `fillsByPosition`.
+fillsByPosition(TaskLinkedEmailInfoPayload, (r, v) => {
+  r.threadId = v[0];
+  r.mid = v[1];
+  r.umid = v[2];
+  r.subject = v[3];
+});
+fillsByPosition(TaskLinkedInfo, (r, v) => {
+  r.type = v[0];
+  r.emailPayload = v[1];
+});
+fillsByPosition(TaskMiscInfo, (r, v) => {
+  r.description = v[0];
+  r.linkedInfo = v[1];
+});
+fillsByPosition(TaskItem, (r, v) => {
+  r.id = v[0];
+  r.title = v[1];
+  r.dueEpochInMillis = v[2];
+  r.taskMiscInfo = v[3];
+  r.rank = v[4];
+});
+fillsByPosition(CompletedTask, (r, v) => {
+  r.id = v[0];
+  r.taskOldId = v[1];
+  r.title = v[2];
+  r.dueEpochInMillis = v[3];
+  r.taskMiscInfo = v[4];
+  r.expiryEpochInMillis = v[5];
+});

@@ -9,6 +9,7 @@ import {
   StringSerializer,
   defineRecord,
   enumSerializer,
+  fillsByPosition,
   field,
   listSerializer,
   nullable,
@@ -67,6 +68,41 @@ export class DorranCompletedTask extends defineRecord(`${DORRAN}DorranCompletedT
   miscInfo: field(DorranTaskMiscInfo),
   expiryEpochInMillis: field(Long),
 }) {}
+
+// Every list reply brings these by the hundred; see `fillsByPosition`.
+fillsByPosition(DorranLinkedEmailInfoPayload, (r, v) => {
+  r.threadId = v[0];
+  r.mid = v[1];
+  r.umid = v[2];
+  r.subject = v[3];
+});
+fillsByPosition(DorranLinkedInfo, (r, v) => {
+  r.type = v[0];
+  r.linkedEmailInfo = v[1];
+});
+fillsByPosition(DorranTaskMiscInfo, (r, v) => {
+  r.description = v[0];
+  r.linkedInfo = v[1];
+});
+fillsByPosition(DorranTask, (r, v) => {
+  r.aid = v[0];
+  r.id = v[1];
+  r.taskListId = v[2];
+  r.title = v[3];
+  r.dueEpochInMillis = v[4];
+  r.miscInfo = v[5];
+  r.rank = v[6];
+});
+fillsByPosition(DorranCompletedTask, (r, v) => {
+  r.aid = v[0];
+  r.id = v[1];
+  r.taskId = v[2];
+  r.taskListId = v[3];
+  r.title = v[4];
+  r.dueEpochInMillis = v[5];
+  r.miscInfo = v[6];
+  r.expiryEpochInMillis = v[7];
+});
 
 export const DorranTasks = listSerializer(DorranTask);
 export const DorranCompletedTasks = listSerializer(DorranCompletedTask);
