@@ -4,7 +4,6 @@ import { evaluateRequestUrl, type RoutingConfig } from './evaluate-url';
 import { urlForText } from './url-for-text';
 import type { UserCluster } from '../../core/user/user-cluster';
 import type { UserIdentity } from '../../core/user/user-identity';
-import { withFields } from '../../core/util/with-fields';
 
 /** Progress of a transfer: bytes done and bytes in all. */
 export type ProgressCallback = (loaded: number, total: number) => void;
@@ -36,17 +35,42 @@ function copyOf<K, V>(map: ReadonlyMap<K, V>): Map<K, V> {
 }
 
 /** A built request: immutable; a pre-send hook derives changed copies through `adapter`. */
-type OwnMaps = { -readonly [K in 'queryParams' | 'pathVariables' | 'headers']: ServerHttpRequestFields[K] };
+export class ServerHttpRequest implements Readonly<ServerHttpRequestFields> {
+  // Set one by one in the constructor, in the order a request's fields are listed: every request is built at
+  // one shape, at less cost than a generic copy of its fields.
+  declare readonly crid: string;
+  declare readonly queryParams: ReadonlyMap<string, string>;
+  declare readonly pathVariables: ReadonlyMap<string, string>;
+  declare readonly headers: ReadonlyMap<string, string>;
+  declare readonly bodyText: string | null;
+  declare readonly bodyStreamProvider: BodyStreamProvider | null;
+  declare readonly onUpload: ProgressCallback | null;
+  declare readonly onDownload: ProgressCallback | null;
+  declare readonly endpoint: RequestEndpoint;
+  declare readonly user: UserIdentity | null;
+  declare readonly cluster: UserCluster | null;
+  declare readonly cancellationHook: CancellationHook | null;
+  declare readonly compressBody: boolean;
+  declare readonly maxResponseBytes?: number | null;
 
-export class ServerHttpRequest extends withFields<ServerHttpRequestFields>() {
   constructor(fields: ServerHttpRequestFields) {
-    super(fields);
-    // Copies, so a caller's later change to its maps never reaches the request; set in the places the fields
-    // took, without a spread copy of every field first.
-    const own = this as OwnMaps;
+    const own = this as { -readonly [K in keyof ServerHttpRequestFields]: ServerHttpRequestFields[K] };
+    own.crid = fields.crid;
+    // Copies, so a caller's later change to its maps never reaches the request.
     own.queryParams = copyOf(fields.queryParams);
     own.pathVariables = copyOf(fields.pathVariables);
     own.headers = copyOf(fields.headers);
+    own.bodyText = fields.bodyText;
+    own.bodyStreamProvider = fields.bodyStreamProvider;
+    own.onUpload = fields.onUpload;
+    own.onDownload = fields.onDownload;
+    own.endpoint = fields.endpoint;
+    own.user = fields.user;
+    own.cluster = fields.cluster;
+    own.cancellationHook = fields.cancellationHook;
+    own.compressBody = fields.compressBody;
+    // Left out when not given, as a copy of the given fields would leave it.
+    if ('maxResponseBytes' in fields) own.maxResponseBytes = fields.maxResponseBytes;
     Object.freeze(this);
   }
 
@@ -74,7 +98,7 @@ export class ServerHttpRequest extends withFields<ServerHttpRequestFields>() {
   }
 
   /** Never shows header values, nor the query of an external link: they carry credentials. */
-  override toString(): string {
+  toString(): string {
     const { method, path, server } = this.endpoint;
     return (
       `ServerHttpRequest(crid=${this.crid}, endpoint=${method.name} ${urlForText(path, server.isInternal)}, ` +

@@ -401,6 +401,23 @@ describe('HttpApi.send against the fake backend', () => {
     expect(logs.withMessage('BugFound').map((l) => l.attrs.type)).toEqual(['server_time_parse_fail']);
   });
 
+  it('counts a metrics recorder that throws and still answers', async () => {
+    backend.route('POST /r', replies.empty(200));
+    const failing = new InternalHttpClient(clientConfig(), {
+      clocks,
+      sleep: clocks.sleep,
+      serverClock: { syncFromDateHeader: () => undefined },
+      metrics: () => ({
+        recordNoAuth: () => {
+          throw new RangeError('store full');
+        },
+      }),
+    });
+    expect((await failing.send(request(internal('/r')))).status).toBe(200);
+    expect(logs.withMessage('BugFound').map((l) => l.attrs.type)).toEqual(['metric_api_fail']);
+    expect(closing().length).toBe(1);
+  });
+
   it('measures and logs a request without user as the client user', async () => {
     backend.route('POST /m', replies.empty(200));
     const endpoint = internal('/m');
