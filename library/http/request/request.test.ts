@@ -21,7 +21,7 @@ import { ServerEndpoint, buildServerEndpoint } from '../endpoint/server-endpoint
 import { ServerEndpointTestConfig } from '../endpoint/server-endpoint-test-config';
 import { resolveRequestCluster } from './evaluate-url';
 import type { ServerHttpRequestBuilder } from './server-http-request-builder';
-import { ServerHttpRequest } from './server-http-request';
+import { ServerHttpRequest, type ServerHttpRequestFields } from './server-http-request';
 
 const V = '0.0.13-0d6076b';
 const { GET, POST } = HttpMethod;
@@ -93,6 +93,33 @@ describe('request builder', () => {
     const copy = request.copy({ crid: 'd' });
     expect(copy).toBeInstanceOf(ServerHttpRequest);
     expect({ ...copy.fields(), crid: 'c' }).toEqual(request.fields());
+  });
+
+  it('takes a limit only where the given fields hold it as their own, as a copy of them would', () => {
+    const { maxResponseBytes: _, ...given } = endpoint('/a', BackendServer.tamsk)
+      .reqWithOrThrow((b) => b.crid('c').maxResponseBytes(5))
+      .fields();
+    const inherited = Object.assign(Object.create({ maxResponseBytes: 7 }) as object, given);
+    const hidden = Object.defineProperty({ ...given }, 'maxResponseBytes', { value: 7, enumerable: false });
+    const held = (fields: object) => {
+      const request = new ServerHttpRequest(fields as ServerHttpRequestFields);
+      return [Object.hasOwn(request, 'maxResponseBytes'), request.maxResponseBytes];
+    };
+    expect([
+      held(given),
+      held({ ...given, maxResponseBytes: undefined }),
+      held({ ...given, maxResponseBytes: null }),
+      held({ ...given, maxResponseBytes: 5 }),
+      held(inherited),
+      held(hidden),
+    ]).toEqual([
+      [false, undefined],
+      [true, undefined],
+      [true, null],
+      [true, 5],
+      [false, undefined],
+      [false, undefined],
+    ]);
   });
 
   it('generates request ids for library endpoints only', () => {

@@ -69,8 +69,9 @@ export class ServerHttpRequest implements Readonly<ServerHttpRequestFields> {
     own.cluster = fields.cluster;
     own.cancellationHook = fields.cancellationHook;
     own.compressBody = fields.compressBody;
-    // Left out when not given, as a copy of the given fields would leave it.
-    if ('maxResponseBytes' in fields) own.maxResponseBytes = fields.maxResponseBytes;
+    // Left out when not given, as a copy of the given fields would leave it: only an own, enumerable one is copied.
+    if (Object.prototype.propertyIsEnumerable.call(fields, 'maxResponseBytes'))
+      own.maxResponseBytes = fields.maxResponseBytes;
     Object.freeze(this);
   }
 
