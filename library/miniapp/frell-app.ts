@@ -5,7 +5,7 @@ import { awaitWithin, TIMED_OUT } from '../core/concurrency/await-within';
 import { isCancellation, type Job } from '../core/concurrency/job';
 import type { JobScope } from '../core/concurrency/job-scope';
 import { defineEnum, type EnumOf } from '../core/enum/enumeration';
-import { ILogAttr, TarvoLoggers, withLogAttr, type TarvoLogger } from '../core/log';
+import { ILogAttr, TarvoLoggers, withLogAttr, type TarvoLogMarkerImpl } from '../core/log';
 import { FrellAction, FrellActionType } from './frell-action';
 import type { FrellAppType } from './frell-app-type';
 import type { FrellAppHandle } from './frell-config';
@@ -199,11 +199,7 @@ export class FrellApp implements RoutedApp {
     const shown = (mayCarryToken(text) ? FrellMessages.maskedText(message) : text).slice(0, SHOWN_CHARS);
     // A request's line differs from the one before it in its id alone, so the rest of its quoting is kept.
     const id = message instanceof EventMessage ? null : message.correlationId;
-    logger
-      .newMarker()
-      .attr(ILogAttr.App.attr, this.appType.name)
-      .attrQuoted(ILogAttr.Value.attr, shown, quotedShownText(shown, id))
-      .debug('transport.send');
+    this.log().attrQuoted(ILogAttr.Value.attr, shown, quotedShownText(shown, id)).debug('transport.send');
     transport.send(text);
   }
 
@@ -304,7 +300,7 @@ export class FrellApp implements RoutedApp {
   }
 
   /** A new statement carrying the app's entry name. */
-  private log(): TarvoLogger {
-    return withLogAttr(logger, ILogAttr.App, this.appType.name);
+  private log(): TarvoLogMarkerImpl {
+    return logger.attr(ILogAttr.App.attr, this.appType.name);
   }
 }
