@@ -63,16 +63,18 @@ export class ServerClockImpl {
 
   /** Whether `syncFromDateHeader` would take a header now: a reply needs no header read when it would not. */
   takesSyncNow(): boolean {
-    return (
-      this.lastSync === null || this.clocks.monotonicMs() - this.lastSyncMonotonicMs >= MIN_SYNC_INTERVAL_MS
-    );
+    return this.takesSyncAt(this.clocks.monotonicMs());
+  }
+
+  private takesSyncAt(monotonicMs: number): boolean {
+    return this.lastSync === null || monotonicMs - this.lastSyncMonotonicMs >= MIN_SYNC_INTERVAL_MS;
   }
 
   /** Takes the header's time unless one was taken within the last 5000 ms; a malformed text throws. */
   syncFromDateHeader(text: string): void {
     const local = this.clocks.wallMs();
     const monotonic = this.clocks.monotonicMs();
-    if (this.lastSync !== null && monotonic - this.lastSyncMonotonicMs < MIN_SYNC_INTERVAL_MS) return;
+    if (!this.takesSyncAt(monotonic)) return;
     const server = parseRfc1123(text);
     logger.trace(`Sync server time: ${server} at local time: ${local}`);
     this.lastSync = new LastSyncTime(BigInt(local), BigInt(server), this.clocks);
