@@ -11,14 +11,11 @@ const KEPT_URLS = 64;
 export function composeRequestUrl(req: InternalHttpReq): string {
   const { queryParams } = req.request;
   if (queryParams.size === 0 && req.endpoint.server.isInternal) {
-    const { url } = req;
-    // Routing hands a run of requests to one URL the same text, whose hash the engine keeps: the look-up is cheap.
-    let text = normalised.get(url);
-    if (text === undefined) {
-      text = new URL(url).toString();
-      if (normalised.size >= KEPT_URLS) normalised.clear();
-      normalised.set(url, text);
-    }
+    const kept = normalised.get(req.url);
+    if (kept !== undefined) return kept;
+    const text = new URL(req.url).toString();
+    if (normalised.size >= KEPT_URLS) normalised.clear();
+    normalised.set(req.url, text);
     return text;
   }
   const url = new URL(req.url);
