@@ -30,11 +30,16 @@ export interface WebViewTransportOptions {
   readonly page?: MessageEventSource;
 }
 
+/** A window's own `postMessage`, bound to it. */
+type PostMessage = (message: string, targetOrigin: string) => void;
+
 export class WebViewTransportImpl implements WebViewTransport {
   private readonly frame: FrameElement;
   private readonly targetOrigin: string;
   private receiver: ((text: string) => void) | null = null;
-  private openWindow: WindowProxy | null = null;
+  /** The window `post` was read from: a method of a window on another origin is read through an access check. */
+  private postTarget: WindowProxy | null = null;
+  private post: PostMessage | null = null;
   private readonly listener = (event: Event): void => this.onMessage(event as unknown as FrameMessage);
   private readonly page: MessageEventSource;
 
@@ -46,7 +51,17 @@ export class WebViewTransportImpl implements WebViewTransport {
   }
 
   send(text: string): void {
-    this.frameWindow()?.postMessage(text, this.targetOrigin);
+    // The element gives its window at once, a moved frame's new one included; asking a kept window whether it is
+    // still open would take an access check, as reading a method of a window on another origin does.
+    const window = this.frame.contentWindow;
+    if (window === null) return;
+    let post = this.post;
+    if (window !== this.postTarget || post === null) {
+      post = window.postMessage.bind(window) as PostMessage;
+      this.post = post;
+      this.postTarget = window;
+    }
+    post(text, this.targetOrigin);
   }
 
   setReceiver(receiver: (text: string) => void): void {
@@ -56,22 +71,12 @@ export class WebViewTransportImpl implements WebViewTransport {
   destroy(): void {
     this.page.removeEventListener('message', this.listener);
     this.receiver = null;
-    this.openWindow = null;
-  }
-
-  /**
-   * The frame's content window. Reading it for every message costs a round trip more than asking the window it
-   * gave last whether it is still open: a frame removed (or moved, which gives it a new window) closes its old one.
-   */
-  private frameWindow(): WindowProxy | null {
-    const open = this.openWindow;
-    if (open !== null && !open.closed) return open;
-    this.openWindow = this.frame.contentWindow;
-    return this.openWindow;
+    this.postTarget = null;
+    this.post = null;
   }
 
   private onMessage(event: FrameMessage): void {
-    const window = this.frameWindow();
+    const window = this.frame.contentWindow;
     if (window === null || event.source !== window || event.origin !== this.targetOrigin) return;
     const text = textOf(event.data);
     if (text !== null) this.receiver?.(text);
