@@ -67,7 +67,9 @@ export class TaskList implements ListWriteState {
 
   /** A list as a full task reply gives it: tasks keyed by id in the reply's order, completed tasks not loaded. */
   static fromTasks(version: number, tasks: readonly TaskItem[]): TaskList {
-    return new TaskList({ version, tasksMap: new Map(tasks.map((t) => [t.id, t])), completedTasksMap: null });
+    const tasksMap = new Map<number, TaskItem>();
+    for (const task of tasks) tasksMap.set(task.id, task);
+    return new TaskList({ version, tasksMap, completedTasksMap: null });
   }
 
   get version(): number {

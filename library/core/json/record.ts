@@ -320,7 +320,8 @@ export function copyRecord<R extends JsonRecord>(record: R, changes: Readonly<Re
 /**
  * A record of class `type` from its members' values in declaration order, undefined for a member left out: the
  * same record as the constructor builds from an init object naming them, without the object and its look-ups,
- * for paths that build many records. The array becomes the record's to use: pass a fresh one.
+ * for paths that build many records. The array may be written into while the record is built (read-only forms,
+ * absent values) and nothing keeps it afterwards, so a caller may fill one array again for each record.
  */
 export function recordOf<R>(type: abstract new (init: never) => R, values: unknown[]): R {
   const fields = recordInfoOf(type).fields;

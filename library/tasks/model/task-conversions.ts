@@ -28,43 +28,82 @@ export function trimSubject(subject: string): string {
 }
 
 // Task lists arrive whole on every load and resync, so these build their values by position (declaration order)
-// instead of through init objects.
+// instead of through init objects, each class from one array of its own that is filled again for every record:
+// nothing keeps the array, and it is emptied once the record is built, so no value outlives its record there.
+const miscValues: unknown[] = [undefined, undefined];
+const linkValues: unknown[] = [undefined, undefined];
+const mailValues: unknown[] = [undefined, undefined, undefined, undefined];
+const itemValues: unknown[] = [undefined, undefined, undefined, undefined, undefined];
+const completedValues: unknown[] = [undefined, undefined, undefined, undefined, undefined, undefined];
+
 export function toTaskMiscInfo(info: DorranTaskMiscInfo): TaskMiscInfo {
   const link = info.linkedInfo;
-  return recordOf(TaskMiscInfo, [info.description, link === null ? null : toTaskLinkedInfo(link)]);
+  // Members that are records are built first: each class has one array.
+  const linked = link === null ? null : toTaskLinkedInfo(link);
+  miscValues[0] = info.description;
+  miscValues[1] = linked;
+  const miscRecord = recordOf(TaskMiscInfo, miscValues);
+  miscValues[0] = undefined;
+  miscValues[1] = undefined;
+  return miscRecord;
 }
 
 function toTaskLinkedInfo(link: DorranLinkedInfo): TaskLinkedInfo {
   const mail = link.linkedEmailInfo;
-  return recordOf(TaskLinkedInfo, [
-    TaskLinkType.valueOf(link.type.name),
-    mail === null
-      ? null
-      : recordOf(TaskLinkedEmailInfoPayload, [mail.threadId, mail.mid, mail.umid, mail.subject]),
-  ]);
+  let payload: TaskLinkedEmailInfoPayload | null = null;
+  if (mail !== null) {
+    mailValues[0] = mail.threadId;
+    mailValues[1] = mail.mid;
+    mailValues[2] = mail.umid;
+    mailValues[3] = mail.subject;
+    payload = recordOf(TaskLinkedEmailInfoPayload, mailValues);
+    mailValues[0] = undefined;
+    mailValues[1] = undefined;
+    mailValues[2] = undefined;
+    mailValues[3] = undefined;
+  }
+  linkValues[0] = TaskLinkType.valueOf(link.type.name);
+  linkValues[1] = payload;
+  const linkedRecord = recordOf(TaskLinkedInfo, linkValues);
+  linkValues[0] = undefined;
+  linkValues[1] = undefined;
+  return linkedRecord;
 }
 
 /** `aid` and `taskListId` are not kept. */
 export function toTaskItem(task: DorranTask): TaskItem {
-  return recordOf(TaskItem, [
-    task.id,
-    task.title,
-    task.dueEpochInMillis,
-    toTaskMiscInfo(task.miscInfo),
-    task.rank,
-  ]);
+  const misc = toTaskMiscInfo(task.miscInfo);
+  itemValues[0] = task.id;
+  itemValues[1] = task.title;
+  itemValues[2] = task.dueEpochInMillis;
+  itemValues[3] = misc;
+  itemValues[4] = task.rank;
+  const itemRecord = recordOf(TaskItem, itemValues);
+  itemValues[0] = undefined;
+  itemValues[1] = undefined;
+  itemValues[2] = undefined;
+  itemValues[3] = undefined;
+  itemValues[4] = undefined;
+  return itemRecord;
 }
 
 /** The entry's `taskId` becomes `taskOldId`; `aid` and `taskListId` are not kept. */
 export function toCompletedTask(task: DorranCompletedTask): CompletedTask {
-  return recordOf(CompletedTask, [
-    task.id,
-    task.taskId,
-    task.title,
-    task.dueEpochInMillis,
-    toTaskMiscInfo(task.miscInfo),
-    task.expiryEpochInMillis,
-  ]);
+  const misc = toTaskMiscInfo(task.miscInfo);
+  completedValues[0] = task.id;
+  completedValues[1] = task.taskId;
+  completedValues[2] = task.title;
+  completedValues[3] = task.dueEpochInMillis;
+  completedValues[4] = misc;
+  completedValues[5] = task.expiryEpochInMillis;
+  const entryRecord = recordOf(CompletedTask, completedValues);
+  completedValues[0] = undefined;
+  completedValues[1] = undefined;
+  completedValues[2] = undefined;
+  completedValues[3] = undefined;
+  completedValues[4] = undefined;
+  completedValues[5] = undefined;
+  return entryRecord;
 }
 
 /** The link as the backend gets it: the subject trimmed. */

@@ -226,6 +226,63 @@ describe('conversions', () => {
       77n,
     ]);
   });
+  it('converts task after task into values of their own: nothing of one reaches the next', () => {
+    const link = (subject: string) =>
+      new DorranLinkedInfo({
+        type: DorranLinkType.Email,
+        linkedEmailInfo: new DorranLinkedEmailInfoPayload({ threadId: BIG, mid: 'm', umid: 5n, subject }),
+      });
+    const backend = (id: number, due: bigint | null, miscInfo: DorranTaskMiscInfo) =>
+      new DorranTask({
+        aid: 9n,
+        id,
+        taskListId: 1,
+        title: `T${id}`,
+        dueEpochInMillis: due,
+        miscInfo,
+        rank: BigInt(id),
+      });
+    const tasks = [
+      backend(1, 8n, new DorranTaskMiscInfo({ description: 'd1', linkedInfo: link('s1') })),
+      backend(2, null, new DorranTaskMiscInfo()),
+      backend(
+        3,
+        null,
+        new DorranTaskMiscInfo({ linkedInfo: new DorranLinkedInfo({ type: DorranLinkType.Email }) }),
+      ),
+      backend(4, 9n, new DorranTaskMiscInfo({ description: 'd4', linkedInfo: link('s4') })),
+    ];
+    const items = tasks.map(toTaskItem);
+    const mail = (subject: string) =>
+      new TaskLinkedInfo({
+        type: TaskLinkType.Email,
+        emailPayload: new TaskLinkedEmailInfoPayload({ threadId: BIG, mid: 'm', umid: 5n, subject }),
+      });
+    const expected = [
+      [8n, new TaskMiscInfo({ description: 'd1', linkedInfo: mail('s1') })],
+      [null, new TaskMiscInfo()],
+      [null, new TaskMiscInfo({ linkedInfo: new TaskLinkedInfo({ type: TaskLinkType.Email }) })],
+      [9n, new TaskMiscInfo({ description: 'd4', linkedInfo: mail('s4') })],
+    ] as const;
+    items.forEach((item, i) => {
+      const [dueEpochInMillis, taskMiscInfo] = expected[i]!;
+      const id = i + 1;
+      const built = new TaskItem({ id, title: `T${id}`, dueEpochInMillis, taskMiscInfo, rank: BigInt(id) });
+      expect(item.equals(built), String(item)).toBe(true);
+      expect(Object.isFrozen(item) && Object.isFrozen(item.taskMiscInfo)).toBe(true);
+    });
+    const entries = [tasks[0]!, tasks[1]!].map((t) =>
+      toCompletedTask(
+        new DorranCompletedTask({ ...t, id: BigInt(t.id), taskId: t.id, expiryEpochInMillis: 77n }),
+      ),
+    );
+    expect(entries.map((e) => [e.taskOldId, e.dueEpochInMillis, e.taskMiscInfo.linkedInfo === null])).toEqual(
+      [
+        [1, 8n, false],
+        [2, null, true],
+      ],
+    );
+  });
 });
 
 describe('backend write requests', () => {
