@@ -175,6 +175,22 @@ describe('record key order', () => {
     expect(lastJson()).toEqual({ logM: 'm', a: '3', b: '2', userId: 'mail_account:42', userE: 'a@b.c' });
   });
 
+  it.each([
+    ['with a message', (marker: TarvoLogMarkerImpl) => marker.log('m')],
+    ['without a message', (marker: TarvoLogMarkerImpl) => marker.log()],
+  ])('gives a sink the attributes it wrote, in their order, with repeated keys replaced: %s', (_, write) => {
+    write(logger.attr('a', '1').attr('b', '2').attr('a', '3').attr('c', '4').attr('b', '5'));
+    const { marker, json } = sunk.at(-1)!;
+    expect([...marker.attributeMap]).toEqual([
+      ['a', '3'],
+      ['b', '5'],
+      ['c', '4'],
+    ]);
+    expect(
+      Object.entries(JSON.parse(json) as Record<string, string>).filter(([key]) => key !== 'logM'),
+    ).toEqual([...marker.attributeMap]);
+  });
+
   it('keeps integer-like keys in the order they were set', () => {
     logger.attr('z', '1').attr('10', '2').attr('2', '3').log('m');
     expect(sunk.at(-1)!.json).toBe('{"logM":"m","z":"1","10":"2","2":"3"}');
