@@ -23,6 +23,7 @@ import {
   type FrellMessage,
 } from './frell-message';
 import { FrellRequestContext } from './frell-payloads';
+import { WaitingTable } from './waiting-table';
 
 const logger = TarvoLoggers.libLogger('MessageRouter');
 
@@ -203,7 +204,7 @@ function answerData(
  * need no lock of their own.
  */
 export class MessageRouter {
-  private readonly pending = new Map<string, AnswerSlot>();
+  private readonly pending = new WaitingTable<AnswerSlot>();
   private readonly handlers = new Map<string, FrellActionHandler>();
   private readonly deadlines = new DeadlineTimer();
 
@@ -231,7 +232,7 @@ export class MessageRouter {
       // Ends a wait the caller's cancellation ended; the request no longer needs the deadline timer.
       slot.cancel();
       this.deadlines.forget(slot);
-      if (this.pending.get(crid) === slot) this.pending.delete(crid);
+      this.pending.deleteIfHolds(crid, slot);
     }
   }
 
@@ -302,7 +303,7 @@ export class MessageRouter {
 
   /** Ends every waiting request with Disposed and drops the handlers; the router still works afterwards. */
   destroy(): void {
-    const slots = [...this.pending.values()];
+    const slots = this.pending.values();
     for (const slot of slots) slot.cancel();
     this.pending.clear();
     this.handlers.clear();
