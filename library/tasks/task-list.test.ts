@@ -60,6 +60,32 @@ describe('TaskList top rank', () => {
     expect(list.maxRankTaskId).toBe(top);
   });
 
+  // A reply repeating an id: the id keeps its first place and its last task.
+  it.each<[string, TaskItem[], number, [number, bigint][]]>([
+    [
+      'the top is sought among the tasks kept, not the task replaced',
+      [task(1, 50n), task(2, 30n), task(1, 10n)],
+      2,
+      [
+        [1, 10n],
+        [2, 30n],
+      ],
+    ],
+    [
+      'a kept task of a repeated id can be the top',
+      [task(1, 10n), task(2, 30n), task(1, 50n)],
+      1,
+      [
+        [1, 50n],
+        [2, 30n],
+      ],
+    ],
+  ])('a load repeating an id: %s', (_label, tasks, top, kept) => {
+    list = TaskList.fromTasks(1, tasks);
+    expect(list.maxRankTaskId).toBe(top);
+    expect([...list.tasksMap.values()].map((t) => [t.id, t.rank])).toEqual(kept);
+  });
+
   it('keeps the stored order: updated and re-ranked tasks in place, new and reopened ones at the end', () => {
     list = TaskList.fromTasks(1, [task(1, 10n), task(2, 30n)]);
     list.reopenTask(done(5n, 3), task(3, 20n), 2);

@@ -17,6 +17,19 @@ export function findMaxRankTaskId(tasks: Iterable<TaskItem>): number | null {
   return top === null ? null : top.id;
 }
 
+/**
+ * Keys the tasks by id in the given order and gives the first of greatest rank among them, as `findMaxRankTaskId`
+ * would, in the same pass: whole lists arrive on every load and resync.
+ */
+function keyTasks(map: Map<number, TaskItem>, tasks: readonly TaskItem[]): TaskItem | null {
+  let top: TaskItem | null = null;
+  for (const task of tasks) {
+    map.set(task.id, task);
+    if (top === null || task.rank > top.rank) top = task;
+  }
+  return top;
+}
+
 /** Completed tasks by id, greatest first. */
 export function completedTaskOrder(a: CompletedTask, b: CompletedTask): number {
   return a.id > b.id ? -1 : a.id < b.id ? 1 : 0;
@@ -68,8 +81,11 @@ export class TaskList implements ListWriteState {
   /** A list as a full task reply gives it: tasks keyed by id in the reply's order, completed tasks not loaded. */
   static fromTasks(version: number, tasks: readonly TaskItem[]): TaskList {
     const tasksMap = new Map<number, TaskItem>();
-    for (const task of tasks) tasksMap.set(task.id, task);
-    return new TaskList({ version, tasksMap, completedTasksMap: null });
+    const top = keyTasks(tasksMap, tasks);
+    // A repeated id keeps its last task in its first place: the top is then sought among the tasks kept.
+    const maxRankTaskId =
+      tasksMap.size === tasks.length ? (top?.id ?? null) : findMaxRankTaskId(tasksMap.values());
+    return new TaskList({ version, tasksMap, completedTasksMap: null, maxRankTaskId });
   }
 
   get version(): number {
@@ -100,8 +116,8 @@ export class TaskList implements ListWriteState {
   replaceTasks(version: number, tasks: readonly TaskItem[]): void {
     this.listVersion = version;
     this.tasks.clear();
-    for (const task of tasks) this.tasks.set(task.id, task);
-    this.topTaskId = findMaxRankTaskId(tasks);
+    const top = keyTasks(this.tasks, tasks);
+    this.topTaskId = top === null ? null : top.id;
     emitFlowEvents([this.tasksChanged]);
   }
 

@@ -180,6 +180,8 @@ export class RecordInfo {
   readonly members: readonly string[];
   /** Indexes of the fields a read must find: neither a default nor nullable. */
   readonly required: readonly number[];
+  /** Indexes of the fields whose values take a read-only form (lists, sets, maps). */
+  readonly formed: readonly number[];
 
   constructor(
     readonly serialName: string,
@@ -189,6 +191,7 @@ export class RecordInfo {
     this.fields = Object.entries(fields).map(([member, spec]) => new FieldInfo(member, spec));
     this.members = this.fields.map((f) => f.member);
     this.required = this.fields.flatMap((f, i) => (f.hasDefault || f.nullable ? [] : [i]));
+    this.formed = this.fields.flatMap((f, i) => (f.readOnly === undefined ? [] : [i]));
     this.fields.forEach((f, i) => {
       if (f.transient) return;
       if (this.indexByKey.has(f.key)) throw new TypeError(`${serialName}: key '${f.key}' declared twice`);
@@ -324,11 +327,13 @@ export function copyRecord<R extends JsonRecord>(record: R, changes: Readonly<Re
  * absent values) and nothing keeps it afterwards, so a caller may fill one array again for each record.
  */
 export function recordOf<R>(type: abstract new (init: never) => R, values: unknown[]): R {
-  const fields = recordInfoOf(type).fields;
-  for (let i = 0; i < fields.length; i++) {
-    const form = (fields[i] as FieldInfo).readOnly;
+  const info = recordInfoOf(type);
+  // Only members holding lists, sets or maps change form; most classes have none.
+  const formed = info.formed;
+  for (let k = 0; k < formed.length; k++) {
+    const i = formed[k] as number;
     const value = values[i];
-    if (form !== undefined && value !== null && value !== undefined) values[i] = form(value);
+    if (value !== null && value !== undefined) values[i] = (info.fields[i] as FieldInfo).readOnly!(value);
   }
   return new (type as unknown as new (init: unknown) => R)(new ReadValues(values));
 }

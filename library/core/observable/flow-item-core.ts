@@ -1,4 +1,4 @@
-import { Mutex } from 'async-mutex';
+import { Semaphore } from 'async-mutex';
 import type { Job } from '../concurrency/job';
 import { valueEquals } from '../json/value-ops';
 import { TarvoLoggers } from '../log/tarvo-loggers';
@@ -23,7 +23,8 @@ export abstract class FlowItemCore<T> implements FlowItem<T>, SubscribedItem<T> 
   readonly logger: TarvoLoggerImpl;
   private current: T | null = null;
   private readonly listeners = new Set<StateListener>();
-  private readonly reloadMutex = new Mutex();
+  // A semaphore of one, taken without the wrapping promise a mutex's acquire adds: a reload takes it every time.
+  private readonly reloadLock = new Semaphore(1);
   private reloadRequested = false;
   private reloadJob: Job | null = null;
   private subscriberCount = 0;
@@ -94,13 +95,13 @@ export abstract class FlowItemCore<T> implements FlowItem<T>, SubscribedItem<T> 
   private async runReloads(job: Job): Promise<void> {
     const reasonId = String(RandomUtils.randomLong(LONG_MIN, LONG_MAX));
     do {
-      const acquiring = this.reloadMutex.acquire();
+      const acquiring = this.reloadLock.acquire();
       let release: () => void;
       try {
-        release = await job.cancellable(acquiring);
+        [, release] = await job.cancellable(acquiring);
       } catch (error) {
-        // Cancelled while waiting: let go of the mutex once it arrives.
-        void acquiring.then((late) => late());
+        // Cancelled while waiting: let go of the lock once it arrives.
+        void acquiring.then(([, late]) => late());
         throw error;
       }
       try {

@@ -20,6 +20,32 @@ function randomBits32(): bigint {
   return BigInt(Math.floor(Math.random() * 0x1_0000_0000));
 }
 
+/** How a span is drawn: 32-bit chunks, and the mask of the smallest power of two covering it. */
+interface DrawPlan {
+  readonly span: bigint;
+  readonly chunks: number;
+  readonly mask: bigint;
+}
+
+// Callers draw from the same few ranges again and again (ids over the whole 64-bit range, with its top included or
+// not), so the plans of the last two spans are kept rather than worked out from the span's binary text each time.
+let latestPlan: DrawPlan = planFor(1n);
+let previousPlan: DrawPlan = latestPlan;
+
+function planFor(span: bigint): DrawPlan {
+  const bits = span.toString(2).length;
+  return { span, chunks: Math.ceil(bits / 32), mask: (1n << BigInt(bits)) - 1n };
+}
+
+function drawPlanOf(span: bigint): DrawPlan {
+  const latest = latestPlan;
+  if (latest.span === span) return latest;
+  const plan = previousPlan.span === span ? previousPlan : planFor(span);
+  previousPlan = latest;
+  latestPlan = plan;
+  return plan;
+}
+
 export const RandomUtils = Object.freeze({
   /** A uniform 32-bit integer in [min, max). */
   randomInt(min = 0, max = INT32_MAX): number {
@@ -31,9 +57,9 @@ export const RandomUtils = Object.freeze({
   randomLong(min: bigint, max: bigint): bigint {
     checkRange(min, max);
     const span = max - min;
-    const bits = span.toString(2).length;
-    const chunks = Math.ceil(bits / 32);
-    const mask = (1n << BigInt(bits)) - 1n;
+    const plan = drawPlanOf(span);
+    const chunks = plan.chunks;
+    const mask = plan.mask;
     // Rejection sampling over the smallest power of two covering the span keeps the draw uniform.
     for (;;) {
       let draw = 0n;

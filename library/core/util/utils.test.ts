@@ -47,6 +47,46 @@ describe('RandomUtils', () => {
     expect(RandomUtils.randomInt()).toBeLessThan(2147483647);
   });
 
+  // Draws from ranges of other widths in between must not lend a draw their width.
+  it.each<[string, readonly (readonly [bigint, bigint])[]]>([
+    [
+      'two ranges in turn',
+      [
+        [0n, 2n],
+        [-(2n ** 63n), 2n ** 63n],
+      ],
+    ],
+    [
+      'three ranges in turn',
+      [
+        [-(2n ** 63n), 2n ** 63n - 1n],
+        [0n, 2n],
+        [0n, 2n ** 40n],
+      ],
+    ],
+    [
+      'one range then another',
+      [
+        [0n, 2n ** 40n],
+        [0n, 2n ** 40n],
+        [0n, 3n],
+        [0n, 3n],
+      ],
+    ],
+  ])('draws each range at its own width: %s', (_, ranges) => {
+    const drawn = ranges.map(() => [] as bigint[]);
+    for (let i = 0; i < 60; i++)
+      ranges.forEach(([min, max], r) => drawn[r]!.push(RandomUtils.randomLong(min, max)));
+    ranges.forEach(([min, max], r) => {
+      const values = drawn[r]!;
+      expect(values.every((v) => v >= min && v < max)).toBe(true);
+      // Over 60 draws each range's upper half is met, and a narrow range's every value.
+      const half = min + (max - min) / 2n;
+      expect(values.some((v) => v >= half)).toBe(true);
+      if (max - min <= 3n) expect(new Set(values).size).toBe(Number(max - min));
+    });
+  });
+
   it('makes texts from its alphabets', () => {
     expect(RandomUtils.randomLetters(0)).toBe('');
     expect(RandomUtils.randomLetters(-1)).toBe('');
