@@ -26,6 +26,9 @@ const { userIdAttr, userEmailAttr, logMsgAttr, errorMsgAttr, errorTraceAttr } = 
 
 let emitDepth = 0;
 
+// Every statement starts at this level: read here once rather than from the level table for each one.
+const STARTING_LEVEL = LogLevel.info;
+
 /** The log manager as the markers see it: it counts, stores and uploads each record. */
 export interface LogSink {
   log(marker: TarvoLogMarkerImpl, json: string): void;
@@ -139,7 +142,7 @@ export class TarvoLogMarkerImpl extends LoggerOperations implements TarvoLogMark
   /** `ServerClock` time when the statement started, in epoch milliseconds. */
   readonly timeMs: number;
   private formattedTime: string | null = null;
-  private currentLevel: LogLevel = LogLevel.info;
+  private currentLevel: LogLevel = STARTING_LEVEL;
   private currentCause: unknown = null;
   private currentMessage: string | null = null;
   private currentUser: LogUser | null = null;

@@ -72,6 +72,10 @@ function joined(base: string, path: string): string {
   return joinedUrl;
 }
 
+// Read once: the tables are looked up by name, and every request asks.
+const PROD = AppEnv.prod;
+const TARVO = BackendServer.tarvo;
+
 function baseUrl(request: RoutedRequest, config: RoutingConfig): string {
   const { endpoint } = request;
   const user = request.user ?? config.user;
@@ -79,7 +83,7 @@ function baseUrl(request: RoutedRequest, config: RoutingConfig): string {
   if (port != null) {
     // A local test server must never take real traffic: refused in prod.
     requireArg(
-      config.appIdentity.appEnv !== AppEnv.prod,
+      config.appIdentity.appEnv !== PROD,
       'testConfig',
       'a local test port cannot be used when AppEnv is prod',
     );
@@ -87,7 +91,7 @@ function baseUrl(request: RoutedRequest, config: RoutingConfig): string {
   }
   const server = endpoint.server;
   if (endpoint.useCentralUrl) return config.urlConfig().centralUrl();
-  if (server.isInternal && server === BackendServer.tarvo)
+  if (server.isInternal && server === TARVO)
     return config.urlConfig().tarvoUrl(resolveRequestCluster(user, request.cluster));
   if (server.isInternal && server.isClustered) {
     const proxy = user?.clusterConfig.proxyClusterDetails ?? null;

@@ -25,6 +25,13 @@ import { defaultHttpClientDeps, type HttpClientDeps } from './http-client-deps';
 
 const logger = TarvoLoggers.libLogger('InternalHttpClient');
 
+// The closing line's keys, read once: each request's line would otherwise look every one up in the tables again.
+const URL_KEY = ILogAttr.Url.attr;
+const TIME_MS_KEY = ILogAttr.TimeMs.attr;
+const STATUS_KEY = ILogAttr.Status.attr;
+const CRID_KEY = ILogAttr.Crid.attr;
+const { info: INFO, warn: WARN, error: ERROR } = LogLevel;
+
 const unreachableHttpError = lazy(() =>
   HttpError.fromLocalErr(new UnexpectedError('UnreachableHttpError'), 'default_crid'),
 );
@@ -226,12 +233,7 @@ export class InternalHttpClient {
           : 'undefined_behaviour';
     const elapsed = req.elapsedMillis;
     this.recordHttpMetric(req, metricConstants().tarvo_http_stat, elapsed, status);
-    const level =
-      response !== null
-        ? LogLevel.info
-        : lastError !== null && lastError.code < 500
-          ? LogLevel.warn
-          : LogLevel.error;
+    const level = response !== null ? INFO : lastError !== null && lastError.code < 500 ? WARN : ERROR;
     if (this.shouldLogHttp(req, level))
       this.writeLine('HttpReq', req, level, elapsed, status, lastError, null);
   }
@@ -306,7 +308,7 @@ export class InternalHttpClient {
   ): void {
     const { request, endpoint } = req;
     const internal = endpoint.server.isInternal;
-    let line = logger.l(level).attr(ILogAttr.Url.attr, urlLineText(endpoint.method.name, req.url, internal));
+    let line = logger.l(level).attr(URL_KEY, urlLineText(endpoint.method.name, req.url, internal));
     // Query parameters of external links are signatures: never written.
     if (internal && request.queryParams.size > 0)
       line = line.attr(
@@ -314,9 +316,9 @@ export class InternalHttpClient {
         `{${[...request.queryParams].map(([name, value]) => `${name}=${value}`).join(', ')}}`,
       );
     line = line
-      .attr(ILogAttr.TimeMs.attr, String(elapsed))
-      .attr(ILogAttr.Status.attr, status)
-      .attr(ILogAttr.Crid.attr, retry === null ? req.crid : (error?.crid ?? req.crid));
+      .attr(TIME_MS_KEY, String(elapsed))
+      .attr(STATUS_KEY, status)
+      .attr(CRID_KEY, retry === null ? req.crid : (error?.crid ?? req.crid));
     if (retry === null && endpoint.logConfig.logReqBody && request.bodyText !== null)
       line = line.attr(ILogAttr.ReqBody.attr, request.bodyText);
     if (retry !== null)
@@ -324,9 +326,9 @@ export class InternalHttpClient {
         .attr(ILogAttr.Attempt.attr, String(retry.attemptIndex))
         .attr(ILogAttr.RetryDelay.attr, durationText(retry.delay));
     if (req.user !== null) line = line.user(req.user);
-    if (error !== null && level === LogLevel.warn && error.message !== '')
+    if (error !== null && level === WARN && error.message !== '')
       line = line.attr(DefaultLogAttrKeys.errorMsgAttr, error.message);
-    if (error !== null && level === LogLevel.error) line = line.cause(error);
+    if (error !== null && level === ERROR) line = line.cause(error);
     line.log(message);
   }
 }
