@@ -45,6 +45,22 @@ describe('enumerations', () => {
     expect(Gapped.isConstant(Gapped.first)).toBe(true);
     expect(AppEnv.isConstant(Gapped.first)).toBe(false);
   });
+
+  it('keeps its prototype, constants and operations read-only and fixed', () => {
+    const fixed = { writable: false, configurable: false };
+    expect(Object.getOwnPropertyDescriptor(AppEnv, 'prototype')).toEqual({
+      value: Object.getPrototypeOf(AppEnv.prod) as object,
+      enumerable: false,
+      ...fixed,
+    });
+    for (const key of ['prod', 'staging', 'qualifiedName', 'values', 'valueOf', 'byName', 'isConstant'])
+      expect(Object.getOwnPropertyDescriptor(AppEnv, key)).toMatchObject({ enumerable: true, ...fixed });
+    expect(Object.isFrozen(AppEnv)).toBe(true);
+    expect(() => {
+      (AppEnv as { prototype: object }).prototype = {};
+    }).toThrow(TypeError);
+    expect(AppEnv.prod).toBeInstanceOf(AppEnv);
+  });
 });
 
 describe('shared members', () => {

@@ -139,7 +139,9 @@ export function enumClass(
     },
   };
   const type = holder[simpleName] as unknown as EnumClass<EnumConstant>;
-  Object.defineProperty(type, 'prototype', { value: prototype, writable: false });
+  // Assigned, not redefined: redefining a function's prototype turns it into a dictionary, and every read of a
+  // constant from the enumeration then looks its name up. The freeze below makes it read-only all the same.
+  (type as { prototype: object }).prototype = prototype;
   for (const [key, value] of Object.entries(statics)) {
     if (key === 'prototype') throw new TypeError(`${simpleName}: no member may be named 'prototype'`);
     Object.defineProperty(type, key, { value, enumerable: true, writable: false, configurable: false });
