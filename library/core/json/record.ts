@@ -430,11 +430,30 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     return this.readMembersOf(reader, false);
   }
 
+  /**
+   * The values of the record being read, kept for the next one: a list of records reads thousands in a row, and
+   * the class's constructor only copies from them. Null while a read is under way, so a record nested in its own
+   * class reads into an array of its own.
+   */
+  private spare: ReadValues | null = null;
+
   private readMembersOf(reader: JsonReader, first: boolean): T {
+    const held = this.spare;
+    this.spare = null;
+    const init = held ?? new ReadValues(new Array<unknown>(this.info.fields.length));
+    try {
+      return this.readInto(reader, first, init);
+    } finally {
+      // Emptied, so no value outlives its record here and the next read finds every member absent.
+      init.values.fill(undefined);
+      this.spare = init;
+    }
+  }
+
+  private readInto(reader: JsonReader, first: boolean, init: ReadValues): T {
     const info = this.info;
     const fields = info.fields;
-    const count = fields.length;
-    const values = new Array<unknown>(count);
+    const values = init.values;
     // The reader reads primitive elements itself and stops at each other one.
     for (
       let index = reader.readMembers(fields, info.indexByKey, values, first, 0);
@@ -456,6 +475,6 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       if (values[i] === undefined) (missing ??= []).push((fields[i] as FieldInfo).key);
     }
     if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
-    return new this.type(new ReadValues(values));
+    return new this.type(init);
   }
 }
