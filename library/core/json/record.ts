@@ -432,22 +432,21 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
 
   /**
    * The values of the record being read, kept for the next one: a list of records reads thousands in a row, and
-   * the class's constructor only copies from them. Null while a read is under way, so a record nested in its own
-   * class reads into an array of its own.
+   * the class's constructor only copies from them. Taken while a read is under way, so a record nested in its own
+   * class reads into an array of its own, and a read that fails leaves its array behind.
    */
   private spare: ReadValues | null = null;
 
   private readMembersOf(reader: JsonReader, first: boolean): T {
-    const held = this.spare;
-    this.spare = null;
-    const init = held ?? new ReadValues(new Array<unknown>(this.info.fields.length));
-    try {
-      return this.readInto(reader, first, init);
-    } finally {
-      // Emptied, so no value outlives its record here and the next read finds every member absent.
-      init.values.fill(undefined);
-      this.spare = init;
-    }
+    let init = this.spare;
+    if (init === null) init = new ReadValues(new Array<unknown>(this.info.fields.length));
+    else this.spare = null;
+    const record = this.readInto(reader, first, init);
+    // Emptied, so no value outlives its record here and the next read finds every member absent.
+    const values = init.values;
+    for (let i = 0; i < values.length; i++) values[i] = undefined;
+    this.spare = init;
+    return record;
   }
 
   private readInto(reader: JsonReader, first: boolean, init: ReadValues): T {
