@@ -24,8 +24,10 @@ import {
   nullable,
   recordOf,
   setSerializer,
+  serializerOf,
   sharedJson,
   type InitOf,
+  type JsonSerializer,
 } from './index';
 
 const Category = defineEnum('api.model.drive', 'Category', ['Other', 'Image', 'Video']);
@@ -534,3 +536,71 @@ describe('JSON trees', () => {
 class Limitless extends defineRecord('com.brannex.tarvo.lib.test.Limitless', {
   ids: field(listSerializer(LongSerializer)),
 }) {}
+
+describe('records of one class read one after another', () => {
+  interface Node {
+    readonly name: string;
+    readonly rank: number;
+    readonly child: Node | null;
+  }
+  // A class nested in itself: its serializer is looked up only when a child is read.
+  const childSerializer: JsonSerializer<Node | null> = {
+    serialName: 'com.brannex.tarvo.lib.test.Node?',
+    nullable: true,
+    write: (value) => (value === null ? 'null' : serializerOf(NodeRecord).write(value as NodeRecord)),
+    read: (reader) => (reader.tryConsumeNull() ? null : serializerOf(NodeRecord).read(reader)),
+  };
+  class NodeRecord extends defineRecord('com.brannex.tarvo.lib.test.Node', {
+    name: field(StringSerializer),
+    rank: field(IntSerializer, { default: 7 }),
+    child: field(childSerializer),
+  }) {}
+  const List = defineRecord('com.brannex.tarvo.lib.test.NodeList', {
+    nodes: field(listSerializer(NodeRecord)),
+  });
+  const names = (node: Node | null): string[] => (node === null ? [] : [node.name, ...names(node.child)]);
+
+  it.each([
+    [
+      'inner records written before the outer one is built',
+      '{"child":{"name":"b","child":{"name":"c"}},"name":"a"}',
+    ],
+    [
+      'inner records read after the outer members',
+      '{"name":"a","rank":1,"child":{"name":"b","rank":2,"child":{"name":"c","rank":3}}}',
+    ],
+  ])('keeps each level of a class nested in itself apart: %s', (_, text) => {
+    const root = sharedJson.decode(NodeRecord, text);
+    expect(names(root)).toEqual(['a', 'b', 'c']);
+    expect(root.child!.child!.child).toBeNull();
+  });
+
+  it('gives a member left out its default, not the value of the record read before it', () => {
+    const read = sharedJson.decode(
+      List,
+      '{"nodes":[{"name":"a","rank":1,"child":{"name":"x"}},{"name":"b"}]}',
+    );
+    expect(read.nodes.map((n) => [n.name, n.rank, n.child?.name ?? null])).toEqual([
+      ['a', 1, 'x'],
+      ['b', 7, null],
+    ]);
+  });
+
+  it.each([
+    [
+      'a required key missing',
+      '{"nodes":[{"name":"a","rank":1,"child":null},{"rank":2}]}',
+      MissingFieldError,
+    ],
+    [
+      'malformed text inside a record',
+      '{"nodes":[{"name":"a","rank":1,"child":{"name":"x"}},{"rank":2,"name":}]}',
+      JsonParseError,
+    ],
+  ])('reads the next record afresh after %s', (_, text, error) => {
+    expect(() => sharedJson.decode(List, text)).toThrow(error);
+    expect(() => sharedJson.decode(NodeRecord, '{"rank":3}')).toThrow(MissingFieldError);
+    const next = sharedJson.decode(NodeRecord, '{"name":"n"}');
+    expect([next.name, next.rank, next.child]).toEqual(['n', 7, null]);
+  });
+});

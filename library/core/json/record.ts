@@ -430,11 +430,29 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
     return this.readMembersOf(reader, false);
   }
 
+  /**
+   * The values of the record being read, kept for the next one: a list of records reads thousands in a row, and
+   * the class's constructor only copies from them. Taken while a read is under way, so a record nested in its own
+   * class reads into an array of its own, and a read that fails leaves its array behind.
+   */
+  private spare: ReadValues | null = null;
+
   private readMembersOf(reader: JsonReader, first: boolean): T {
+    let init = this.spare;
+    if (init === null) init = new ReadValues(new Array<unknown>(this.info.fields.length));
+    else this.spare = null;
+    const record = this.readInto(reader, first, init);
+    // Emptied, so no value outlives its record here and the next read finds every member absent.
+    const values = init.values;
+    for (let i = 0; i < values.length; i++) values[i] = undefined;
+    this.spare = init;
+    return record;
+  }
+
+  private readInto(reader: JsonReader, first: boolean, init: ReadValues): T {
     const info = this.info;
     const fields = info.fields;
-    const count = fields.length;
-    const values = new Array<unknown>(count);
+    const values = init.values;
     // The reader reads primitive elements itself and stops at each other one.
     for (
       let index = reader.readMembers(fields, info.indexByKey, values, first, 0);
@@ -456,6 +474,6 @@ export class RecordSerializer<T> implements JsonSerializer<T> {
       if (values[i] === undefined) (missing ??= []).push((fields[i] as FieldInfo).key);
     }
     if (missing !== undefined) throw new MissingFieldError(missing, info.serialName, reader.pathText());
-    return new this.type(new ReadValues(values));
+    return new this.type(init);
   }
 }
