@@ -72,7 +72,7 @@ function joined(base: string, path: string): string {
   return joinedUrl;
 }
 
-// Read once: the tables are looked up by name, and every request asks.
+// Read once at load: every request is routed through here.
 const PROD = AppEnv.prod;
 const TARVO = BackendServer.tarvo;
 

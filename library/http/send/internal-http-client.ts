@@ -25,7 +25,7 @@ import { defaultHttpClientDeps, type HttpClientDeps } from './http-client-deps';
 
 const logger = TarvoLoggers.libLogger('InternalHttpClient');
 
-// The closing line's keys, read once: each request's line would otherwise look every one up in the tables again.
+// The closing line's keys and levels, read once at load rather than from their tables for every request.
 const URL_KEY = ILogAttr.Url.attr;
 const TIME_MS_KEY = ILogAttr.TimeMs.attr;
 const STATUS_KEY = ILogAttr.Status.attr;
