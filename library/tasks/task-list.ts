@@ -10,10 +10,15 @@ import { RandomUtils } from '../core/util/random-utils';
 import type { CompletedTask, TaskItem } from './model/task-values';
 import type { ListWriteState } from './model/task-wire-values';
 
+/** Whether a task takes the top from the one found so far: of equal ranks, the first keeps it. */
+function outranks(task: TaskItem, top: TaskItem | null): boolean {
+  return top === null || task.rank > top.rank;
+}
+
 /** The id of the first task of greatest rank, in the given order; null for none. */
 export function findMaxRankTaskId(tasks: Iterable<TaskItem>): number | null {
   let top: TaskItem | null = null;
-  for (const task of tasks) if (top === null || task.rank > top.rank) top = task;
+  for (const task of tasks) if (outranks(task, top)) top = task;
   return top === null ? null : top.id;
 }
 
@@ -25,7 +30,7 @@ function keyTasks(map: Map<number, TaskItem>, tasks: readonly TaskItem[]): TaskI
   let top: TaskItem | null = null;
   for (const task of tasks) {
     map.set(task.id, task);
-    if (top === null || task.rank > top.rank) top = task;
+    if (outranks(task, top)) top = task;
   }
   return top;
 }
