@@ -374,6 +374,24 @@ describe('construction, equality and text form', () => {
     expect(() => recordOf(Limited, [[1n, 2n, 3n]])).toThrow(RangeError);
     expect(recordOf(Limited, [[1n]])).toBeInstanceOf(Limited);
   });
+
+  it('builds by position a record whose constructor builds another by position before its own is built', () => {
+    const Inner = defineRecord('t.Inner', { n: field(IntSerializer) });
+    const OuterRecord = defineRecord('t.Outer', { a: field(IntSerializer), b: field(StringSerializer) });
+    const inners: InstanceType<typeof Inner>[] = [];
+    class Outer extends OuterRecord {
+      constructor(init: InitOf<typeof OuterRecord>) {
+        inners.push(recordOf(Inner, [inners.length + 1]));
+        super(init);
+      }
+    }
+    const outers = [recordOf(Outer, [2, 'x']), recordOf(Outer, [3, 'y'])];
+    expect(outers.map((o) => [o.a, o.b])).toEqual([
+      [2, 'x'],
+      [3, 'y'],
+    ]);
+    expect(inners.map((i) => i.n)).toEqual([1, 2]);
+  });
 });
 
 describe('a class filling its records by position itself', () => {

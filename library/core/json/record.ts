@@ -167,8 +167,14 @@ export type PositionFill = (record: Record<string, unknown>, values: readonly un
 
 /** The values a reader collected, by field index; undefined where the key was absent. */
 class ReadValues {
-  constructor(readonly values: unknown[]) {}
+  constructor(public values: unknown[]) {}
 }
+
+/** What recordOf's idle holder points at: it keeps no caller's values. */
+const NO_VALUES: unknown[] = [];
+
+/** recordOf's holder of a caller's values, kept for the next record; taken while a record is built. */
+let spareHolder: ReadValues | null = null;
 
 const RECORD_INFO: unique symbol = Symbol('recordInfo');
 
@@ -335,7 +341,18 @@ export function recordOf<R>(type: abstract new (init: never) => R, values: unkno
     const value = values[i];
     if (value !== null && value !== undefined) values[i] = (info.fields[i] as FieldInfo).readOnly!(value);
   }
-  return new (type as unknown as new (init: unknown) => R)(new ReadValues(values));
+  // One holder serves record after record; a record built inside another's construction makes its own, and a
+  // construction that fails leaves the holder behind.
+  let holder = spareHolder;
+  if (holder === null) holder = new ReadValues(values);
+  else {
+    spareHolder = null;
+    holder.values = values;
+  }
+  const record = new (type as unknown as new (init: unknown) => R)(holder);
+  holder.values = NO_VALUES;
+  spareHolder = holder;
+  return record;
 }
 
 /**
