@@ -1,8 +1,8 @@
 // Runs a bench page in Chromium and sums its rows: the shared half of the in-browser benches.
-import { launchChromium } from '../../test/browser/chromium';
 import { median, pairedRatio, ratioRange, settled, STEADY_WIDTH, type TurnPlan } from './contest';
 import { startPageServer } from '../../test/browser/page-server';
-import { startStaticServer, type StaticFile } from '../../test/browser/static-server';
+import { startStaticServer, type StaticFile, type StaticServer } from '../../test/browser/static-server';
+import { launcherPage, runUnattended } from './unattended-chromium';
 
 /** A peer library's median time for the same step. */
 export interface PeerFigure {
@@ -37,8 +37,6 @@ export interface PageBenchOptions {
   readonly argument?: string;
 }
 
-type BenchRun = (argument: string | null) => Promise<BenchRow[]>;
-
 /** Bundles `entry` into a loopback page and returns what its global function `run` resolves to. */
 export async function runPageBench(
   entry: string,
@@ -48,48 +46,38 @@ export async function runPageBench(
   const server = await startPageServer(entry);
   for (const [path, file] of Object.entries(options.pageFiles ?? {})) server.put(path, file);
   const second = options.secondOrigin ? await startStaticServer(options.secondOrigin) : null;
-  const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
-    return await page.evaluate(
-      ([name, origin]) => (globalThis as unknown as Record<string, BenchRun>)[name]!(origin),
-      [run, options.argument ?? second?.origin ?? null] as const,
-    );
+    return await runOnce(server, run, options.argument ?? second?.origin ?? null);
   } finally {
-    await browser.close();
     await server.close();
     await second?.close();
   }
 }
 
+/** One unattended browser on the page server's launcher for `run`. */
+async function runOnce(server: StaticServer, run: string, argument: string | null): Promise<BenchRow[]> {
+  const launcher = launcherPage(run, argument);
+  server.put('/bench.html', launcher.html);
+  server.put('/bench-launch.js', launcher.script);
+  return (await runUnattended(`${server.origin}/bench.html`)) as BenchRow[];
+}
+
 /**
  * For a page that keeps state a second run would inherit: `run` once on each of a row of fresh pages, each in a
- * fresh browser context of one browser, the first untimed, until every row's ratio holds still (`plan`). Each row
+ * fresh browser with a fresh profile, the first untimed, until every row's ratio holds still (`plan`). Each row
  * is the median of its pages' times, its figure the median of the pages' paired ratios.
  */
 export async function runFreshPages(entry: string, run: string, plan: TurnPlan): Promise<BenchRow[]> {
   const server = await startPageServer(entry);
-  const browser = await launchChromium();
   const runs: BenchRow[][] = [];
   try {
     for (let turn = -1; turn < plan.max; turn++) {
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        await page.goto(`${server.origin}/`);
-        const rows = await page.evaluate(
-          (name) => (globalThis as unknown as Record<string, BenchRun>)[name]!(null),
-          run,
-        );
-        if (turn >= 0) runs.push(rows);
-      } finally {
-        await context.close();
-      }
+      // A fresh browser with a fresh profile each time: nothing stored carries over.
+      const rows = await runOnce(server, run, null);
+      if (turn >= 0) runs.push(rows);
       if (runs.length >= plan.min && rowsSettled(runs, plan.width ?? STEADY_WIDTH)) break;
     }
   } finally {
-    await browser.close();
     await server.close();
   }
   return runs[0]!.map((first, r) => {

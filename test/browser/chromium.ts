@@ -24,7 +24,7 @@ export function findChromium(): string | null {
 }
 
 /** Flags that keep a headless Chromium off the network and quiet on a closed machine. */
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
