@@ -4,11 +4,10 @@
 // library by how deep it posts from, which no user pays. The page reports back by posting to a loopback sink.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, QUIET_FLAGS } from '../../test/browser/chromium';
+import { QUIET_FLAGS, requireChromium } from '../../test/browser/chromium';
+import { startScriptedServer } from '../../test/fakes/scripted-server';
 
 /**
  * What a Playwright page would also have: storage kept in memory as in its fresh browser contexts, no throttling of
@@ -50,31 +49,26 @@ new Promise((loaded) => addEventListener('load', loaded, { once: true })).then((
 
 /** Opens `pageUrl` with "?sink=…" added in a fresh unattended Chromium and resolves to what the page reports. */
 export async function runUnattended(pageUrl: string): Promise<unknown> {
-  const executable = findChromium();
-  if (executable === null) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+  const executable = requireChromium();
   let settle: (report: Report) => void = () => undefined;
   const reported = new Promise<Report>((resolve) => (settle = resolve));
-  const sink = createServer((req, res) => {
-    void readAll(req).then((text) => {
-      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
-      try {
-        settle(JSON.parse(text) as Report);
-      } catch {
-        settle({ error: `the page reported something unreadable: ${text.slice(0, 200)}` });
-      }
-    });
+  const sink = await startScriptedServer({ cors: true });
+  sink.route('POST /report', (request) => {
+    const text = request.text();
+    try {
+      settle(JSON.parse(text) as Report);
+    } catch {
+      settle({ error: `the page reported something unreadable: ${text.slice(0, 200)}` });
+    }
+    return { status: 204 };
   });
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
-  const { port } = sink.address() as AddressInfo;
   const profile = await mkdtemp(join(tmpdir(), 'bench-chromium-'));
   const url = new URL(pageUrl);
-  url.searchParams.set('sink', `http://127.0.0.1:${port}/report`);
+  url.searchParams.set('sink', `${sink.origin}/report`);
   const browser = spawn(
     executable,
     [...QUIET_FLAGS, ...UNTHROTTLED_FLAGS, `--user-data-dir=${profile}`, url.href],
-    {
-      stdio: 'ignore',
-    },
+    { stdio: 'ignore' },
   );
   // A browser that could not start reports an error and may never report an exit.
   const exited = new Promise<void>((resolve) => {
@@ -99,17 +93,7 @@ export async function runUnattended(pageUrl: string): Promise<unknown> {
     clearTimeout(timer);
     if (browser.exitCode === null && browser.signalCode === null) browser.kill();
     await exited;
-    await new Promise<void>((resolve) => sink.close(() => resolve()));
+    await sink.close();
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }
-}
-
-function readAll(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (text += chunk));
-    req.on('end', () => resolve(text));
-    req.on('error', reject);
-  });
 }

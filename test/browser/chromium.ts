@@ -33,10 +33,15 @@ export const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** `findChromium`, failing where there is none. */
+export function requireChromium(): string {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
+  return executablePath;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: requireChromium(), headless: true, args: QUIET_FLAGS });
 }
 
 /**
