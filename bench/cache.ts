@@ -1,13 +1,23 @@
 // The corvel-cache scheme handler against plain file reads of the same files, in one run: a 256 MB attachment
 // through the handler vs fs.createReadStream, and many small entries through the handler vs fs.promises.readFile.
-// Figures: throughput, time to first byte, peak memory above the start. Last line: large-file time ÷ raw time.
+// Figures, each the median over turns in rotating order: throughput, time to first byte, peak memory above the
+// start. Last line: large-file time ÷ raw time.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
-import { median, pairedRatio, ratioRange, settled, STEADY_WIDTH, type TurnPlan } from './support/contest';
+import {
+  contest,
+  median,
+  pairedRatio,
+  ratioRange,
+  settled,
+  STEADY_WIDTH,
+  type Contender,
+  type TurnPlan,
+} from './support/contest';
 import { printSpread } from './support/page-bench';
 
 register('./stand-in-runtime-hooks.mjs', import.meta.url);
@@ -24,7 +34,9 @@ const { tarvoLogger } = await import('../src/log/tarvo-logger');
 const LARGE_BYTES = 256 * 1024 * 1024;
 const SMALL_COUNT = 2000;
 const SMALL_BYTES = 8 * 1024;
-const ROUNDS = 3;
+// A turn reads the large file three times over: fewer, longer turns than for the small entries.
+const LARGE_TURNS: TurnPlan = { min: 9, max: 25 };
+const LARGE_WARM_UP = 1;
 const SMALL_ROUNDS: TurnPlan = { min: 15, max: 31 };
 
 interface Run {
@@ -70,20 +82,12 @@ async function drainNode(path: string, firstByte: () => void): Promise<number> {
   return total;
 }
 
-function best(runs: Run[]): Run {
-  return {
-    ms: Math.min(...runs.map((r) => r.ms)),
-    ttfbMs: Math.min(...runs.map((r) => r.ttfbMs)),
-    peakMb: Math.max(...runs.map((r) => r.peakMb)),
-  };
-}
-
-/** The median of each measure over the runs. */
+/** The median time and time to first byte over the runs, and the highest peak: memory is bounded by its worst run. */
 function medianRun(runs: Run[]): Run {
   return {
     ms: median(runs.map((r) => r.ms)),
     ttfbMs: median(runs.map((r) => r.ttfbMs)),
-    peakMb: median(runs.map((r) => r.peakMb)),
+    peakMb: Math.max(...runs.map((r) => r.peakMb)),
   };
 }
 
@@ -108,32 +112,35 @@ try {
   for (const key of smallKeys) await cache.put(key, Buffer.alloc(SMALL_BYTES, key.length), 'image/png');
   await cache.flushIndex();
 
-  const largeOurs: Run[] = [];
-  const largeRaw: Run[] = [];
-  const largeFileLoad: Run[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    // The runtime's own file loading under the handler, to show the handler's share of the difference.
-    largeFileLoad.push(
-      await measured(async (firstByte) => {
-        const response = await net.fetch(pathToFileURL(largePath).href);
-        if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short file load');
-      }),
-    );
-    largeRaw.push(
-      await measured(async (firstByte) => {
-        if ((await drainNode(largePath, firstByte)) !== LARGE_BYTES) throw new Error('short raw read');
-      }),
-    );
-    largeOurs.push(
-      await measured(async (firstByte) => {
+  const largeRuns = new Map<string, Run[]>();
+  const largeContender = (name: string, work: (firstByte: () => void) => Promise<void>): Contender => {
+    largeRuns.set(name, []);
+    return { name, run: async () => void largeRuns.get(name)!.push(await measured(work)) };
+  };
+  await contest(
+    [
+      largeContender('ours', async (firstByte) => {
         const response = await handleCacheRequest(
           new Request('corvel-cache://local/mail/acc/large/1'),
           cache,
         );
         if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short scheme read');
       }),
-    );
-  }
+      largeContender('raw', async (firstByte) => {
+        if ((await drainNode(largePath, firstByte)) !== LARGE_BYTES) throw new Error('short raw read');
+      }),
+      // The runtime's own file loading under the handler, to show the handler's share of the difference.
+      largeContender('file load', async (firstByte) => {
+        const response = await net.fetch(pathToFileURL(largePath).href);
+        if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short file load');
+      }),
+    ],
+    LARGE_TURNS,
+    { warmUp: LARGE_WARM_UP, watch: [['ours', 'raw']] },
+  );
+  const largeTimed = (name: string) => largeRuns.get(name)!.slice(LARGE_WARM_UP);
+  const largeOurs = largeTimed('ours');
+  const largeRaw = largeTimed('raw');
 
   const smallOurs: Run[] = [];
   const smallRaw: Run[] = [];
@@ -169,12 +176,10 @@ try {
   }
   const largeMb = LARGE_BYTES / 2 ** 20;
   const smallMb = (SMALL_COUNT * SMALL_BYTES) / 2 ** 20;
-  const ours = best(largeOurs);
-  const raw = best(largeRaw);
-  console.log(`256 MB file, best of ${ROUNDS}`);
-  console.log(describe('  scheme handler', ours, largeMb));
-  console.log(describe('  fs.createReadStream', raw, largeMb));
-  console.log(describe('  (file loading alone)', best(largeFileLoad), largeMb));
+  console.log(`256 MB file, median of ${largeOurs.length}`);
+  console.log(describe('  scheme handler', medianRun(largeOurs), largeMb));
+  console.log(describe('  fs.createReadStream', medianRun(largeRaw), largeMb));
+  console.log(describe('  (file loading alone)', medianRun(largeTimed('file load')), largeMb));
   const smallOursMedian = medianRun(smallOurs);
   const smallRawMedian = medianRun(smallRaw);
   console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, median of ${smallOurs.length}`);
@@ -199,7 +204,11 @@ try {
     largeRaw.map((r) => r.ms),
   );
   printSpread('', low, high);
-  console.log(`ratio: ${(ours.ms / raw.ms).toFixed(2)}`);
+  const ratio = pairedRatio(
+    largeOurs.map((r) => r.ms),
+    largeRaw.map((r) => r.ms),
+  );
+  console.log(`ratio: ${ratio.toFixed(2)}`);
 } finally {
   await cache.flushIndex();
   await rm(root, { recursive: true, force: true });
