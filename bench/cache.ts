@@ -1,7 +1,7 @@
 // The corvel-cache scheme handler against plain file reads of the same files, in one run: a 256 MB attachment
 // through the handler vs fs.createReadStream, and many small entries through the handler vs fs.promises.readFile.
-// Figures, each the median over turns in rotating order: throughput, time to first byte, peak memory above the
-// start. Last line: large-file time ÷ raw time.
+// Figures: throughput and time to first byte, medians over turns whose order changes turn by turn, and peak memory
+// above the start, the highest of the turns. Last line: large-file time ÷ raw time, the median of the turns' ratios.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { register } from 'node:module';
