@@ -8,16 +8,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compileSettings, loadBuildSettings } from '../scripts/build-settings';
-import {
-  contest,
-  median,
-  pairedRatio,
-  ratioRange,
-  settled,
-  STEADY_WIDTH,
-  type Contender,
-  type TurnPlan,
-} from './support/contest';
+import { contest, median, pairedRatio, ratioRange, type Contender, type TurnPlan } from './support/contest';
 import { printSpread } from './support/page-bench';
 
 register('./stand-in-runtime-hooks.mjs', import.meta.url);
@@ -36,8 +27,12 @@ const SMALL_COUNT = 2000;
 const SMALL_BYTES = 8 * 1024;
 // A turn reads the large file three times over: fewer, longer turns than for the small entries.
 const LARGE_TURNS: TurnPlan = { min: 9, max: 25 };
-const LARGE_WARM_UP = 1;
-const SMALL_ROUNDS: TurnPlan = { min: 15, max: 31 };
+// Many short turns: one turn of a loaded machine moves the median little.
+const SMALL_TURNS: TurnPlan = { min: 15, max: 31 };
+const WARM_UP = 1;
+
+/** One timed read; it calls `firstByte` as its bytes start to arrive. */
+type Work = (firstByte: () => void) => Promise<void>;
 
 interface Run {
   ms: number;
@@ -46,7 +41,7 @@ interface Run {
 }
 
 // Peak resident memory above the level at the start of one run, sampled while it runs.
-async function measured(work: (firstByte: () => void) => Promise<void>): Promise<Run> {
+async function measured(work: Work): Promise<Run> {
   const base = process.memoryUsage.rss();
   let peak = base;
   const sampler = setInterval(() => {
@@ -91,6 +86,21 @@ function medianRun(runs: Run[]): Run {
   };
 }
 
+/** Contenders that keep each run's measures, and each one's timed runs afterwards, the warm-up left out. */
+function recordedRuns(): {
+  contender: (name: string, work: Work) => Contender;
+  timed: (name: string) => Run[];
+} {
+  const runs = new Map<string, Run[]>();
+  return {
+    contender: (name, work) => {
+      runs.set(name, []);
+      return { name, run: async () => void runs.get(name)!.push(await measured(work)) };
+    },
+    timed: (name) => runs.get(name)!.slice(WARM_UP),
+  };
+}
+
 function describe(label: string, run: Run, megabytes: number): string {
   return (
     `${label.padEnd(26)} ${(megabytes / (run.ms / 1000)).toFixed(0).padStart(6)} MB/s  ` +
@@ -112,74 +122,59 @@ try {
   for (const key of smallKeys) await cache.put(key, Buffer.alloc(SMALL_BYTES, key.length), 'image/png');
   await cache.flushIndex();
 
-  const largeRuns = new Map<string, Run[]>();
-  const largeContender = (name: string, work: (firstByte: () => void) => Promise<void>): Contender => {
-    largeRuns.set(name, []);
-    return { name, run: async () => void largeRuns.get(name)!.push(await measured(work)) };
-  };
+  const largeRuns = recordedRuns();
   await contest(
     [
-      largeContender('ours', async (firstByte) => {
+      largeRuns.contender('ours', async (firstByte) => {
         const response = await handleCacheRequest(
           new Request('corvel-cache://local/mail/acc/large/1'),
           cache,
         );
         if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short scheme read');
       }),
-      largeContender('raw', async (firstByte) => {
+      largeRuns.contender('raw', async (firstByte) => {
         if ((await drainNode(largePath, firstByte)) !== LARGE_BYTES) throw new Error('short raw read');
       }),
       // The runtime's own file loading under the handler, to show the handler's share of the difference.
-      largeContender('file load', async (firstByte) => {
+      largeRuns.contender('file load', async (firstByte) => {
         const response = await net.fetch(pathToFileURL(largePath).href);
         if ((await drainWeb(response.body, firstByte)) !== LARGE_BYTES) throw new Error('short file load');
       }),
     ],
     LARGE_TURNS,
-    { warmUp: LARGE_WARM_UP, watch: [['ours', 'raw']] },
+    { warmUp: WARM_UP, watch: [['ours', 'raw']] },
   );
-  const largeTimed = (name: string) => largeRuns.get(name)!.slice(LARGE_WARM_UP);
-  const largeOurs = largeTimed('ours');
-  const largeRaw = largeTimed('raw');
+  const largeOurs = largeRuns.timed('ours');
+  const largeRaw = largeRuns.timed('raw');
 
-  const smallOurs: Run[] = [];
-  const smallRaw: Run[] = [];
-  const smallRawRun = () =>
-    measured(async (firstByte) => {
-      for (const key of smallKeys) {
-        await readFile(join(cache.contentRoot, key));
-        firstByte();
-      }
-    });
-  const smallOursRun = () =>
-    measured(async (firstByte) => {
-      for (const key of smallKeys) {
-        const response = await handleCacheRequest(new Request(`corvel-cache://local/${key}`), cache);
-        await response.arrayBuffer();
-        firstByte();
-      }
-    });
-  // Many short turns, the order alternating: one turn of a loaded machine moves the median little.
-  const smallTimes = () =>
-    new Map([
-      ['ours', smallOurs.map((r) => r.ms)],
-      ['raw', smallRaw.map((r) => r.ms)],
-    ]);
-  for (let round = -1; round < SMALL_ROUNDS.max; round++) {
-    const [first, second] = round % 2 === 0 ? [smallRawRun, smallOursRun] : [smallOursRun, smallRawRun];
-    const a = await first();
-    const b = await second();
-    if (round < 0) continue;
-    (first === smallRawRun ? smallRaw : smallOurs).push(a);
-    (first === smallRawRun ? smallOurs : smallRaw).push(b);
-    if (round + 1 >= SMALL_ROUNDS.min && settled(smallTimes(), [['ours', 'raw']], STEADY_WIDTH)) break;
-  }
+  const smallRuns = recordedRuns();
+  await contest(
+    [
+      smallRuns.contender('ours', async (firstByte) => {
+        for (const key of smallKeys) {
+          const response = await handleCacheRequest(new Request(`corvel-cache://local/${key}`), cache);
+          await response.arrayBuffer();
+          firstByte();
+        }
+      }),
+      smallRuns.contender('raw', async (firstByte) => {
+        for (const key of smallKeys) {
+          await readFile(join(cache.contentRoot, key));
+          firstByte();
+        }
+      }),
+    ],
+    SMALL_TURNS,
+    { warmUp: WARM_UP },
+  );
+  const smallOurs = smallRuns.timed('ours');
+  const smallRaw = smallRuns.timed('raw');
   const largeMb = LARGE_BYTES / 2 ** 20;
   const smallMb = (SMALL_COUNT * SMALL_BYTES) / 2 ** 20;
   console.log(`256 MB file, median of ${largeOurs.length}`);
   console.log(describe('  scheme handler', medianRun(largeOurs), largeMb));
   console.log(describe('  fs.createReadStream', medianRun(largeRaw), largeMb));
-  console.log(describe('  (file loading alone)', medianRun(largeTimed('file load')), largeMb));
+  console.log(describe('  (file loading alone)', medianRun(largeRuns.timed('file load')), largeMb));
   const smallOursMedian = medianRun(smallOurs);
   const smallRawMedian = medianRun(smallRaw);
   console.log(`${SMALL_COUNT} entries of ${SMALL_BYTES / 1024} KB, median of ${smallOurs.length}`);
